@@ -1,6 +1,26 @@
+import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
-import { App } from './app/app';
+import { ConfigurationError, loadEnvironment } from './environments/load-environment';
 
-bootstrapApplication(App, appConfig)
-  .catch((err) => console.error(err));
+loadEnvironment(!isDevMode())
+  .then(() => bootstrapApplication(AppComponent, appConfig))
+  .catch((error: unknown) => {
+    console.error(error);
+    showStartFailure(
+      error instanceof ConfigurationError ? error.message : 'Uygulama başlatılamadı.',
+    );
+  });
+
+/** A plain message instead of a blank page when the app cannot start. */
+function showStartFailure(reason: string): void {
+  const box = document.createElement('main');
+  box.className = 'start-failure';
+  const heading = document.createElement('h1');
+  heading.textContent = 'Uygulama açılamadı';
+  const detail = document.createElement('p');
+  detail.textContent = reason;
+  box.append(heading, detail);
+  document.body.replaceChildren(box);
+}

@@ -1,11 +1,47 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideRouter } from '@angular/router';
-
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import {
+  inject,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+  type ApplicationConfig,
+} from '@angular/core';
+import {
+  RedirectCommand,
+  RouteReuseStrategy,
+  Router,
+  provideRouter,
+  withNavigationErrorHandler,
+  withPreloading,
+  withRouterConfig,
+} from '@angular/router';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
+import { unauthorizedInterceptor } from './services/unauthorized.interceptor';
+import { UnguardedPreloadingStrategy } from './unguarded-preloading.strategy';
+
+/**
+ * A navigation to a path that matches no route changes nothing. Only when nothing is shown yet
+ * (an unknown address typed into the browser) does the app start at its first screen instead.
+ */
+function ignoreUnknownPaths(): RedirectCommand | undefined {
+  const router = inject(Router);
+  return router.navigated ? undefined : new RedirectCommand(router.parseUrl('/'), { replaceUrl: true });
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
+    provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
-    provideRouter(routes)
-  ]
+    // Texts from the server are shown as text, never parsed as markup.
+    provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideRouter(
+      routes,
+      withPreloading(UnguardedPreloadingStrategy),
+      withNavigationErrorHandler(ignoreUnknownPaths),
+      withRouterConfig({ resolveNavigationPromiseOnError: true }),
+    ),
+    provideHttpClient(withFetch(), withInterceptors([unauthorizedInterceptor])),
+  ],
 };

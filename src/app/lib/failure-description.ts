@@ -1,0 +1,54 @@
+import { HttpErrorResponse } from '@angular/common/http';
+
+/** A reply that arrived but lacks what the screen needs from it. */
+export class UnexpectedReplyError extends Error {
+  constructor(what: string) {
+    super(`Beklenmeyen yanıt: ${what}`);
+  }
+}
+
+const LONGEST_DESCRIPTION = 300;
+
+/**
+ * The sentence shown to the user for a failed request: the server's own description when its
+ * error reply carries one, otherwise a plain Turkish sentence; never the HTTP library's text.
+ */
+export function describeFailure(error: unknown): string {
+  if (error instanceof UnexpectedReplyError) {
+    return 'Sunucudan beklenmeyen bir yanıt geldi.';
+  }
+  if (!(error instanceof HttpErrorResponse)) {
+    return 'Beklenmeyen bir hata oluştu.';
+  }
+  const told = serverDescription(error.error);
+  if (told) {
+    return told.length > LONGEST_DESCRIPTION ? `${told.slice(0, LONGEST_DESCRIPTION)}…` : told;
+  }
+  if (error.ok || (error.status >= 200 && error.status < 300)) {
+    return 'Sunucudan beklenmeyen bir yanıt geldi.';
+  }
+  if (error.status === 0) {
+    return 'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edin.';
+  }
+  if (error.status === 401) {
+    return 'Oturumunuzun süresi doldu. Lütfen yeniden giriş yapın.';
+  }
+  if (error.status >= 500) {
+    return 'Sunucuda bir hata oluştu. Lütfen daha sonra tekrar deneyin.';
+  }
+  return 'İşleminiz gerçekleştirilemedi.';
+}
+
+function serverDescription(body: unknown): string | undefined {
+  if (typeof body !== 'object' || body === null) {
+    return undefined;
+  }
+  const record = body as Record<string, unknown>;
+  for (const field of ['error_description', 'message']) {
+    const value = record[field];
+    if (typeof value === 'string' && value.trim() !== '') {
+      return value.trim();
+    }
+  }
+  return undefined;
+}

@@ -1,0 +1,162 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { environment } from '../../environments/environment';
+import { describeFailure } from '../lib/failure-description';
+import { StorageService } from './storage.service';
+import { TOKEN_KEY } from './token-key';
+
+export type ToastColor = 'success' | 'danger' | 'primary' | 'warning' | 'medium';
+export type ToastPosition = 'top' | 'middle' | 'bottom';
+
+/** An open loading indicator; `close` may be called before it has even appeared. */
+export interface LoadingHandle {
+  close(): void;
+  /** Settles when the indicator has gone, by `close`, by its time limit or by `dismissLoading`. */
+  readonly closed: Promise<void>;
+}
+
+/** Body of a push notice in the push service's legacy send format. */
+export interface PushNotice {
+  to: string;
+  title: string;
+  priority: 'high';
+  notification: { body: string; title: string };
+}
+
+const LOADING_LIMIT_MS = 10000;
+
+/**
+ * The one place for toasts, shared alerts, loading indicators, the two shared navigation moves
+ * and the push notices one user's client sends to another user's phone.
+ */
+@Injectable({ providedIn: 'root' })
+export class GeneralfunctionsService {
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly nav = inject(NavController);
+  private readonly http = inject(HttpClient);
+  private readonly storage = inject(StorageService);
+
+  gender?: string;
+
+  /** Open indicators, the most recently opened last. */
+  private readonly openLoadings: LoadingHandle[] = [];
+
+  goBack(): void {
+    this.nav.back();
+  }
+
+  goTo(val: string): void {
+    void this.nav.navigateForward(`/${val}`, { replaceUrl: true });
+  }
+
+  presentToast(m: string, c: ToastColor, p: ToastPosition, d: number): void {
+    void this.toasts
+      .create({ message: m, color: c, position: p, duration: d })
+      .then((toast) => toast.present());
+  }
+
+  /** The common failure report: the failure's description in red at the bottom. */
+  presentFailure(error: unknown, d = 1000): void {
+    this.presentToast(describeFailure(error), 'danger', 'bottom', d);
+  }
+
+  async presentAlert(header: string, message: string): Promise<void> {
+    const alert = await this.alerts.create({ header, message, buttons: ['Tamam'] });
+    await alert.present();
+    await alert.onDidDismiss();
+  }
+
+  startLoding(): void {
+    this.openLoading('Yükleniyor', LOADING_LIMIT_MS);
+  }
+
+  async presentLoading(time: number): Promise<void> {
+    await this.openLoading('Yükleniyor...', time).closed;
+  }
+
+  /** Closes the top-most open indicator, whoever opened it; with none open nothing happens. */
+  dismissLoading(): void {
+    this.openLoadings.at(-1)?.close();
+  }
+
+  /**
+   * Opens a loading indicator that covers the screen until it is closed, or at most for
+   * `limitMs` when one is given. Every indicator of the app goes through here, so that
+   * `dismissLoading` sees them all.
+   */
+  openLoading(message?: string, limitMs = 0): LoadingHandle {
+    let closeRequested = false;
+    let element: HTMLIonLoadingElement | undefined;
+    let settle!: () => void;
+    const closed = new Promise<void>((resolve) => (settle = resolve));
+    const handle: LoadingHandle = {
+      close: () => {
+        closeRequested = true;
+        this.forget(handle);
+        void element?.dismiss();
+        if (!element) {
+          settle();
+        }
+      },
+      closed,
+    };
+    this.openLoadings.push(handle);
+    void this.loadings
+      .create({ message, duration: limitMs })
+      .then(async (loading) => {
+        if (closeRequested) {
+          return;
+        }
+        element = loading;
+        void loading.onDidDismiss().then(() => {
+          this.forget(handle);
+          settle();
+        });
+        await loading.present();
+      })
+      .catch(() => {
+        this.forget(handle);
+        settle();
+      });
+    return handle;
+  }
+
+  changeGender(value: string): void {
+    this.gender = value;
+  }
+
+  /**
+   * Sends one push notice through the service's push relay, authorised by the signed-in user's
+   * token (the relay holds the push service's key; the client holds none). Silent either way.
+   */
+  sendNoticitaion(bodyMessage: string, title: string, topic: string, t: string): void {
+    const notice: PushNotice = {
+      to: t,
+      title: topic,
+      priority: 'high',
+      notification: { body: bodyMessage, title },
+    };
+    void this.storage.get(TOKEN_KEY).then((token) => {
+      let headers = new HttpHeaders({ 'Content-Type': 'application/json' });
+      if (token) {
+        headers = headers.set('Authorization', `Bearer ${token}`);
+      }
+      this.http.post(`${environment.fcmUrl}/fcm/send`, notice, { headers }).subscribe({
+        error: () => undefined,
+      });
+    });
+  }
+
+  private forget(handle: LoadingHandle): void {
+    const index = this.openLoadings.indexOf(handle);
+    if (index >= 0) {
+      this.openLoadings.splice(index, 1);
+    }
+  }
+}

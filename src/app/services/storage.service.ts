@@ -1,0 +1,59 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+/** Where values are kept: the platform's secure store on a phone, the preference store in a browser. */
+interface KeyValueBackend {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+const preferencesBackend = async (): Promise<KeyValueBackend> => {
+  const { Preferences } = await import('@capacitor/preferences');
+  return {
+    get: async (key) => (await Preferences.get({ key })).value,
+    set: (key, value) => Preferences.set({ key, value }),
+    remove: (key) => Preferences.remove({ key }),
+  };
+};
+
+const secureStorageBackend = async (): Promise<KeyValueBackend> => {
+  const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+  return {
+    get: (key) => SecureStorage.getItem(key),
+    set: (key, value) => SecureStorage.setItem(key, value),
+    remove: (key) => SecureStorage.removeItem(key),
+  };
+};
+
+/**
+ * Read, write and remove text values by key. The access token is a secret, so on a phone it
+ * lives in the Keychain / Keystore; a browser has only its preference store (localStorage).
+ */
+@Injectable({ providedIn: 'root' })
+export class StorageService {
+  private backend?: Promise<KeyValueBackend>;
+
+  /** The stored value, or null when there is none or the store cannot be read. */
+  async get(key: string): Promise<string | null> {
+    try {
+      return await (await this.open()).get(key);
+    } catch (error) {
+      console.warn('Kayıtlı değer okunamadı.', error);
+      return null;
+    }
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await (await this.open()).set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await (await this.open()).remove(key);
+  }
+
+  private open(): Promise<KeyValueBackend> {
+    this.backend ??= Capacitor.isNativePlatform() ? secureStorageBackend() : preferencesBackend();
+    return this.backend;
+  }
+}

@@ -1,0 +1,110 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, type AbstractControl } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { NavController } from '@ionic/angular/nav-controller';
+import { OnboardingTopComponent } from '../components/onboarding-top/onboarding-top.component';
+import { TermsLineComponent } from '../components/terms-line/terms-line.component';
+import { isRecord } from '../models/profile';
+import { passwordRules, phoneRules } from '../lib/sign-in-rules';
+import { ApiService } from '../services/api.service';
+import { AuthenticationService } from '../services/authentication.service';
+import { GeneralfunctionsService } from '../services/generalfunctions.service';
+import { StorageService } from '../services/storage.service';
+import { TOKEN_KEY } from '../services/token-key';
+
+/** Sign-in with phone number and password. */
+@Component({
+  selector: 'app-signin',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonContent,
+    IonInput,
+    IonButton,
+    ReactiveFormsModule,
+    OnboardingTopComponent,
+    TermsLineComponent,
+  ],
+  templateUrl: './signin.page.html',
+  styles: `
+    .forgot {
+      margin: 4px 0 8px;
+      text-align: right;
+      font-size: 0.85rem;
+    }
+  `,
+})
+export class SigninPage {
+  private readonly auth = inject(AuthenticationService);
+  private readonly api = inject(ApiService);
+  private readonly storage = inject(StorageService);
+  private readonly general = inject(GeneralfunctionsService);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+
+  protected readonly credentials = inject(NonNullableFormBuilder).group({
+    username: ['', phoneRules],
+    password: ['', passwordRules],
+  });
+
+  /** The access token read back from the store after a successful sign-in. */
+  token: string | null = null;
+
+  protected shows(control: AbstractControl, error: string): boolean {
+    return (control.dirty || control.touched) && control.hasError(error);
+  }
+
+  signIn(): void {
+    if (this.credentials.invalid) {
+      return;
+    }
+    const loading = this.general.openLoading();
+    this.auth.login(this.credentials.getRawValue()).subscribe({
+      next: () => {
+        loading.close();
+        void this.enterTabs();
+      },
+      error: (error: unknown) => {
+        loading.close();
+        void this.showRefusal(error);
+      },
+    });
+  }
+
+  openForget(): void {
+    void this.nav.navigateForward('/forget');
+  }
+
+  openSignup(): void {
+    void this.nav.navigateForward('/signup');
+  }
+
+  private async enterTabs(): Promise<void> {
+    this.token = await this.storage.get(TOKEN_KEY);
+    if (this.token) {
+      this.api.post('/update', this.token, {}).subscribe({
+        error: (error: unknown) => this.general.presentFailure(error),
+      });
+    }
+    // A root navigation starts the signed-in area afresh, with nothing of an earlier account.
+    await this.nav.navigateRoot('/tabs', { replaceUrl: true });
+  }
+
+  private async showRefusal(error: unknown): Promise<void> {
+    const body = error instanceof HttpErrorResponse && isRecord(error.error) ? error.error : {};
+    const code = body['code'];
+    const description = body['error_description'];
+    const alert =
+      code === 1 || code === '1'
+        ? await this.alerts.create({ header: 'aa', message: 'bb', buttons: ['OK'] })
+        : await this.alerts.create({
+            header: 'Hata',
+            message: typeof description === 'string' ? description : undefined,
+            buttons: ['OK'],
+          });
+    await alert.present();
+  }
+}

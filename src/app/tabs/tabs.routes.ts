@@ -1,0 +1,29 @@
+import type { Routes } from '@angular/router';
+import { TabsPage } from './tabs.page';
+
+/** The tab shell and its tabs; each tab keeps its own navigation stack. */
+export const TABS_ROUTES: Routes = [
+  {
+    path: '',
+    component: TabsPage,
+    children: [
+      { path: 'tab1', loadComponent: () => import('../tab1/tab1.page').then((m) => m.Tab1Page) },
+      { path: 'tab2', loadComponent: () => import('../tab2/tab2.page').then((m) => m.Tab2Page) },
+      { path: 'tab3', loadComponent: () => import('../tab3/tab3.page').then((m) => m.Tab3Page) },
+      { path: 'tab4', loadComponent: () => import('../tab4/tab4.page').then((m) => m.Tab4Page) },
+      {
+        path: 'addcard',
+        loadComponent: () => import('../tab4/addcard/addcard.page').then((m) => m.AddcardPage),
+      },
+      {
+        path: 'followers',
+        loadComponent: () => import('../followers/followers.page').then((m) => m.FollowersPage),
+      },
+      {
+        path: 'following',
+        loadComponent: () => import('../following/following.page').then((m) => m.FollowingPage),
+      },
+      { path: '', redirectTo: '/tabs/tab1', pathMatch: 'full' },
+    ],
+  },
+];

@@ -1,0 +1,65 @@
+import { environment, type Environment } from './environment';
+
+type Setting = Exclude<keyof Environment, 'production'>;
+
+const ADDRESS_SETTINGS: readonly Setting[] = ['url', 'mediaUrl', 'fcmUrl', 'sampleRecordingUrl'];
+
+export class ConfigurationError extends Error {}
+
+/**
+ * Reads `config.json` (beside index.html) once and fills `environment`. Addresses are resolved
+ * against the page and lose a trailing slash, so that `url + "/me"` is always well formed.
+ */
+export async function loadEnvironment(
+  production: boolean,
+  fetchConfig: (address: string) => Promise<Response> = (address) =>
+    fetch(address, { cache: 'no-cache' }),
+  base: string = document.baseURI,
+): Promise<void> {
+  const address = new URL('config.json', base).href;
+  let reply: Response;
+  try {
+    reply = await fetchConfig(address);
+  } catch {
+    throw new ConfigurationError('Yapılandırma dosyası (config.json) yüklenemedi.');
+  }
+  if (!reply.ok) {
+    throw new ConfigurationError(`Yapılandırma dosyası (config.json) bulunamadı (${reply.status}).`);
+  }
+  let settings: unknown;
+  try {
+    settings = await reply.json();
+  } catch {
+    throw new ConfigurationError('Yapılandırma dosyası (config.json) geçerli bir JSON belgesi değil.');
+  }
+  Object.assign(environment, readSettings(settings, base), { production });
+  Object.freeze(environment);
+}
+
+function readSettings(settings: unknown, base: string): Omit<Environment, 'production'> {
+  if (typeof settings !== 'object' || settings === null || Array.isArray(settings)) {
+    throw new ConfigurationError('Yapılandırma dosyası (config.json) bir nesne içermiyor.');
+  }
+  const record = settings as Record<string, unknown>;
+  const text = (name: Setting): string => {
+    const value = record[name];
+    if (typeof value !== 'string' || value.trim() === '') {
+      throw new ConfigurationError(`Yapılandırma dosyasında "${name}" ayarı eksik.`);
+    }
+    return value.trim();
+  };
+  const address = (name: Setting): string => {
+    let resolved: URL;
+    try {
+      resolved = new URL(text(name), base);
+    } catch {
+      throw new ConfigurationError(`Yapılandırma dosyasındaki "${name}" ayarı geçerli bir adres değil.`);
+    }
+    if (resolved.protocol !== 'https:' && resolved.protocol !== 'http:') {
+      throw new ConfigurationError(`Yapılandırma dosyasındaki "${name}" ayarı geçerli bir adres değil.`);
+    }
+    return resolved.href.replace(/\/+$/, '');
+  };
+  const [url, mediaUrl, fcmUrl, sampleRecordingUrl] = ADDRESS_SETTINGS.map(address);
+  return { url, mediaUrl, fcmUrl, sampleRecordingUrl, clientSecret: text('clientSecret') };
+}
