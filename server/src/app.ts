@@ -1,0 +1,132 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import compress from '@fastify/compress';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Clock } from './attempt-limiter.ts';
+import { authPlugin } from './auth.ts';
+import { dbPlugin } from './db.ts';
+import { ApiError, installErrorHandling, texts } from './errors.ts';
+import { API_PREFIX } from './paths.ts';
+import { authRoutes } from './routes/auth.ts';
+import { clientRoutes } from './routes/client.ts';
+import { mediaRoutes } from './routes/media.ts';
+import { meRoutes } from './routes/me.ts';
+import { pushRoutes } from './routes/push.ts';
+import { loadSecrets } from './secrets.ts';
+import { isEmpty, seedDemoData } from './seed.ts';
+
+export interface Limits {
+  /** Wrong sign-ins per phone number within `signInWindowMs` before that number is refused for a while. */
+  signInFailuresPerPhone: number;
+  /** Wrong sign-ins per client address within `signInWindowMs` before that address is refused for a while. */
+  signInFailuresPerAddress: number;
+  signInWindowMs: number;
+  /** Push notices one user may send within `noticeWindowMs`. */
+  noticesPerSender: number;
+  noticeWindowMs: number;
+  /** Push stand-in devices one client address may register per minute. */
+  deviceRegistrationsPerMinute: number;
+}
+
+export interface AppOptions {
+  /** Folder for uploads and generated secrets. */
+  dataDir: string;
+  /** SQLite file, or ":memory:". */
+  dbFile: string;
+  /** The origin the client is told to use, e.g. "http://127.0.0.1:8100". */
+  publicUrl: string;
+  /** The built client; default dist/murelo/browser of this repository. Without it the server answers the API only. */
+  clientDir?: string;
+  /** Signing secret of access tokens; default read from or generated into dataDir/secrets.json. */
+  jwtSecret?: string;
+  /** OAuth client secret (40 letters and digits); default read from or generated into dataDir/secrets.json. */
+  clientSecret?: string;
+  /** Fill demo data into an empty database. */
+  seed?: boolean;
+  logger?: FastifyServerOptions['logger'];
+  /** The sample recording served at /media/sample.mp3; default server/media/sample.mp3. */
+  sampleRecordingFile?: string;
+  limits?: Partial<Limits>;
+  /** Time source of the throttles, in milliseconds. */
+  clock?: Clock;
+}
+
+export const defaultLimits: Limits = {
+  signInFailuresPerPhone: 5,
+  signInFailuresPerAddress: 20,
+  signInWindowMs: 15 * 60 * 1000,
+  noticesPerSender: 30,
+  noticeWindowMs: 60 * 1000,
+  deviceRegistrationsPerMinute: 30,
+};
+
+const repositoryPath = (path: string) => fileURLToPath(new URL(`../../${path}`, import.meta.url));
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const limits: Limits = { ...defaultLimits, ...options.limits };
+  const clock = options.clock ?? Date.now;
+  const uploadsDir = join(options.dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+  const secrets = loadSecrets(options.dataDir, { jwtSecret: options.jwtSecret, clientSecret: options.clientSecret });
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 64 * 1024,
+    // Bodies are taken as they are sent: no type coercion, no silent removal of unknown fields.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+
+  installErrorHandling(app);
+  await app.register(compress);
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new ApiError(429, 'too_many_requests', texts.tooManyRequests),
+  });
+  await app.register(fastifyStatic, { serve: false, root: uploadsDir });
+  await app.register(dbPlugin, { file: options.dbFile });
+  await app.register(authPlugin, { jwtSecret: secrets.jwtSecret });
+
+  if (options.seed && isEmpty(app.db)) {
+    await seedDemoData(app.db, { uploadsDir, avatarsDir: repositoryPath('server/seed/media'), now: clock() });
+  }
+
+  await app.register(authRoutes, {
+    clientSecret: secrets.clientSecret,
+    clock,
+    limits: {
+      failuresPerPhone: limits.signInFailuresPerPhone,
+      failuresPerAddress: limits.signInFailuresPerAddress,
+      windowMs: limits.signInWindowMs,
+    },
+  });
+  await app.register(pushRoutes, {
+    clock,
+    noticesPerSender: limits.noticesPerSender,
+    noticeWindowMs: limits.noticeWindowMs,
+    deviceRegistrationsPerMinute: limits.deviceRegistrationsPerMinute,
+  });
+  await app.register(mediaRoutes, {
+    uploadsDir,
+    sampleRecordingFile: options.sampleRecordingFile ?? repositoryPath('server/media/sample.mp3'),
+  });
+
+  // Every API route below needs the caller's bearer token.
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', api.authenticate);
+      await api.register(meRoutes);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  await app.register(clientRoutes, {
+    clientDir: options.clientDir ?? repositoryPath('dist/murelo/browser'),
+    publicUrl: options.publicUrl,
+    clientSecret: secrets.clientSecret,
+  });
+
+  return app;
+}

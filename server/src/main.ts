@@ -1,0 +1,41 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { buildApp } from './app.ts';
+import { GENDER_GROUPS, demoLogins } from './seed.ts';
+
+function port(text: string | undefined): number {
+  const value = Number(text ?? 8100);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`PORT must be a port number, not "${text}"`);
+  return value;
+}
+
+const env = process.env;
+const host = env['HOST'] || '127.0.0.1';
+const listenPort = port(env['PORT']);
+const publicUrl = env['PUBLIC_URL'] || `http://${host.includes(':') ? `[${host}]` : host}:${listenPort}`;
+const dataDir = resolve(env['DATA_DIR'] || 'data');
+mkdirSync(dataDir, { recursive: true });
+
+const app = await buildApp({
+  dataDir,
+  dbFile: join(dataDir, 'murelo.sqlite'),
+  publicUrl,
+  clientDir: env['CLIENT_DIR'] ? resolve(env['CLIENT_DIR']) : undefined,
+  jwtSecret: env['JWT_SECRET'] || undefined,
+  clientSecret: env['OAUTH_CLIENT_SECRET'] || undefined,
+  seed: true,
+  logger: { level: env['LOG_LEVEL'] || 'warn' },
+});
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+await app.listen({ host, port: listenPort });
+
+const rows = demoLogins.map(
+  (login) => `  ${login.name.padEnd(10)} telefon ${login.telefon}  şifre ${login.password}  ${GENDER_GROUPS[login.cinsiyet]} (${login.cinsiyet})`,
+);
+console.log(`Murelo çalışıyor: ${publicUrl}\n\nDeneme hesapları:\n${rows.join('\n')}\n`);

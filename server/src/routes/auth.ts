@@ -1,0 +1,107 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import { AttemptLimiter, type Clock } from '../attempt-limiter.ts';
+import { ApiError } from '../errors.ts';
+import { spendDecoyCheck, verifyPassword } from '../passwords.ts';
+import { normalisePhone } from '../phone.ts';
+import { TOKEN_LIFETIME_SECONDS } from '../tokens.ts';
+import { findUserByPhone } from '../users.ts';
+
+export interface SignInLimits {
+  failuresPerPhone: number;
+  failuresPerAddress: number;
+  windowMs: number;
+}
+
+export interface AuthRoutesOptions {
+  clientSecret: string;
+  limits: SignInLimits;
+  clock: Clock;
+}
+
+interface TokenBody {
+  username: string;
+  password: string;
+  client_id: number | string;
+  client_secret: string;
+  grant_type: string;
+}
+
+const WRONG_CREDENTIALS = 'Telefon numarası veya şifre hatalı.';
+const TOO_MANY_ATTEMPTS = 'Çok fazla hatalı giriş denemesi yapıldı. Lütfen bir süre sonra tekrar deneyin.';
+
+function sameSecret(given: string, expected: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+function tooManyAttempts(retryAfterMs: number): ApiError {
+  return new ApiError(429, 'too_many_attempts', TOO_MANY_ATTEMPTS, {
+    'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
+  });
+}
+
+export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (fastify, { clientSecret, limits, clock }) => {
+  const phoneFailures = new AttemptLimiter(limits.failuresPerPhone, limits.windowMs, clock);
+  const addressFailures = new AttemptLimiter(limits.failuresPerAddress, limits.windowMs, clock);
+
+  fastify.post<{ Body: TokenBody }>('/oauth/token', {
+    schema: {
+      body: {
+        type: 'object',
+        required: ['username', 'password', 'client_id', 'client_secret', 'grant_type'],
+        properties: {
+          username: { type: 'string', maxLength: 32 },
+          password: { type: 'string', maxLength: 256 },
+          client_id: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 16 }] },
+          client_secret: { type: 'string', maxLength: 256 },
+          grant_type: { type: 'string', maxLength: 64 },
+        },
+      },
+      response: {
+        200: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['token_type', 'expires_in', 'access_token'],
+          properties: {
+            token_type: { type: 'string' },
+            expires_in: { type: 'integer' },
+            access_token: { type: 'string' },
+          },
+        },
+      },
+    },
+    handler: async (request, reply) => {
+      const { username, password, client_id, client_secret, grant_type } = request.body;
+      reply.header('cache-control', 'no-store');
+      if (grant_type !== 'password') {
+        throw new ApiError(400, 'unsupported_grant_type', 'Bu giriş türü desteklenmiyor.');
+      }
+      if (String(client_id) !== '2' || !sameSecret(client_secret, clientSecret)) {
+        throw new ApiError(401, 'invalid_client', 'Uygulama tanınmadı.');
+      }
+
+      // A locked number or address is refused before any password is looked at, so that the lock
+      // cannot be used to test guesses.
+      const telefon = normalisePhone(username);
+      const phoneKey = telefon ?? username;
+      const retryAfterMs = Math.max(addressFailures.retryAfterMs(request.ip), phoneFailures.retryAfterMs(phoneKey));
+      if (retryAfterMs > 0) throw tooManyAttempts(retryAfterMs);
+
+      const user = telefon === null ? undefined : findUserByPhone(fastify.db, telefon);
+      const valid = user ? await verifyPassword(password, user.password_hash) : (await spendDecoyCheck(password), false);
+      if (!user || !valid) {
+        phoneFailures.record(phoneKey);
+        addressFailures.record(request.ip);
+        throw new ApiError(400, 'invalid_grant', WRONG_CREDENTIALS);
+      }
+
+      phoneFailures.clear(phoneKey);
+      return {
+        token_type: 'Bearer',
+        expires_in: TOKEN_LIFETIME_SECONDS,
+        access_token: await fastify.tokens.issue(user.id),
+      };
+    },
+  });
+};

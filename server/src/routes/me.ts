@@ -1,0 +1,149 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ApiError, texts } from '../errors.ts';
+import { isValidBirthDate, isValidEmail, isValidNickname } from '../rules.ts';
+import { findUserById, ownProfileSchema, toOwnProfile, type Cinsiyet, type UserRow } from '../users.ts';
+
+interface UpdateBody {
+  id?: number | string;
+  name?: string;
+  email?: string;
+  cinsiyet?: Cinsiyet | '0' | '1' | '2';
+  dogum?: string;
+  user_about?: string;
+  call_status?: 0 | 1 | boolean;
+  push_token?: string;
+}
+
+type UserChanges = Partial<Pick<UserRow, 'name' | 'email' | 'cinsiyet' | 'dogum' | 'user_about' | 'call_status'>>;
+
+const UPDATED = 'Profiliniz güncellendi';
+
+const updateBodySchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    id: { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^[0-9]{1,16}$' }] },
+    name: { type: 'string', maxLength: 50 },
+    email: { type: 'string', maxLength: 254 },
+    cinsiyet: { enum: [0, 1, 2, '0', '1', '2'] },
+    dogum: { type: 'string', maxLength: 10 },
+    user_about: { type: 'string', maxLength: 1000 },
+    call_status: { enum: [0, 1, true, false] },
+    push_token: { type: 'string', minLength: 1, maxLength: 512 },
+  },
+} as const;
+
+/** Checks the profile fields of an update against the caller's record and gives the columns to change. */
+function profileChanges(user: UserRow, body: UpdateBody, emailTaken: (email: string) => boolean): UserChanges {
+  const changes: UserChanges = {};
+  if (body.name !== undefined) {
+    if (!isValidNickname(body.name)) {
+      throw new ApiError(422, 'invalid_name', 'Kullanıcı adı veya rumuz en az 6 karakter olmalı');
+    }
+    changes.name = body.name;
+  }
+  if (body.email !== undefined) {
+    if (!isValidEmail(body.email)) throw new ApiError(422, 'invalid_email', 'Geçersiz email');
+    if (emailTaken(body.email)) {
+      throw new ApiError(422, 'email_taken', 'Bu e-posta adresi başka bir hesapta kayıtlı.');
+    }
+    changes.email = body.email;
+  }
+  if (body.cinsiyet !== undefined) {
+    const cinsiyet = Number(body.cinsiyet) as Cinsiyet;
+    // The group decides whether the balance is earned money (0) or bought talk time (1, 2).
+    if ((cinsiyet === 0) !== (user.cinsiyet === 0)) {
+      throw new ApiError(
+        422,
+        'group_change_refused',
+        'Kadın grubu ile Erkek ya da Diğer grupları arasında geçiş yapılamaz; bakiyeniz bu gruba bağlıdır.',
+      );
+    }
+    changes.cinsiyet = cinsiyet;
+  }
+  if (body.dogum !== undefined) {
+    if (!isValidBirthDate(body.dogum)) throw new ApiError(422, 'invalid_birth_date', 'Doğum tarihi geçersiz.');
+    changes.dogum = body.dogum;
+  }
+  if (body.user_about !== undefined) changes.user_about = body.user_about;
+  if (body.call_status !== undefined) changes.call_status = body.call_status === true || body.call_status === 1 ? 1 : 0;
+  return changes;
+}
+
+export const meRoutes: FastifyPluginAsync = async (fastify) => {
+  const { db } = fastify;
+
+  fastify.post('/me', {
+    schema: {
+      body: { type: 'object' },
+      response: {
+        200: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['profile'],
+          properties: { profile: ownProfileSchema },
+        },
+      },
+    },
+    handler: async (request) => {
+      const user = findUserById(db, request.userId);
+      if (!user) throw new ApiError(401, 'unauthorized', texts.unauthorized);
+      return { profile: toOwnProfile(user) };
+    },
+  });
+
+  const emailTakenBy = db.prepare<[string, number], { id: number }>('SELECT id FROM users WHERE email = ? AND id <> ?');
+  const releasePushToken = db.prepare<[string, number]>('UPDATE users SET push_token = \'\' WHERE push_token = ? AND id <> ?');
+  const setPushToken = db.prepare<[string, number]>('UPDATE users SET push_token = ? WHERE id = ?');
+  // A field left out of the update (null here) keeps its value.
+  const saveProfile = db.prepare<[{ [column in keyof UserChanges | 'id']-?: UserRow[column] | null }]>(`
+    UPDATE users SET
+      name = coalesce(@name, name),
+      email = coalesce(@email, email),
+      cinsiyet = coalesce(@cinsiyet, cinsiyet),
+      dogum = coalesce(@dogum, dogum),
+      user_about = coalesce(@user_about, user_about),
+      call_status = coalesce(@call_status, call_status)
+    WHERE id = @id`);
+
+  const applyUpdate = db.transaction((userId: number, body: UpdateBody) => {
+    const user = findUserById(db, userId);
+    if (!user) throw new ApiError(401, 'unauthorized', texts.unauthorized);
+    const changes = profileChanges(user, body, (email) => emailTakenBy.get(email, userId) !== undefined);
+    saveProfile.run({
+      id: userId,
+      name: changes.name ?? null,
+      email: changes.email ?? null,
+      cinsiyet: changes.cinsiyet ?? null,
+      dogum: changes.dogum ?? null,
+      user_about: changes.user_about ?? null,
+      call_status: changes.call_status ?? null,
+    });
+    if (body.push_token !== undefined) {
+      // A device belongs to one account at a time: the last account to register it receives its notices.
+      releasePushToken.run(body.push_token, userId);
+      setPushToken.run(body.push_token, userId);
+    }
+  });
+
+  fastify.post<{ Body: UpdateBody }>('/update', {
+    schema: {
+      body: updateBodySchema,
+      response: {
+        200: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['message'],
+          properties: { message: { type: 'string' } },
+        },
+      },
+    },
+    handler: async (request) => {
+      if (request.body.id !== undefined && Number(request.body.id) !== request.userId) {
+        throw new ApiError(403, 'forbidden', texts.forbidden);
+      }
+      applyUpdate(request.userId, request.body);
+      return { message: UPDATED };
+    },
+  });
+};

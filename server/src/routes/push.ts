@@ -1,0 +1,169 @@
+import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import { AttemptLimiter, type Clock } from '../attempt-limiter.ts';
+import { ApiError } from '../errors.ts';
+import { API_PREFIX } from '../paths.ts';
+import { PushHub, type PushDelivery } from '../push-hub.ts';
+
+export interface PushRoutesOptions {
+  noticesPerSender: number;
+  noticeWindowMs: number;
+  deviceRegistrationsPerMinute: number;
+  clock: Clock;
+}
+
+interface LegacySendBody {
+  to: string;
+  title?: string;
+  priority?: string;
+  notification: { body: string; title: string };
+}
+
+const errorReplies = {
+  wrongKey: () => new ApiError(401, 'unauthorized', 'Cihaz anahtarı geçersiz.'),
+  notRegistered: () => new ApiError(404, 'not_registered', 'Bildirim gönderilecek cihaz bulunamadı.'),
+  blocked: () => new ApiError(403, 'blocked', 'Bu kullanıcıya bildirim gönderemezsiniz.'),
+  tooMany: (retryAfterMs: number) =>
+    new ApiError(429, 'too_many_notices', 'Çok fazla bildirim gönderdiniz. Lütfen biraz sonra tekrar deneyin.', {
+      'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
+    }),
+};
+
+function hashKey(key: string): Buffer {
+  return createHash('sha256').update(key).digest();
+}
+
+export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (fastify, options) => {
+  const { db } = fastify;
+  const hub = new PushHub();
+  const delivery: PushDelivery = hub;
+  const senderLimit = new AttemptLimiter(options.noticesPerSender, options.noticeWindowMs, options.clock);
+
+  // Open streams would otherwise hold the server open when it stops.
+  fastify.addHook('preClose', async () => hub.closeAll());
+
+  const insertDevice = db.prepare<[string, string, string]>(
+    'INSERT INTO push_devices (token, key_hash, created_at) VALUES (?, ?, ?)',
+  );
+  const deviceKeyHash = db.prepare<[string], { key_hash: string }>('SELECT key_hash FROM push_devices WHERE token = ?');
+  const deviceOwner = db.prepare<[string], { id: number }>("SELECT id FROM users WHERE push_token = ? AND push_token <> ''");
+  const hasBlocked = db.prepare<[number, number], { blocker_id: number }>(
+    'SELECT blocker_id FROM blocks WHERE blocker_id = ? AND blocked_id = ?',
+  );
+
+  fastify.post('/push/devices', {
+    config: { rateLimit: { max: options.deviceRegistrationsPerMinute, timeWindow: 60_000 } },
+    schema: {
+      response: {
+        201: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['token', 'key'],
+          properties: { token: { type: 'string' }, key: { type: 'string' } },
+        },
+      },
+    },
+    handler: async (_request, reply) => {
+      const token = randomBytes(48).toString('base64url');
+      const key = randomBytes(32).toString('base64url');
+      insertDevice.run(token, hashKey(key).toString('hex'), new Date(options.clock()).toISOString());
+      return reply.code(201).send({ token, key });
+    },
+  });
+
+  fastify.get<{ Params: { token: string } }>('/push/devices/:token/events', {
+    schema: {
+      params: {
+        type: 'object',
+        required: ['token'],
+        properties: { token: { type: 'string', pattern: '^[A-Za-z0-9_-]{32,128}$' } },
+      },
+    },
+    handler: async (request, reply) => {
+      const key = request.headers['x-push-key'];
+      const stored = deviceKeyHash.get(request.params.token);
+      if (typeof key !== 'string' || !stored || !timingSafeEqual(hashKey(key), Buffer.from(stored.key_hash, 'hex'))) {
+        throw errorReplies.wrongKey();
+      }
+      reply.hijack();
+      hub.open(request.params.token, reply.raw);
+    },
+  });
+
+  fastify.post<{ Body: LegacySendBody }>('/fcm/send', {
+    onRequest: fastify.authenticate,
+    schema: {
+      body: {
+        type: 'object',
+        required: ['to', 'notification'],
+        properties: {
+          to: { type: 'string', maxLength: 512 },
+          title: { type: 'string', maxLength: 200 },
+          priority: { type: 'string', maxLength: 16 },
+          notification: {
+            type: 'object',
+            required: ['body', 'title'],
+            properties: {
+              body: { type: 'string', maxLength: 1000 },
+              title: { type: 'string', maxLength: 200 },
+            },
+          },
+        },
+      },
+      response: {
+        200: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['multicast_id', 'success', 'failure', 'results'],
+          properties: {
+            multicast_id: { type: 'integer' },
+            success: { type: 'integer' },
+            failure: { type: 'integer' },
+            results: {
+              type: 'array',
+              items: {
+                type: 'object',
+                additionalProperties: false,
+                required: ['message_id'],
+                properties: { message_id: { type: 'string' } },
+              },
+            },
+          },
+        },
+      },
+    },
+    handler: async (request) => {
+      const sender = String(request.userId);
+      // Every attempt counts, also those to unknown tokens, so that the relay cannot be used to probe tokens.
+      const retryAfterMs = senderLimit.retryAfterMs(sender);
+      if (retryAfterMs > 0) throw errorReplies.tooMany(retryAfterMs);
+      senderLimit.record(sender);
+
+      const { to, notification } = request.body;
+      const receiver = deviceOwner.get(to);
+      if (!receiver) throw errorReplies.notRegistered();
+      if (hasBlocked.get(receiver.id, request.userId)) throw errorReplies.blocked();
+
+      const messageId = randomUUID();
+      delivery.deliver(to, { id: messageId, title: notification.title, body: notification.body, data: {} });
+      return { multicast_id: randomInt(1, 2 ** 47), success: 1, failure: 0, results: [{ message_id: messageId }] };
+    },
+  });
+
+  // The client posts this without any credential, so the server cannot tell whose device the record
+  // describes; removing anything on its word would let anybody silence another user's phone.
+  fastify.post(`${API_PREFIX}/remove-registered-device`, {
+    schema: {
+      body: { type: 'object', properties: { uuid: {} } },
+      response: {
+        200: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['removed'],
+          properties: { removed: { type: 'boolean' } },
+        },
+      },
+    },
+    handler: async () => ({ removed: false }),
+  });
+};

@@ -1,0 +1,92 @@
+import type { Db } from './db.ts';
+
+export type Cinsiyet = 0 | 1 | 2;
+
+export interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  telefon: string;
+  password_hash: string;
+  cinsiyet: Cinsiyet;
+  dogum: string;
+  user_about: string;
+  user_info: string;
+  call_status: 0 | 1;
+  foto: string;
+  balance_hundredths: number;
+  push_token: string;
+  created_at: string;
+}
+
+/** The signed-in user's own record, as `/me` answers it. */
+export interface OwnProfile {
+  id: number;
+  name: string;
+  email: string;
+  cinsiyet: Cinsiyet;
+  dogum: string;
+  user_about: string;
+  user_info: string;
+  call_status: 0 | 1;
+  foto: string;
+  user_balance: number;
+  push_token: string;
+  onesign: never[];
+}
+
+export function findUserById(db: Db, id: number): UserRow | undefined {
+  return db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
+}
+
+export function findUserByPhone(db: Db, telefon: string): UserRow | undefined {
+  return db.prepare<[string], UserRow>('SELECT * FROM users WHERE telefon = ?').get(telefon);
+}
+
+export function userExists(db: Db, id: number): boolean {
+  return db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?').get(id) !== undefined;
+}
+
+export function balanceOf(user: UserRow): number {
+  return user.balance_hundredths / 100;
+}
+
+export function toOwnProfile(user: UserRow): OwnProfile {
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    cinsiyet: user.cinsiyet,
+    dogum: user.dogum,
+    user_about: user.user_about,
+    user_info: user.user_info,
+    call_status: user.call_status,
+    foto: user.foto,
+    user_balance: balanceOf(user),
+    push_token: user.push_token,
+    onesign: [],
+  };
+}
+
+export const ownProfileSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: [
+    'id', 'name', 'email', 'cinsiyet', 'dogum', 'user_about', 'user_info',
+    'call_status', 'foto', 'user_balance', 'push_token', 'onesign',
+  ],
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    email: { type: 'string' },
+    cinsiyet: { type: 'integer', enum: [0, 1, 2] },
+    dogum: { type: 'string' },
+    user_about: { type: 'string' },
+    user_info: { type: 'string' },
+    call_status: { type: 'integer', enum: [0, 1] },
+    foto: { type: 'string' },
+    user_balance: { type: 'number' },
+    push_token: { type: 'string' },
+    onesign: { type: 'array', maxItems: 0 },
+  },
+} as const;

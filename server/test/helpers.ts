@@ -1,0 +1,102 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp, type AppOptions } from '../src/app.ts';
+import { DEMO_PASSWORD } from '../src/seed.ts';
+
+export const JWT_SECRET = 'test-signing-secret-that-is-long-enough-0123456789';
+export const CLIENT_SECRET = 'TestClientSecret0123456789abcdefghijklmn';
+
+export const demo = {
+  aysegul: '5301112233',
+  mehmet: '5302223344',
+  deniz: '5303334455',
+  burak: '5304445566',
+} as const;
+
+export interface TestApp {
+  app: FastifyInstance;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A fresh app over an in-memory database and a temporary data folder, seeded unless told otherwise. */
+export async function startApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'murelo-test-'));
+  const app = await buildApp({
+    dataDir,
+    dbFile: ':memory:',
+    publicUrl: 'http://127.0.0.1:8100',
+    clientDir: join(dataDir, 'client'),
+    jwtSecret: JWT_SECRET,
+    clientSecret: CLIENT_SECRET,
+    seed: true,
+    ...options,
+  });
+  return {
+    app,
+    dataDir,
+    async close() {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function requestToken(
+  app: FastifyInstance,
+  username: string,
+  password: string,
+  extra: Record<string, unknown> = {},
+  remoteAddress = '127.0.0.1',
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: '/oauth/token',
+    remoteAddress,
+    payload: { username, password, client_id: 2, client_secret: CLIENT_SECRET, grant_type: 'password', ...extra },
+  });
+}
+
+export async function signIn(app: FastifyInstance, telefon: string, password = DEMO_PASSWORD): Promise<string> {
+  const reply = await requestToken(app, telefon, password);
+  if (reply.statusCode !== 200) throw new Error(`sign-in of ${telefon} failed: ${reply.body}`);
+  return reply.json<{ access_token: string }>().access_token;
+}
+
+/** An API request in the client's form: POST, JSON body, bearer token and the extra `content_type` header. */
+export function api(
+  app: FastifyInstance,
+  path: string,
+  token: string | null,
+  body: object = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: `/api/v1${path}`,
+    headers: {
+      content_type: 'application/x-www-form-urlencoded',
+      ...(token === null ? {} : { authorization: `Bearer ${token}` }),
+    },
+    payload: body,
+  });
+}
+
+export function userIdOf(app: FastifyInstance, telefon: string): number {
+  const row = app.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE telefon = ?').get(telefon);
+  if (!row) throw new Error(`no user with telefon ${telefon}`);
+  return row.id;
+}
+
+/** Checks the shape every error reply has and gives its code. */
+export function errorCode(reply: LightMyRequestResponse): string {
+  const body = reply.json<Record<string, unknown>>();
+  if (typeof body['error'] !== 'string' || typeof body['error_description'] !== 'string') {
+    throw new Error(`not an error reply: ${reply.body}`);
+  }
+  if (body['message'] !== body['error_description'] || (body['message'] as string).length === 0) {
+    throw new Error(`error reply without its Turkish message: ${reply.body}`);
+  }
+  return body['error'];
+}
