@@ -6,16 +6,22 @@ const ADDRESS_SETTINGS: readonly Setting[] = ['url', 'mediaUrl', 'fcmUrl', 'samp
 
 export class ConfigurationError extends Error {}
 
+/** Reads `config.json` (beside index.html) once into `environment`, which then stays fixed. */
+export async function loadEnvironment(production: boolean): Promise<void> {
+  Object.assign(environment, await fetchEnvironment(production));
+  Object.freeze(environment);
+}
+
 /**
- * Reads `config.json` (beside index.html) once and fills `environment`. Addresses are resolved
- * against the page and lose a trailing slash, so that `url + "/me"` is always well formed.
+ * The settings of `config.json`. Addresses are resolved against the page and lose a trailing
+ * slash, so that `url + "/me"` is always well formed.
  */
-export async function loadEnvironment(
+export async function fetchEnvironment(
   production: boolean,
   fetchConfig: (address: string) => Promise<Response> = (address) =>
     fetch(address, { cache: 'no-cache' }),
   base: string = document.baseURI,
-): Promise<void> {
+): Promise<Environment> {
   const address = new URL('config.json', base).href;
   let reply: Response;
   try {
@@ -32,8 +38,7 @@ export async function loadEnvironment(
   } catch {
     throw new ConfigurationError('Yapılandırma dosyası (config.json) geçerli bir JSON belgesi değil.');
   }
-  Object.assign(environment, readSettings(settings, base), { production });
-  Object.freeze(environment);
+  return { ...readSettings(settings, base), production };
 }
 
 function readSettings(settings: unknown, base: string): Omit<Environment, 'production'> {

@@ -1,0 +1,192 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { environment } from '../../environments/environment';
+import { AuthenticationService, type AuthState } from './authentication.service';
+import { DeviceService } from './device.service';
+import { FcmService } from './fcm.service';
+import { StorageService } from './storage.service';
+
+/** An in-memory preference store whose writes finish only when the test lets them. */
+class MemoryStore {
+  readonly values = new Map<string, string>();
+  pendingWrite?: () => void;
+  holdWrites = false;
+
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  set(key: string, value: string): Promise<void> {
+    const write = () => void this.values.set(key, value);
+    if (!this.holdWrites) {
+      write();
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => (this.pendingWrite = () => (write(), resolve())));
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+describe('AuthenticationService', () => {
+  let store: MemoryStore;
+  let http: HttpTestingController;
+  let fcm: { initPush: ReturnType<typeof vi.fn> };
+  let nav: { navigateRoot: ReturnType<typeof vi.fn> };
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+  function create(stored?: string): AuthenticationService {
+    if (stored !== undefined) {
+      store.values.set('my-token', stored);
+    }
+    return TestBed.inject(AuthenticationService);
+  }
+
+  beforeEach(() => {
+    environment.url = 'https://api.example.test/api/v1';
+    environment.clientSecret = 'S'.repeat(40);
+    store = new MemoryStore();
+    fcm = { initPush: vi.fn() };
+    nav = { navigateRoot: vi.fn(() => Promise.resolve(true)) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: StorageService, useValue: store },
+        { provide: FcmService, useValue: fcm },
+        { provide: NavController, useValue: nav },
+        { provide: ToastController, useValue: {} },
+        { provide: DeviceService, useValue: { getId: () => Promise.resolve('device-id-1') } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  it.each<[string, string | undefined, AuthState, AuthState]>([
+    ['a stored token', 'tok-1', true, true],
+    ['a stored empty text', '', false, null],
+    ['no stored token', undefined, false, null],
+  ])('decides the state from %s at start', async (_case, stored, authenticated, verified) => {
+    const auth = create(stored);
+    expect(auth.isAuthenticated.value).toBeNull();
+    await settle();
+    expect(auth.isAuthenticated.value).toBe(authenticated);
+    expect(auth.isVerified.value).toBe(verified);
+  });
+
+  describe('login', () => {
+    it('posts the password grant to the token endpoint outside the API path', async () => {
+      const auth = create();
+      auth.login({ username: '05301112233', password: 'murelo123' }).subscribe();
+      const request = http.expectOne('https://api.example.test/oauth/token');
+      expect(request.request.body).toEqual({
+        username: '05301112233',
+        password: 'murelo123',
+        client_id: 2,
+        client_secret: 'S'.repeat(40),
+        grant_type: 'password',
+      });
+      expect(request.request.headers.has('Authorization')).toBe(false);
+      expect(request.request.headers.has('content_type')).toBe(false);
+      request.flush({ access_token: 'new-token', token_type: 'Bearer' });
+      await settle();
+    });
+
+    it('completes only after the token is stored, then starts push registration', async () => {
+      const auth = create();
+      await settle();
+      store.holdWrites = true;
+      let completed = false;
+      auth.login({ username: '5301112233', password: 'murelo123' }).subscribe({
+        complete: () => (completed = true),
+      });
+      http.expectOne('https://api.example.test/oauth/token').flush({ access_token: 'new-token' });
+      await settle();
+      expect(auth.isAuthenticated.value).toBe(true);
+      expect(store.values.has('my-token')).toBe(false);
+      expect(completed).toBe(false);
+      expect(fcm.initPush).not.toHaveBeenCalled();
+      store.pendingWrite?.();
+      await settle();
+      expect(store.values.get('my-token')).toBe('new-token');
+      expect(fcm.initPush).toHaveBeenCalledTimes(1);
+      expect(completed).toBe(true);
+    });
+
+    it.each([
+      ['a refusal', (flush: HttpTestingController) =>
+        flush.expectOne('https://api.example.test/oauth/token').flush(
+          { error: 'invalid_grant', error_description: 'Telefon numarası veya şifre hatalı.' },
+          { status: 400, statusText: 'Bad Request' },
+        )],
+      ['a reply without access token', (flush: HttpTestingController) =>
+        flush.expectOne('https://api.example.test/oauth/token').flush({ token_type: 'Bearer' })],
+    ])('on %s stores nothing and changes no state', async (_case, answer) => {
+      const auth = create();
+      await settle();
+      let failed = false;
+      auth.login({ username: '5301112233', password: 'wrong1' }).subscribe({ error: () => (failed = true) });
+      answer(http);
+      await settle();
+      expect(failed).toBe(true);
+      expect(store.values.has('my-token')).toBe(false);
+      expect(auth.isAuthenticated.value).toBe(false);
+      expect(auth.isVerified.value).toBeNull();
+      expect(fcm.initPush).not.toHaveBeenCalled();
+    });
+  });
+
+  it.each([['tok-1'], [undefined]])(
+    'logout with stored token %j clears it and opens the sign-in screen afresh',
+    async (stored) => {
+      const auth = create(stored);
+      await settle();
+      expect(await auth.logout()).toBe(true);
+      expect(auth.isAuthenticated.value).toBe(false);
+      expect(store.values.has('my-token')).toBe(false);
+      expect(nav.navigateRoot).toHaveBeenCalledWith('/signin', { replaceUrl: true });
+    },
+  );
+
+  it('signup sends exactly the seven fields, the device identifier as push_token', async () => {
+    const auth = create();
+    auth
+      .signup({ name: 'Ayşegül', telefon: 5301112233, password: 'murelo123', cinsiyet: '0', dogum: '', email: 'a@b.c' })
+      .subscribe();
+    await settle();
+    const request = http.expectOne('https://api.example.test/api/v1/register');
+    expect(request.request.body).toEqual({
+      name: 'Ayşegül',
+      telefon: 5301112233,
+      password: 'murelo123',
+      cinsiyet: '0',
+      dogum: '',
+      email: 'a@b.c',
+      push_token: 'device-id-1',
+    });
+    request.flush({});
+  });
+
+  it('changeEmail sets the verified state from the new token and stores it', async () => {
+    const auth = create('old-token');
+    await settle();
+    const claims = btoa(JSON.stringify({ isVerified: 0 })).replace(/=+$/, '');
+    auth.changeEmail({ email: 'yeni@example.test', code: 1234 }).subscribe();
+    await settle();
+    const request = http.expectOne('https://api.example.test/api/v1/edit-email');
+    expect(request.request.body).toEqual({ newEmail: 'yeni@example.test', code: '1234' });
+    expect(request.request.headers.get('Authorization')).toBe('Bearer old-token');
+    request.flush({ token: `h.${claims}.s` });
+    await settle();
+    expect(auth.isVerified.value).toBe(false);
+    expect(store.values.get('my-token')).toBe(`h.${claims}.s`);
+    expect(auth.isAuthenticated.value).toBe(true);
+  });
+});

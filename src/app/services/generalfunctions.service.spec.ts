@@ -1,0 +1,153 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { environment } from '../../environments/environment';
+import { GeneralfunctionsService } from './generalfunctions.service';
+import { StorageService } from './storage.service';
+
+/** A stand-in for Ionic's loading indicators that records which are on screen. */
+class FakeLoadings {
+  readonly onScreen: FakeLoading[] = [];
+  create(options: { message?: string; duration?: number }): Promise<FakeLoading> {
+    return Promise.resolve(new FakeLoading(this, options));
+  }
+}
+
+class FakeLoading {
+  private dismissed!: () => void;
+  private readonly gone = new Promise<void>((resolve) => (this.dismissed = resolve));
+  private timer?: ReturnType<typeof setTimeout>;
+
+  constructor(
+    private readonly owner: FakeLoadings,
+    readonly options: { message?: string; duration?: number },
+  ) {}
+
+  async present(): Promise<void> {
+    this.owner.onScreen.push(this);
+    if (this.options.duration) {
+      this.timer = setTimeout(() => void this.dismiss(), this.options.duration);
+    }
+  }
+
+  async dismiss(): Promise<boolean> {
+    clearTimeout(this.timer);
+    const index = this.owner.onScreen.indexOf(this);
+    if (index < 0) {
+      return false;
+    }
+    this.owner.onScreen.splice(index, 1);
+    this.dismissed();
+    return true;
+  }
+
+  onDidDismiss(): Promise<void> {
+    return this.gone;
+  }
+}
+
+describe('GeneralfunctionsService', () => {
+  let general: GeneralfunctionsService;
+  let loadings: FakeLoadings;
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+  beforeEach(() => {
+    loadings = new FakeLoadings();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: LoadingController, useValue: loadings },
+        { provide: NavController, useValue: { back: vi.fn(), navigateForward: vi.fn() } },
+        { provide: StorageService, useValue: { get: () => Promise.resolve('tok-9') } },
+      ],
+    });
+    general = TestBed.inject(GeneralfunctionsService);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  describe('loading indicators', () => {
+    it('opens one per call and closes the top-most on each dismissal', async () => {
+      general.startLoding();
+      general.startLoding();
+      await settle();
+      expect(loadings.onScreen).toHaveLength(2);
+      const [first] = loadings.onScreen;
+      general.dismissLoading();
+      await settle();
+      expect(loadings.onScreen).toEqual([first]);
+      expect(first.options).toEqual({ message: 'Yükleniyor', duration: 10000 });
+    });
+
+    it('lets an indicator that nobody closes go by itself after ten seconds', async () => {
+      vi.useFakeTimers();
+      general.startLoding();
+      await vi.advanceTimersByTimeAsync(9999);
+      expect(loadings.onScreen).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(loadings.onScreen).toHaveLength(0);
+      general.dismissLoading();
+    });
+
+    it('does nothing when none is open', async () => {
+      expect(() => general.dismissLoading()).not.toThrow();
+    });
+
+    it('closes an indicator that is dismissed before it has appeared', async () => {
+      general.startLoding();
+      general.dismissLoading();
+      await settle();
+      expect(loadings.onScreen).toHaveLength(0);
+    });
+
+    it('counts an indicator that closed by itself as no longer open', async () => {
+      vi.useFakeTimers();
+      const own = general.openLoading();
+      general.startLoding();
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(loadings.onScreen).toHaveLength(1);
+      general.dismissLoading();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(loadings.onScreen).toHaveLength(0);
+      await own.closed;
+    });
+
+    it('completes presentLoading when its indicator has closed', async () => {
+      vi.useFakeTimers();
+      let done = false;
+      void general.presentLoading(500).then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(499);
+      expect(done).toBe(false);
+      expect(loadings.onScreen[0].options.message).toBe('Yükleniyor...');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+    });
+  });
+
+  it('sends a push notice in the legacy form to the relay with the user token, silently', async () => {
+    environment.fcmUrl = 'https://push.example.test';
+    const http = TestBed.inject(HttpTestingController);
+    general.sendNoticitaion('Ayşe sizi ekledi', 'Arkdaş Olarak eklendiniz', '', 'device-1');
+    await settle();
+    const request = http.expectOne('https://push.example.test/fcm/send');
+    expect(request.request.body).toEqual({
+      to: 'device-1',
+      title: '',
+      priority: 'high',
+      notification: { body: 'Ayşe sizi ekledi', title: 'Arkdaş Olarak eklendiniz' },
+    });
+    expect(request.request.headers.get('Authorization')).toBe('Bearer tok-9');
+    request.flush({ error: 'NotRegistered' }, { status: 404, statusText: 'Not Found' });
+    http.verify();
+  });
+
+  it('replaces the current history entry on goTo', () => {
+    general.goTo('tabs/tab1');
+    expect(TestBed.inject(NavController).navigateForward).toHaveBeenCalledWith('/tabs/tab1', {
+      replaceUrl: true,
+    });
+  });
+});
