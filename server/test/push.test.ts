@@ -1,0 +1,277 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { PushNotice } from '../src/push-hub.ts';
+import type { OwnProfile } from '../src/users.ts';
+import { api, demo, errorCode, signIn, startApp, type TestApp } from './helpers.ts';
+
+interface Device {
+  token: string;
+  key: string;
+}
+
+/** The notices of one open event stream, in arrival order. */
+class NoticeStream {
+  private buffer = '';
+  private readonly notices: PushNotice[] = [];
+  private readonly waiting: ((notice: PushNotice) => void)[] = [];
+
+  constructor(
+    private readonly reader: ReadableStreamDefaultReader<Uint8Array>,
+    private readonly controller: AbortController,
+  ) {
+    void this.pump();
+  }
+
+  private async pump(): Promise<void> {
+    const decoder = new TextDecoder();
+    try {
+      for (;;) {
+        const { value, done } = await this.reader.read();
+        if (done) return;
+        this.buffer += decoder.decode(value, { stream: true });
+        let end: number;
+        while ((end = this.buffer.indexOf('\n\n')) >= 0) {
+          const lines = this.buffer.slice(0, end).split('\n');
+          this.buffer = this.buffer.slice(end + 2);
+          if (!lines.includes('event: notice')) continue;
+          const data = lines.find((line) => line.startsWith('data: '));
+          if (data) this.push(JSON.parse(data.slice('data: '.length)) as PushNotice);
+        }
+      }
+    } catch {
+      // the stream was closed by the test
+    }
+  }
+
+  private push(notice: PushNotice): void {
+    const waiter = this.waiting.shift();
+    if (waiter) waiter(notice);
+    else this.notices.push(notice);
+  }
+
+  next(timeoutMs = 2000): Promise<PushNotice> {
+    const ready = this.notices.shift();
+    if (ready) return Promise.resolve(ready);
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('no notice arrived')), timeoutMs);
+      this.waiting.push((notice) => {
+        clearTimeout(timer);
+        resolve(notice);
+      });
+    });
+  }
+
+  close(): void {
+    this.controller.abort();
+  }
+}
+
+describe('push stand-in and relay', () => {
+  let t: TestApp;
+  let base: string;
+  let aysegul: string;
+  let mehmet: string;
+  let burak: string;
+  let device: Device;
+  const streams: NoticeStream[] = [];
+
+  const registerDevice = async (): Promise<Device> => {
+    const reply = await t.app.inject({ method: 'POST', url: '/push/devices' });
+    assert.equal(reply.statusCode, 201);
+    return reply.json<Device>();
+  };
+
+  const openStream = async (token: string, key: string | undefined) => {
+    const controller = new AbortController();
+    const response = await fetch(`${base}/push/devices/${token}/events`, {
+      headers: key === undefined ? {} : { 'x-push-key': key },
+      signal: controller.signal,
+    });
+    return { response, controller };
+  };
+
+  const listen = async (target: Device): Promise<NoticeStream> => {
+    const { response, controller } = await openStream(target.token, target.key);
+    assert.equal(response.status, 200);
+    assert.match(response.headers.get('content-type') ?? '', /^text\/event-stream/);
+    assert.ok(response.body);
+    const stream = new NoticeStream(response.body.getReader(), controller);
+    streams.push(stream);
+    return stream;
+  };
+
+  const send = (token: string, to: string, body: string, title = 'Arkdaş Olarak eklendiniz') =>
+    t.app.inject({
+      method: 'POST',
+      url: '/fcm/send',
+      headers: { authorization: `Bearer ${token}` },
+      payload: { to, title: '', priority: 'high', notification: { body, title } },
+    });
+
+  before(async () => {
+    t = await startApp();
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = t.app.server.address();
+    assert.ok(address && typeof address === 'object');
+    base = `http://127.0.0.1:${address.port}`;
+    aysegul = await signIn(t.app, demo.aysegul);
+    mehmet = await signIn(t.app, demo.mehmet);
+    burak = await signIn(t.app, demo.burak);
+    device = await registerDevice();
+    assert.equal((await api(t.app, '/update', aysegul, { push_token: device.token })).statusCode, 200);
+  });
+  after(async () => {
+    for (const stream of streams) stream.close();
+    await t.close();
+  });
+
+  test('a registered device gets a long URL-safe token and a separate key, stored only as its hash', async () => {
+    const fresh = await registerDevice();
+    assert.match(fresh.token, /^[A-Za-z0-9_-]{64,}$/);
+    assert.match(fresh.key, /^[A-Za-z0-9_-]{32,}$/);
+    assert.notEqual(fresh.token, fresh.key);
+    const row = t.app.db.prepare<[string], { key_hash: string }>('SELECT key_hash FROM push_devices WHERE token = ?').get(fresh.token);
+    assert.ok(row);
+    assert.notEqual(row.key_hash, fresh.key);
+    assert.ok(!row.key_hash.includes(fresh.key));
+  });
+
+  test('a stream opens only with the device\'s own key', async () => {
+    const other = await registerDevice();
+    for (const [token, key] of [[device.token, undefined], [device.token, 'wrong-key'], [device.token, other.key], ['unknown-device-token-unknown-device-token', device.key]] as const) {
+      const { response, controller } = await openStream(token, key);
+      assert.equal(response.status, 401);
+      const body = (await response.json()) as { error: string; message: string };
+      assert.equal(body.error, 'unauthorized');
+      assert.ok(body.message.length > 0);
+      controller.abort();
+    }
+  });
+
+  test('a notice relayed from another user reaches every open stream of the device', async () => {
+    const first = await listen(device);
+    const second = await listen(device);
+    const reply = await send(mehmet, device.token, 'Mehmet34 sizi ekledi');
+    assert.equal(reply.statusCode, 200);
+    const body = reply.json<{ multicast_id: number; success: number; failure: number; results: { message_id: string }[] }>();
+    assert.equal(body.success, 1);
+    assert.equal(body.failure, 0);
+    assert.equal(typeof body.multicast_id, 'number');
+    assert.equal(body.results.length, 1);
+
+    for (const stream of [first, second]) {
+      assert.deepEqual(await stream.next(), {
+        id: body.results[0].message_id,
+        title: 'Arkdaş Olarak eklendiniz',
+        body: 'Mehmet34 sizi ekledi',
+        data: {},
+      });
+    }
+    first.close();
+    second.close();
+  });
+
+  test('a sender whom the receiver blocked is refused and nothing arrives', async () => {
+    const stream = await listen(device);
+    const refused = await send(burak, device.token, 'BurakK1Sizi aradı', 'Cevapsız çağrı');
+    assert.equal(refused.statusCode, 403);
+    assert.equal(errorCode(refused), 'blocked');
+
+    assert.equal((await send(mehmet, device.token, 'Mehmet34Sizi aradı', 'Cevapsız çağrı')).statusCode, 200);
+    assert.equal((await stream.next()).body, 'Mehmet34Sizi aradı', 'the next notice is the allowed one');
+    stream.close();
+  });
+
+  test('a token that is nobody\'s push token is refused with 404', async () => {
+    for (const to of ['not-a-registered-token', '']) {
+      const reply = await send(mehmet, to, 'Mehmet34 sizi ekledi');
+      assert.equal(reply.statusCode, 404);
+      assert.equal(errorCode(reply), 'not_registered');
+    }
+  });
+
+  test('a device token that moved to another account no longer reaches the first one', async () => {
+    const shared = await registerDevice();
+    await api(t.app, '/update', mehmet, { push_token: shared.token });
+    await api(t.app, '/update', aysegul, { push_token: shared.token });
+    const reply = await send(burak, shared.token, 'BurakK1 sizi ekledi');
+    assert.equal(reply.statusCode, 403, 'the device now belongs to Ayşegül, who blocked BurakK1');
+    await api(t.app, '/update', aysegul, { push_token: device.token });
+  });
+
+  test('the relay refuses a malformed notice', async () => {
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/fcm/send',
+      headers: { authorization: `Bearer ${mehmet}` },
+      payload: { to: device.token, notification: { body: 'x'.repeat(1001), title: 'Başlık' } },
+    });
+    assert.equal(reply.statusCode, 400);
+    assert.equal(errorCode(reply), 'invalid_request');
+  });
+
+  test('removing a device record without credentials removes nothing', async () => {
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/remove-registered-device',
+      payload: { uuid: { identifier: 'abc', platform: 'web' } },
+    });
+    assert.equal(reply.statusCode, 200);
+    assert.deepEqual(reply.json(), { removed: false });
+    const { profile } = (await api(t.app, '/me', aysegul)).json<{ profile: OwnProfile }>();
+    assert.equal(profile.push_token, device.token);
+  });
+});
+
+describe('push limits', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp({ limits: { deviceRegistrationsPerMinute: 2 } });
+  });
+  after(() => t.close());
+
+  test('one sender may relay 30 notices a minute; others are unaffected', async () => {
+    const deniz = await signIn(t.app, demo.deniz);
+    const mehmet = await signIn(t.app, demo.mehmet);
+    await api(t.app, '/update', await signIn(t.app, demo.aysegul), { push_token: 'aysegul-phone' });
+    const send = (token: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/fcm/send',
+        headers: { authorization: `Bearer ${token}` },
+        payload: { to: 'aysegul-phone', title: '', priority: 'high', notification: { body: 'Merhaba', title: 'Selam' } },
+      });
+    for (let notice = 0; notice < 30; notice++) assert.equal((await send(deniz)).statusCode, 200);
+    const limited = await send(deniz);
+    assert.equal(limited.statusCode, 429);
+    assert.equal(errorCode(limited), 'too_many_notices');
+    assert.ok(Number(limited.headers['retry-after']) > 0);
+    assert.equal((await send(mehmet)).statusCode, 200);
+  });
+
+  test('device registration is limited per client address', async () => {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      assert.equal((await t.app.inject({ method: 'POST', url: '/push/devices' })).statusCode, 201);
+    }
+    const limited = await t.app.inject({ method: 'POST', url: '/push/devices' });
+    assert.equal(limited.statusCode, 429);
+    assert.equal(errorCode(limited), 'too_many_requests');
+    const elsewhere = await t.app.inject({ method: 'POST', url: '/push/devices', remoteAddress: '10.1.2.3' });
+    assert.equal(elsewhere.statusCode, 201);
+  });
+});
+
+test('stopping the server ends the open event streams', async () => {
+  const t = await startApp({ seed: false });
+  await t.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = t.app.server.address();
+  assert.ok(address && typeof address === 'object');
+  const { token, key } = (await t.app.inject({ method: 'POST', url: '/push/devices' })).json<Device>();
+  const response = await fetch(`http://127.0.0.1:${address.port}/push/devices/${token}/events`, { headers: { 'x-push-key': key } });
+  assert.ok(response.body);
+  const reader = response.body.getReader();
+  assert.match(new TextDecoder().decode((await reader.read()).value), /^: connected/);
+
+  await t.close();
+  assert.equal((await reader.read()).done, true);
+});
