@@ -1,5 +1,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
@@ -99,4 +100,25 @@ export function errorCode(reply: LightMyRequestResponse): string {
     throw new Error(`error reply without its Turkish message: ${reply.body}`);
   }
   return body['error'];
+}
+
+/**
+ * Sends a GET with the path exactly as written (fetch and inject would resolve "..") to a listening app,
+ * and gives the status and body.
+ */
+export async function rawGet(app: FastifyInstance, path: string): Promise<{ status: number; body: string }> {
+  const address = app.server.address();
+  if (!address || typeof address !== 'object') throw new Error('the app is not listening');
+  const response = await new Promise<string>((resolve, reject) => {
+    const socket = connect(address.port, '127.0.0.1', () => {
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: */*\r\nConnection: close\r\n\r\n`);
+    });
+    let data = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (data += chunk));
+    socket.on('end', () => resolve(data));
+    socket.on('error', reject);
+  });
+  const [head = '', body = ''] = response.split('\r\n\r\n');
+  return { status: Number(head.split(' ')[1]), body };
 }
