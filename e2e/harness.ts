@@ -1,0 +1,179 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildApp, type AppOptions } from '../server/src/app.ts';
+import { demoLogins, type DemoLogin } from '../server/src/seed.ts';
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+export { demoLogins, type DemoLogin };
+
+/** The flags that keep Chromium from dialling out on a closed network. */
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** What a browser page showed beyond the screen: system dialogs and uncaught errors. */
+export interface PageWatch {
+  page: Page;
+  context: BrowserContext;
+  /** Texts of the system dialogs (window.alert) the page opened; each was accepted. */
+  dialogs: string[];
+  /** Uncaught errors of the page; a scenario fails on any. */
+  errors: Error[];
+}
+
+export interface Stack {
+  /** Origin of the companion server, which also serves the built client. */
+  baseUrl: string;
+  app: FastifyInstance;
+  /** A page in a fresh browser profile (its own storage), with notifications allowed. */
+  openPage(options?: { token?: string }): Promise<PageWatch>;
+  /** The access token of a demo user, obtained from the token endpoint. */
+  tokenOf(login: DemoLogin): Promise<string>;
+  /** A request in the client's authorised form, for arranging and checking server state. */
+  api<T = unknown>(path: string, token: string, body?: object): Promise<{ status: number; body: T }>;
+  close(): Promise<void>;
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/**
+ * Starts the companion server on a free port with a fresh database and demo data, serving the
+ * production build, and one headless Chromium to drive it.
+ */
+export async function startStack(options: Partial<AppOptions> = {}): Promise<Stack> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'murelo-e2e-'));
+  const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const app = await buildApp({
+    dataDir,
+    dbFile: join(dataDir, 'murelo.sqlite'),
+    publicUrl: baseUrl,
+    seed: true,
+    ...options,
+  });
+  await app.listen({ host: '127.0.0.1', port });
+
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error('Chromium not found: install it or set CHROME_PATH');
+  }
+  const browser: Browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS });
+  const contexts: BrowserContext[] = [];
+
+  const api: Stack['api'] = async (path, token, body = {}) => {
+    const reply = await fetch(`${baseUrl}/api/v1${path}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${token}`,
+        content_type: 'application/x-www-form-urlencoded',
+      },
+      body: JSON.stringify(body),
+    });
+    const text = await reply.text();
+    return { status: reply.status, body: (text ? JSON.parse(text) : null) as never };
+  };
+
+  const clientSecret = async (): Promise<string> => {
+    const config = (await (await fetch(`${baseUrl}/config.json`)).json()) as { clientSecret: string };
+    return config.clientSecret;
+  };
+
+  return {
+    baseUrl,
+    app,
+    api,
+    async tokenOf(login) {
+      const reply = await fetch(`${baseUrl}/oauth/token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          username: login.telefon,
+          password: login.password,
+          client_id: 2,
+          client_secret: await clientSecret(),
+          grant_type: 'password',
+        }),
+      });
+      const body = (await reply.json()) as { access_token?: string };
+      if (!body.access_token) {
+        throw new Error(`sign-in of ${login.telefon} refused: ${JSON.stringify(body)}`);
+      }
+      return body.access_token;
+    },
+    async openPage({ token } = {}) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'tr-TR' });
+      contexts.push(context);
+      await context.grantPermissions(['notifications'], { origin: baseUrl });
+      if (token !== undefined) {
+        await context.addInitScript((value) => {
+          if (!sessionStorage.getItem('murelo-e2e-token-set')) {
+            localStorage.setItem('CapacitorStorage.my-token', value);
+            sessionStorage.setItem('murelo-e2e-token-set', '1');
+          }
+        }, token);
+      }
+      const page = await context.newPage();
+      const watch: PageWatch = { page, context, dialogs: [], errors: [] };
+      page.on('dialog', (dialog) => {
+        watch.dialogs.push(dialog.message());
+        void dialog.accept();
+      });
+      page.on('pageerror', (error) => watch.errors.push(error));
+      return watch;
+    },
+    async close() {
+      await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
+      await browser.close();
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Signs in through the sign-in screen, typing the number and password as a user would. */
+export async function signIn(page: Page, baseUrl: string, telefon: string, password: string): Promise<void> {
+  await page.goto(`${baseUrl}/signin`);
+  await page.locator('#signin-username input').fill(telefon);
+  await page.locator('#signin-password input').fill(password);
+  await page.locator('app-signin').getByRole('button', { name: 'GİRİŞ YAP' }).click();
+}
+
+/** The path of the page's address, e.g. "/tabs/tab1". */
+export function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+/** Waits until the page's address has the given path. */
+export async function waitForPath(page: Page, path: string): Promise<void> {
+  await page.waitForURL((url) => url.pathname === path, { timeout: 15000 });
+}
+
+/** Polls `check` until it holds; screens update a frame or two after the event that changes them. */
+export async function eventually(check: () => Promise<boolean>, what: string, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) {
+      throw new Error(`timed out waiting until ${what}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

@@ -1,0 +1,59 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { demoLogins, eventually, signIn, startStack, waitForPath, type Stack } from './harness.ts';
+
+const [ayse, mehmet] = demoLogins;
+
+let stack: Stack;
+before(async () => (stack = await startStack()));
+after(async () => stack.close());
+
+/** Sends a notice from the signed-in browser in the client's legacy form, as its notices go out. */
+async function sendNotice(page: Page, to: string, body: string): Promise<number> {
+  return page.evaluate(
+    async ({ to, body }) => {
+      const token = localStorage.getItem('CapacitorStorage.my-token');
+      const config = (await (await fetch('/config.json')).json()) as { fcmUrl: string };
+      const reply = await fetch(`${config.fcmUrl}/fcm/send`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ to, title: '', priority: 'high', notification: { body, title: 'Cevapsız çağrı' } }),
+      });
+      return reply.status;
+    },
+    { to, body },
+  );
+}
+
+test('a notice sent from one browser shows in another, and not once the receiver has blocked the sender', async () => {
+  const receiver = await stack.openPage();
+  await signIn(receiver.page, stack.baseUrl, mehmet.telefon, mehmet.password);
+  await waitForPath(receiver.page, '/tabs/tab1');
+  await receiver.page.locator('ion-toast').getByText('Profiliniz güncellendi').waitFor();
+  const receiverToken = await stack.tokenOf(mehmet);
+  const { body } = await stack.api<{ profile: { id: number; push_token: string } }>('/me', receiverToken);
+  assert.ok(body.profile.push_token, 'the browser registered a device token for the account');
+
+  const sender = await stack.openPage();
+  await signIn(sender.page, stack.baseUrl, ayse.telefon, ayse.password);
+  await waitForPath(sender.page, '/tabs/tab1');
+
+  assert.equal(await sendNotice(sender.page, body.profile.push_token, 'AyşegülSizi aradı'), 200);
+  await eventually(async () => receiver.dialogs.length === 1, 'the notice arrives');
+  assert.match(receiver.dialogs[0], /^Push received: /);
+  const notice = JSON.parse(receiver.dialogs[0].slice('Push received: '.length)) as Record<string, unknown>;
+  assert.equal(notice['body'], 'AyşegülSizi aradı');
+  assert.equal(notice['title'], 'Cevapsız çağrı');
+
+  const ids = stack.app.db.prepare('SELECT id FROM users WHERE telefon = ?');
+  const blocker = (ids.get(mehmet.telefon) as { id: number }).id;
+  const blocked = (ids.get(ayse.telefon) as { id: number }).id;
+  stack.app.db
+    .prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)')
+    .run(blocker, blocked, new Date().toISOString());
+  assert.equal(await sendNotice(sender.page, body.profile.push_token, 'tekrar'), 403);
+  await receiver.page.waitForTimeout(500);
+  assert.equal(receiver.dialogs.length, 1);
+  assert.deepEqual([...receiver.errors, ...sender.errors], []);
+});

@@ -1,0 +1,81 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/**
+ * Runs every test of the project: type checks, the client's unit tests, the production build,
+ * the companion server's tests and the browser scenarios. Ends with one line that adds up all
+ * runners: "N passed, N failed".
+ */
+const RESULTS = 'test-results';
+rmSync(RESULTS, { recursive: true, force: true });
+mkdirSync(RESULTS, { recursive: true });
+
+const totals = { passed: 0, failed: 0 };
+const broken = [];
+
+function run(label, command, args) {
+  console.log(`\n=== ${label} ===`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } });
+  if (result.status !== 0) {
+    broken.push(label);
+  }
+  return result.status === 0;
+}
+
+function addCounts(label, file, read) {
+  if (!existsSync(file)) {
+    console.error(`${label}: no results were written`);
+    broken.push(label);
+    return;
+  }
+  const { passed, failed } = read(JSON.parse(readFileSync(file, 'utf8')));
+  totals.passed += passed;
+  totals.failed += failed;
+}
+
+function nodeTests(label, folder, suffix, resultFile, extra = []) {
+  const files = readdirSync(folder)
+    .filter((name) => name.endsWith(suffix))
+    .map((name) => join(folder, name));
+  run(label, process.execPath, [
+    '--import', 'tsx',
+    '--test',
+    ...extra,
+    '--test-reporter=spec', '--test-reporter-destination=stdout',
+    '--test-reporter=./scripts/count-reporter.mjs', `--test-reporter-destination=${resultFile}`,
+    ...files,
+  ]);
+  addCounts(label, resultFile, (counts) => counts);
+}
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
+
+run('Chromium', process.execPath, ['scripts/ensure-chromium.mjs']);
+run('Type check: server', npx, ['tsc', '-p', 'server']);
+run('Type check: browser scenarios', npx, ['tsc', '-p', 'e2e']);
+
+const unitFile = join(RESULTS, 'unit.json');
+run('Client unit tests', npx, [
+  'ng', 'test', '--watch=false', '--reporters=json', `--output-file=${unitFile}`, '--reporters=default',
+]);
+addCounts('Client unit tests', unitFile, (report) => ({
+  passed: report.numPassedTests,
+  failed: report.numFailedTests,
+}));
+
+nodeTests('Companion server tests', 'server/test', '.test.ts', join(RESULTS, 'server.json'));
+
+if (run('Production build', npx, ['ng', 'build'])) {
+  nodeTests('Browser scenarios', 'e2e', '.e2e.ts', join(RESULTS, 'e2e.json'), ['--test-concurrency=4']);
+} else {
+  broken.push('Browser scenarios (not run: the build failed)');
+}
+
+const summary = `${totals.passed} passed, ${totals.failed} failed`;
+writeFileSync(join(RESULTS, 'summary.txt'), `${summary}\n`);
+if (broken.length > 0) {
+  console.log(`\nSteps that did not succeed: ${broken.join('; ')}`);
+}
+console.log(`\n${summary}`);
+process.exit(totals.failed > 0 || broken.length > 0 ? 1 : 0);
