@@ -1,0 +1,158 @@
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { buildApp } from '../src/app.ts';
+import { openDatabase } from '../src/db.ts';
+import { isValidEmail, isValidNickname } from '../src/rules.ts';
+import { demoLogins, seedDemoData } from '../src/seed.ts';
+import type { OwnProfile } from '../src/users.ts';
+import { api, CLIENT_SECRET, JWT_SECRET, signIn, startApp, type TestApp } from './helpers.ts';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+/** ISO 13616 check of the digits after "TR". */
+function isValidTurkishIban(digits: string): boolean {
+  if (!/^[0-9]{24}$/.test(digits)) return false;
+  const rearranged = `${digits.slice(2)}2927${digits.slice(0, 2)}`;
+  return BigInt(rearranged) % 97n === 1n;
+}
+
+describe('demo data', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp();
+  });
+  after(() => t.close());
+
+  test('the demo sign-ins are exactly the four accounts, each signing in with its printed details', async () => {
+    assert.deepEqual(
+      demoLogins.map(({ name, telefon, password, cinsiyet }) => [name, telefon, password, cinsiyet]),
+      [
+        ['Ayşegül', '5301112233', 'murelo123', 0],
+        ['Mehmet34', '5302223344', 'murelo123', 1],
+        ['DenizEge', '5303334455', 'murelo123', 2],
+        ['BurakK1', '5304445566', 'murelo123', 1],
+      ],
+    );
+    const balances: number[] = [];
+    for (const login of demoLogins) {
+      const { profile } = (await api(t.app, '/me', await signIn(t.app, login.telefon, login.password))).json<{ profile: OwnProfile }>();
+      assert.equal(profile.name, login.name);
+      assert.equal(profile.cinsiyet, login.cinsiyet);
+      balances.push(profile.user_balance);
+    }
+    assert.deepEqual(balances, [150, 120, 45, 0]);
+  });
+
+  test('users of all three groups with valid names, e-mail addresses and Turkish details', () => {
+    const users = t.app.db.prepare<[], OwnProfile & { telefon: string }>('SELECT * FROM users').all();
+    assert.ok(users.length >= 24);
+    assert.deepEqual(new Set(users.map((user) => user.cinsiyet)), new Set([0, 1, 2]));
+    assert.deepEqual(new Set(users.map((user) => user.call_status)), new Set([0, 1]));
+    for (const user of users) {
+      assert.ok(isValidNickname(user.name), user.name);
+      assert.ok(isValidEmail(user.email), user.email);
+      assert.match(user.user_info, /^[A-ZÇĞİÖŞÜa-zçğıöşü]+, \d+ yaş$/);
+      assert.ok(user.user_about.length > 0);
+    }
+    const names = users.map((user) => user.name).join(' ');
+    for (const letter of ['Ç', 'ğ', 'I', 'ı', 'Ş', 'Ö', 'ü']) assert.ok(names.includes(letter), letter);
+  });
+
+  test('most users have a picture copied under a fresh name; DenizEge has none', () => {
+    const users = t.app.db.prepare<[], { name: string; foto: string }>('SELECT name, foto FROM users').all();
+    const withPicture = users.filter((user) => user.foto !== '');
+    assert.ok(withPicture.length >= users.length / 2 && withPicture.length < users.length);
+    for (const { foto } of withPicture) {
+      assert.match(foto, /^[0-9a-f]{32}\.jpg$/);
+      assert.ok(existsSync(join(t.dataDir, 'uploads', foto)));
+    }
+    assert.equal(users.find((user) => user.name === 'DenizEge')?.foto, '');
+    assert.equal(new Set(withPicture.map((user) => user.foto)).size, withPicture.length);
+  });
+
+  test('Ayşegül has two valid bank accounts, one of them starting with 0, and has blocked one demo user', () => {
+    const accounts = t.app.db
+      .prepare<[], { iban: string; banka: string }>(
+        "SELECT iban, banka FROM bank_accounts WHERE user_id = (SELECT id FROM users WHERE name = 'Ayşegül')",
+      )
+      .all();
+    assert.equal(accounts.length, 2);
+    for (const { iban } of accounts) assert.ok(isValidTurkishIban(iban), iban);
+    assert.ok(accounts.some(({ iban }) => iban.startsWith('0')));
+    const blocked = t.app.db
+      .prepare<[], { name: string }>(
+        "SELECT u.name FROM blocks b JOIN users u ON u.id = b.blocked_id WHERE b.blocker_id = (SELECT id FROM users WHERE name = 'Ayşegül')",
+      )
+      .all();
+    assert.deepEqual(blocked.map((row) => row.name), ['BurakK1']);
+  });
+
+  test('Mehmet34 has called several users over minutes, hours, days and months', () => {
+    const ages = t.app.db
+      .prepare<[], { created_at: string }>(
+        "SELECT created_at FROM calls WHERE caller_id = (SELECT id FROM users WHERE name = 'Mehmet34')",
+      )
+      .all()
+      .map((call) => Date.now() - Date.parse(call.created_at));
+    assert.ok(ages.some((age) => age < 60 * 60 * 1000), 'minutes');
+    assert.ok(ages.some((age) => age > 60 * 60 * 1000 && age < DAY), 'hours');
+    assert.ok(ages.some((age) => age > DAY && age < 30 * DAY), 'days');
+    assert.ok(ages.some((age) => age > 45 * DAY), 'months');
+  });
+
+  test('follows, read and unread alerts and gallery pictures are there', () => {
+    const count = (sql: string) => t.app.db.prepare<[], { n: number }>(sql).get()?.n ?? 0;
+    assert.ok(count('SELECT count(*) AS n FROM follows') >= 5);
+    assert.ok(count('SELECT count(*) AS n FROM alerts WHERE read_at IS NULL') > 0);
+    assert.ok(count('SELECT count(*) AS n FROM alerts WHERE read_at IS NOT NULL') > 0);
+    assert.ok(count('SELECT count(*) AS n FROM gallery') > 0);
+  });
+});
+
+describe('seeding', () => {
+  let dir: string;
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'murelo-seed-'));
+  });
+  after(() => rm(dir, { recursive: true, force: true }));
+
+  test('is deterministic apart from salts and picture names', async () => {
+    const snapshot = async () => {
+      const db = openDatabase(':memory:');
+      await seedDemoData(db, { uploadsDir: dir, avatarsDir: join(dir, 'none'), now: Date.UTC(2026, 0, 1) });
+      const rows = {
+        users: db.prepare('SELECT id, name, email, telefon, cinsiyet, balance_hundredths, user_info FROM users').all(),
+        calls: db.prepare('SELECT * FROM calls').all(),
+        follows: db.prepare('SELECT * FROM follows').all(),
+        alerts: db.prepare('SELECT * FROM alerts').all(),
+      };
+      db.close();
+      return rows;
+    };
+    assert.deepEqual(await snapshot(), await snapshot());
+  });
+
+  test('without the seed pictures every foto stays "" and nothing fails', async () => {
+    const db = openDatabase(':memory:');
+    await seedDemoData(db, { uploadsDir: dir, avatarsDir: join(dir, 'missing'), now: Date.now() });
+    assert.deepEqual(db.prepare<[], { foto: string }>('SELECT DISTINCT foto FROM users').all(), [{ foto: '' }]);
+    assert.equal(db.prepare<[], { n: number }>('SELECT count(*) AS n FROM gallery').get()?.n, 0);
+    db.close();
+  });
+
+  test('runs only on an empty database', async () => {
+    const options = { dataDir: dir, dbFile: join(dir, 'murelo.sqlite'), publicUrl: 'http://127.0.0.1:1', jwtSecret: JWT_SECRET, clientSecret: CLIENT_SECRET, seed: true };
+    const count = (app: Awaited<ReturnType<typeof buildApp>>) =>
+      app.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users').get()?.n;
+    const first = await buildApp(options);
+    const seeded = count(first);
+    await first.close();
+    const second = await buildApp(options);
+    assert.equal(count(second), seeded);
+    await second.close();
+  });
+});
