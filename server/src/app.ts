@@ -54,7 +54,7 @@ export interface AppOptions {
   clock?: Clock;
 }
 
-export const defaultLimits: Limits = {
+const defaultLimits: Limits = {
   signInFailuresPerPhone: 5,
   signInFailuresPerAddress: 20,
   signInWindowMs: 15 * 60 * 1000,

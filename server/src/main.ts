@@ -33,7 +33,13 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 
-await app.listen({ host, port: listenPort });
+try {
+  await app.listen({ host, port: listenPort });
+} catch (error) {
+  console.error(`Sunucu ${host}:${listenPort} adresinde başlatılamadı: ${error instanceof Error ? error.message : String(error)}`);
+  await app.close();
+  process.exit(1);
+}
 
 const rows = demoLogins.map(
   (login) => `  ${login.name.padEnd(10)} telefon ${login.telefon}  şifre ${login.password}  ${GENDER_GROUPS[login.cinsiyet]} (${login.cinsiyet})`,
