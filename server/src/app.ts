@@ -11,6 +11,7 @@ import { dbPlugin } from './db.ts';
 import { ApiError, installErrorHandling, texts } from './errors.ts';
 import { API_PREFIX } from './paths.ts';
 import { authRoutes } from './routes/auth.ts';
+import { blockRoutes } from './routes/blocks.ts';
 import { clientRoutes } from './routes/client.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { meRoutes } from './routes/me.ts';
@@ -118,6 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       api.addHook('onRequest', api.authenticate);
       await api.register(meRoutes);
+      await api.register(blockRoutes);
     },
     { prefix: API_PREFIX },
   );

@@ -90,3 +90,56 @@ export const ownProfileSchema = {
     onesign: { type: 'array', maxItems: 0 },
   },
 } as const;
+
+/** Another user's record as lists and profile pages show it: nothing that reaches or identifies the person. */
+export interface PublicProfile {
+  id: number;
+  name: string;
+  cinsiyet: Cinsiyet;
+  dogum: string;
+  user_about: string;
+  user_info: string;
+  call_status: 0 | 1;
+  foto: string;
+}
+
+export function toPublicProfile(user: UserRow): PublicProfile {
+  return {
+    id: user.id,
+    name: user.name,
+    cinsiyet: user.cinsiyet,
+    dogum: user.dogum,
+    user_about: user.user_about,
+    user_info: user.user_info,
+    call_status: user.call_status,
+    foto: user.foto,
+  };
+}
+
+export const publicProfileSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['id', 'name', 'cinsiyet', 'dogum', 'user_about', 'user_info', 'call_status', 'foto'],
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    cinsiyet: { type: 'integer', enum: [0, 1, 2] },
+    dogum: { type: 'string' },
+    user_about: { type: 'string' },
+    user_info: { type: 'string' },
+    call_status: { type: 'integer', enum: [0, 1] },
+    foto: { type: 'string' },
+  },
+} as const;
+
+/** A user id in a request body: the client sends it as a number or as the digits of the profile route. */
+export const userIdSchema = {
+  anyOf: [
+    { type: 'integer', minimum: 1 },
+    { type: 'string', pattern: '^[0-9]{1,15}$' },
+  ],
+} as const;
+
+export function toUserId(value: number | string): number {
+  return typeof value === 'number' ? value : Number(value);
+}
