@@ -34,8 +34,11 @@ export interface Stack {
   /** Origin of the companion server, which also serves the built client. */
   baseUrl: string;
   app: FastifyInstance;
-  /** A page in a fresh browser profile (its own storage), with notifications allowed. */
-  openPage(options?: { token?: string }): Promise<PageWatch>;
+  /**
+   * A page in a fresh browser profile (its own storage), with notifications allowed. The app's
+   * service worker is blocked unless asked for, so that every request reaches the server.
+   */
+  openPage(options?: { token?: string; serviceWorkers?: 'allow' | 'block' }): Promise<PageWatch>;
   /** The access token of a demo user, obtained from the token endpoint. */
   tokenOf(login: DemoLogin): Promise<string>;
   /** A request in the client's authorised form, for arranging and checking server state. */
@@ -119,8 +122,12 @@ export async function startStack(options: Partial<AppOptions> = {}): Promise<Sta
       }
       return body.access_token;
     },
-    async openPage({ token } = {}) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'tr-TR' });
+    async openPage({ token, serviceWorkers = 'block' } = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        locale: 'tr-TR',
+        serviceWorkers,
+      });
       contexts.push(context);
       await context.grantPermissions(['notifications'], { origin: baseUrl });
       if (token !== undefined) {

@@ -38,7 +38,7 @@ describe('fetchEnvironment', () => {
 
   it.each([
     ['a missing file', answering(404, 'not found'), 'bulunamadı'],
-    ['an unreachable server', () => Promise.reject(new TypeError('Failed to fetch')), 'yüklenemedi'],
+    ['an unreachable server', () => Promise.reject(new TypeError('Failed to fetch')), 'Sunucuya ulaşılamadı'],
     ['a malformed file', answering(200, '{"url": '), 'geçerli bir JSON'],
     ['an array', answering(200, '[]'), 'nesne içermiyor'],
     ['a missing setting', answering(200, JSON.stringify({ ...complete, fcmUrl: undefined })), '"fcmUrl"'],

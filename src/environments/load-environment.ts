@@ -27,7 +27,9 @@ export async function fetchEnvironment(
   try {
     reply = await fetchConfig(address);
   } catch {
-    throw new ConfigurationError('Yapılandırma dosyası (config.json) yüklenemedi.');
+    throw new ConfigurationError(
+      'Sunucuya ulaşılamadı, yapılandırma (config.json) yüklenemedi. İnternet bağlantınızı kontrol edip yeniden deneyin.',
+    );
   }
   if (!reply.ok) {
     throw new ConfigurationError(`Yapılandırma dosyası (config.json) bulunamadı (${reply.status}).`);
