@@ -25,6 +25,7 @@ const app = await buildApp({
   clientSecret: env['OAUTH_CLIENT_SECRET'] || undefined,
   seed: true,
   logger: { level: env['LOG_LEVEL'] || 'warn' },
+  devSmsOutbox: env['NODE_ENV'] !== 'production',
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
