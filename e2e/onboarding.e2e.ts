@@ -337,7 +337,7 @@ describe('terms page and SMS screen', () => {
     assert.deepEqual(errors, []);
   });
 
-  test('the terms line of the sign-in and SMS screens opens the terms page too', async () => {
+  test('the terms line of the sign-in, SMS and request screens opens the terms page too', async () => {
     const { page, errors } = await stack.openPage();
     for (const [path, screen] of [['/signin', 'app-signin'], ['/smsverify', 'app-smsverify'], ['/forget', 'app-forget']]) {
       await page.goto(`${stack.baseUrl}${path}`);
