@@ -70,6 +70,7 @@ export async function startStack(options: Partial<AppOptions> = {}): Promise<Sta
     dbFile: join(dataDir, 'murelo.sqlite'),
     publicUrl: baseUrl,
     seed: true,
+    devSmsOutbox: true,
     ...options,
   });
   await app.listen({ host: '127.0.0.1', port });

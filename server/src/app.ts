@@ -13,11 +13,14 @@ import { API_PREFIX } from './paths.ts';
 import { authRoutes } from './routes/auth.ts';
 import { blockRoutes } from './routes/blocks.ts';
 import { clientRoutes } from './routes/client.ts';
+import { devSmsRoutes } from './routes/dev-sms.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { meRoutes } from './routes/me.ts';
+import { onboardingRoutes } from './routes/onboarding.ts';
 import { pushRoutes } from './routes/push.ts';
 import { loadSecrets } from './secrets.ts';
 import { isEmpty, seedDemoData } from './seed.ts';
+import { createSmsOutbox } from './sms.ts';
 
 export interface Limits {
   /** Wrong sign-ins per phone number within `signInWindowMs` before that number is refused for a while. */
@@ -30,6 +33,9 @@ export interface Limits {
   noticeWindowMs: number;
   /** Push stand-in devices one client address may register per minute. */
   deviceRegistrationsPerMinute: number;
+  /** New-password requests per phone number within `passwordRequestWindowMs`. */
+  passwordRequestsPerPhone: number;
+  passwordRequestWindowMs: number;
 }
 
 export interface AppOptions {
@@ -53,6 +59,8 @@ export interface AppOptions {
   limits?: Partial<Limits>;
   /** Time source of the throttles, in milliseconds. */
   clock?: Clock;
+  /** Serve the development SMS outbox at GET /dev/sms/:telefon; never in production. */
+  devSmsOutbox?: boolean;
 }
 
 const defaultLimits: Limits = {
@@ -62,6 +70,8 @@ const defaultLimits: Limits = {
   noticesPerSender: 30,
   noticeWindowMs: 60 * 1000,
   deviceRegistrationsPerMinute: 30,
+  passwordRequestsPerPhone: 3,
+  passwordRequestWindowMs: 60 * 60 * 1000,
 };
 
 const repositoryPath = (path: string) => fileURLToPath(new URL(`../../${path}`, import.meta.url));
@@ -103,6 +113,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       windowMs: limits.signInWindowMs,
     },
   });
+  // Registration and the forgotten-password flow serve users who are not signed in: no bearer token.
+  await app.register(onboardingRoutes, {
+    prefix: API_PREFIX,
+    sms: createSmsOutbox(app.db, clock),
+    clock,
+    limits: {
+      passwordRequestsPerPhone: limits.passwordRequestsPerPhone,
+      passwordRequestWindowMs: limits.passwordRequestWindowMs,
+      codeFailuresPerAccount: limits.signInFailuresPerPhone,
+      codeFailureWindowMs: limits.signInWindowMs,
+    },
+  });
+  if (options.devSmsOutbox) {
+    await app.register(devSmsRoutes);
+  }
   await app.register(pushRoutes, {
     clock,
     noticesPerSender: limits.noticesPerSender,

@@ -16,6 +16,9 @@ const publicUrl = env['PUBLIC_URL'] || `http://${host.includes(':') ? `[${host}]
 const dataDir = resolve(env['DATA_DIR'] || 'data');
 mkdirSync(dataDir, { recursive: true });
 
+// Outside production the SMS messages (temporary passwords) are kept in an outbox to read in the browser.
+const devSmsOutbox = env['NODE_ENV'] !== 'production';
+
 const app = await buildApp({
   dataDir,
   dbFile: join(dataDir, 'murelo.sqlite'),
@@ -25,6 +28,7 @@ const app = await buildApp({
   clientSecret: env['OAUTH_CLIENT_SECRET'] || undefined,
   seed: true,
   logger: { level: env['LOG_LEVEL'] || 'warn' },
+  devSmsOutbox,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -45,3 +49,4 @@ const rows = demoLogins.map(
   (login) => `  ${login.name.padEnd(10)} telefon ${login.telefon}  şifre ${login.password}  ${GENDER_GROUPS[login.cinsiyet]} (${login.cinsiyet})`,
 );
 console.log(`Murelo çalışıyor: ${publicUrl}\n\nDeneme hesapları:\n${rows.join('\n')}\n`);
+if (devSmsOutbox) console.log(`Gönderilen son SMS (geliştirme): ${publicUrl}/dev/sms/<telefon>\n`);

@@ -4,6 +4,7 @@ import { AttemptLimiter, type Clock } from '../attempt-limiter.ts';
 import { ApiError } from '../errors.ts';
 import { spendDecoyCheck, verifyPassword } from '../passwords.ts';
 import { normalisePhone } from '../phone.ts';
+import { matchesTemporaryPassword } from '../temporary-passwords.ts';
 import { TOKEN_LIFETIME_SECONDS } from '../tokens.ts';
 import { findUserByPhone } from '../users.ts';
 
@@ -89,7 +90,11 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (fastify,
       if (retryAfterMs > 0) throw tooManyAttempts(retryAfterMs);
 
       const user = telefon === null ? undefined : findUserByPhone(fastify.db, telefon);
-      const valid = user ? await verifyPassword(password, user.password_hash) : (await spendDecoyCheck(password), false);
+      // A temporary password from the forgotten-password flow signs in like the account's own until it is spent.
+      const valid = user
+        ? (await verifyPassword(password, user.password_hash)) ||
+          (await matchesTemporaryPassword(fastify.db, user.id, password, clock()))
+        : (await spendDecoyCheck(password), false);
       if (!user || !valid) {
         phoneFailures.record(phoneKey);
         addressFailures.record(request.ip);

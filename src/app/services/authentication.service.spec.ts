@@ -174,6 +174,22 @@ describe('AuthenticationService', () => {
     request.flush({});
   });
 
+  it('resetPasswordByPhone posts the phone number, the code as text and the password, without credentials', async () => {
+    const auth = create('old-token');
+    await settle();
+    let completed = false;
+    auth
+      .resetPasswordByPhone({ telefon: 5301112233, code: '01234567', password: 'YeniŞifre9' })
+      .subscribe({ complete: () => (completed = true) });
+    const request = http.expectOne('https://api.example.test/api/v1/resetPassword');
+    expect(request.request.method).toBe('POST');
+    expect(request.request.body).toEqual({ telefon: 5301112233, code: '01234567', password: 'YeniŞifre9' });
+    expect(request.request.headers.has('Authorization')).toBe(false);
+    expect(request.request.headers.has('content_type')).toBe(false);
+    request.flush({ message: 'Şifreniz değiştirildi.' });
+    expect(completed).toBe(true);
+  });
+
   it('changeEmail sets the verified state from the new token and stores it', async () => {
     const auth = create('old-token');
     await settle();

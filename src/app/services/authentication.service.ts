@@ -197,6 +197,16 @@ export class AuthenticationService {
     });
   }
 
+  /**
+   * Sets a new password with the temporary password that came by SMS as the code, naming the
+   * account by its phone number as the forgotten-password screens know it.
+   */
+  resetPasswordByPhone(data: { telefon: number; code: string; password: string }): Observable<void> {
+    return this.http
+      .post(`${this.url}/resetPassword`, { telefon: data.telefon, code: data.code, password: data.password })
+      .pipe(map(() => undefined));
+  }
+
   async presentToast(m: string): Promise<void> {
     const toast = await this.toasts.create({ message: m, duration: 2000 });
     await toast.present();

@@ -1,18 +1,130 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import {
+  NonNullableFormBuilder,
+  ReactiveFormsModule,
+  Validators,
+  type AbstractControl,
+} from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { happy } from 'ionicons/icons';
+import { OnboardingTopComponent } from '../components/onboarding-top/onboarding-top.component';
+import { TermsLineComponent } from '../components/terms-line/terms-line.component';
+import { emailRules, nicknameRules, numericPhoneRules } from '../lib/registration-rules';
+import { passwordRules } from '../lib/sign-in-rules';
+import {
+  AuthenticationService,
+  type SignupCredentials,
+} from '../services/authentication.service';
+import { GeneralfunctionsService } from '../services/generalfunctions.service';
 
+type Cinsiyet = SignupCredentials['cinsiyet'];
+
+interface GenderGroup {
+  name: string;
+  value: Cinsiyet;
+  /** Colour of the face pictogram. */
+  face: string;
+  /** Theme colour of the selection circle. */
+  circle: 'danger' | 'primary' | 'tertiary';
+}
+
+const GENDER_GROUPS: readonly GenderGroup[] = [
+  { name: 'Kadın', value: '0', face: '#F04971', circle: 'danger' },
+  { name: 'Erkek', value: '1', face: '#0061FC', circle: 'primary' },
+  { name: 'Diğer', value: '2', face: '#8D4AFB', circle: 'tertiary' },
+];
+
+/** Registration of a new account; success hands over to the sign-in screen without signing in. */
 @Component({
   selector: 'app-signup',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header class="ion-no-border">
-      <ion-toolbar><ion-title>Kayıt Ol</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
+  imports: [
+    IonContent,
+    IonInput,
+    IonRadioGroup,
+    IonRadio,
+    IonIcon,
+    IonButton,
+    ReactiveFormsModule,
+    OnboardingTopComponent,
+    TermsLineComponent,
+  ],
+  templateUrl: './signup.page.html',
+  styles: `
+    .genders {
+      display: grid;
+      grid-template-columns: repeat(3, 1fr);
+      gap: 8px;
+      margin: 18px 0 6px;
+    }
+    .gender {
+      display: inline-flex;
+      align-items: center;
+      gap: 4px;
+      font-size: 0.9rem;
+      font-weight: 600;
+      color: #2b2f3a;
+    }
+    .gender ion-icon {
+      font-size: 20px;
+    }
+    .to-signin {
+      margin: 18px 0 0;
+      text-align: center;
+    }
   `,
 })
-export class SignupPage {}
+export class SignupPage {
+  private readonly auth = inject(AuthenticationService);
+  private readonly general = inject(GeneralfunctionsService);
+  private readonly nav = inject(NavController);
+  private readonly fb = inject(NonNullableFormBuilder);
+
+  protected readonly genderGroups = GENDER_GROUPS;
+
+  protected readonly credentials = this.fb.group({
+    name: ['', nicknameRules],
+    email: ['', emailRules],
+    telefon: this.fb.control<number | null>(null, numericPhoneRules),
+    password: ['', passwordRules],
+    cinsiyet: this.fb.control<Cinsiyet | ''>('', Validators.required),
+  });
+
+  constructor() {
+    addIcons({ happy });
+  }
+
+  protected shows(control: AbstractControl, error: string): boolean {
+    return (control.dirty || control.touched) && control.hasError(error);
+  }
+
+  signup(): void {
+    const { name, email, telefon, password, cinsiyet } = this.credentials.getRawValue();
+    if (this.credentials.invalid || telefon === null || cinsiyet === '') {
+      return;
+    }
+    const loading = this.general.openLoading();
+    this.auth.signup({ name, telefon, password, cinsiyet, dogum: '', email }).subscribe({
+      next: () => {
+        loading.close();
+        this.general.presentToast('Kayıt başarılı', 'success', 'bottom', 2000);
+        this.general.goTo('signin');
+      },
+      error: (error: unknown) => {
+        loading.close();
+        this.general.presentFailure(error, 2000);
+      },
+    });
+  }
+
+  openSignin(): void {
+    void this.nav.navigateForward('/signin');
+  }
+}

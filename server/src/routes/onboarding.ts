@@ -1,0 +1,211 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { AttemptLimiter, type Clock } from '../attempt-limiter.ts';
+import { ApiError } from '../errors.ts';
+import { hashPassword } from '../passwords.ts';
+import { normalisePhone } from '../phone.ts';
+import { isValidBirthDate, isValidEmail, isValidNickname } from '../rules.ts';
+import type { SmsSender } from '../sms.ts';
+import { issueTemporaryPassword, matchesTemporaryPassword, replacePassword } from '../temporary-passwords.ts';
+import { findUserByPhone, type UserRow } from '../users.ts';
+
+export interface OnboardingLimits {
+  /** New-password requests per phone number within `passwordRequestWindowMs`. */
+  passwordRequestsPerPhone: number;
+  passwordRequestWindowMs: number;
+  /** Wrong reset codes per account within `codeFailureWindowMs` before the account's resets are refused for a while. */
+  codeFailuresPerAccount: number;
+  codeFailureWindowMs: number;
+}
+
+export interface OnboardingRoutesOptions {
+  sms: SmsSender;
+  clock: Clock;
+  limits: OnboardingLimits;
+}
+
+type Telefon = number | string;
+
+interface RegisterBody {
+  name: string;
+  email: string;
+  telefon: Telefon;
+  password: string;
+  cinsiyet: string;
+  dogum?: string;
+  /** The device's identifier, sent under this name; it is not a push registration token and is not kept. */
+  push_token?: string;
+}
+
+interface ForgotPasswordBody {
+  telefon: Telefon;
+}
+
+interface ResetPasswordBody {
+  telefon?: Telefon;
+  email?: string;
+  code: string;
+  password: string;
+}
+
+const telefonSchema = {
+  anyOf: [
+    { type: 'integer', minimum: 0 },
+    { type: 'string', maxLength: 32 },
+  ],
+} as const;
+
+const messageReply = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['message'],
+  properties: { message: { type: 'string' } },
+} as const;
+
+const texts = {
+  registered: 'Kayıt başarılı',
+  passwordSent: 'Yeni şifreniz gönderildi',
+  passwordChanged: 'Şifreniz değiştirildi.',
+  invalidName: 'Kullanıcı adı veya rumuz en az 6 karakter olmalı',
+  invalidEmail: 'Geçersiz email',
+  invalidPhone: 'Telefon numarası en az 10, en çok 15 rakamdan oluşmalı.',
+  invalidPassword: 'Şifre en az 6 karakter olmalı',
+  invalidGender: 'Lütfen cinsiyet seçiniz.',
+  invalidBirthDate: 'Doğum tarihi geçersiz.',
+  phoneTaken: 'Bu telefon numarası zaten kayıtlı.',
+  emailTaken: 'Bu e-posta adresi zaten kayıtlı.',
+  unknownPhone: 'Bu telefon numarası ile kayıtlı bir hesap bulunamadı.',
+  tooManyRequests: 'Bu numara için çok fazla şifre talebi yapıldı. Lütfen daha sonra tekrar deneyin.',
+  wrongCode: 'Kod hatalı veya süresi dolmuş.',
+  tooManyCodes: 'Çok fazla hatalı kod denendi. Lütfen bir süre sonra tekrar deneyin.',
+} as const;
+
+/** The sign-in password rule: six or more letters (A–z, À–ž) or digits, nothing else. */
+function isValidPassword(password: string): boolean {
+  return /^[\u0041-\u007A0-9\u00C0-\u017E]{6,}$/.test(password);
+}
+
+function refusal(code: string, description: string): ApiError {
+  return new ApiError(422, code, description);
+}
+
+function throttled(code: string, description: string, retryAfterMs: number): ApiError {
+  return new ApiError(429, code, description, { 'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))) });
+}
+
+/** Registration and the forgotten-password flow: requests of users who are not signed in. */
+export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = async (fastify, { sms, clock, limits }) => {
+  const { db } = fastify;
+  const passwordRequests = new AttemptLimiter(limits.passwordRequestsPerPhone, limits.passwordRequestWindowMs, clock);
+  const codeFailures = new AttemptLimiter(limits.codeFailuresPerAccount, limits.codeFailureWindowMs, clock);
+
+  const phoneTaken = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE telefon = ?');
+  const userByEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
+  const insertUser = db.prepare<[string, string, string, string, number, string, string]>(
+    `INSERT INTO users (name, email, telefon, password_hash, cinsiyet, dogum, created_at, balance_hundredths, call_status)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 0, 1)`,
+  );
+
+  fastify.post<{ Body: RegisterBody }>('/register', {
+    schema: {
+      body: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['name', 'email', 'telefon', 'password', 'cinsiyet'],
+        properties: {
+          name: { type: 'string', maxLength: 50 },
+          email: { type: 'string', maxLength: 254 },
+          telefon: telefonSchema,
+          password: { type: 'string', maxLength: 256 },
+          cinsiyet: { type: 'string', maxLength: 8 },
+          dogum: { type: 'string', maxLength: 10 },
+          push_token: { type: 'string', maxLength: 512 },
+        },
+      },
+      response: { 201: messageReply },
+    },
+    handler: async (request, reply) => {
+      const { name, email, password, cinsiyet, dogum = '' } = request.body;
+      if (!isValidNickname(name)) throw refusal('invalid_name', texts.invalidName);
+      if (!isValidEmail(email)) throw refusal('invalid_email', texts.invalidEmail);
+      const telefon = normalisePhone(request.body.telefon);
+      if (telefon === null) throw refusal('invalid_phone', texts.invalidPhone);
+      if (!isValidPassword(password)) throw refusal('invalid_password', texts.invalidPassword);
+      if (cinsiyet !== '0' && cinsiyet !== '1' && cinsiyet !== '2') throw refusal('invalid_gender', texts.invalidGender);
+      if (!isValidBirthDate(dogum)) throw refusal('invalid_birth_date', texts.invalidBirthDate);
+
+      const passwordHash = await hashPassword(password);
+      // Checked and written in one synchronous step, so that two registrations cannot both take a number.
+      db.transaction(() => {
+        if (phoneTaken.get(telefon)) throw refusal('phone_taken', texts.phoneTaken);
+        if (userByEmail.get(email)) throw refusal('email_taken', texts.emailTaken);
+        insertUser.run(name, email, telefon, passwordHash, Number(cinsiyet), dogum, new Date(clock()).toISOString());
+      })();
+      return reply.code(201).send({ message: texts.registered });
+    },
+  });
+
+  fastify.post<{ Body: ForgotPasswordBody }>('/forgotpassword', {
+    schema: {
+      body: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['telefon'],
+        properties: { telefon: telefonSchema },
+      },
+      response: { 200: messageReply },
+    },
+    handler: async (request) => {
+      const telefon = normalisePhone(request.body.telefon);
+      const key = telefon ?? String(request.body.telefon);
+      const retryAfterMs = passwordRequests.retryAfterMs(key);
+      if (retryAfterMs > 0) throw throttled('too_many_requests', texts.tooManyRequests, retryAfterMs);
+      passwordRequests.record(key);
+
+      const user = telefon === null ? undefined : findUserByPhone(db, telefon);
+      if (!user) throw new ApiError(404, 'unknown_phone', texts.unknownPhone);
+      // The account's password stays valid: asking for a new one must not lock anybody out.
+      const temporary = await issueTemporaryPassword(db, user.id, clock());
+      await sms.send(user.telefon, `Murelo yeni şifreniz: ${temporary}. Bu şifre 24 saat geçerlidir.`);
+      return { message: texts.passwordSent };
+    },
+  });
+
+  fastify.post<{ Body: ResetPasswordBody }>('/resetPassword', {
+    schema: {
+      body: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['code', 'password'],
+        properties: {
+          telefon: telefonSchema,
+          email: { type: 'string', maxLength: 254 },
+          code: { type: 'string', maxLength: 32 },
+          password: { type: 'string', maxLength: 256 },
+        },
+        // The account is named either by its phone number or by its e-mail address.
+        oneOf: [{ required: ['telefon'] }, { required: ['email'] }],
+      },
+      response: { 200: messageReply },
+    },
+    handler: async (request) => {
+      const { telefon, email, code, password } = request.body;
+      if (!isValidPassword(password)) throw refusal('invalid_password', texts.invalidPassword);
+      const phoneKey = telefon === undefined ? null : normalisePhone(telefon);
+      const user =
+        email !== undefined ? userByEmail.get(email) : phoneKey === null ? undefined : findUserByPhone(db, phoneKey);
+      if (!user) throw refusal('invalid_code', texts.wrongCode);
+
+      const accountKey = String(user.id);
+      const retryAfterMs = codeFailures.retryAfterMs(accountKey);
+      if (retryAfterMs > 0) throw throttled('too_many_attempts', texts.tooManyCodes, retryAfterMs);
+      if (!(await matchesTemporaryPassword(db, user.id, code, clock()))) {
+        codeFailures.record(accountKey);
+        throw refusal('invalid_code', texts.wrongCode);
+      }
+
+      replacePassword(db, user.id, await hashPassword(password));
+      codeFailures.clear(accountKey);
+      return { message: texts.passwordChanged };
+    },
+  });
+};

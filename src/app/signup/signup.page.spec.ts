@@ -1,0 +1,72 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { of, throwError } from 'rxjs';
+import { AuthenticationService } from '../services/authentication.service';
+import { GeneralfunctionsService } from '../services/generalfunctions.service';
+import { SignupPage } from './signup.page';
+
+describe('SignupPage', () => {
+  let auth: { signup: ReturnType<typeof vi.fn> };
+  let general: Record<'openLoading' | 'presentToast' | 'presentFailure' | 'goTo', ReturnType<typeof vi.fn>>;
+
+  function create(): SignupPage {
+    auth = { signup: vi.fn(() => of(undefined)) };
+    general = {
+      openLoading: vi.fn(() => ({ close: vi.fn() })),
+      presentToast: vi.fn(),
+      presentFailure: vi.fn(),
+      goTo: vi.fn(),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AuthenticationService, useValue: auth },
+        { provide: GeneralfunctionsService, useValue: general },
+        { provide: NavController, useValue: {} },
+      ],
+    });
+    return TestBed.runInInjectionContext(() => new SignupPage());
+  }
+
+  const filled = {
+    name: 'YeniRumuz',
+    email: 'yeni@example.com',
+    telefon: 5559876543,
+    password: 'Şifre_123',
+    cinsiyet: '1' as const,
+  };
+
+  it('is not valid until a gender group is chosen', () => {
+    const page = create();
+    page['credentials'].patchValue({ ...filled, cinsiyet: '' });
+    expect(page['credentials'].valid).toBe(false);
+    page['credentials'].patchValue({ cinsiyet: '0' });
+    expect(page['credentials'].valid).toBe(true);
+  });
+
+  it('sends the number as a number, dogum as "" and the group as text, then hands over to sign-in', () => {
+    const page = create();
+    page['credentials'].patchValue(filled);
+    page.signup();
+    expect(auth.signup).toHaveBeenCalledWith({
+      name: 'YeniRumuz',
+      telefon: 5559876543,
+      password: 'Şifre_123',
+      cinsiyet: '1',
+      dogum: '',
+      email: 'yeni@example.com',
+    });
+    expect(general.presentToast).toHaveBeenCalledWith('Kayıt başarılı', 'success', 'bottom', 2000);
+    expect(general.goTo).toHaveBeenCalledWith('signin');
+  });
+
+  it('on a refusal shows the failure for 2000 ms and keeps every value', () => {
+    const page = create();
+    const refusal = new Error('taken');
+    auth.signup.mockReturnValue(throwError(() => refusal));
+    page['credentials'].patchValue(filled);
+    page.signup();
+    expect(general.presentFailure).toHaveBeenCalledWith(refusal, 2000);
+    expect(general.goTo).not.toHaveBeenCalled();
+    expect(page['credentials'].getRawValue()).toEqual(filled);
+  });
+});
