@@ -5,7 +5,10 @@ import { isRecord, type Numeric } from './profile';
  * Reads a reply that is a JSON array of records, each through `readItem`. Anything else (an
  * object, a list with a number or null in it) is an unexpected reply, never a broken row.
  */
-export function readRecordList<T>(reply: unknown, readItem: (record: Record<string, unknown>) => T): T[] {
+export function readRecordList<T>(
+  reply: unknown,
+  readItem: (record: Record<string, unknown>) => T,
+): T[] {
   if (!Array.isArray(reply)) {
     throw new UnexpectedReplyError('yanıt bir liste değil');
   }
@@ -29,5 +32,7 @@ export function textField(record: Record<string, unknown>, field: string): strin
 /** A number that may also come as numeric text; anything else is dropped. */
 export function numericField(record: Record<string, unknown>, field: string): Numeric | undefined {
   const value = record[field];
-  return (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'string' ? value : undefined;
+  return (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'string'
+    ? value
+    : undefined;
 }

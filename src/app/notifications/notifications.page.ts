@@ -31,7 +31,8 @@ export class NotificationsPage implements OnInit, ViewDidLeave {
 
   /** The same sample handle on every row. */
   protected readonly handle = '@ceren34';
-  protected readonly sentence = 'adlı kullanıcı senin kendisini araman için sana bildirim gönderdi.';
+  protected readonly sentence =
+    'adlı kullanıcı senin kendisini araman için sana bildirim gönderdi.';
 
   token: string | null = null;
   readonly lists = signal<AlertRecord[] | undefined>(undefined);

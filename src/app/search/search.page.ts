@@ -33,15 +33,7 @@ import { TOKEN_KEY } from '../services/token-key';
 @Component({
   selector: 'app-search',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonSearchbar,
-    IonContent,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonSearchbar, IonContent],
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
 })
@@ -59,7 +51,10 @@ export class SearchPage implements OnInit {
   readonly lists = signal<SearchResult[] | undefined>(undefined);
 
   protected readonly rows = computed(() =>
-    (this.lists() ?? []).map((person) => ({ person, picture: pictureUrl(environment.mediaUrl, person.foto) })),
+    (this.lists() ?? []).map((person) => ({
+      person,
+      picture: pictureUrl(environment.mediaUrl, person.foto),
+    })),
   );
 
   private tokenRead: Promise<string | null> = Promise.resolve(null);
