@@ -10,14 +10,17 @@ import { authPlugin } from './auth.ts';
 import { dbPlugin } from './db.ts';
 import { ApiError, installErrorHandling, texts } from './errors.ts';
 import { API_PREFIX } from './paths.ts';
+import { alertRoutes } from './routes/alerts.ts';
 import { authRoutes } from './routes/auth.ts';
 import { blockRoutes } from './routes/blocks.ts';
 import { clientRoutes } from './routes/client.ts';
 import { devSmsRoutes } from './routes/dev-sms.ts';
+import { followRoutes } from './routes/follows.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { meRoutes } from './routes/me.ts';
 import { onboardingRoutes } from './routes/onboarding.ts';
 import { pushRoutes } from './routes/push.ts';
+import { searchRoutes } from './routes/search.ts';
 import { loadSecrets } from './secrets.ts';
 import { isEmpty, seedDemoData } from './seed.ts';
 import { createSmsOutbox } from './sms.ts';
@@ -145,6 +148,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       api.addHook('onRequest', api.authenticate);
       await api.register(meRoutes);
       await api.register(blockRoutes);
+      await api.register(searchRoutes);
+      await api.register(alertRoutes);
+      await api.register(followRoutes);
     },
     { prefix: API_PREFIX },
   );

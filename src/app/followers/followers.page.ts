@@ -1,18 +1,50 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { timeOutline } from 'ionicons/icons';
+import { GendertopComponent } from '../components/gendertop/gendertop.component';
+import { HeaderComponent } from '../components/header/header.component';
+import { readFollowerRecords, type FollowerRecord } from '../models/follower-record';
+import { ApiService } from '../services/api.service';
+import { StorageService } from '../services/storage.service';
+import { TOKEN_KEY } from '../services/token-key';
 
+/** The users who follow the signed-in user, fetched once when the screen is created. */
 @Component({
   selector: 'app-followers',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header class="ion-no-border">
-      <ion-toolbar><ion-title>Seni Takip Eden Kullanıcılar</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [HeaderComponent, GendertopComponent, IonContent, IonIcon],
+  templateUrl: './followers.page.html',
+  styleUrl: './followers.page.scss',
 })
-export class FollowersPage {}
+export class FollowersPage implements OnInit {
+  private readonly api = inject(ApiService);
+  private readonly storage = inject(StorageService);
+
+  token: string | null = null;
+  readonly follewers = signal<FollowerRecord[] | undefined>(undefined);
+
+  constructor() {
+    addIcons({ timeOutline });
+  }
+
+  ngOnInit(): void {
+    void this.loadToken();
+  }
+
+  async loadToken(): Promise<void> {
+    this.token = await this.storage.get(TOKEN_KEY);
+    if (this.token) {
+      this.myFollwers(this.token);
+    }
+  }
+
+  /** A failure shows nothing: the list simply stays empty. */
+  myFollwers(token: string): void {
+    this.api.post('/follow', token, {}, readFollowerRecords).subscribe({
+      next: (followers) => this.follewers.set(followers),
+      error: () => undefined,
+    });
+  }
+}

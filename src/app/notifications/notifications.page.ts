@@ -1,18 +1,74 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import type { ViewDidLeave } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { GendertopComponent } from '../components/gendertop/gendertop.component';
+import { readAlertRecords, type AlertRecord } from '../models/alert-record';
+import { ApiService } from '../services/api.service';
+import { GeneralfunctionsService, type LoadingHandle } from '../services/generalfunctions.service';
+import { StorageService } from '../services/storage.service';
+import { TOKEN_KEY } from '../services/token-key';
 
+/**
+ * The signed-in user's notifications. Once the list has been shown it is reported as read, and
+ * the server's answer to that report replaces it. Fetched once, when the screen is created.
+ */
 @Component({
   selector: 'app-notifications',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header class="ion-no-border">
-      <ion-toolbar><ion-title>Tüm bildirimler</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, GendertopComponent],
+  templateUrl: './notifications.page.html',
+  styleUrl: './notifications.page.scss',
 })
-export class NotificationsPage {}
+export class NotificationsPage implements OnInit, ViewDidLeave {
+  private readonly api = inject(ApiService);
+  private readonly storage = inject(StorageService);
+  private readonly general = inject(GeneralfunctionsService);
+  private loading?: LoadingHandle;
+
+  /** The same sample handle on every row. */
+  protected readonly handle = '@ceren34';
+  protected readonly sentence =
+    'adlı kullanıcı senin kendisini araman için sana bildirim gönderdi.';
+
+  token: string | null = null;
+  readonly lists = signal<AlertRecord[] | undefined>(undefined);
+
+  ngOnInit(): void {
+    void this.loadToken();
+  }
+
+  ionViewDidLeave(): void {
+    this.loading?.close();
+  }
+
+  async loadToken(): Promise<void> {
+    this.token = await this.storage.get(TOKEN_KEY);
+    if (this.token) {
+      this.alerts(this.token);
+    }
+  }
+
+  alerts(token: string): void {
+    this.loading = this.general.openLoading('Yükleniyor', 10000);
+    this.api.post('/alerts', token, {}, readAlertRecords).subscribe({
+      next: (alerts) => {
+        this.lists.set(alerts);
+        this.loading?.close();
+        this.readAll(token);
+      },
+      error: () => this.loading?.close(),
+    });
+  }
+
+  /** Reports the shown notifications as read; on failure the list shown stays. */
+  readAll(token: string): void {
+    this.api.post('/readalerts', token, {}, readAlertRecords).subscribe({
+      next: (alerts) => this.lists.set(alerts),
+      error: () => undefined,
+    });
+  }
+}

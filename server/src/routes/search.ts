@@ -1,0 +1,59 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { publicProfileSchema, toPublicProfile, type UserRow } from '../users.ts';
+
+interface SearchBody {
+  key: string;
+}
+
+/** At most this many people come back for one text. */
+export const SEARCH_LIMIT = 50;
+
+/**
+ * Lower case by Turkish rules: "İ" is the capital of "i" and "I" that of "ı", whatever the
+ * runtime's locale data. Composed first, so that "I" followed by a combining dot counts as "İ".
+ */
+export function turkishFold(text: string): string {
+  return text.normalize('NFC').replace(/İ/g, 'i').replace(/I/g, 'ı').toLowerCase();
+}
+
+/** A LIKE pattern that finds `text` anywhere, with its own wildcards taken literally. */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+}
+
+/** People found by a part of their name or of their short line of information. */
+export const searchRoutes: FastifyPluginAsync = async (fastify) => {
+  const { db } = fastify;
+  db.function('tr_fold', { deterministic: true }, (value: unknown) =>
+    typeof value === 'string' ? turkishFold(value) : value,
+  );
+
+  // Never the caller, and never someone who has blocked the caller.
+  const findPeople = db.prepare<{ caller: number; pattern: string; limit: number }, UserRow>(`
+    SELECT users.* FROM users
+    WHERE users.id <> @caller
+      AND (tr_fold(users.name) LIKE @pattern ESCAPE '\\' OR tr_fold(users.user_info) LIKE @pattern ESCAPE '\\')
+      AND NOT EXISTS (SELECT 1 FROM blocks WHERE blocks.blocker_id = users.id AND blocks.blocked_id = @caller)
+    ORDER BY tr_fold(users.name), users.id
+    LIMIT @limit`);
+
+  fastify.post<{ Body: SearchBody }>('/search', {
+    schema: {
+      body: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['key'],
+        properties: { key: { type: 'string', maxLength: 100 } },
+      },
+      response: { 200: { type: 'array', items: publicProfileSchema } },
+    },
+    handler: async (request) => {
+      const { key } = request.body;
+      // An emptied search field finds nobody rather than everybody.
+      if (key === '') return [];
+      return findPeople
+        .all({ caller: request.userId, pattern: containsPattern(turkishFold(key)), limit: SEARCH_LIMIT })
+        .map(toPublicProfile);
+    },
+  });
+};
