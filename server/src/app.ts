@@ -11,6 +11,7 @@ import { dbPlugin } from './db.ts';
 import { ApiError, installErrorHandling, texts } from './errors.ts';
 import { API_PREFIX } from './paths.ts';
 import { authRoutes } from './routes/auth.ts';
+import { bankRoutes } from './routes/bank.ts';
 import { blockRoutes } from './routes/blocks.ts';
 import { clientRoutes } from './routes/client.ts';
 import { mediaRoutes } from './routes/media.ts';
@@ -120,6 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       api.addHook('onRequest', api.authenticate);
       await api.register(meRoutes);
       await api.register(blockRoutes);
+      await api.register(bankRoutes);
     },
     { prefix: API_PREFIX },
   );
