@@ -32,7 +32,7 @@ import { StorageService } from '../services/storage.service';
 import { TOKEN_KEY } from '../services/token-key';
 
 /** How an account is offered: its bank and the IBAN's last four digits, so two at one bank differ. */
-export function accountLabel(bank: BankAccount): string {
+function accountLabel(bank: BankAccount): string {
   return `${bank.banka} •••• ${bank.iban.slice(-4)}`;
 }
 
