@@ -12,6 +12,7 @@ import { ApiError, installErrorHandling, texts } from './errors.ts';
 import { API_PREFIX } from './paths.ts';
 import { alertRoutes } from './routes/alerts.ts';
 import { authRoutes } from './routes/auth.ts';
+import { bankRoutes } from './routes/bank.ts';
 import { blockRoutes } from './routes/blocks.ts';
 import { clientRoutes } from './routes/client.ts';
 import { devSmsRoutes } from './routes/dev-sms.ts';
@@ -151,6 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(searchRoutes);
       await api.register(alertRoutes);
       await api.register(followRoutes);
+      await api.register(bankRoutes);
     },
     { prefix: API_PREFIX },
   );

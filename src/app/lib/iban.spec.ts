@@ -1,0 +1,24 @@
+import { isValidTurkishIban } from './iban';
+
+describe('isValidTurkishIban', () => {
+  it.each([
+    ['a valid IBAN', '330006100519786457841326', true],
+    ['a valid IBAN of the demo data', '100006200000629174305518', true],
+    ['a valid IBAN whose check digits begin with 0', '090001500000000000123401', true],
+    ['a valid IBAN with an account of zeros', '690001000000000000000000', true],
+    ['wrong check digits', '340006100519786457841326', false],
+    ['check digits 00', '000006100519786457841326', false],
+    ['two account digits swapped', '330006100519786457841362', false],
+    ['one account digit changed', '330006100519786457841327', false],
+    ['23 digits', '33000610051978645784132', false],
+    ['25 digits', '3300061005197864578413260', false],
+    ['nothing', '', false],
+    ['the country letters typed as well', 'TR330006100519786457841326', false],
+    ['a letter among the digits', '3300061005197864578413A6', false],
+    ['spaces between groups', '33 0006 1005 1978 6457 8413 26', false],
+    ['Arabic-Indic digits', '٣٣٠٠٠٦١٠٠٥١٩٧٨٦٤٥٧٨٤١٣٢٦', false],
+    ['a sign and a decimal point', '+.0006100519786457841326', false],
+  ])('%s: %s → %s', (_case, digits, valid) => {
+    expect(isValidTurkishIban(digits)).toBe(valid);
+  });
+});

@@ -1,0 +1,201 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { NEVER, map, of, throwError, type Observable } from 'rxjs';
+import { ApiService } from '../../services/api.service';
+import { GeneralfunctionsService } from '../../services/generalfunctions.service';
+import { StorageService } from '../../services/storage.service';
+import { AddcardPage } from './addcard.page';
+
+const VALID_IBAN = '090001500000000000123401';
+const SEEDED = [
+  {
+    id: 1,
+    sahibi: 'Ayşegül Yılmaz',
+    banka: 'Türkiye Garanti Bankası',
+    iban: '100006200000629174305518',
+  },
+];
+
+interface Form {
+  setValue(value: { bankAccount: string; bankName: string; iban: string }): void;
+  getRawValue(): { bankAccount: string; bankName: string; iban: string };
+  markAllAsTouched(): void;
+}
+
+describe('AddcardPage', () => {
+  let replies: Record<string, () => Observable<unknown>>;
+  let post: ReturnType<typeof vi.fn>;
+  let general: Record<string, ReturnType<typeof vi.fn>>;
+  let loadings: { close: ReturnType<typeof vi.fn> }[];
+
+  async function open(token: string | null = 'tok-1'): Promise<ComponentFixture<AddcardPage>> {
+    replies = {
+      '/me': () => of({ profile: { cinsiyet: 0, user_balance: 150 } }),
+      '/listBackAcount': () => of(SEEDED),
+      '/backAcount': () => of({ message: 'Banka bilginiz eklendi' }),
+      '/deleteBackAcount': () => of({ message: 'Banka bilginiz silindi' }),
+    };
+    post = vi.fn(
+      (path: string, _token: unknown, _body: unknown, read = (reply: unknown) => reply) =>
+        replies[path]().pipe(map(read)),
+    );
+    loadings = [];
+    general = {
+      openLoading: vi.fn(() => {
+        const loading = { close: vi.fn(), closed: new Promise<void>(() => undefined) };
+        loadings.push(loading);
+        return loading;
+      }),
+      presentToast: vi.fn(),
+      goTo: vi.fn(),
+    };
+    TestBed.configureTestingModule({
+      imports: [AddcardPage],
+      providers: [
+        { provide: ApiService, useValue: { post } },
+        { provide: StorageService, useValue: { get: () => Promise.resolve(token) } },
+        { provide: GeneralfunctionsService, useValue: general },
+        { provide: NavController, useValue: { navigateForward: vi.fn() } },
+      ],
+    });
+    const fixture = TestBed.createComponent(AddcardPage);
+    await render(fixture);
+    return fixture;
+  }
+
+  async function render(fixture: ComponentFixture<AddcardPage>): Promise<void> {
+    fixture.detectChanges();
+    await new Promise((resolve) => setTimeout(resolve));
+    fixture.detectChanges();
+  }
+
+  const formOf = (fixture: ComponentFixture<AddcardPage>) =>
+    (fixture.componentInstance as unknown as { form: Form }).form;
+  const element = (fixture: ComponentFixture<AddcardPage>) => fixture.nativeElement as HTMLElement;
+  const rows = (fixture: ComponentFixture<AddcardPage>) =>
+    Array.from(element(fixture).querySelectorAll('.account strong'), (name) =>
+      name.textContent?.trim(),
+    );
+  const saveButton = (fixture: ComponentFixture<AddcardPage>) =>
+    element(fixture).querySelector('ion-button.save') as HTMLElement & { disabled: boolean };
+  const requests = (path: string) => post.mock.calls.filter(([called]) => called === path);
+  const allClosed = () => loadings.every((loading) => loading.close.mock.calls.length > 0);
+
+  it('fetches and lists the accounts once, when the screen is created', async () => {
+    const fixture = await open();
+    expect(rows(fixture)).toEqual(['Ayşegül Yılmaz']);
+    expect(requests('/listBackAcount').map(([, token, body]) => [token, body])).toEqual([
+      ['tok-1', {}],
+    ]);
+    expect(allClosed()).toBe(true);
+  });
+
+  it('asks nothing without a stored token', async () => {
+    const fixture = await open(null);
+    expect(post).not.toHaveBeenCalled();
+    expect(rows(fixture)).toEqual([]);
+  });
+
+  it.each([
+    ['everything given', 'Ayşe Nur Yılmaz Demirci', 'Akbank', VALID_IBAN, true],
+    ['no holder name', '', 'Akbank', VALID_IBAN, false],
+    ['a blank holder name', '   ', 'Akbank', VALID_IBAN, false],
+    ['no bank', 'Ayşe Yılmaz', '', VALID_IBAN, false],
+    ['no IBAN', 'Ayşe Yılmaz', 'Akbank', '', false],
+    ['a wrong check digit', 'Ayşe Yılmaz', 'Akbank', '080001500000000000123401', false],
+  ])(
+    'enables "Bankayı Kaydet" only with %s',
+    async (_case, bankAccount, bankName, iban, enabled) => {
+      const fixture = await open();
+      formOf(fixture).setValue({ bankAccount, bankName, iban });
+      formOf(fixture).markAllAsTouched();
+      await render(fixture);
+      expect(saveButton(fixture).disabled).toBe(!enabled);
+      const ibanError = element(fixture).querySelector('.onboarding-error')?.textContent?.trim();
+      expect(ibanError).toBe(iban === VALID_IBAN ? '' : 'Geçersiz IBAN');
+    },
+  );
+
+  it('shows no IBAN error before the field has been touched', async () => {
+    const fixture = await open();
+    expect(element(fixture).querySelector('.onboarding-error')?.textContent?.trim()).toBe('');
+  });
+
+  it('saves the values as typed, the IBAN as text, then empties the form and fetches the list again', async () => {
+    const fixture = await open();
+    formOf(fixture).setValue({ bankAccount: 'Ayşe Yılmaz', bankName: 'Akbank', iban: VALID_IBAN });
+    (fixture.componentInstance as AddcardPage).saveBank();
+    await render(fixture);
+    expect(requests('/backAcount').map(([, token, body]) => [token, body])).toEqual([
+      ['tok-1', { sahibi: 'Ayşe Yılmaz', banka: 'Akbank', iban: VALID_IBAN }],
+    ]);
+    expect(general['presentToast']).toHaveBeenCalledWith(
+      'Banka bilginiz eklendi',
+      'success',
+      'bottom',
+      1000,
+    );
+    expect(formOf(fixture).getRawValue()).toEqual({ bankAccount: '', bankName: '', iban: '' });
+    expect(requests('/listBackAcount')).toHaveLength(2);
+    expect(allClosed()).toBe(true);
+  });
+
+  it('keeps the typed values and shows nothing when saving fails', async () => {
+    const fixture = await open();
+    replies['/backAcount'] = () => throwError(() => new HttpErrorResponse({ status: 0 }));
+    const typed = { bankAccount: 'Ayşe Yılmaz', bankName: 'Akbank', iban: VALID_IBAN };
+    formOf(fixture).setValue(typed);
+    (fixture.componentInstance as AddcardPage).saveBank();
+    await render(fixture);
+    expect(formOf(fixture).getRawValue()).toEqual(typed);
+    expect(general['presentToast']).not.toHaveBeenCalled();
+    expect(requests('/listBackAcount')).toHaveLength(1);
+    expect(allClosed()).toBe(true);
+  });
+
+  it('deletes a row by its id and fetches the list again', async () => {
+    const fixture = await open();
+    replies['/listBackAcount'] = () => of([]);
+    (element(fixture).querySelector('.account ion-button') as HTMLElement).click();
+    await render(fixture);
+    expect(requests('/deleteBackAcount').map(([, , body]) => body)).toEqual([{ id: 1 }]);
+    expect(rows(fixture)).toEqual([]);
+    expect(general['presentToast']).toHaveBeenCalledWith(
+      'Banka bilginiz silindi',
+      'success',
+      'bottom',
+      1000,
+    );
+    expect(allClosed()).toBe(true);
+  });
+
+  it.each([
+    ['the delete', '/deleteBackAcount'],
+    ['the new fetch of the list', '/listBackAcount'],
+  ])('keeps the rows when %s fails', async (_case, failing) => {
+    const fixture = await open();
+    replies[failing] = () => throwError(() => new HttpErrorResponse({ status: 409 }));
+    (element(fixture).querySelector('.account ion-button') as HTMLElement).click();
+    await render(fixture);
+    expect(rows(fixture)).toEqual(['Ayşegül Yılmaz']);
+    expect(allClosed()).toBe(true);
+  });
+
+  it('reads a malformed list as a failed fetch and keeps the former rows', async () => {
+    const fixture = await open();
+    replies['/listBackAcount'] = () => of({ rows: [] });
+    (element(fixture).querySelector('.account ion-button') as HTMLElement).click();
+    await render(fixture);
+    expect(rows(fixture)).toEqual(['Ayşegül Yılmaz']);
+  });
+
+  it('closes its open indicator when the screen is left', async () => {
+    const fixture = await open();
+    replies['/deleteBackAcount'] = () => NEVER;
+    fixture.componentInstance.deleteBank(SEEDED[0]);
+    expect(allClosed()).toBe(false);
+    fixture.componentInstance.ionViewDidLeave();
+    expect(allClosed()).toBe(true);
+  });
+});
