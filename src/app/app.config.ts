@@ -19,6 +19,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
 import { BackButtonService } from './services/back-button.service';
+import { OverlayAccessibilityService } from './services/overlay-accessibility.service';
 import { unauthorizedInterceptor } from './services/unauthorized.interceptor';
 import { UnguardedPreloadingStrategy } from './unguarded-preloading.strategy';
 
@@ -37,7 +38,10 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     // Texts from the server are shown as text, never parsed as markup.
     provideIonicAngular({ innerHTMLTemplatesEnabled: false, hardwareBackButton: true }),
-    provideAppInitializer(() => inject(BackButtonService).start()),
+    provideAppInitializer(() => {
+      inject(BackButtonService).start();
+      inject(OverlayAccessibilityService).start();
+    }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(
       routes,
