@@ -12,9 +12,12 @@ import { ApiError, installErrorHandling, texts } from './errors.ts';
 import { API_PREFIX } from './paths.ts';
 import { authRoutes } from './routes/auth.ts';
 import { blockRoutes } from './routes/blocks.ts';
+import { callRoutes } from './routes/calls.ts';
 import { clientRoutes } from './routes/client.ts';
+import { likeRoutes } from './routes/likes.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { meRoutes } from './routes/me.ts';
+import { profileRoutes } from './routes/profiles.ts';
 import { pushRoutes } from './routes/push.ts';
 import { loadSecrets } from './secrets.ts';
 import { isEmpty, seedDemoData } from './seed.ts';
@@ -120,6 +123,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       api.addHook('onRequest', api.authenticate);
       await api.register(meRoutes);
       await api.register(blockRoutes);
+      await api.register(profileRoutes, { mediaUrl: options.publicUrl });
+      await api.register(callRoutes);
+      await api.register(likeRoutes);
     },
     { prefix: API_PREFIX },
   );
