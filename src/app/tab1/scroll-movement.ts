@@ -9,16 +9,18 @@ const MOVEMENT_GAP_MS = 120;
 
 /**
  * Turns the scroll positions of an element into the change since the start of the current
- * movement, as a scrolling content reports it: the first event of a movement changes nothing.
+ * movement, that is since where the list stood before the movement's first event.
  */
 export class ScrollMovement {
   private startTop = 0;
+  private lastTop = 0;
   private lastEventAt = Number.NEGATIVE_INFINITY;
 
   changeAt(top: number, at: number): ScrollChange {
     if (at - this.lastEventAt > MOVEMENT_GAP_MS) {
-      this.startTop = top;
+      this.startTop = this.lastTop;
     }
+    this.lastTop = top;
     this.lastEventAt = at;
     return { deltaY: top - this.startTop };
   }
