@@ -13,7 +13,8 @@ export function readBlockEntry(value: unknown): BlockEntry {
     throw new UnexpectedReplyError('engel listesinde kayıt olmayan bir öğe');
   }
   const blockId = value['block_id'];
-  const readable = (typeof blockId === 'number' && Number.isFinite(blockId)) || typeof blockId === 'string';
+  const readable =
+    (typeof blockId === 'number' && Number.isFinite(blockId)) || typeof blockId === 'string';
   return {
     block_id: readable ? blockId : undefined,
     user_detail: readProfile(value['user_detail']),

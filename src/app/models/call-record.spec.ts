@@ -2,10 +2,23 @@ import { UnexpectedReplyError } from '../lib/failure-description';
 import { readCallList } from './call-record';
 
 describe('readCallList', () => {
-  it('reads the called person and the time, in the server\'s order', () => {
+  it("reads the called person and the time, in the server's order", () => {
     const records = readCallList([
-      { aranan: { id: 3, name: 'ÇağlaSu', user_info: 'İzmir, 25 yaş', foto: '', cinsiyet: 0, call_status: 1 }, created_at: '2026-12-23T10:00:00.000Z' },
-      { aranan: { id: 4, name: 'Gökhan35', cinsiyet: '1', email: 'x@y.z' }, created_at: 1766484000 },
+      {
+        aranan: {
+          id: 3,
+          name: 'ÇağlaSu',
+          user_info: 'İzmir, 25 yaş',
+          foto: '',
+          cinsiyet: 0,
+          call_status: 1,
+        },
+        created_at: '2026-12-23T10:00:00.000Z',
+      },
+      {
+        aranan: { id: 4, name: 'Gökhan35', cinsiyet: '1', email: 'x@y.z' },
+        created_at: 1766484000,
+      },
     ]);
     expect(records.map((record) => record.aranan.name)).toEqual(['ÇağlaSu', 'Gökhan35']);
     expect(records[0].aranan.user_info).toBe('İzmir, 25 yaş');

@@ -4,7 +4,14 @@ import { readProfileList } from './profile-list-entry';
 describe('readProfileList', () => {
   it('keeps the known fields in their order, numbers also as text', () => {
     const reply = [
-      { id: 7, name: 'Ayşegül', foto: 'a.jpg', profile: 'http://m/uploads/a.jpg', call_status: 1, telefon: '5301112233' },
+      {
+        id: 7,
+        name: 'Ayşegül',
+        foto: 'a.jpg',
+        profile: 'http://m/uploads/a.jpg',
+        call_status: 1,
+        telefon: '5301112233',
+      },
       { id: '8', name: 'DenizEge', foto: '', profile: '', call_status: '0' },
     ];
     expect(readProfileList(reply)).toEqual([
@@ -14,7 +21,9 @@ describe('readProfileList', () => {
   });
 
   it('drops values of the wrong kind instead of passing them to the screen', () => {
-    const [entry] = readProfileList([{ id: { $gt: 1 }, name: ['x'], foto: null, profile: 5, call_status: Number.NaN }]);
+    const [entry] = readProfileList([
+      { id: { $gt: 1 }, name: ['x'], foto: null, profile: 5, call_status: Number.NaN },
+    ]);
     expect(entry).toEqual({
       id: undefined,
       name: undefined,

@@ -13,9 +13,12 @@ export interface ProfileListEntry {
   call_status?: Numeric;
 }
 
-const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
 const numeric = (value: unknown): Numeric | undefined =>
-  (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'string' ? value : undefined;
+  (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'string'
+    ? value
+    : undefined;
 
 /** Keeps the known fields of one entry, each only when it has the right kind of value. */
 export function readProfileListEntry(value: unknown): ProfileListEntry {

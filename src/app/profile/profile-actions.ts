@@ -12,7 +12,9 @@ export interface ProfileActions {
 /** Decided by the viewer's group and the viewed user's availability; nothing before the viewer's record. */
 export function profileActions(viewer: Profile, viewed: Profile): ProfileActions {
   return {
-    call: isValue(viewer.cinsiyet, 2) || (isValue(viewer.cinsiyet, 1) && isValue(viewed.call_status, 1)),
+    call:
+      isValue(viewer.cinsiyet, 2) ||
+      (isValue(viewer.cinsiyet, 1) && isValue(viewed.call_status, 1)),
     ring: isValue(viewer.cinsiyet, 0),
   };
 }

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewDidLeave } from '@ionic/angular';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -6,7 +13,14 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { chatbubbles, close, ellipsisVertical, handLeftOutline, notifications, people } from 'ionicons/icons';
+import {
+  chatbubbles,
+  close,
+  ellipsisVertical,
+  handLeftOutline,
+  notifications,
+  people,
+} from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { hasPositiveBalance } from '../lib/balance';
 import { isValue, numericValue } from '../lib/numeric';
@@ -85,17 +99,19 @@ export class ProfilePage implements OnInit, ViewDidLeave {
   profileInfos(token: string): void {
     this.general.startLoding();
     this.load.set(true);
-    this.api.post('/user_detail_profile', token, { id: this.id }, readDetailProfileReply).subscribe({
-      next: (reply) => {
-        this.profile.set(reply.profile);
-        this.load.set(false);
-        this.general.dismissLoading();
-      },
-      error: () => {
-        this.load.set(false);
-        this.general.dismissLoading();
-      },
-    });
+    this.api
+      .post('/user_detail_profile', token, { id: this.id }, readDetailProfileReply)
+      .subscribe({
+        next: (reply) => {
+          this.profile.set(reply.profile);
+          this.load.set(false);
+          this.general.dismissLoading();
+        },
+        error: () => {
+          this.load.set(false);
+          this.general.dismissLoading();
+        },
+      });
   }
 
   myInfos(token: string): void {
@@ -114,7 +130,8 @@ export class ProfilePage implements OnInit, ViewDidLeave {
     this.api.post('/blockList', token, {}, readBlockList).subscribe({
       next: (entries) => {
         const shown = numericValue(this.id);
-        const blocked = shown !== undefined && entries.some((entry) => numericValue(entry.block_id) === shown);
+        const blocked =
+          shown !== undefined && entries.some((entry) => numericValue(entry.block_id) === shown);
         this.isBlocked.set(blocked);
         this.blockText.set(blocked ? 'Engeli kaldırın' : 'Kullanıcıyı engelle');
       },
@@ -146,7 +163,12 @@ export class ProfilePage implements OnInit, ViewDidLeave {
       next: () => {
         this.isBlocked.set(!blocked);
         this.blockText.set(blocked ? 'Kişiyi engelle' : 'Engeli kaldırın');
-        this.general.presentToast(blocked ? 'Engeli kaldırdınız' : 'Kişiyi engellediniz', 'success', 'bottom', 1000);
+        this.general.presentToast(
+          blocked ? 'Engeli kaldırdınız' : 'Kişiyi engellediniz',
+          'success',
+          'bottom',
+          1000,
+        );
       },
       error: () => this.general.presentToast('Hata oluştu', 'danger', 'bottom', 1000),
     });

@@ -29,7 +29,11 @@ describe('toGridCard', () => {
 describe('gridRows', () => {
   it('puts the entries in rows of three, the last row holding what is left', () => {
     const entries = Array.from({ length: 7 }, (_, index) => ({ id: index, name: `u${index}` }));
-    expect(gridRows(entries).map((row) => row.map((card) => card.id))).toEqual([[0, 1, 2], [3, 4, 5], [6]]);
+    expect(gridRows(entries).map((row) => row.map((card) => card.id))).toEqual([
+      [0, 1, 2],
+      [3, 4, 5],
+      [6],
+    ]);
     expect(gridRows([])).toEqual([]);
   });
 });

@@ -20,7 +20,11 @@ export const CARDS_PER_ROW = 3;
  */
 export function toGridCard(entry: ProfileListEntry): GridCard {
   const picture = entry.foto !== '' && entry.profile ? entry.profile : PLACEHOLDER_PICTURE;
-  const call = isValue(entry.call_status, 1) ? 'active' : isValue(entry.call_status, 0) ? 'inactive' : undefined;
+  const call = isValue(entry.call_status, 1)
+    ? 'active'
+    : isValue(entry.call_status, 0)
+      ? 'inactive'
+      : undefined;
   return { id: entry.id, name: entry.name ?? '', picture, call };
 }
 

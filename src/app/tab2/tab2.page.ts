@@ -40,7 +40,11 @@ function toCallRow(record: CallRecord, now: Date): CallRow {
     userInfo: person.user_info,
     picture: pictureUrl(environment.mediaUrl, person.foto),
     earning: isValue(person.cinsiyet, 0),
-    marker: isValue(person.call_status, 1) ? 'online' : isValue(person.call_status, 0) ? 'offline' : undefined,
+    marker: isValue(person.call_status, 1)
+      ? 'online'
+      : isValue(person.call_status, 0)
+        ? 'offline'
+        : undefined,
     when: phrase === undefined ? undefined : `${phrase} önce`,
   };
 }
