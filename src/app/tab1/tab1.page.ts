@@ -191,9 +191,17 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
     }
   }
 
-  /** The grid's height changes with the top bar, so the viewport measures itself again. */
+  /**
+   * The grid's height changes with the top bar, so the viewport measures itself again. A list
+   * that fits once the bar is hidden can no longer be scrolled up to bring it back: it shows.
+   */
   protected fitViewport(): void {
-    this.viewport().checkViewportSize();
+    const viewport = this.viewport();
+    viewport.checkViewportSize();
+    const canScroll = viewport.getElementRef().nativeElement.scrollHeight > viewport.getViewportSize();
+    if (this.isDownscrool() === 'hide' && !canScroll) {
+      this.isDownscrool.set('show');
+    }
   }
 
   protected openNotifications(): void {

@@ -5,49 +5,14 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { timeOutline } from 'ionicons/icons';
-import { environment } from '../../environments/environment';
 import { GendertopComponent } from '../components/gendertop/gendertop.component';
 import { HeaderComponent } from '../components/header/header.component';
-import { elapsedPhrase } from '../lib/elapsed-time';
-import { isValue } from '../lib/numeric';
-import { pictureUrl } from '../lib/picture';
 import { readCallList, type CallRecord } from '../models/call-record';
-import type { Numeric } from '../models/profile';
 import { ApiService } from '../services/api.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
 import { StorageService } from '../services/storage.service';
 import { TOKEN_KEY } from '../services/token-key';
-
-/** One row of the call history, ready to show. */
-interface CallRow {
-  id?: Numeric;
-  name?: string;
-  userInfo?: string;
-  picture: string;
-  /** Pink rows for the earning group, blue for the others. */
-  earning: boolean;
-  marker?: 'online' | 'offline';
-  /** "5 dakika önce"; undefined when the call's time cannot be read. */
-  when?: string;
-}
-
-function toCallRow(record: CallRecord, now: Date): CallRow {
-  const person = record.aranan;
-  const phrase = elapsedPhrase(record.created_at, now);
-  return {
-    id: person.id,
-    name: person.name,
-    userInfo: person.user_info,
-    picture: pictureUrl(environment.mediaUrl, person.foto),
-    earning: isValue(person.cinsiyet, 0),
-    marker: isValue(person.call_status, 1)
-      ? 'online'
-      : isValue(person.call_status, 0)
-        ? 'offline'
-        : undefined,
-    when: phrase === undefined ? undefined : `${phrase} önce`,
-  };
-}
+import { toCallRow, type CallRow } from './call-row';
 
 /** The user's recent calls, fetched anew each time the tab is shown; a row opens the person's profile. */
 @Component({
