@@ -105,9 +105,9 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   }
 
   ionViewDidEnter(): void {
-    // The viewport measured itself before the page was laid out.
-    this.viewport().checkViewportSize();
     const viewport = this.viewport();
+    // The viewport measured itself before the page was laid out.
+    viewport.checkViewportSize();
     const movement = new ScrollMovement();
     this.scrolling = viewport.elementScrolled().subscribe((event) => {
       const change = movement.changeAt(viewport.measureScrollOffset('top'), event.timeStamp);
