@@ -14,12 +14,15 @@ import { alertRoutes } from './routes/alerts.ts';
 import { authRoutes } from './routes/auth.ts';
 import { bankRoutes } from './routes/bank.ts';
 import { blockRoutes } from './routes/blocks.ts';
+import { callRoutes } from './routes/calls.ts';
 import { clientRoutes } from './routes/client.ts';
 import { devSmsRoutes } from './routes/dev-sms.ts';
 import { followRoutes } from './routes/follows.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { meRoutes } from './routes/me.ts';
+import { likeRoutes } from './routes/likes.ts';
 import { onboardingRoutes } from './routes/onboarding.ts';
+import { profileRoutes } from './routes/profiles.ts';
 import { pushRoutes } from './routes/push.ts';
 import { searchRoutes } from './routes/search.ts';
 import { loadSecrets } from './secrets.ts';
@@ -153,6 +156,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(alertRoutes);
       await api.register(followRoutes);
       await api.register(bankRoutes);
+      await api.register(profileRoutes, { mediaUrl: options.publicUrl });
+      await api.register(callRoutes);
+      await api.register(likeRoutes);
     },
     { prefix: API_PREFIX },
   );

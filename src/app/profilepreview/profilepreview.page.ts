@@ -4,6 +4,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+/** A screen reached only by its address: a top bar titled "profilepreview" over an empty area. */
 @Component({
   selector: 'app-profilepreview',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,18 +1,226 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  CdkFixedSizeVirtualScroll,
+  CdkVirtualForOf,
+  CdkVirtualScrollViewport,
+} from '@angular/cdk/scrolling';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { call, female, male, notificationsOutline, transgender } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import { hasPositiveBalance } from '../lib/balance';
+import { isValue } from '../lib/numeric';
+import { emptyProfile, readProfileReply, type Numeric, type Profile } from '../models/profile';
+import { readProfileList, type ProfileListEntry } from '../models/profile-list-entry';
+import { ApiService } from '../services/api.service';
+import { GeneralfunctionsService } from '../services/generalfunctions.service';
+import { StorageService } from '../services/storage.service';
+import { TOKEN_KEY } from '../services/token-key';
+import { gridRows, type GridCard } from './grid-cards';
+import { ScrollMovement, type ScrollChange } from './scroll-movement';
 
+type Side = 'earning' | 'paying';
+
+/** The gender-group buttons of the selection row. */
+const GROUPS = [
+  { cinsiyet: 0, value: 'female', label: 'Kadın', icon: 'female' },
+  { cinsiyet: 1, value: 'male', label: 'Erkek', icon: 'male' },
+  { cinsiyet: 2, value: 'other', label: 'Diğer', icon: 'transgender' },
+] as const;
+
+/** Height of one grid row: a 130 pt card and the gap below it. */
+const ROW_HEIGHT = 138;
+
+/**
+ * Home: the balance with the action of the user's side, the group buttons and the grid of
+ * profiles, from which a profile opens or a call is requested. The grid scrolls virtually, so
+ * that a long list costs no more to show than a short one.
+ */
 @Component({
   selector: 'app-tab1',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header class="ion-no-border">
-      <ion-toolbar><ion-title>Ana sayfa</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonSearchbar,
+    IonContent,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+  ],
+  templateUrl: './tab1.page.html',
+  styleUrl: './tab1.page.scss',
 })
-export class Tab1Page {}
+export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
+  private readonly api = inject(ApiService);
+  private readonly storage = inject(StorageService);
+  private readonly general = inject(GeneralfunctionsService);
+  private readonly nav = inject(NavController);
+  private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
+
+  token: string | null = null;
+  readonly myInfo = signal<Profile>(emptyProfile());
+  myBalance?: Numeric;
+  readonly profiles = signal<ProfileListEntry[] | undefined>(undefined);
+  gender = 'male';
+  readonly isDownscrool = signal<'hide' | 'show' | undefined>(undefined);
+
+  protected readonly groups = GROUPS;
+  protected readonly rowHeight = ROW_HEIGHT;
+  protected readonly rows = computed(() => gridRows(this.profiles() ?? []));
+  protected readonly side = computed<Side | undefined>(() => {
+    const group = this.myInfo().cinsiyet;
+    if (isValue(group, 0)) {
+      return 'earning';
+    }
+    return isValue(group, 1) || isValue(group, 2) ? 'paying' : undefined;
+  });
+
+  private scrolling?: Subscription;
+
+  constructor() {
+    addIcons({ notificationsOutline, call, female, male, transgender });
+  }
+
+  ionViewWillEnter(): void {
+    void this.loadToken();
+  }
+
+  ionViewDidEnter(): void {
+    const viewport = this.viewport();
+    // The viewport measured itself before the page was laid out.
+    viewport.checkViewportSize();
+    const movement = new ScrollMovement();
+    this.scrolling = viewport.elementScrolled().subscribe((event) => {
+      const change = movement.changeAt(viewport.measureScrollOffset('top'), event.timeStamp);
+      // Hiding the top bar makes the grid taller; at the end of the list the browser then pulls
+      // the list back, which is no upward scroll of the user's.
+      const pulledBack = change.deltaY < 0 && viewport.measureScrollOffset('bottom') <= 1;
+      if (!pulledBack) {
+        this.didScrool(change);
+      }
+    });
+  }
+
+  ionViewDidLeave(): void {
+    this.scrolling?.unsubscribe();
+    this.general.dismissLoading();
+  }
+
+  async loadToken(): Promise<void> {
+    const token = await this.storage.get(TOKEN_KEY);
+    if (!token) {
+      void this.nav.navigateForward('/signin');
+      return;
+    }
+    this.token = token;
+    this.profileList(token);
+    this.myInfos(token);
+  }
+
+  profileList(token: string): void {
+    this.general.startLoding();
+    this.api.post('/listProfile', token, { gender: 0 }, readProfileList).subscribe({
+      next: (profiles) => {
+        this.profiles.set(profiles);
+        this.general.dismissLoading();
+      },
+      error: () => this.general.dismissLoading(),
+    });
+  }
+
+  myInfos(token: string): void {
+    this.api.post('/me', token, {}, readProfileReply).subscribe({
+      next: (profile) => {
+        this.myInfo.set(profile);
+        this.myBalance = profile.user_balance;
+      },
+      error: () => undefined,
+    });
+  }
+
+  /** Requests a call, or opens the minute packages when the balance does not allow one. */
+  callNow(id: Numeric | undefined): void {
+    this.general.startLoding();
+    if (!hasPositiveBalance(this.myBalance)) {
+      this.general.dismissLoading();
+      void this.nav.navigateForward('/tabs/tab3');
+      return;
+    }
+    this.api.post('/call', this.token, { id }).subscribe({
+      next: () => this.general.dismissLoading(),
+      error: (error: unknown) => {
+        this.general.dismissLoading();
+        this.general.presentFailure(error);
+      },
+    });
+  }
+
+  changeGender(value: string): void {
+    this.gender = value;
+  }
+
+  gotoSearchnow(): void {
+    void this.nav.navigateForward('/search');
+  }
+
+  /** Hides the top bar while the list moves down (or not at all) and brings it back when it moves up. */
+  didScrool(event: ScrollChange): void {
+    if (event.deltaY >= 0) {
+      this.isDownscrool.set('hide');
+    } else if (this.isDownscrool() === 'hide') {
+      this.isDownscrool.set('show');
+    }
+  }
+
+  /**
+   * The grid's height changes with the top bar, so the viewport measures itself again. A list
+   * that fits once the bar is hidden can no longer be scrolled up to bring it back: it shows.
+   */
+  protected fitViewport(): void {
+    const viewport = this.viewport();
+    viewport.checkViewportSize();
+    const canScroll = viewport.getElementRef().nativeElement.scrollHeight > viewport.getViewportSize();
+    if (this.isDownscrool() === 'hide' && !canScroll) {
+      this.isDownscrool.set('show');
+    }
+  }
+
+  protected openNotifications(): void {
+    void this.nav.navigateForward('/notifications');
+  }
+
+  protected openBalanceAction(): void {
+    void this.nav.navigateForward(this.side() === 'earning' ? '/paymentrequest' : '/tabs/tab3');
+  }
+
+  protected openProfile(card: GridCard): void {
+    void this.nav.navigateForward(`/profile/${card.id}`);
+  }
+
+  protected isOwnGroup(cinsiyet: number): boolean {
+    return isValue(this.myInfo().cinsiyet, cinsiyet);
+  }
+
+  protected trackRow(index: number): number {
+    return index;
+  }
+}

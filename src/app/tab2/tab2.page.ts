@@ -1,18 +1,72 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import type { ViewDidLeave, ViewWillEnter } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { timeOutline } from 'ionicons/icons';
+import { GendertopComponent } from '../components/gendertop/gendertop.component';
+import { HeaderComponent } from '../components/header/header.component';
+import { readCallList, type CallRecord } from '../models/call-record';
+import { ApiService } from '../services/api.service';
+import { GeneralfunctionsService } from '../services/generalfunctions.service';
+import { StorageService } from '../services/storage.service';
+import { TOKEN_KEY } from '../services/token-key';
+import { toCallRow, type CallRow } from './call-row';
 
+/** The user's recent calls, fetched anew each time the tab is shown; a row opens the person's profile. */
 @Component({
   selector: 'app-tab2',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header class="ion-no-border">
-      <ion-toolbar><ion-title>Son Görüşmeler</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [IonContent, IonIcon, HeaderComponent, GendertopComponent],
+  templateUrl: './tab2.page.html',
+  styleUrl: './tab2.page.scss',
 })
-export class Tab2Page {}
+export class Tab2Page implements ViewWillEnter, ViewDidLeave {
+  private readonly api = inject(ApiService);
+  private readonly storage = inject(StorageService);
+  private readonly general = inject(GeneralfunctionsService);
+  private readonly nav = inject(NavController);
+
+  token: string | null = null;
+  readonly calls = signal<CallRecord[] | undefined>(undefined);
+
+  /** The phrases are worked out when the list arrives; an open list is not redrawn as time passes. */
+  private readonly drawnAt = signal(new Date());
+  protected readonly rows = computed(() => {
+    const now = this.drawnAt();
+    return (this.calls() ?? []).map((record) => toCallRow(record, now));
+  });
+
+  constructor() {
+    addIcons({ timeOutline });
+  }
+
+  ionViewWillEnter(): void {
+    void this.loadCalls();
+  }
+
+  ionViewDidLeave(): void {
+    this.general.dismissLoading();
+  }
+
+  async loadCalls(): Promise<void> {
+    this.token = await this.storage.get(TOKEN_KEY);
+    if (!this.token) {
+      return;
+    }
+    this.general.startLoding();
+    this.api.post('/callList', this.token, {}, readCallList).subscribe({
+      next: (calls) => {
+        this.drawnAt.set(new Date());
+        this.calls.set(calls);
+        this.general.dismissLoading();
+      },
+      error: () => undefined,
+    });
+  }
+
+  protected openProfile(row: CallRow): void {
+    void this.nav.navigateForward(`/profile/${row.id}`);
+  }
+}

@@ -1,0 +1,103 @@
+import type { CDPSession, Page } from 'playwright-core';
+import type { Stack } from '../e2e/harness.ts';
+
+export interface RenderFigures {
+  /** From sending `/listProfile` to its last byte: the server's and the network's share. */
+  replyMs: number;
+  /** From the last byte of the `/listProfile` reply to the first painted frame with cards. */
+  renderMs: number;
+  /** From the start of the page load to the first painted frame with cards. */
+  sinceLoadMs: number;
+  /** Cards in the DOM once the grid stands: what virtual scrolling keeps flat. */
+  cardsInDom: number;
+  /** Scroll height of the grid: shows that every entry is there to scroll to. */
+  gridHeightPx: number;
+}
+
+export interface ScrollFigures {
+  frameMeanMs: number;
+  frameP95Ms: number;
+  frameMaxMs: number;
+  /** Frames that took longer than 20 ms (a missed 60 Hz frame). */
+  longFrames: number;
+  /** Main-thread time spent on script, style and layout during the scroll run. */
+  workMs: number;
+}
+
+/** Scroll run: 60 frames down by 40 px each, then 60 frames back up. */
+const SCROLL_FRAMES = 120;
+const SCROLL_STEP_PX = 40;
+
+/** Marks the first frame painted with a card of the home grid. */
+function watchFirstCards(): void {
+  const marker = window as unknown as { firstCardsPainted?: number };
+  new MutationObserver((_changes, observer) => {
+    if (document.querySelector('app-tab1 .card')) {
+      observer.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame((time) => (marker.firstCardsPainted = time)));
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+export async function measureRender(stack: Stack, token: string): Promise<RenderFigures & { page: Page }> {
+  const { page, context } = await stack.openPage({ token });
+  await context.addInitScript(watchFirstCards);
+  await page.goto(`${stack.baseUrl}/tabs/tab1`);
+  await page.waitForFunction(() => (window as unknown as { firstCardsPainted?: number }).firstCardsPainted, null, {
+    timeout: 60000,
+  });
+  const figures = await page.evaluate(() => {
+    const painted = (window as unknown as { firstCardsPainted: number }).firstCardsPainted;
+    const reply = performance
+      .getEntriesByType('resource')
+      .find((entry) => entry.name.endsWith('/api/v1/listProfile')) as PerformanceResourceTiming | undefined;
+    return {
+      replyMs: (reply?.responseEnd ?? Number.NaN) - (reply?.requestStart ?? Number.NaN),
+      renderMs: painted - (reply?.responseEnd ?? Number.NaN),
+      sinceLoadMs: painted,
+      cardsInDom: document.querySelectorAll('app-tab1 .card').length,
+      gridHeightPx: document.querySelector('app-tab1 cdk-virtual-scroll-viewport')?.scrollHeight ?? 0,
+    };
+  });
+  return { ...figures, page };
+}
+
+async function mainThreadWorkMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const seconds = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+  return (seconds('ScriptDuration') + seconds('LayoutDuration') + seconds('RecalcStyleDuration')) * 1000;
+}
+
+export async function measureScroll(page: Page): Promise<ScrollFigures> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  // Let the pictures of the first rows settle, so that they do not count as scroll work.
+  await page.waitForLoadState('networkidle');
+  const workBefore = await mainThreadWorkMs(cdp);
+  // No named functions inside: the page gets the function's text without the runner's helpers.
+  const frames = await page.evaluate(
+    async ({ count, step }) => {
+      const viewport = document.querySelector('app-tab1 cdk-virtual-scroll-viewport') as HTMLElement;
+      const intervals: number[] = [];
+      let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      for (let frame = 1; frame <= count; frame++) {
+        viewport.scrollTop += frame <= count / 2 ? step : -step;
+        const time = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+        intervals.push(time - last);
+        last = time;
+      }
+      return intervals;
+    },
+    { count: SCROLL_FRAMES, step: SCROLL_STEP_PX },
+  );
+  const workMs = (await mainThreadWorkMs(cdp)) - workBefore;
+  await cdp.detach();
+  const sorted = [...frames].sort((a, b) => a - b);
+  return {
+    frameMeanMs: frames.reduce((sum, value) => sum + value, 0) / frames.length,
+    frameP95Ms: sorted[Math.floor(sorted.length * 0.95)],
+    frameMaxMs: sorted[sorted.length - 1],
+    longFrames: frames.filter((value) => value > 20).length,
+    workMs,
+  };
+}

@@ -1,0 +1,53 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ApiError } from '../errors.ts';
+import { toUserId, userExists, userIdSchema } from '../users.ts';
+
+/** Following another user ("add as friend"). */
+export const likeRoutes: FastifyPluginAsync = async (fastify) => {
+  const { db } = fastify;
+
+  const insertFollow = db.prepare<[number, number, string]>(
+    'INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)',
+  );
+  const insertAlert = db.prepare<[number, number, string]>(
+    "INSERT INTO alerts (user_id, kind, actor_id, read_at, created_at) VALUES (?, 'follow', ?, NULL, ?)",
+  );
+
+  // Liking again keeps the one follow and tells the followed user nothing new.
+  const follow = db.transaction((followerId: number, followedId: number) => {
+    const now = new Date().toISOString();
+    if (insertFollow.run(followerId, followedId, now).changes > 0) {
+      insertAlert.run(followedId, followerId, now);
+    }
+  });
+
+  fastify.post<{ Body: { user_id: number | string } }>('/like', {
+    schema: {
+      body: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['user_id'],
+        properties: { user_id: userIdSchema },
+      },
+      response: {
+        200: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['message'],
+          properties: { message: { type: 'string' } },
+        },
+      },
+    },
+    handler: async (request) => {
+      const followedId = toUserId(request.body.user_id);
+      if (followedId === request.userId) {
+        throw new ApiError(422, 'own_account', 'Kendinizi ekleyemezsiniz.');
+      }
+      if (!userExists(db, followedId)) {
+        throw new ApiError(404, 'user_not_found', 'Kullanıcı bulunamadı.');
+      }
+      follow(request.userId, followedId);
+      return { message: 'Kişiyi eklediniz' };
+    },
+  });
+};

@@ -1,0 +1,217 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, test } from 'node:test';
+import { api, demo, errorCode, signIn, startApp, userIdOf, type TestApp } from './helpers.ts';
+
+interface ListEntry {
+  id: number;
+  name: string;
+  foto: string;
+  profile: string;
+  call_status: number;
+}
+
+interface CallRecord {
+  aranan: Record<string, unknown> & { id: number; name: string };
+  created_at: string;
+}
+
+const PUBLIC_FIELDS = ['call_status', 'cinsiyet', 'dogum', 'foto', 'id', 'name', 'user_about', 'user_info'];
+const ISO_WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/;
+
+let t: TestApp;
+const tokens: Record<keyof typeof demo, string> = { aysegul: '', mehmet: '', deniz: '', burak: '' };
+const idOf = (who: keyof typeof demo) => userIdOf(t.app, demo[who]);
+const idByName = (name: string) =>
+  (t.app.db.prepare('SELECT id FROM users WHERE name = ?').get(name) as { id: number }).id;
+const count = (sql: string, ...params: unknown[]) =>
+  (t.app.db.prepare(sql).get(...params) as { n: number }).n;
+
+before(async () => {
+  t = await startApp();
+  for (const who of Object.keys(demo) as (keyof typeof demo)[]) {
+    tokens[who] = await signIn(t.app, demo[who]);
+  }
+});
+after(() => t.close());
+
+describe('/listProfile', () => {
+  const list = async (token: string, body: object = { gender: 0 }) =>
+    (await api(t.app, '/listProfile', token, body)).json<ListEntry[]>();
+
+  test('lists every other user with the complete picture address, those open to calls first', async () => {
+    const entries = await list(tokens.mehmet);
+    const users = count('SELECT count(*) AS n FROM users');
+    assert.equal(entries.length, users - 1);
+    assert.ok(!entries.some((entry) => entry.id === idOf('mehmet')));
+    for (const entry of entries) {
+      assert.deepEqual(Object.keys(entry).sort(), ['call_status', 'foto', 'id', 'name', 'profile']);
+      assert.equal(entry.profile, entry.foto === '' ? '' : `http://127.0.0.1:8100/uploads/${entry.foto}`);
+    }
+    const statuses = entries.map((entry) => entry.call_status);
+    assert.deepEqual(statuses, [...statuses].sort((a, b) => b - a));
+    const deniz = entries.find((entry) => entry.name === 'DenizEge');
+    assert.deepEqual(deniz && { foto: deniz.foto, profile: deniz.profile }, { foto: '', profile: '' });
+  });
+
+  test('leaves out the people on either side of a block with the caller', async () => {
+    const names = async (token: string) => (await list(token)).map((entry) => entry.name);
+    assert.ok(!(await names(tokens.aysegul)).includes('BurakK1'), 'whom the caller blocked');
+    assert.ok(!(await names(tokens.burak)).includes('Ayşegül'), 'who blocked the caller');
+    assert.ok((await names(tokens.mehmet)).includes('BurakK1'));
+  });
+
+  test('takes gender 0 as number or text; refuses other bodies', async () => {
+    for (const body of [{ gender: 0 }, { gender: '0' }, {}]) {
+      assert.equal((await api(t.app, '/listProfile', tokens.mehmet, body)).statusCode, 200);
+    }
+    const refused = await api(t.app, '/listProfile', tokens.mehmet, { gender: 0, telefon: '1' });
+    assert.equal(refused.statusCode, 400);
+    assert.equal((await api(t.app, '/listProfile', null, { gender: 0 })).statusCode, 401);
+  });
+});
+
+describe('/user_detail_profile', () => {
+  test('gives the public record with balance and push target, and the gallery', async () => {
+    t.app.db.prepare('UPDATE users SET push_token = ? WHERE id = ?').run('device-of-aysegul', idOf('aysegul'));
+    for (const id of [idOf('aysegul'), String(idOf('aysegul'))]) {
+      const reply = await api(t.app, '/user_detail_profile', tokens.mehmet, { id });
+      assert.equal(reply.statusCode, 200);
+      const { profile, galeri } = reply.json<{ profile: Record<string, unknown>; galeri: { foto: string }[] }>();
+      assert.deepEqual(Object.keys(profile).sort(), [...PUBLIC_FIELDS, 'push_token', 'user_balance'].sort());
+      assert.equal(profile['name'], 'Ayşegül');
+      assert.equal(profile['user_balance'], 150);
+      assert.equal(profile['push_token'], 'device-of-aysegul');
+      assert.equal(galeri.length, 2);
+      assert.ok(galeri.every((picture) => Object.keys(picture).join() === 'foto' && /\.jpg$/.test(picture.foto)));
+    }
+    const deniz = await api(t.app, '/user_detail_profile', tokens.mehmet, { id: idOf('deniz') });
+    assert.deepEqual(deniz.json<{ galeri: unknown[] }>().galeri, []);
+  });
+
+  for (const [what, body, status, code] of [
+    ['an unknown id', { id: 999999 }, 404, 'user_not_found'],
+    ['an id that is not a number', { id: '1; DROP TABLE users' }, 400, 'invalid_request'],
+    ['no id', {}, 400, 'invalid_request'],
+  ] as const) {
+    test(`refuses ${what}`, async () => {
+      const reply = await api(t.app, '/user_detail_profile', tokens.mehmet, body);
+      assert.equal(reply.statusCode, status);
+      assert.equal(errorCode(reply), code);
+    });
+  }
+});
+
+describe('/call and /callList', () => {
+  const callList = async (token: string) => (await api(t.app, '/callList', token)).json<CallRecord[]>();
+  let balances: { id: number; balance_hundredths: number }[];
+
+  before(() => {
+    balances = t.app.db.prepare('SELECT id, balance_hundredths FROM users').all() as typeof balances;
+  });
+  beforeEach(() => {
+    const restore = t.app.db.prepare('UPDATE users SET balance_hundredths = ? WHERE id = ?');
+    for (const { id, balance_hundredths } of balances) restore.run(balance_hundredths, id);
+  });
+
+  test('the seeded history comes newest first, with the called person\'s public record', async () => {
+    const records = await callList(tokens.mehmet);
+    assert.deepEqual(
+      records.map((record) => record.aranan.name),
+      ['Ayşegül', 'ÇağlaSu', 'IşılNur', 'ŞuleYıldız', 'Elif1995', 'Selin34', 'Gülşen06', 'Büşra42'],
+    );
+    for (const record of records) {
+      assert.deepEqual(Object.keys(record.aranan).sort(), PUBLIC_FIELDS);
+      assert.match(record.created_at, ISO_WITH_ZONE);
+    }
+    assert.equal(records[0].aranan['user_info'], 'İstanbul, 27 yaş');
+    assert.deepEqual(
+      (await callList(tokens.deniz)).map((record) => record.aranan.name),
+      ['IlgazEren', 'Ayşegül', 'Pınar35'],
+    );
+  });
+
+  test('a call is recorded for the caller, tells the called person, and heads the history', async () => {
+    const callee = idByName('Gökhan35');
+    const alertsBefore = count("SELECT count(*) AS n FROM alerts WHERE user_id = ? AND kind = 'call'", callee);
+    const reply = await api(t.app, '/call', tokens.deniz, { id: String(callee) });
+    assert.equal(reply.statusCode, 200);
+    const [latest] = await callList(tokens.deniz);
+    assert.equal(latest.aranan.id, callee);
+    assert.ok(Math.abs(Date.parse(latest.created_at) - Date.now()) < 5000);
+    const alert = t.app.db
+      .prepare("SELECT actor_id, read_at FROM alerts WHERE user_id = ? AND kind = 'call' ORDER BY id DESC")
+      .get(callee) as { actor_id: number; read_at: string | null };
+    assert.deepEqual(alert, { actor_id: idOf('deniz'), read_at: null });
+    assert.equal(count("SELECT count(*) AS n FROM alerts WHERE user_id = ? AND kind = 'call'", callee), alertsBefore + 1);
+    assert.equal((await callList(tokens.mehmet)).length, 8, 'nobody else\'s history changes');
+  });
+
+  const setBalance = (name: string, hundredths: number) =>
+    t.app.db.prepare('UPDATE users SET balance_hundredths = ? WHERE name = ?').run(hundredths, name);
+
+  for (const [what, caller, callee, arrange, status, code] of [
+    ['to oneself', 'mehmet', 'Mehmet34', () => undefined, 422, 'own_account'],
+    ['to an unknown user', 'mehmet', null, () => undefined, 404, 'user_not_found'],
+    ['to a user the caller blocked', 'aysegul', 'BurakK1', () => undefined, 403, 'blocked'],
+    ['to a user who blocked the caller', 'burak', 'Ayşegül', () => setBalance('BurakK1', 500), 403, 'blocked'],
+    ['from the paying side with a zero balance', 'burak', 'DenizEge', () => undefined, 422, 'insufficient_balance'],
+    ['from the paying side with a negative balance', 'deniz', 'Ayşegül', () => setBalance('DenizEge', -100), 422, 'insufficient_balance'],
+    ['from the earning side to a paying user without balance', 'aysegul', 'Gökhan35', () => setBalance('Gökhan35', 0), 422, 'insufficient_balance'],
+  ] as const) {
+    test(`refuses a call ${what} and records nothing`, async () => {
+      arrange();
+      const calls = count('SELECT count(*) AS n FROM calls');
+      const alerts = count('SELECT count(*) AS n FROM alerts');
+      const reply = await api(t.app, '/call', tokens[caller], { id: callee === null ? 999999 : idByName(callee) });
+      assert.equal(reply.statusCode, status);
+      assert.equal(errorCode(reply), code);
+      assert.equal(count('SELECT count(*) AS n FROM calls'), calls);
+      assert.equal(count('SELECT count(*) AS n FROM alerts'), alerts);
+    });
+  }
+
+  test('between two users of the earning side nobody pays, so no balance is needed', async () => {
+    setBalance('Ayşegül', 0);
+    assert.equal((await api(t.app, '/call', tokens.aysegul, { id: idByName('ÇağlaSu') })).statusCode, 200);
+  });
+
+  test('refuses a malformed id', async () => {
+    for (const body of [{ id: 'abc' }, { id: -3 }, {}, { id: 1, extra: true }]) {
+      assert.equal((await api(t.app, '/call', tokens.mehmet, body)).statusCode, 400);
+    }
+  });
+});
+
+describe('/like', () => {
+  const followsOf = (follower: number, followed: number) =>
+    count('SELECT count(*) AS n FROM follows WHERE follower_id = ? AND followed_id = ?', follower, followed);
+  const followAlerts = (user: number, actor: number) =>
+    count("SELECT count(*) AS n FROM alerts WHERE user_id = ? AND actor_id = ? AND kind = 'follow'", user, actor);
+
+  test('records the follow once however often it is sent, and tells the followed user once', async () => {
+    const [mehmet, burak] = [idOf('mehmet'), idOf('burak')];
+    assert.equal(followsOf(mehmet, burak), 0);
+    for (const user_id of [burak, String(burak)]) {
+      const reply = await api(t.app, '/like', tokens.mehmet, { user_id });
+      assert.equal(reply.statusCode, 200);
+    }
+    assert.equal(followsOf(mehmet, burak), 1);
+    assert.equal(followAlerts(burak, mehmet), 1);
+    assert.equal(followsOf(burak, mehmet), 0, 'the other direction is untouched');
+  });
+
+  for (const [what, body, status, code] of [
+    ['oneself', () => ({ user_id: idOf('mehmet') }), 422, 'own_account'],
+    ['an unknown user', () => ({ user_id: 999999 }), 404, 'user_not_found'],
+    ['a malformed id', () => ({ user_id: '2 OR 1=1' }), 400, 'invalid_request'],
+    ['a missing id', () => ({ id: 2 }), 400, 'invalid_request'],
+  ] as const) {
+    test(`refuses to follow ${what}`, async () => {
+      const follows = count('SELECT count(*) AS n FROM follows');
+      const reply = await api(t.app, '/like', tokens.mehmet, body());
+      assert.equal(reply.statusCode, status);
+      assert.equal(errorCode(reply), code);
+      assert.equal(count('SELECT count(*) AS n FROM follows'), follows);
+    });
+  }
+});

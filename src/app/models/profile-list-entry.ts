@@ -1,0 +1,43 @@
+import { UnexpectedReplyError } from '../lib/failure-description';
+import { isRecord, type Numeric } from './profile';
+
+/** One card of the home grid, an element of the `/listProfile` reply. */
+export interface ProfileListEntry {
+  id?: Numeric;
+  name?: string;
+  /** Picture file name; empty text when the user has no picture. */
+  foto?: string;
+  /** Complete address of the user's picture. */
+  profile?: string;
+  /** 1: open to calls; 0: closed. */
+  call_status?: Numeric;
+}
+
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
+const numeric = (value: unknown): Numeric | undefined =>
+  (typeof value === 'number' && Number.isFinite(value)) || typeof value === 'string'
+    ? value
+    : undefined;
+
+/** Keeps the known fields of one entry, each only when it has the right kind of value. */
+export function readProfileListEntry(value: unknown): ProfileListEntry {
+  if (!isRecord(value)) {
+    throw new UnexpectedReplyError('profil listesinde kayıt olmayan bir öğe');
+  }
+  return {
+    id: numeric(value['id']),
+    name: text(value['name']),
+    foto: text(value['foto']),
+    profile: text(value['profile']),
+    call_status: numeric(value['call_status']),
+  };
+}
+
+/** Reads the `/listProfile` reply, a bare array of entries in the order they are shown. */
+export function readProfileList(reply: unknown): ProfileListEntry[] {
+  if (!Array.isArray(reply)) {
+    throw new UnexpectedReplyError('profil listesi bir dizi değil');
+  }
+  return reply.map(readProfileListEntry);
+}

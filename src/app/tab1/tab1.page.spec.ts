@@ -1,0 +1,98 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { of, throwError, type Observable } from 'rxjs';
+import { ApiService } from '../services/api.service';
+import { GeneralfunctionsService } from '../services/generalfunctions.service';
+import { StorageService } from '../services/storage.service';
+import { Tab1Page } from './tab1.page';
+
+describe('Tab1Page', () => {
+  let post: ReturnType<
+    typeof vi.fn<(path: string, token: unknown, body?: object) => Observable<unknown>>
+  >;
+  let general: {
+    startLoding: ReturnType<typeof vi.fn>;
+    dismissLoading: ReturnType<typeof vi.fn>;
+    presentFailure: ReturnType<typeof vi.fn>;
+  };
+  let nav: { navigateForward: ReturnType<typeof vi.fn> };
+
+  function create(token: string | null = 'tok-1'): Tab1Page {
+    post = vi.fn(() => of({}));
+    general = { startLoding: vi.fn(), dismissLoading: vi.fn(), presentFailure: vi.fn() };
+    nav = { navigateForward: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ApiService, useValue: { post } },
+        { provide: StorageService, useValue: { get: () => Promise.resolve(token) } },
+        { provide: GeneralfunctionsService, useValue: general },
+        { provide: NavController, useValue: nav },
+      ],
+    });
+    return TestBed.runInInjectionContext(() => new Tab1Page());
+  }
+
+  it('without a stored token opens the sign-in screen and asks nothing', async () => {
+    const page = create(null);
+    await page.loadToken();
+    expect(nav.navigateForward).toHaveBeenCalledWith('/signin');
+    expect(post).not.toHaveBeenCalled();
+  });
+
+  it('asks for the list of everybody and the own record, and keeps the earlier list when the list fails', async () => {
+    const page = create();
+    await page.loadToken();
+    expect(post.mock.calls.map(([path, token, body]) => [path, token, body])).toEqual([
+      ['/listProfile', 'tok-1', { gender: 0 }],
+      ['/me', 'tok-1', {}],
+    ]);
+    page.profiles.set([{ id: 1, name: 'Ayşe' }]);
+    general.dismissLoading.mockClear();
+    post.mockReturnValue(throwError(() => new Error('down')));
+    page.profileList('tok-1');
+    expect(page.profiles()).toEqual([{ id: 1, name: 'Ayşe' }]);
+    expect(general.dismissLoading).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [120, true],
+    ['45', true],
+    [0, false],
+    [-3, false],
+    ['sıfır', false],
+    [undefined, false],
+  ])('with a balance of %j requests the call: %s', (balance, requested) => {
+    const page = create();
+    page.token = 'tok-1';
+    page.myBalance = balance;
+    page.callNow(7);
+    expect(general.startLoding).toHaveBeenCalledTimes(1);
+    expect(general.dismissLoading).toHaveBeenCalledTimes(1);
+    if (requested) {
+      expect(post).toHaveBeenCalledWith('/call', 'tok-1', { id: 7 });
+      expect(nav.navigateForward).not.toHaveBeenCalled();
+    } else {
+      expect(post).not.toHaveBeenCalled();
+      expect(nav.navigateForward).toHaveBeenCalledWith('/tabs/tab3');
+    }
+  });
+
+  it('closes the indicator and reports a failed call', () => {
+    const page = create();
+    const failure = new Error('refused');
+    post.mockReturnValue(throwError(() => failure));
+    page.myBalance = 10;
+    page.callNow(7);
+    expect(general.dismissLoading).toHaveBeenCalledTimes(1);
+    expect(general.presentFailure).toHaveBeenCalledWith(failure);
+  });
+
+  it('hides the top bar on a downward or still scroll, and shows it again only on an upward one', () => {
+    const page = create();
+    const states = [-30, 0, 50, -20, -40, 30, -10].map((deltaY) => {
+      page.didScrool({ deltaY });
+      return page.isDownscrool();
+    });
+    expect(states).toEqual([undefined, 'hide', 'hide', 'show', 'show', 'hide', 'show']);
+  });
+});
