@@ -10,12 +10,16 @@ import { StorageService } from './storage.service';
 /** A stand-in for Ionic's loading indicators that records which are on screen. */
 class FakeLoadings {
   readonly onScreen: FakeLoading[] = [];
+  readonly created: FakeLoading[] = [];
   create(options: { message?: string; duration?: number }): Promise<FakeLoading> {
-    return Promise.resolve(new FakeLoading(this, options));
+    const loading = new FakeLoading(this, options);
+    this.created.push(loading);
+    return Promise.resolve(loading);
   }
 }
 
 class FakeLoading {
+  removed = false;
   private dismissed!: () => void;
   private readonly gone = new Promise<void>((resolve) => (this.dismissed = resolve));
   private timer?: ReturnType<typeof setTimeout>;
@@ -45,6 +49,10 @@ class FakeLoading {
 
   onDidDismiss(): Promise<void> {
     return this.gone;
+  }
+
+  remove(): void {
+    this.removed = true;
   }
 }
 
@@ -96,11 +104,12 @@ describe('GeneralfunctionsService', () => {
       expect(() => general.dismissLoading()).not.toThrow();
     });
 
-    it('closes an indicator that is dismissed before it has appeared', async () => {
+    it('closes an indicator that is dismissed before it has appeared, leaving no element behind', async () => {
       general.startLoding();
       general.dismissLoading();
       await settle();
       expect(loadings.onScreen).toHaveLength(0);
+      expect(loadings.created.map((loading) => loading.removed)).toEqual([true]);
     });
 
     it('counts an indicator that closed by itself as no longer open', async () => {

@@ -111,6 +111,8 @@ export class GeneralfunctionsService {
       .create({ message, duration: limitMs })
       .then(async (loading) => {
         if (closeRequested) {
+          // Closed before it appeared: the element Ionic has already put in the page goes too.
+          loading.remove();
           return;
         }
         element = loading;
