@@ -1,7 +1,6 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { BehaviorSubject, from, map, switchMap, type Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { UnexpectedReplyError } from '../lib/failure-description';
@@ -10,6 +9,7 @@ import { isRecord } from '../models/profile';
 import { DeviceService } from './device.service';
 import { FcmService } from './fcm.service';
 import { IconsService } from './icons.service';
+import { OverlayControllers } from './overlay-controllers.service';
 import { StorageService } from './storage.service';
 import { TOKEN_KEY } from './token-key';
 
@@ -47,7 +47,7 @@ export class AuthenticationService {
   private readonly device = inject(DeviceService);
   private readonly fcm = inject(FcmService);
   private readonly nav = inject(NavController);
-  private readonly toasts = inject(ToastController);
+  private readonly overlays = inject(OverlayControllers);
 
   readonly isAuthenticated = new BehaviorSubject<AuthState>(null);
   readonly isVerified = new BehaviorSubject<AuthState>(null);
@@ -208,7 +208,7 @@ export class AuthenticationService {
   }
 
   async presentToast(m: string): Promise<void> {
-    const toast = await this.toasts.create({ message: m, duration: 2000 });
+    const toast = await (await this.overlays.toasts()).create({ message: m, duration: 2000 });
     await toast.present();
   }
 

@@ -1,12 +1,12 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { ApiService } from './api.service';
 import { DeviceService } from './device.service';
 import { GeneralfunctionsService } from './generalfunctions.service';
+import { OverlayControllers } from './overlay-controllers.service';
 import { PUSH_PORT } from './push-port';
 import { StorageService } from './storage.service';
 import { TOKEN_KEY } from './token-key';
@@ -22,7 +22,7 @@ export class FcmService {
   private readonly http = inject(HttpClient);
   private readonly storage = inject(StorageService);
   private readonly general = inject(GeneralfunctionsService);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly device = inject(DeviceService);
 
   private handlers: Promise<PluginListenerHandle>[] = [];
@@ -75,7 +75,7 @@ export class FcmService {
   }
 
   async presentAlert(m: string): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.overlays.alerts()).create({
       header: 'Alert',
       subHeader: 'Important message',
       message: m,

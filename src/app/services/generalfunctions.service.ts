@@ -1,11 +1,9 @@
 import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { environment } from '../../environments/environment';
 import { describeFailure } from '../lib/failure-description';
+import { OverlayControllers } from './overlay-controllers.service';
 import { StorageService } from './storage.service';
 import { TOKEN_KEY } from './token-key';
 
@@ -35,9 +33,7 @@ const LOADING_LIMIT_MS = 10000;
  */
 @Injectable({ providedIn: 'root' })
 export class GeneralfunctionsService {
-  private readonly toasts = inject(ToastController);
-  private readonly alerts = inject(AlertController);
-  private readonly loadings = inject(LoadingController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly nav = inject(NavController);
   private readonly http = inject(HttpClient);
   private readonly storage = inject(StorageService);
@@ -56,8 +52,9 @@ export class GeneralfunctionsService {
   }
 
   presentToast(m: string, c: ToastColor, p: ToastPosition, d: number): void {
-    void this.toasts
-      .create({ message: m, color: c, position: p, duration: d })
+    void this.overlays
+      .toasts()
+      .then((toasts) => toasts.create({ message: m, color: c, position: p, duration: d }))
       .then((toast) => toast.present());
   }
 
@@ -67,7 +64,7 @@ export class GeneralfunctionsService {
   }
 
   async presentAlert(header: string, message: string): Promise<void> {
-    const alert = await this.alerts.create({ header, message, buttons: ['Tamam'] });
+    const alert = await (await this.overlays.alerts()).create({ header, message, buttons: ['Tamam'] });
     await alert.present();
     await alert.onDidDismiss();
   }
@@ -107,8 +104,9 @@ export class GeneralfunctionsService {
       closed,
     };
     this.openLoadings.push(handle);
-    void this.loadings
-      .create({ message, duration: limitMs })
+    void this.overlays
+      .loadings()
+      .then((loadings) => loadings.create({ message, duration: limitMs }))
       .then(async (loading) => {
         if (closeRequested) {
           // Closed before it appeared: the element Ionic has already put in the page goes too.
