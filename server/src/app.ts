@@ -10,11 +10,13 @@ import { authPlugin } from './auth.ts';
 import { dbPlugin } from './db.ts';
 import { ApiError, installErrorHandling, texts } from './errors.ts';
 import { API_PREFIX } from './paths.ts';
+import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { blockRoutes } from './routes/blocks.ts';
 import { clientRoutes } from './routes/client.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { meRoutes } from './routes/me.ts';
+import { pictureUploadRoutes } from './routes/picture-upload.ts';
 import { pushRoutes } from './routes/push.ts';
 import { loadSecrets } from './secrets.ts';
 import { isEmpty, seedDemoData } from './seed.ts';
@@ -113,6 +115,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadsDir,
     sampleRecordingFile: options.sampleRecordingFile ?? repositoryPath('server/media/sample.mp3'),
   });
+  await app.register(pictureUploadRoutes, { uploadsDir });
 
   // Every API route below needs the caller's bearer token.
   await app.register(
@@ -120,6 +123,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       api.addHook('onRequest', api.authenticate);
       await api.register(meRoutes);
       await api.register(blockRoutes);
+      await api.register(accountRoutes);
     },
     { prefix: API_PREFIX },
   );
