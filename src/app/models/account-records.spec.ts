@@ -6,7 +6,10 @@ import { readMessageReply } from './message-reply';
 describe('readBlockList', () => {
   it('keeps the entries in the order received, with only the known profile fields', () => {
     const reply = [
-      { block_id: 7, user_detail: { id: 7, name: 'BurakK1', foto: 'b.jpg', telefon: '530', extra: { a: 1 } } },
+      {
+        block_id: 7,
+        user_detail: { id: 7, name: 'BurakK1', foto: 'b.jpg', telefon: '530', extra: { a: 1 } },
+      },
       { block_id: '9', user_detail: { name: 'Selin34', foto: '' } },
     ];
     expect(readBlockList(reply)).toEqual([
@@ -16,7 +19,14 @@ describe('readBlockList', () => {
   });
 
   it('leaves out entries that cannot lead to a profile, and reads a missing detail as empty', () => {
-    const reply = [null, 'x', { user_detail: {} }, { block_id: 'abc' }, { block_id: {} }, { block_id: 3 }];
+    const reply = [
+      null,
+      'x',
+      { user_detail: {} },
+      { block_id: 'abc' },
+      { block_id: {} },
+      { block_id: 3 },
+    ];
     expect(readBlockList(reply)).toEqual([{ block_id: 3, user_detail: { onesign: [] } }]);
   });
 
@@ -27,21 +37,32 @@ describe('readBlockList', () => {
 
 describe('readGalleryReply', () => {
   it('reads the pictures of galeri and skips empty or malformed ones', () => {
-    const reply = { profile: {}, galeri: [{ foto: 'a.jpg' }, { foto: '' }, { foto: 5 }, null, { foto: 'b.jpg', x: 1 }] };
+    const reply = {
+      profile: {},
+      galeri: [{ foto: 'a.jpg' }, { foto: '' }, { foto: 5 }, null, { foto: 'b.jpg', x: 1 }],
+    };
     expect(readGalleryReply(reply)).toEqual([{ foto: 'a.jpg' }, { foto: 'b.jpg' }]);
   });
 
-  it.each([null, [], { profile: {} }, { galeri: 'a.jpg' }])('refuses a reply without a galeri list: %j', (reply) => {
-    expect(() => readGalleryReply(reply)).toThrow(UnexpectedReplyError);
-  });
+  it.each([null, [], { profile: {} }, { galeri: 'a.jpg' }])(
+    'refuses a reply without a galeri list: %j',
+    (reply) => {
+      expect(() => readGalleryReply(reply)).toThrow(UnexpectedReplyError);
+    },
+  );
 });
 
 describe('readMessageReply', () => {
   it('gives the message text', () => {
-    expect(readMessageReply({ message: 'Parola Güncellendi', other: 1 })).toBe('Parola Güncellendi');
+    expect(readMessageReply({ message: 'Parola Güncellendi', other: 1 })).toBe(
+      'Parola Güncellendi',
+    );
   });
 
-  it.each([null, {}, { message: 5 }, ['Parola Güncellendi']])('refuses a reply without a message text: %j', (reply) => {
-    expect(() => readMessageReply(reply)).toThrow(UnexpectedReplyError);
-  });
+  it.each([null, {}, { message: 5 }, ['Parola Güncellendi']])(
+    'refuses a reply without a message text: %j',
+    (reply) => {
+      expect(() => readMessageReply(reply)).toThrow(UnexpectedReplyError);
+    },
+  );
 });

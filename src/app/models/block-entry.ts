@@ -22,10 +22,15 @@ export function readBlockList(reply: unknown): BlockEntry[] {
       return [];
     }
     const blockId = item['block_id'];
-    if ((typeof blockId !== 'number' && typeof blockId !== 'string') || numericValue(blockId) === undefined) {
+    if (
+      (typeof blockId !== 'number' && typeof blockId !== 'string') ||
+      numericValue(blockId) === undefined
+    ) {
       return [];
     }
     const detail = item['user_detail'];
-    return [{ block_id: blockId, user_detail: isRecord(detail) ? readProfile(detail) : emptyProfile() }];
+    return [
+      { block_id: blockId, user_detail: isRecord(detail) ? readProfile(detail) : emptyProfile() },
+    ];
   });
 }

@@ -6,7 +6,9 @@ describe('CameraService in a browser', () => {
 
   beforeEach(() => {
     clicked = [];
-    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (
+      this: HTMLInputElement,
+    ) {
       clicked.push(this);
     });
   });

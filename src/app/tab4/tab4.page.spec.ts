@@ -54,7 +54,9 @@ describe('Tab4Page', () => {
     expect(page.isLoading()).toBe(true);
     expect(open).toBe(1);
     expect(picture(page)).toBe('assets/Profile-Icon.png');
-    http.expectOne('https://api.example.test/api/v1/me').flush({ profile: { id: 7, name: 'Ayşegül', foto: 'a b.jpg', user_balance: 150 } });
+    http
+      .expectOne('https://api.example.test/api/v1/me')
+      .flush({ profile: { id: 7, name: 'Ayşegül', foto: 'a b.jpg', user_balance: 150 } });
     expect(page.isLoading()).toBe(false);
     expect(open).toBe(0);
     expect(picture(page)).toBe('https://media.example.test/uploads/a%20b.jpg');
@@ -77,7 +79,9 @@ describe('Tab4Page', () => {
 
   it('reports nothing when /me fails and closes its indicator when left', async () => {
     const page = await created();
-    http.expectOne('https://api.example.test/api/v1/me').flush(null, { status: 500, statusText: 'x' });
+    http
+      .expectOne('https://api.example.test/api/v1/me')
+      .flush(null, { status: 500, statusText: 'x' });
     expect(page.myInfo().name).toBeUndefined();
     expect(picture(page)).toBe('assets/Profile-Icon.png');
     expect(open).toBe(1);

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  inject,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import type { ViewDidLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -9,7 +16,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { cardOutline, notificationsOutline, personCircleOutline, settingsOutline } from 'ionicons/icons';
+import {
+  cardOutline,
+  notificationsOutline,
+  personCircleOutline,
+  settingsOutline,
+} from 'ionicons/icons';
 import { environment } from '../../environments/environment';
 import { PLACEHOLDER_PICTURE, pictureUrl } from '../lib/picture';
 import { emptyProfile, readProfileReply, type Profile } from '../models/profile';

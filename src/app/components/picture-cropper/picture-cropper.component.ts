@@ -26,7 +26,15 @@ export const CROP_QUALITY = 90;
 @Component({
   selector: 'app-picture-cropper',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, ImageCropperComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    ImageCropperComponent,
+  ],
   template: `
     <ion-header>
       <ion-toolbar>
@@ -102,7 +110,10 @@ export async function cropPicture(
   picture: Blob,
   shown: () => void = () => undefined,
 ): Promise<Blob | null> {
-  const modal = await modals.create({ component: PictureCropperComponent, componentProps: { picture } });
+  const modal = await modals.create({
+    component: PictureCropperComponent,
+    componentProps: { picture },
+  });
   await modal.present();
   shown();
   const { data } = await modal.onDidDismiss<unknown>();

@@ -3,7 +3,10 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../../environments/environment';
-import { GeneralfunctionsService, type LoadingHandle } from '../../services/generalfunctions.service';
+import {
+  GeneralfunctionsService,
+  type LoadingHandle,
+} from '../../services/generalfunctions.service';
 import { StorageService } from '../../services/storage.service';
 import { AdvicePage } from './advice.page';
 
@@ -63,10 +66,17 @@ describe('AdvicePage', () => {
     const page = await created();
     http.expectOne(`${API}/me`).flush({ profile: { id: 42, name: 'Ayşegül' } });
     expect(open).toBe(0);
-    page['credentials'].setValue({ subject: 'Öneri konusu', message: 'Daha çok profil görmek isterim.' });
+    page['credentials'].setValue({
+      subject: 'Öneri konusu',
+      message: 'Daha çok profil görmek isterim.',
+    });
     page.send();
     const request = http.expectOne(`${API}/contact`);
-    expect(request.request.body).toEqual({ rumuz: 42, konu: 'Öneri konusu', mesaj: 'Daha çok profil görmek isterim.' });
+    expect(request.request.body).toEqual({
+      rumuz: 42,
+      konu: 'Öneri konusu',
+      mesaj: 'Daha çok profil görmek isterim.',
+    });
     request.flush({ message: 'Mesajınız gönderildi' });
     expect(toasts).toEqual([['Mesajınız gönderildi', 'success', 'bottom', 1000]]);
     expect(page['credentials'].getRawValue()).toEqual({ subject: '', message: '' });
@@ -80,7 +90,10 @@ describe('AdvicePage', () => {
     page['credentials'].setValue({ subject: 'Öneri konusu', message: 'Daha çok profil.' });
     page.send();
     const request = http.expectOne(`${API}/contact`);
-    expect(JSON.parse(JSON.stringify(request.request.body))).toEqual({ konu: 'Öneri konusu', mesaj: 'Daha çok profil.' });
+    expect(JSON.parse(JSON.stringify(request.request.body))).toEqual({
+      konu: 'Öneri konusu',
+      mesaj: 'Daha çok profil.',
+    });
     request.flush(null, { status: 0, statusText: 'offline' });
     expect(toasts[0][0]).toBe('failure');
     expect(page['credentials'].getRawValue().subject).toBe('Öneri konusu');

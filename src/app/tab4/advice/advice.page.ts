@@ -14,7 +14,10 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { emptyProfile, readProfileReply, type Numeric, type Profile } from '../../models/profile';
 import { ApiService } from '../../services/api.service';
-import { GeneralfunctionsService, type LoadingHandle } from '../../services/generalfunctions.service';
+import {
+  GeneralfunctionsService,
+  type LoadingHandle,
+} from '../../services/generalfunctions.service';
 import { StorageService } from '../../services/storage.service';
 import { TOKEN_KEY } from '../../services/token-key';
 
@@ -22,7 +25,18 @@ import { TOKEN_KEY } from '../../services/token-key';
 @Component({
   selector: 'app-advice',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonInput, IonTextarea],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonInput,
+    IonTextarea,
+  ],
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar>
@@ -39,8 +53,19 @@ import { TOKEN_KEY } from '../../services/token-key';
         <label class="onboarding-label" for="advice-subject">Konu</label>
         <ion-input id="advice-subject" class="onboarding-input" formControlName="subject" />
         <label class="onboarding-label" for="advice-message">Mesajınız</label>
-        <ion-textarea id="advice-message" class="onboarding-input" [rows]="6" formControlName="message" />
-        <ion-button type="submit" expand="block" color="danger" class="onboarding-button" [disabled]="credentials.invalid">
+        <ion-textarea
+          id="advice-message"
+          class="onboarding-input"
+          [rows]="6"
+          formControlName="message"
+        />
+        <ion-button
+          type="submit"
+          expand="block"
+          color="danger"
+          class="onboarding-button"
+          [disabled]="credentials.invalid"
+        >
           GÖNDER
         </ion-button>
       </form>
@@ -100,12 +125,14 @@ export class AdvicePage implements OnInit, ViewDidLeave {
       return;
     }
     const { subject, message } = this.credentials.getRawValue();
-    this.api.post('/contact', this.token, { rumuz: this.myId(), konu: subject, mesaj: message }).subscribe({
-      next: () => {
-        this.general.presentToast('Mesajınız gönderildi', 'success', 'bottom', 1000);
-        this.credentials.reset();
-      },
-      error: (error: unknown) => this.general.presentFailure(error),
-    });
+    this.api
+      .post('/contact', this.token, { rumuz: this.myId(), konu: subject, mesaj: message })
+      .subscribe({
+        next: () => {
+          this.general.presentToast('Mesajınız gönderildi', 'success', 'bottom', 1000);
+          this.credentials.reset();
+        },
+        error: (error: unknown) => this.general.presentFailure(error),
+      });
   }
 }

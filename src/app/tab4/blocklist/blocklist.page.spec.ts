@@ -4,7 +4,10 @@ import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../../environments/environment';
-import { GeneralfunctionsService, type LoadingHandle } from '../../services/generalfunctions.service';
+import {
+  GeneralfunctionsService,
+  type LoadingHandle,
+} from '../../services/generalfunctions.service';
 import { StorageService } from '../../services/storage.service';
 import { BlocklistPage } from './blocklist.page';
 
@@ -35,7 +38,10 @@ describe('BlocklistPage', () => {
       ],
     });
     http = TestBed.inject(HttpTestingController);
-    const page = runInInjectionContext(TestBed.inject(EnvironmentInjector), () => new BlocklistPage());
+    const page = runInInjectionContext(
+      TestBed.inject(EnvironmentInjector),
+      () => new BlocklistPage(),
+    );
     page.ngOnInit();
     await settle();
     return page;
@@ -67,7 +73,10 @@ describe('BlocklistPage', () => {
 
   it.each([
     ['an empty reply', () => http.expectOne(`${API}/blockList`).flush([])],
-    ['a failure', () => http.expectOne(`${API}/blockList`).flush(null, { status: 500, statusText: 'x' })],
+    [
+      'a failure',
+      () => http.expectOne(`${API}/blockList`).flush(null, { status: 500, statusText: 'x' }),
+    ],
     ['a reply that is not a list', () => http.expectOne(`${API}/blockList`).flush({ rows: [] })],
   ])('shows no rows after %s, and closes the indicator', async (_case, answer) => {
     const page = await created();

@@ -15,7 +15,10 @@ import { GendertopComponent } from '../../components/gendertop/gendertop.compone
 import { pictureUrl } from '../../lib/picture';
 import { readBlockList, type BlockEntry } from '../../models/block-entry';
 import { ApiService } from '../../services/api.service';
-import { GeneralfunctionsService, type LoadingHandle } from '../../services/generalfunctions.service';
+import {
+  GeneralfunctionsService,
+  type LoadingHandle,
+} from '../../services/generalfunctions.service';
 import { StorageService } from '../../services/storage.service';
 import { TOKEN_KEY } from '../../services/token-key';
 
@@ -26,7 +29,16 @@ import { TOKEN_KEY } from '../../services/token-key';
 @Component({
   selector: 'app-blocklist',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, GendertopComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    GendertopComponent,
+  ],
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar>

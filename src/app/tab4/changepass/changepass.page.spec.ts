@@ -3,7 +3,10 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../../environments/environment';
-import { GeneralfunctionsService, type LoadingHandle } from '../../services/generalfunctions.service';
+import {
+  GeneralfunctionsService,
+  type LoadingHandle,
+} from '../../services/generalfunctions.service';
 import { StorageService } from '../../services/storage.service';
 import { ChangepassPage } from './changepass.page';
 
@@ -59,10 +62,18 @@ describe('ChangepassPage', () => {
 
   it('sends exactly oldpass, newpass and confirimpass, and shows the reply message', async () => {
     const page = create();
-    page['credentials'].setValue({ oldpass: 'murelo123', newpass: 'yenisifre', confirmpass: 'yenisifre2' });
+    page['credentials'].setValue({
+      oldpass: 'murelo123',
+      newpass: 'yenisifre',
+      confirmpass: 'yenisifre2',
+    });
     await page.changePassword();
     const request = http.expectOne('https://api.example.test/api/v1/newpass');
-    expect(request.request.body).toEqual({ oldpass: 'murelo123', newpass: 'yenisifre', confirimpass: 'yenisifre2' });
+    expect(request.request.body).toEqual({
+      oldpass: 'murelo123',
+      newpass: 'yenisifre',
+      confirimpass: 'yenisifre2',
+    });
     expect(open).toBe(1);
     request.flush({ message: 'Şifreniz güncellendi' });
     expect(toasts).toEqual([['Şifreniz güncellendi', 'success', 'bottom', 1000]]);
@@ -72,12 +83,22 @@ describe('ChangepassPage', () => {
 
   it('shows the failure and keeps the fields', async () => {
     const page = create();
-    page['credentials'].setValue({ oldpass: 'yanlis123', newpass: 'yenisifre', confirmpass: 'yenisifre' });
+    page['credentials'].setValue({
+      oldpass: 'yanlis123',
+      newpass: 'yenisifre',
+      confirmpass: 'yenisifre',
+    });
     await page.changePassword();
-    http.expectOne('https://api.example.test/api/v1/newpass').flush(
-      { error: 'wrong_password', error_description: 'Mevcut şifreniz hatalı.', message: 'Mevcut şifreniz hatalı.' },
-      { status: 422, statusText: 'Unprocessable' },
-    );
+    http
+      .expectOne('https://api.example.test/api/v1/newpass')
+      .flush(
+        {
+          error: 'wrong_password',
+          error_description: 'Mevcut şifreniz hatalı.',
+          message: 'Mevcut şifreniz hatalı.',
+        },
+        { status: 422, statusText: 'Unprocessable' },
+      );
     expect(toasts[0][0]).toBe('failure');
     expect(open).toBe(0);
     expect(page['credentials'].getRawValue().newpass).toBe('yenisifre');

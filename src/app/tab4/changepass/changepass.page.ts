@@ -1,5 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { NonNullableFormBuilder, ReactiveFormsModule, Validators, type AbstractControl } from '@angular/forms';
+import {
+  NonNullableFormBuilder,
+  ReactiveFormsModule,
+  Validators,
+  type AbstractControl,
+} from '@angular/forms';
 import type { ViewDidLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -14,7 +19,10 @@ import { close } from 'ionicons/icons';
 import { passwordRules } from '../../lib/sign-in-rules';
 import { readMessageReply } from '../../models/message-reply';
 import { ApiService } from '../../services/api.service';
-import { GeneralfunctionsService, type LoadingHandle } from '../../services/generalfunctions.service';
+import {
+  GeneralfunctionsService,
+  type LoadingHandle,
+} from '../../services/generalfunctions.service';
 import { StorageService } from '../../services/storage.service';
 import { TOKEN_KEY } from '../../services/token-key';
 
@@ -26,7 +34,17 @@ import { TOKEN_KEY } from '../../services/token-key';
 @Component({
   selector: 'app-changepass',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonInput],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonInput,
+  ],
   templateUrl: './changepass.page.html',
 })
 export class ChangepassPage implements ViewDidLeave {
@@ -58,7 +76,10 @@ export class ChangepassPage implements ViewDidLeave {
   }
 
   protected breaksRule(control: AbstractControl): boolean {
-    return (control.dirty || control.touched) && (control.hasError('minlength') || control.hasError('pattern'));
+    return (
+      (control.dirty || control.touched) &&
+      (control.hasError('minlength') || control.hasError('pattern'))
+    );
   }
 
   goBack(): void {
@@ -72,15 +93,22 @@ export class ChangepassPage implements ViewDidLeave {
     await this.tokenRead;
     const { oldpass, newpass, confirmpass } = this.credentials.getRawValue();
     const loading = (this.loading = this.general.openLoading('Yükleniyor', 10000));
-    this.api.post('/newpass', this.token, { oldpass, newpass, confirimpass: confirmpass }, readMessageReply).subscribe({
-      next: (message) => {
-        loading.close();
-        this.general.presentToast(message, 'success', 'bottom', 1000);
-      },
-      error: (error: unknown) => {
-        loading.close();
-        this.general.presentFailure(error);
-      },
-    });
+    this.api
+      .post(
+        '/newpass',
+        this.token,
+        { oldpass, newpass, confirimpass: confirmpass },
+        readMessageReply,
+      )
+      .subscribe({
+        next: (message) => {
+          loading.close();
+          this.general.presentToast(message, 'success', 'bottom', 1000);
+        },
+        error: (error: unknown) => {
+          loading.close();
+          this.general.presentFailure(error);
+        },
+      });
   }
 }

@@ -1,5 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { NonNullableFormBuilder, ReactiveFormsModule, Validators, type ValidatorFn } from '@angular/forms';
+import {
+  NonNullableFormBuilder,
+  ReactiveFormsModule,
+  Validators,
+  type ValidatorFn,
+} from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -29,7 +34,17 @@ const phoneNumberRules: ValidatorFn[] = [Validators.required, Validators.pattern
 @Component({
   selector: 'app-changephone',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonInput],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonInput,
+  ],
   templateUrl: './changephone.page.html',
 })
 export class ChangephonePage {
@@ -67,17 +82,19 @@ export class ChangephonePage {
     }
     await this.tokenRead;
     const { oldphone, newphone } = this.credentials.getRawValue();
-    this.api.post('/newphone', this.token, { oldPhone: oldphone, newPhone: newphone }, readMessageReply).subscribe({
-      next: (message) => {
-        if (message === PHONE_CHANGED) {
-          this.general.presentToast('Telefon numranız güncellendi', 'success', 'bottom', 1000);
-          this.phonediv.set(false);
-          this.koddiv.set(true);
-        } else {
-          this.general.presentToast('işlem yapılmadı', 'danger', 'bottom', 1000);
-        }
-      },
-      error: (error: unknown) => this.general.presentFailure(error),
-    });
+    this.api
+      .post('/newphone', this.token, { oldPhone: oldphone, newPhone: newphone }, readMessageReply)
+      .subscribe({
+        next: (message) => {
+          if (message === PHONE_CHANGED) {
+            this.general.presentToast('Telefon numranız güncellendi', 'success', 'bottom', 1000);
+            this.phonediv.set(false);
+            this.koddiv.set(true);
+          } else {
+            this.general.presentToast('işlem yapılmadı', 'danger', 'bottom', 1000);
+          }
+        },
+        error: (error: unknown) => this.general.presentFailure(error),
+      });
   }
 }

@@ -8,7 +8,10 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { CameraService, type PictureSource } from '../../services/camera.service';
-import { GeneralfunctionsService, type LoadingHandle } from '../../services/generalfunctions.service';
+import {
+  GeneralfunctionsService,
+  type LoadingHandle,
+} from '../../services/generalfunctions.service';
 import { StorageService } from '../../services/storage.service';
 import { EditprofilePage } from './editprofile.page';
 import { PictureUploadService } from './picture-upload.service';
@@ -48,7 +51,10 @@ describe('EditprofilePage', () => {
             openLoading: (): LoadingHandle => {
               open++;
               let closed = false;
-              return { close: () => void (closed || (open--, (closed = true))), closed: Promise.resolve() };
+              return {
+                close: () => void (closed || (open--, (closed = true))),
+                closed: Promise.resolve(),
+              };
             },
             presentToast: (...args: unknown[]) => toasts.push(args),
             presentFailure: (error: unknown) => toasts.push(['failure', error]),
@@ -126,7 +132,10 @@ describe('EditprofilePage', () => {
     const gallery = http.expectOne(`${API}/user_detail_profile`);
     expect(gallery.request.body).toEqual({ id: 42 });
     expect(open).toBe(1);
-    gallery.flush({ profile: {}, galeri: [{ foto: 'g1.jpg' }, { foto: '' }, { foto: 'g2.jpg' }, 'bad'] });
+    gallery.flush({
+      profile: {},
+      galeri: [{ foto: 'g1.jpg' }, { foto: '' }, { foto: 'g2.jpg' }, 'bad'],
+    });
     expect(page.images()).toEqual([{ foto: 'g1.jpg' }, { foto: 'g2.jpg' }]);
     expect(page.isLoading()).toBe(false);
     expect(open).toBe(0);
@@ -134,7 +143,9 @@ describe('EditprofilePage', () => {
 
   it('keeps the placeholder and shows no gallery when the gallery request fails', async () => {
     const page = await opened();
-    http.expectOne(`${API}/user_detail_profile`).flush(null, { status: 404, statusText: 'Not Found' });
+    http
+      .expectOne(`${API}/user_detail_profile`)
+      .flush(null, { status: 404, statusText: 'Not Found' });
     expect(page.isLoading()).toBe(true);
     expect(page.images()).toEqual([]);
     expect(open).toBe(0);
@@ -226,15 +237,19 @@ describe('EditprofilePage', () => {
       ['camera', 'the cropping step closed', 'picture', null, []],
       ['photos', 'an unreadable picture', 'error', 'cut', ['Resim seçmediniz']],
       ['camera', 'an unreadable picture', 'error', 'cut', ['Resim seçmediniz']],
-    ] as const)('on the %s road with %s uploads nothing and shows %j', async (source, _what, pick, cut, shown) => {
-      picked = pick === null ? null : pick === 'error' ? new Error('unreadable') : new Blob(['p']);
-      cropped = cut === null ? null : new Blob(['c']);
-      const page = await ready();
-      await page.replacePicture(source);
-      expect(uploads).toHaveLength(0);
-      expect(toasts.map(([text]) => text)).toEqual(shown);
-      expect(open).toBe(0);
-    });
+    ] as const)(
+      'on the %s road with %s uploads nothing and shows %j',
+      async (source, _what, pick, cut, shown) => {
+        picked =
+          pick === null ? null : pick === 'error' ? new Error('unreadable') : new Blob(['p']);
+        cropped = cut === null ? null : new Blob(['c']);
+        const page = await ready();
+        await page.replacePicture(source);
+        expect(uploads).toHaveLength(0);
+        expect(toasts.map(([text]) => text)).toEqual(shown);
+        expect(open).toBe(0);
+      },
+    );
 
     it('shows "Resim seçmediniz" when the upload fails', async () => {
       const page = await ready();

@@ -1,6 +1,14 @@
 import { HttpEventType } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnInit } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  computed,
+  inject,
+  signal,
+  type OnInit,
+} from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { NonNullableFormBuilder, ReactiveFormsModule } from '@angular/forms';
 import type { DatetimeCustomEvent, ToggleCustomEvent, ViewDidLeave } from '@ionic/angular';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -34,7 +42,10 @@ import { readGalleryReply, type GalleryPicture } from '../../models/gallery';
 import { emptyProfile, readProfileReply, type Numeric, type Profile } from '../../models/profile';
 import { ApiService } from '../../services/api.service';
 import { CameraService, type PictureSource } from '../../services/camera.service';
-import { GeneralfunctionsService, type LoadingHandle } from '../../services/generalfunctions.service';
+import {
+  GeneralfunctionsService,
+  type LoadingHandle,
+} from '../../services/generalfunctions.service';
 import { StorageService } from '../../services/storage.service';
 import { TOKEN_KEY } from '../../services/token-key';
 import { PictureUploadService } from './picture-upload.service';
@@ -91,6 +102,7 @@ export class EditprofilePage implements OnInit, ViewDidLeave {
   private readonly camera = inject(CameraService);
   private readonly uploads = inject(PictureUploadService);
   private readonly fb = inject(NonNullableFormBuilder);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly myInfo = signal<Profile>(emptyProfile());
   readonly myId = signal<Numeric | undefined>(undefined);
@@ -109,7 +121,9 @@ export class EditprofilePage implements OnInit, ViewDidLeave {
   protected readonly availability = signal<CallStatus>(undefined);
   protected readonly genders = GENDER_CHOICES;
 
-  protected readonly dogum = toSignal(this.details.controls.dogum.valueChanges, { initialValue: '' });
+  protected readonly dogum = toSignal(this.details.controls.dogum.valueChanges, {
+    initialValue: '',
+  });
   protected readonly pickerDate = computed(() => {
     const dogum = this.dogum();
     return /^\d{4}-\d{2}-\d{2}$/.test(dogum) ? dogum : undefined;
@@ -127,9 +141,11 @@ export class EditprofilePage implements OnInit, ViewDidLeave {
   });
 
   private readonly loadings = new Set<LoadingHandle>();
+  private closed = false;
 
   constructor() {
     addIcons({ close, imagesOutline, videocamOutline });
+    this.destroyRef.onDestroy(() => (this.closed = true));
   }
 
   ngOnInit(): void {
@@ -144,23 +160,26 @@ export class EditprofilePage implements OnInit, ViewDidLeave {
   /** Reads the token and fetches the profile, then the gallery; also the reload after an upload. */
   async loadToken(): Promise<void> {
     this.token = await this.storage.get(TOKEN_KEY);
-    if (this.token) {
+    if (this.token && !this.closed) {
       this.myInfos(this.token);
     }
   }
 
   myInfos(token: string): void {
     const loading = this.openLoading(LOADING_TEXT, LOADING_LIMIT_MS);
-    this.api.post('/me', token, {}, readProfileReply).subscribe({
-      next: (profile) => {
-        this.show(profile);
-        this.isLoading.set(true);
-        this.gallery(token, profile.id);
-        this.closeLoading(loading);
-      },
-      // Nothing is reported; the indicator goes at its time limit or when the screen is left.
-      error: () => undefined,
-    });
+    // Once the screen has closed, its requests are dropped and nothing opens over the next screen.
+    this.api
+      .post('/me', token, {}, readProfileReply)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (profile) => {
+          this.show(profile);
+          this.isLoading.set(true);
+          this.gallery(token, profile.id, loading);
+        },
+        // Nothing is reported; the indicator goes at its time limit or when the screen is left.
+        error: () => undefined,
+      });
   }
 
   goBack(): void {
@@ -197,21 +216,23 @@ export class EditprofilePage implements OnInit, ViewDidLeave {
     const on = (event as ToggleCustomEvent).detail.checked;
     this.availability.set(on);
     const loading = this.openLoading(LOADING_TEXT, LOADING_LIMIT_MS);
-    this.api.post('/update', this.token, { id: this.myInfo().id, call_status: on ? 1 : 0 }).subscribe({
-      next: () => {
-        this.closeLoading(loading);
-        this.general.presentToast(
-          on ? 'Aramalara açık' : 'Aramalara kapalı',
-          on ? 'success' : 'danger',
-          'bottom',
-          1000,
-        );
-      },
-      error: (error: unknown) => {
-        this.closeLoading(loading);
-        this.general.presentFailure(error);
-      },
-    });
+    this.api
+      .post('/update', this.token, { id: this.myInfo().id, call_status: on ? 1 : 0 })
+      .subscribe({
+        next: () => {
+          this.closeLoading(loading);
+          this.general.presentToast(
+            on ? 'Aramalara açık' : 'Aramalara kapalı',
+            on ? 'success' : 'danger',
+            'bottom',
+            1000,
+          );
+        },
+        error: (error: unknown) => {
+          this.closeLoading(loading);
+          this.general.presentFailure(error);
+        },
+      });
   }
 
   chooseDate(event: Event): void {
@@ -224,7 +245,9 @@ export class EditprofilePage implements OnInit, ViewDidLeave {
 
   /** Shows the current group in "Cinsiyet" whether it is the record's integer or a chosen text. */
   protected sameGroup(a: unknown, b: unknown): boolean {
-    return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+    return (
+      a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b)
+    );
   }
 
   protected galleryPicture(foto: string): string {
@@ -308,17 +331,23 @@ export class EditprofilePage implements OnInit, ViewDidLeave {
     });
   }
 
-  private gallery(token: string, id: Numeric | undefined): void {
-    const loading = this.openLoading(LOADING_TEXT, LOADING_LIMIT_MS);
-    this.api.post('/user_detail_profile', token, { id }, readGalleryReply).subscribe({
-      next: (images) => {
-        this.images.set(images);
-        this.isLoading.set(false);
-        this.closeLoading(loading);
-      },
-      // The placeholder stays and no gallery shows.
-      error: () => this.closeLoading(loading),
-    });
+  /**
+   * The gallery goes on under the indicator of `/me`: a second indicator that opens while the
+   * first one is still closing leaves the app marked hidden for screen readers.
+   */
+  private gallery(token: string, id: Numeric | undefined, loading: LoadingHandle): void {
+    this.api
+      .post('/user_detail_profile', token, { id }, readGalleryReply)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (images) => {
+          this.images.set(images);
+          this.isLoading.set(false);
+          this.closeLoading(loading);
+        },
+        // The placeholder stays and no gallery shows.
+        error: () => this.closeLoading(loading),
+      });
   }
 
   private show(profile: Profile): void {

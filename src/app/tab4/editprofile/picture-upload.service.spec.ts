@@ -9,7 +9,9 @@ describe('PictureUploadService', () => {
 
   beforeEach(() => {
     environment.mediaUrl = 'https://media.example.test';
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting()],
+    });
     http = TestBed.inject(HttpTestingController);
   });
   afterEach(() => http.verify());
@@ -17,7 +19,9 @@ describe('PictureUploadService', () => {
   it('posts the picture as "file" named 42.jpg with the fields id 42 and file 42.jpg and the bearer token', async () => {
     const picture = new Blob(['jpeg bytes'], { type: 'image/jpeg' });
     const events: HttpEvent<unknown>[] = [];
-    TestBed.inject(PictureUploadService).upload('tok-1', 42, picture).subscribe((event) => events.push(event));
+    TestBed.inject(PictureUploadService)
+      .upload('tok-1', 42, picture)
+      .subscribe((event) => events.push(event));
 
     const request = http.expectOne('https://media.example.test/apiProfil');
     expect(request.request.method).toBe('POST');

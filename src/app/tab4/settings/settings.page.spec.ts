@@ -21,7 +21,10 @@ describe('SettingsPage', () => {
         { provide: AuthenticationService, useValue: auth },
         { provide: FcmService, useValue: fcm },
         { provide: NavController, useValue: { navigateForward: vi.fn() } },
-        { provide: GeneralfunctionsService, useValue: { presentToast: (...args: unknown[]) => toasts.push(args) } },
+        {
+          provide: GeneralfunctionsService,
+          useValue: { presentToast: (...args: unknown[]) => toasts.push(args) },
+        },
       ],
     });
     return runInInjectionContext(TestBed.inject(EnvironmentInjector), () => new SettingsPage());

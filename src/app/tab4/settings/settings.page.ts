@@ -21,7 +21,19 @@ import { GeneralfunctionsService } from '../../services/generalfunctions.service
 @Component({
   selector: 'app-settings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonToggle],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonToggle,
+  ],
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar>
@@ -36,7 +48,9 @@ import { GeneralfunctionsService } from '../../services/generalfunctions.service
     <ion-content>
       <ion-list lines="full">
         <ion-item>
-          <ion-toggle [checked]="true" (ionChange)="switchNotifications($event)">Bildirimler</ion-toggle>
+          <ion-toggle [checked]="true" (ionChange)="switchNotifications($event)"
+            >Bildirimler</ion-toggle
+          >
         </ion-item>
         <ion-item button [detail]="false" (click)="open('/blocklist')">
           <ion-label>Engellenenler</ion-label>
