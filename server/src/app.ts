@@ -10,6 +10,7 @@ import { authPlugin } from './auth.ts';
 import { dbPlugin } from './db.ts';
 import { ApiError, installErrorHandling, texts } from './errors.ts';
 import { API_PREFIX } from './paths.ts';
+import { accountRoutes } from './routes/account.ts';
 import { alertRoutes } from './routes/alerts.ts';
 import { authRoutes } from './routes/auth.ts';
 import { bankRoutes } from './routes/bank.ts';
@@ -18,10 +19,11 @@ import { callRoutes } from './routes/calls.ts';
 import { clientRoutes } from './routes/client.ts';
 import { devSmsRoutes } from './routes/dev-sms.ts';
 import { followRoutes } from './routes/follows.ts';
-import { mediaRoutes } from './routes/media.ts';
-import { meRoutes } from './routes/me.ts';
 import { likeRoutes } from './routes/likes.ts';
+import { meRoutes } from './routes/me.ts';
+import { mediaRoutes } from './routes/media.ts';
 import { onboardingRoutes } from './routes/onboarding.ts';
+import { pictureUploadRoutes } from './routes/picture-upload.ts';
 import { profileRoutes } from './routes/profiles.ts';
 import { pushRoutes } from './routes/push.ts';
 import { searchRoutes } from './routes/search.ts';
@@ -145,6 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadsDir,
     sampleRecordingFile: options.sampleRecordingFile ?? repositoryPath('server/media/sample.mp3'),
   });
+  await app.register(pictureUploadRoutes, { uploadsDir });
 
   // Every API route below needs the caller's bearer token.
   await app.register(
@@ -159,6 +162,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(profileRoutes, { mediaUrl: options.publicUrl });
       await api.register(callRoutes);
       await api.register(likeRoutes);
+      await api.register(accountRoutes);
     },
     { prefix: API_PREFIX },
   );

@@ -1,30 +1,36 @@
 import { UnexpectedReplyError } from '../lib/failure-description';
-import { isRecord, readProfile, type Numeric, type Profile } from './profile';
+import { numericValue } from '../lib/numeric';
+import { emptyProfile, isRecord, readProfile, type Numeric, type Profile } from './profile';
 
-/** One user whom the signed-in user has blocked, an element of the `/blockList` reply. */
+/** One user whom the signed-in user has blocked, as `/blockList` lists them. */
 export interface BlockEntry {
-  /** `id` of the blocked user. */
-  block_id?: Numeric;
+  /** The blocked user's id. */
+  block_id: Numeric;
   user_detail: Profile;
 }
 
-export function readBlockEntry(value: unknown): BlockEntry {
-  if (!isRecord(value)) {
-    throw new UnexpectedReplyError('engel listesinde kayıt olmayan bir öğe');
-  }
-  const blockId = value['block_id'];
-  const readable =
-    (typeof blockId === 'number' && Number.isFinite(blockId)) || typeof blockId === 'string';
-  return {
-    block_id: readable ? blockId : undefined,
-    user_detail: readProfile(value['user_detail']),
-  };
-}
-
-/** Reads the `/blockList` reply, a bare array in the server's order. */
+/**
+ * Reads the `/blockList` reply, a bare array, in the order received. An element without a
+ * usable `block_id` cannot lead to a profile and is left out.
+ */
 export function readBlockList(reply: unknown): BlockEntry[] {
   if (!Array.isArray(reply)) {
-    throw new UnexpectedReplyError('engel listesi bir dizi değil');
+    throw new UnexpectedReplyError('engellenenler listesi yok');
   }
-  return reply.map(readBlockEntry);
+  return reply.flatMap((item: unknown): BlockEntry[] => {
+    if (!isRecord(item)) {
+      return [];
+    }
+    const blockId = item['block_id'];
+    if (
+      (typeof blockId !== 'number' && typeof blockId !== 'string') ||
+      numericValue(blockId) === undefined
+    ) {
+      return [];
+    }
+    const detail = item['user_detail'];
+    return [
+      { block_id: blockId, user_detail: isRecord(detail) ? readProfile(detail) : emptyProfile() },
+    ];
+  });
 }

@@ -1,0 +1,121 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  inject,
+  signal,
+  viewChild,
+  type OnInit,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ImageCropperComponent } from 'ngx-image-cropper';
+
+/** JPEG quality of the cut-out picture, as the camera delivers it. */
+export const CROP_QUALITY = 90;
+
+/**
+ * The cropping step, shown in a modal: the user cuts a part out of the picture and gets it back
+ * as a JPEG of the size they chose (no target width or height). The modal is dismissed with the
+ * cut-out `Blob`, or with null when the user cancels or the picture cannot be read.
+ */
+@Component({
+  selector: 'app-picture-cropper',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    ImageCropperComponent,
+  ],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start">
+          <ion-button (click)="cancel()">İptal</ion-button>
+        </ion-buttons>
+        <ion-title>Resmi kırpın</ion-title>
+        <ion-buttons slot="end">
+          <ion-button strong [disabled]="!ready()" (click)="crop()">Kırp</ion-button>
+        </ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <image-cropper
+        class="cropper"
+        [imageFile]="file"
+        format="jpeg"
+        output="blob"
+        [imageQuality]="quality"
+        [autoCrop]="false"
+        [maintainAspectRatio]="false"
+        imageAltText="Kırpılacak resim"
+        cropperFrameAriaLabel="Kırpma alanı"
+        (cropperReady)="ready.set(true)"
+        (loadImageFailed)="cancel()"
+      />
+    </ion-content>
+  `,
+  styles: `
+    .cropper {
+      height: 100%;
+      --cropper-overlay-color: #14161c;
+      --cropper-outline-color: rgba(20, 22, 28, 0.6);
+    }
+    ion-content {
+      --background: #14161c;
+    }
+  `,
+})
+export class PictureCropperComponent implements OnInit {
+  private readonly modals = inject(ModalController);
+  private readonly cropper = viewChild.required(ImageCropperComponent);
+
+  /** The picture to cut, handed over in the modal's component props. */
+  picture: Blob | null = null;
+
+  protected file?: File;
+  protected readonly quality = CROP_QUALITY;
+  protected readonly ready = signal(false);
+
+  ngOnInit(): void {
+    if (this.picture) {
+      this.file =
+        this.picture instanceof File
+          ? this.picture
+          : new File([this.picture], 'resim', { type: this.picture.type });
+    }
+  }
+
+  async crop(): Promise<void> {
+    const cropped = await this.cropper().crop('blob');
+    await this.modals.dismiss(cropped?.blob ?? null, 'crop');
+  }
+
+  cancel(): void {
+    void this.modals.dismiss(null, 'cancel');
+  }
+}
+
+/** Opens the cropping step; `shown` runs once it is on screen. Gives the cut-out, or null. */
+export async function cropPicture(
+  modals: ModalController,
+  picture: Blob,
+  shown: () => void = () => undefined,
+): Promise<Blob | null> {
+  const modal = await modals.create({
+    component: PictureCropperComponent,
+    componentProps: { picture },
+  });
+  await modal.present();
+  shown();
+  const { data } = await modal.onDidDismiss<unknown>();
+  return data instanceof Blob ? data : null;
+}

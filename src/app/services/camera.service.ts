@@ -1,0 +1,85 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+/** Where a picture comes from: the photo library or a new shot with the camera. */
+export type PictureSource = 'photos' | 'camera';
+
+/**
+ * What the app needs of the device's camera and photo library: one still picture, or null when
+ * the user closed the picker without choosing one. A picture that was chosen but cannot be read
+ * rejects.
+ */
+export interface CameraPort {
+  pickPicture(source: PictureSource): Promise<Blob | null>;
+}
+
+/** The types a browser's file picker offers; the cropper reads both. */
+export const PICTURE_TYPES = 'image/jpeg,image/png';
+
+/**
+ * The camera port: on a phone the Capacitor camera plugin (loaded only when a picture is asked
+ * for), in a browser a file input. The plugin's own browser form never settles when the user
+ * cancels, so the browser gets a file input that listens for `cancel` as well as `change`.
+ */
+@Injectable({ providedIn: 'root' })
+export class CameraService implements CameraPort {
+  pickPicture(source: PictureSource): Promise<Blob | null> {
+    return Capacitor.isNativePlatform() ? pickWithPlugin(source) : pickWithFileInput(source);
+  }
+}
+
+async function pickWithPlugin(source: PictureSource): Promise<Blob | null> {
+  const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+  let webPath: string | undefined;
+  try {
+    ({ webPath } = await Camera.getPhoto({
+      quality: 90,
+      allowEditing: false,
+      resultType: CameraResultType.Uri,
+      source: source === 'photos' ? CameraSource.Photos : CameraSource.Camera,
+    }));
+  } catch (error) {
+    // The plugin rejects a closed picker with a "User cancelled ..." message.
+    if (error instanceof Error && /cancel/i.test(error.message)) {
+      return null;
+    }
+    throw error;
+  }
+  if (!webPath) {
+    throw new Error('Seçilen resmin yeri okunamadı.');
+  }
+  const reply = await fetch(webPath);
+  if (!reply.ok) {
+    throw new Error('Seçilen resim okunamadı.');
+  }
+  return reply.blob();
+}
+
+/**
+ * Opens the browser's file picker through a hidden input and settles once: with the chosen file
+ * on `change`, with null on `cancel`. The input is removed again either way.
+ */
+function pickWithFileInput(source: PictureSource): Promise<Blob | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = PICTURE_TYPES;
+    input.hidden = true;
+    if (source === 'camera') {
+      // Phones' browsers open the camera for this; desktop browsers show the file picker.
+      input.setAttribute('capture', 'environment');
+    }
+    const settle = (picture: Blob | null): void => {
+      input.removeEventListener('change', onChange);
+      input.removeEventListener('cancel', onCancel);
+      input.remove();
+      resolve(picture);
+    };
+    const onChange = (): void => settle(input.files?.item(0) ?? null);
+    const onCancel = (): void => settle(null);
+    input.addEventListener('change', onChange);
+    input.addEventListener('cancel', onCancel);
+    document.body.append(input);
+    input.click();
+  });
+}

@@ -1,0 +1,263 @@
+import { HttpEventType, provideHttpClient, type HttpEvent } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { ToggleCustomEvent } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Subject } from 'rxjs';
+import { environment } from '../../../environments/environment';
+import { CameraService, type PictureSource } from '../../services/camera.service';
+import {
+  GeneralfunctionsService,
+  type LoadingHandle,
+} from '../../services/generalfunctions.service';
+import { StorageService } from '../../services/storage.service';
+import { EditprofilePage } from './editprofile.page';
+import { PictureUploadService } from './picture-upload.service';
+
+const API = 'https://api.example.test/api/v1';
+const ME = {
+  id: 42,
+  name: 'Ayşegül',
+  email: 'aysegul@example.com',
+  cinsiyet: 0,
+  dogum: '1998-04-12',
+  user_about: 'Kitap okumayı severim.',
+  call_status: 1,
+  foto: 'abc.jpg',
+  user_balance: 150,
+  push_token: 'device-1',
+};
+
+describe('EditprofilePage', () => {
+  let http: HttpTestingController;
+  let open: number;
+  let toasts: unknown[][];
+  let picked: Blob | null | Error;
+  let cropped: Blob | null;
+  let uploads: { id: unknown; picture: Blob; events: Subject<HttpEvent<unknown>> }[];
+  const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+  function create(token: string | null = 'tok-1'): EditprofilePage {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: StorageService, useValue: { get: () => Promise.resolve(token) } },
+        {
+          provide: GeneralfunctionsService,
+          useValue: {
+            openLoading: (): LoadingHandle => {
+              open++;
+              let closed = false;
+              return {
+                close: () => void (closed || (open--, (closed = true))),
+                closed: Promise.resolve(),
+              };
+            },
+            presentToast: (...args: unknown[]) => toasts.push(args),
+            presentFailure: (error: unknown) => toasts.push(['failure', error]),
+            goBack: () => undefined,
+          },
+        },
+        {
+          provide: CameraService,
+          useValue: {
+            pickPicture: (_source: PictureSource) =>
+              picked instanceof Error ? Promise.reject(picked) : Promise.resolve(picked),
+          },
+        },
+        {
+          provide: ModalController,
+          useValue: {
+            create: () =>
+              Promise.resolve({
+                present: () => Promise.resolve(),
+                onDidDismiss: () => Promise.resolve({ data: cropped }),
+              }),
+          },
+        },
+        { provide: ActionSheetController, useValue: {} },
+        {
+          provide: PictureUploadService,
+          useValue: {
+            upload: (_token: string, id: unknown, picture: Blob) => {
+              const events = new Subject<HttpEvent<unknown>>();
+              uploads.push({ id, picture, events });
+              return events;
+            },
+          },
+        },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    return runInInjectionContext(TestBed.inject(EnvironmentInjector), () => new EditprofilePage());
+  }
+
+  /** Creates the screen and answers `/me`; the gallery request is left to the test. */
+  async function opened(me: object = ME): Promise<EditprofilePage> {
+    const page = create();
+    page.ngOnInit();
+    await settle();
+    http.expectOne(`${API}/me`).flush({ profile: me });
+    return page;
+  }
+
+  const toggle = (checked: boolean) => ({ detail: { checked } }) as unknown as ToggleCustomEvent;
+
+  beforeEach(() => {
+    environment.url = API;
+    environment.mediaUrl = 'https://media.example.test';
+    open = 0;
+    toasts = [];
+    picked = new Blob(['picture'], { type: 'image/jpeg' });
+    cropped = new Blob(['cut'], { type: 'image/jpeg' });
+    uploads = [];
+  });
+
+  afterEach(() => http.verify());
+
+  it('asks nothing without a stored token', async () => {
+    const page = create(null);
+    page.ngOnInit();
+    await settle();
+    expect(open).toBe(0);
+  });
+
+  it('fetches the profile, then the own gallery, under its loading indicators', async () => {
+    const page = await opened();
+    expect(page.myId()).toBe(42);
+    expect(page.isLoading()).toBe(true);
+    const gallery = http.expectOne(`${API}/user_detail_profile`);
+    expect(gallery.request.body).toEqual({ id: 42 });
+    expect(open).toBe(1);
+    gallery.flush({
+      profile: {},
+      galeri: [{ foto: 'g1.jpg' }, { foto: '' }, { foto: 'g2.jpg' }, 'bad'],
+    });
+    expect(page.images()).toEqual([{ foto: 'g1.jpg' }, { foto: 'g2.jpg' }]);
+    expect(page.isLoading()).toBe(false);
+    expect(open).toBe(0);
+  });
+
+  it('keeps the placeholder and shows no gallery when the gallery request fails', async () => {
+    const page = await opened();
+    http
+      .expectOne(`${API}/user_detail_profile`)
+      .flush(null, { status: 404, statusText: 'Not Found' });
+    expect(page.isLoading()).toBe(true);
+    expect(page.images()).toEqual([]);
+    expect(open).toBe(0);
+  });
+
+  it('saves exactly the seven fields, in the forms /me gave them until they are changed', async () => {
+    const page = await opened();
+    http.expectOne(`${API}/user_detail_profile`).flush({ galeri: [] });
+
+    page.submitForm();
+    const untouched = http.expectOne(`${API}/update`);
+    expect(untouched.request.body).toEqual({
+      id: 42,
+      name: 'Ayşegül',
+      email: 'aysegul@example.com',
+      cinsiyet: 0,
+      dogum: '1998-04-12',
+      user_about: 'Kitap okumayı severim.',
+      call_status: 1,
+    });
+    untouched.flush({ message: 'Profiliniz güncellendi' });
+    expect(toasts.pop()).toEqual(['Profiliniz güncellendi', 'success', 'bottom', 1000]);
+
+    page.callStatus(toggle(false));
+    http.expectOne(`${API}/update`).flush({});
+    page['details'].patchValue({ name: '', email: 'not-an-address', cinsiyet: '1' });
+    page.chooseDate({ detail: { value: '2001-02-03T00:00:00' } } as unknown as Event);
+    page.submitForm();
+    const changed = http.expectOne(`${API}/update`);
+    expect(changed.request.body).toEqual({
+      id: 42,
+      name: '',
+      email: 'not-an-address',
+      cinsiyet: '1',
+      dogum: '2001-02-03',
+      user_about: 'Kitap okumayı severim.',
+      call_status: false,
+    });
+    expect(Object.keys(changed.request.body as object)).not.toContain('push_token');
+    changed.flush(null, { status: 422, statusText: 'Unprocessable' });
+    expect(toasts.pop()?.[0]).toBe('failure');
+    expect(open).toBe(0);
+  });
+
+  it.each([
+    [true, 1, 'Aramalara açık', 'success'],
+    [false, 0, 'Aramalara kapalı', 'danger'],
+  ])('the switch turned %s posts call_status %s and shows "%s"', async (on, sent, text, color) => {
+    const page = await opened();
+    http.expectOne(`${API}/user_detail_profile`).flush({ galeri: [] });
+    page.callStatus(toggle(on));
+    const request = http.expectOne(`${API}/update`);
+    expect(request.request.body).toEqual({ id: 42, call_status: sent });
+    request.flush({ message: 'Profiliniz güncellendi' });
+    expect(toasts).toEqual([[text, color, 'bottom', 1000]]);
+    expect(open).toBe(0);
+  });
+
+  describe('picture road', () => {
+    async function ready(): Promise<EditprofilePage> {
+      const page = await opened();
+      http.expectOne(`${API}/user_detail_profile`).flush({ galeri: [] });
+      return page;
+    }
+
+    it('uploads the cut-out under the user id, then says so and reloads over unsaved edits', async () => {
+      const page = await ready();
+      page['details'].patchValue({ name: 'Unsaved1' });
+      await page.replacePicture('photos');
+      expect(uploads).toHaveLength(1);
+      expect(uploads[0].id).toBe(42);
+      expect(uploads[0].picture).toBe(cropped);
+      expect(open).toBe(1);
+      uploads[0].events.next({ type: HttpEventType.Sent });
+      expect(open).toBe(0);
+      uploads[0].events.next({ type: HttpEventType.Response } as HttpEvent<unknown>);
+      expect(toasts).toEqual([['Resminiz yüklendi', 'success', 'bottom', 2000]]);
+      await settle();
+      http.expectOne(`${API}/me`).flush({ profile: { ...ME, foto: 'new.jpg' } });
+      http.expectOne(`${API}/user_detail_profile`).flush({ galeri: [] });
+      expect(page.myInfo().foto).toBe('new.jpg');
+      expect(page['details'].getRawValue().name).toBe('Ayşegül');
+    });
+
+    it.each([
+      ['photos', 'no picture chosen', null, 'cut', ['Resim seçmediniz']],
+      ['photos', 'the cropping step closed', 'picture', null, ['Resim seçmediniz']],
+      ['camera', 'no picture taken', null, 'cut', []],
+      ['camera', 'the cropping step closed', 'picture', null, []],
+      ['photos', 'an unreadable picture', 'error', 'cut', ['Resim seçmediniz']],
+      ['camera', 'an unreadable picture', 'error', 'cut', ['Resim seçmediniz']],
+    ] as const)(
+      'on the %s road with %s uploads nothing and shows %j',
+      async (source, _what, pick, cut, shown) => {
+        picked =
+          pick === null ? null : pick === 'error' ? new Error('unreadable') : new Blob(['p']);
+        cropped = cut === null ? null : new Blob(['c']);
+        const page = await ready();
+        await page.replacePicture(source);
+        expect(uploads).toHaveLength(0);
+        expect(toasts.map(([text]) => text)).toEqual(shown);
+        expect(open).toBe(0);
+      },
+    );
+
+    it('shows "Resim seçmediniz" when the upload fails', async () => {
+      const page = await ready();
+      await page.replacePicture('camera');
+      uploads[0].events.next({ type: HttpEventType.Sent });
+      uploads[0].events.error(new Error('refused'));
+      expect(toasts).toEqual([['Resim seçmediniz', 'danger', 'bottom', 2000]]);
+      expect(open).toBe(0);
+    });
+  });
+});
