@@ -5,6 +5,14 @@ export function isValidNickname(name: string): boolean {
   return /^[\u0041-\u007A0-9\u00C0-\u017E]{6,}$/.test(name);
 }
 
+/**
+ * The sign-in screen's password rule: six or more letters (A–z, À–ž) or digits, nothing else.
+ * A password outside it could never be typed into the sign-in screen, so none is accepted.
+ */
+export function isValidPassword(password: string): boolean {
+  return /^[\u0041-\u007A0-9\u00C0-\u017E]{6,}$/.test(password);
+}
+
 const EMAIL =
   /^(?=.{1,254}$)(?=.{1,64}@)[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+)*@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 

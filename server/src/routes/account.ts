@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, texts } from '../errors.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
+import { isValidPassword } from '../rules.ts';
 import { normalisePhone } from '../phone.ts';
 import { findUserById, type UserRow } from '../users.ts';
 
@@ -39,14 +40,6 @@ const phoneSchema = {
     { type: 'string', pattern: '^[0-9]{1,20}$' },
   ],
 } as const;
-
-/**
- * The sign-in screen's password rule: six or more letters (A–z, À–ž) or digits, nothing else.
- * A password outside it could never be typed into the sign-in screen, so none is accepted here.
- */
-export function isValidPassword(password: string): boolean {
-  return /^[\u0041-\u007A0-9\u00C0-\u017E]{6,}$/.test(password);
-}
 
 function caller(user: UserRow | undefined): UserRow {
   if (!user) throw new ApiError(401, 'unauthorized', texts.unauthorized);

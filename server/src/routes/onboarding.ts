@@ -3,7 +3,7 @@ import { AttemptLimiter, type Clock } from '../attempt-limiter.ts';
 import { ApiError } from '../errors.ts';
 import { hashPassword } from '../passwords.ts';
 import { normalisePhone } from '../phone.ts';
-import { isValidBirthDate, isValidEmail, isValidNickname } from '../rules.ts';
+import { isValidBirthDate, isValidEmail, isValidNickname, isValidPassword } from '../rules.ts';
 import type { SmsSender } from '../sms.ts';
 import { issueTemporaryPassword, matchesTemporaryPassword, replacePassword } from '../temporary-passwords.ts';
 import { findUserByPhone, type UserRow } from '../users.ts';
@@ -78,11 +78,6 @@ const texts = {
   wrongCode: 'Kod hatalı veya süresi dolmuş.',
   tooManyCodes: 'Çok fazla hatalı kod denendi. Lütfen bir süre sonra tekrar deneyin.',
 } as const;
-
-/** The sign-in password rule: six or more letters (A–z, À–ž) or digits, nothing else. */
-function isValidPassword(password: string): boolean {
-  return /^[\u0041-\u007A0-9\u00C0-\u017E]{6,}$/.test(password);
-}
 
 function refusal(code: string, description: string): ApiError {
   return new ApiError(422, code, description);
