@@ -211,11 +211,24 @@ describe('bank accounts', () => {
     let screen = await openBankAccounts(page);
     await eventually(async () => (await rowsOf(screen).count()) === 2, "Ayşegül's accounts show");
 
-    // Signing out removes the stored token; the next user signs in on the same browser.
-    await page.evaluate(() => localStorage.removeItem('CapacitorStorage.my-token'));
-    await signIn(page, stack.baseUrl, mehmet.telefon, mehmet.password);
+    // Signing out in the app and the next user signing in, all in one run of the app.
+    await page.locator('ion-tab-button[tab="tab4"]').click();
+    await waitForPath(page, '/tabs/tab4');
+    await settled(page);
+    await page.locator('app-tab4').getByRole('button', { name: 'Ayarlar', exact: true }).click();
+    await waitForPath(page, '/settings');
+    await page.locator('app-settings').locator('ion-item').filter({ hasText: 'Çıkış' }).click();
+    await waitForPath(page, '/signin');
+    await page.locator('#signin-username input').fill(mehmet.telefon);
+    await page.locator('#signin-password input').fill(mehmet.password);
+    await page.locator('app-signin').getByRole('button', { name: 'GİRİŞ YAP' }).click();
     await waitForPath(page, '/tabs/tab1');
-    screen = await openBankAccounts(page);
+    await page.locator('ion-tab-button[tab="tab4"]').click();
+    await waitForPath(page, '/tabs/tab4');
+    await settled(page);
+    await page.locator('app-tab4').getByRole('button', { name: 'Kart bilgileri', exact: true }).click();
+    await waitForPath(page, '/tabs/addcard');
+    screen = page.locator('app-addcard');
     await eventually(async () => (await rowsOf(screen).count()) === 1, "Mehmet's account shows");
     assert.match(await rowsOf(screen).first().innerText(), /Mehmet Kaya\s+HSBC/);
     assert.equal(await screen.getByText('Ayşegül Yılmaz').count(), 0);
