@@ -452,60 +452,54 @@ describe('contact form', () => {
 describe('blocked users', () => {
   test('a block made on a profile shows once the screen is opened again, and its row leads to that profile', async () => {
     const selin = userRecord('5550000014');
-    const burak = userRecord('5304445566');
-    const { page, errors } = await openAs(ayse, '/tabs/tab1');
+    const { page, errors } = await openAs(deniz, '/tabs/tab1');
     await settled(page, 'app-tab1');
+    const profile = page.locator('app-profile');
 
     // Block Selin34 on her profile, opened from the home grid.
     await page.locator('app-tab1').getByRole('button', { name: 'Selin34', exact: true }).click();
     await waitForPath(page, `/profile/${selin.id}`);
     await settled(page, 'app-profile');
-    const profile = page.locator('app-profile');
     await profile.getByRole('button', { name: 'Seçenekler' }).click();
     await chooseAction(page, 'Kullanıcıyı engelle');
     await toast(page, 'Kişiyi engellediniz').waitFor();
     await profile.getByRole('button', { name: 'Kapat' }).click();
     await waitForPath(page, '/tabs/tab1');
 
+    await page.locator('ion-tab-button[tab="tab4"]').click();
+    await waitForPath(page, '/tabs/tab4');
+    await settled(page, 'app-tab4');
+    await page.locator('app-tab4').getByRole('button', { name: 'Ayarlar', exact: true }).click();
+    await waitForPath(page, '/settings');
     const openList = async (): Promise<Locator> => {
-      await settled(page, 'app-tab4');
-      await page.locator('app-tab4').getByRole('button', { name: 'Ayarlar', exact: true }).click();
-      await waitForPath(page, '/settings');
       await settled(page, 'app-settings');
       await page.locator('app-settings').locator('ion-item').filter({ hasText: 'Engellenenler' }).click();
       await waitForPath(page, '/blocklist');
       await settled(page, 'app-blocklist');
       return page.locator('app-blocklist');
     };
-    await page.locator('ion-tab-button[tab="tab4"]').click();
-    await waitForPath(page, '/tabs/tab4');
     let list = await openList();
-    await list.getByText('Bakiye').waitFor();
-    const rowOf = (name: string) => list.locator('.row').filter({ hasText: name });
-    await rowOf('Selin34').waitFor();
-    assert.match(await rowOf('Selin34').innerText(), /Selin34\s+adlı kulanıcıyı engellediniz/);
+    await list.getByText('Kalan Süre').waitFor();
+    const selinRow = () => list.locator('.row').filter({ hasText: 'Selin34' });
+    await selinRow().waitFor();
+    assert.match(await selinRow().innerText(), /Selin34\s+adlı kulanıcıyı engellediniz/);
 
-    // Lifting the seeded block on BurakK1's profile leaves his row until the list is opened again.
-    await rowOf('BurakK1').click();
-    await waitForPath(page, `/profile/${burak.id}`);
+    // The row leads to her profile; lifting the block there leaves the open list as it was.
+    await selinRow().click();
+    await waitForPath(page, `/profile/${selin.id}`);
     await settled(page, 'app-profile');
-    const burakProfile = page.locator('app-profile');
-    await burakProfile.getByRole('button', { name: 'Seçenekler' }).click();
+    await profile.getByRole('button', { name: 'Seçenekler' }).click();
     await chooseAction(page, 'Engeli kaldırın');
     await toast(page, 'Engeli kaldırdınız').waitFor();
-    await burakProfile.getByRole('button', { name: 'Kapat' }).click();
+    await profile.getByRole('button', { name: 'Kapat' }).click();
     await waitForPath(page, '/blocklist');
-    assert.equal(await rowOf('BurakK1').count(), 1, 'the open list is not fetched again');
+    assert.equal(await selinRow().count(), 1, 'the open list is not fetched again');
 
     await list.getByRole('button', { name: 'Kapat' }).click();
     await waitForPath(page, '/settings');
-    await page.locator('app-settings').locator('ion-item').filter({ hasText: 'Engellenenler' }).click();
-    await waitForPath(page, '/blocklist');
-    list = page.locator('app-blocklist');
-    await rowOf('Selin34').waitFor();
-    assert.equal(await rowOf('BurakK1').count(), 0);
-    await rowOf('Selin34').click();
-    await waitForPath(page, `/profile/${selin.id}`);
+    list = await openList();
+    await list.getByText('Kalan Süre').waitFor();
+    assert.equal(await list.locator('.row').count(), 0);
     assert.deepEqual(errors, []);
   });
 });
