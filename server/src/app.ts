@@ -28,6 +28,7 @@ import { profileRoutes } from './routes/profiles.ts';
 import { pushRoutes } from './routes/push.ts';
 import { searchRoutes } from './routes/search.ts';
 import { loadSecrets } from './secrets.ts';
+import { securityHeaders } from './security-headers.ts';
 import { isEmpty, seedDemoData } from './seed.ts';
 import { createSmsOutbox } from './sms.ts';
 
@@ -100,6 +101,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installErrorHandling(app);
+  await app.register(securityHeaders);
   await app.register(compress);
   await app.register(rateLimit, {
     global: false,

@@ -122,3 +122,58 @@ export async function rawGet(app: FastifyInstance, path: string): Promise<{ stat
   const [head = '', body = ''] = response.split('\r\n\r\n');
   return { status: Number(head.split(' ')[1]), body };
 }
+
+export interface RouteEntry {
+  method: string;
+  /** The path as registered, with its parameters, e.g. "/push/devices/:token/events". */
+  path: string;
+}
+
+/**
+ * Every route the app answers, read from Fastify's route tree, so that a test over all routes also
+ * covers the ones added later. HEAD routes mirror their GET routes and are left out.
+ */
+export function listRoutes(app: FastifyInstance): RouteEntry[] {
+  const routes: RouteEntry[] = [];
+  const parents: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const node = /^([│ ]*)[├└]── (.+?)(?: \(([A-Z, ]+)\))?$/.exec(line);
+    if (!node) continue;
+    const depth = node[1].length / 4;
+    const path = (parents[depth - 1] ?? '') + node[2];
+    parents[depth] = path;
+    parents.length = depth + 1;
+    for (const method of (node[3] ?? '').split(', ').filter((name) => name !== '' && name !== 'HEAD')) {
+      if (!app.hasRoute({ method, url: path })) throw new Error(`misread route ${method} ${path}`);
+      routes.push({ method, path });
+    }
+  }
+  return routes;
+}
+
+/** Every row of every table, to show that a request changed nothing at all. */
+export function databaseSnapshot(app: FastifyInstance): Record<string, unknown[]> {
+  const tables = app.db
+    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .all();
+  return Object.fromEntries(tables.map(({ name }) => [name, app.db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
+}
+
+/** The client's picture upload form: the picture as "file" under `name`, then the fields `id` and `file`. */
+export async function uploadPicture(
+  app: FastifyInstance,
+  token: string,
+  form: { id: string; name: string; picture: Buffer },
+): Promise<LightMyRequestResponse> {
+  const body = new FormData();
+  body.append('file', new Blob([new Uint8Array(form.picture)], { type: 'image/jpeg' }), form.name);
+  body.append('id', form.id);
+  body.append('file', form.name);
+  const request = new Request('http://127.0.0.1/', { method: 'POST', body });
+  return app.inject({
+    method: 'POST',
+    url: '/apiProfil',
+    headers: { authorization: `Bearer ${token}`, 'content-type': request.headers.get('content-type') ?? '' },
+    payload: Buffer.from(await request.arrayBuffer()),
+  });
+}

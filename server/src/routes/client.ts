@@ -1,6 +1,7 @@
 import { stat } from 'node:fs/promises';
 import { relative, resolve, sep } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { contentSecurityPolicy, type ClientAddresses } from '../content-security-policy.ts';
 import { API_PREFIX } from '../paths.ts';
 
 export interface ClientRoutesOptions {
@@ -38,6 +39,17 @@ function decodedPath(url: string): string | null {
   }
 }
 
+/** What config.json tells the client. */
+function clientConfig(publicUrl: string, clientSecret: string): ClientAddresses & { clientSecret: string } {
+  return {
+    url: `${publicUrl}${API_PREFIX}`,
+    mediaUrl: publicUrl,
+    clientSecret,
+    fcmUrl: publicUrl,
+    sampleRecordingUrl: `${publicUrl}/media/sample.mp3`,
+  };
+}
+
 function isDeepLink(path: string, request: FastifyRequest): boolean {
   const ownedByServer = SERVER_PATHS.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
   return !ownedByServer && (request.headers.accept ?? '').includes('text/html');
@@ -45,7 +57,14 @@ function isDeepLink(path: string, request: FastifyRequest): boolean {
 
 export const clientRoutes: FastifyPluginAsync<ClientRoutesOptions> = async (fastify, options) => {
   const root = resolve(options.clientDir);
-  const publicUrl = options.publicUrl.replace(/\/+$/, '');
+  const config = clientConfig(options.publicUrl.replace(/\/+$/, ''), options.clientSecret);
+  const policy = contentSecurityPolicy(config);
+
+  // Every file of the client carries the policy: the page's decides what it may run and reach,
+  // the service worker script's what the worker may fetch.
+  fastify.addHook('onRequest', async (_request, reply) => {
+    reply.header('content-security-policy', policy);
+  });
 
   async function sendIndex(reply: FastifyReply): Promise<FastifyReply> {
     if (!(await isFile(resolve(root, 'index.html')))) {
@@ -73,13 +92,7 @@ export const clientRoutes: FastifyPluginAsync<ClientRoutesOptions> = async (fast
     },
     handler: async (_request, reply) => {
       reply.header('cache-control', 'no-cache');
-      return {
-        url: `${publicUrl}${API_PREFIX}`,
-        mediaUrl: publicUrl,
-        clientSecret: options.clientSecret,
-        fcmUrl: publicUrl,
-        sampleRecordingUrl: `${publicUrl}/media/sample.mp3`,
-      };
+      return config;
     },
   });
 

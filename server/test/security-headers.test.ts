@@ -1,0 +1,101 @@
+import assert from 'node:assert/strict';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { contentSecurityPolicy } from '../src/content-security-policy.ts';
+import { api, demo, signIn, startApp, uploadPicture, userIdOf, type TestApp } from './helpers.ts';
+
+/** The policy as directive name → sources. */
+function directives(policy: string): Map<string, string[]> {
+  return new Map(
+    policy.split(';').map((directive) => {
+      const [name, ...sources] = directive.trim().split(/\s+/);
+      return [name, sources] as const;
+    }),
+  );
+}
+
+test('the policy lets the page reach exactly the configured hosts and run no inline script', () => {
+  const policy = directives(
+    contentSecurityPolicy({
+      url: 'https://api.example.test/api/v1',
+      mediaUrl: 'https://media.example.test:8443/',
+      fcmUrl: 'https://push.example.test',
+      sampleRecordingUrl: 'https://cdn.example.test/sounds/sample.mp3?v=2',
+    }),
+  );
+  const hosts = ['https://api.example.test', 'https://media.example.test:8443', 'https://push.example.test', 'https://cdn.example.test'];
+  assert.deepEqual(policy.get('default-src'), ["'self'"]);
+  assert.deepEqual(policy.get('script-src'), ["'self'"]);
+  assert.deepEqual(policy.get('style-src'), ["'self'", "'unsafe-inline'"]);
+  assert.deepEqual(policy.get('connect-src'), ["'self'", ...hosts]);
+  assert.deepEqual(policy.get('img-src'), ["'self'", 'data:', 'blob:', ...hosts]);
+  assert.deepEqual(policy.get('media-src'), ["'self'", ...hosts]);
+  assert.deepEqual(policy.get('object-src'), ["'none'"]);
+  assert.deepEqual(policy.get('base-uri'), ["'self'"]);
+  assert.deepEqual(policy.get('frame-ancestors'), ["'none'"]);
+  const everySource = [...policy.values()].flat();
+  assert.ok(!everySource.includes("'unsafe-eval'"));
+  assert.ok(!everySource.some((source) => source === '*' || source === 'https:' || source === 'http:'));
+});
+
+describe('headers of served files', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp({ publicUrl: 'https://murelo.example:9443/' });
+    const client = join(t.dataDir, 'client');
+    const files: Record<string, string> = {
+      'index.html': '<!doctype html><html><head><link rel="stylesheet" href="styles-AB12CD34.css"></head><body><app-root></app-root><script src="main-AB12CD34.js" type="module"></script></body></html>',
+      'main-AB12CD34.js': 'export {};',
+      'styles-AB12CD34.css': 'body { margin: 0; }',
+      'sw.js': 'self.addEventListener("fetch", () => {});',
+      'manifest.webmanifest': '{}',
+      'assets/logo.png': 'png',
+    };
+    for (const [name, content] of Object.entries(files)) {
+      await mkdir(join(client, name, '..'), { recursive: true });
+      await writeFile(join(client, name), content);
+    }
+  });
+  after(() => t.close());
+
+  test('every client file carries the policy built from the configuration the client is given', async () => {
+    const config = (await t.app.inject({ method: 'GET', url: '/config.json' })).json<Parameters<typeof contentSecurityPolicy>[0]>();
+    const expected = contentSecurityPolicy(config);
+    assert.deepEqual(directives(expected).get('connect-src'), ["'self'", 'https://murelo.example:9443']);
+    for (const url of ['/', '/index.html', '/tabs/tab1', '/main-AB12CD34.js', '/styles-AB12CD34.css', '/sw.js', '/manifest.webmanifest', '/assets/logo.png', '/config.json']) {
+      const reply = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      assert.equal(reply.statusCode, 200, url);
+      assert.equal(reply.headers['content-security-policy'], expected, url);
+    }
+  });
+
+  test('every reply, file, API answer or error, forbids guessing its type and sends no referrer', async () => {
+    const token = await signIn(t.app, demo.aysegul);
+    const replies = [
+      await t.app.inject({ method: 'GET', url: '/' }),
+      await t.app.inject({ method: 'GET', url: '/main-AB12CD34.js' }),
+      await t.app.inject({ method: 'GET', url: '/media/sample.mp3' }),
+      await t.app.inject({ method: 'GET', url: '/uploads/0123456789abcdef0123456789abcdef.jpg' }),
+      await api(t.app, '/me', token),
+      await api(t.app, '/me', null),
+      await t.app.inject({ method: 'POST', url: '/oauth/token', payload: {} }),
+      await t.app.inject({ method: 'POST', url: '/push/devices', payload: {} }),
+    ];
+    for (const reply of replies) {
+      assert.equal(reply.headers['x-content-type-options'], 'nosniff', `${reply.statusCode} ${reply.body.slice(0, 80)}`);
+      assert.equal(reply.headers['referrer-policy'], 'no-referrer');
+    }
+  });
+
+  test('an upload that starts like a JPEG but holds a page is served only as a JPEG', async () => {
+    const token = await signIn(t.app, demo.aysegul);
+    const id = String(userIdOf(t.app, demo.aysegul));
+    const polyglot = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script></html>')]);
+    const upload = await uploadPicture(t.app, token, { id, name: `${id}.jpg`, picture: polyglot });
+    assert.equal(upload.statusCode, 200, upload.body);
+    const served = await t.app.inject({ method: 'GET', url: `/uploads/${upload.json<{ foto: string }>().foto}` });
+    assert.equal(served.headers['content-type'], 'image/jpeg');
+    assert.equal(served.headers['x-content-type-options'], 'nosniff');
+  });
+});
