@@ -9,6 +9,7 @@ import type { Clock } from './attempt-limiter.ts';
 import { authPlugin } from './auth.ts';
 import { dbPlugin } from './db.ts';
 import { ApiError, installErrorHandling, texts } from './errors.ts';
+import { createPushAddresses } from './push-addresses.ts';
 import { API_PREFIX } from './paths.ts';
 import { accountRoutes } from './routes/account.ts';
 import { alertRoutes } from './routes/alerts.ts';
@@ -92,6 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const uploadsDir = join(options.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
   const secrets = loadSecrets(options.dataDir, { jwtSecret: options.jwtSecret, clientSecret: options.clientSecret });
+  const pushAddresses = createPushAddresses(secrets.jwtSecret);
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -144,6 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     noticesPerSender: limits.noticesPerSender,
     noticeWindowMs: limits.noticeWindowMs,
     deviceRegistrationsPerMinute: limits.deviceRegistrationsPerMinute,
+    pushAddresses,
   });
   await app.register(mediaRoutes, {
     uploadsDir,
@@ -161,7 +164,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(alertRoutes);
       await api.register(followRoutes);
       await api.register(bankRoutes);
-      await api.register(profileRoutes, { mediaUrl: options.publicUrl });
+      await api.register(profileRoutes, { mediaUrl: options.publicUrl, pushAddresses });
       await api.register(callRoutes);
       await api.register(likeRoutes);
       await api.register(accountRoutes);

@@ -16,8 +16,10 @@ const publicUrl = env['PUBLIC_URL'] || `http://${host.includes(':') ? `[${host}]
 const dataDir = resolve(env['DATA_DIR'] || 'data');
 mkdirSync(dataDir, { recursive: true });
 
-// Outside production the SMS messages (temporary passwords) are kept in an outbox to read in the browser.
-const devSmsOutbox = env['NODE_ENV'] !== 'production';
+// Outside production, and only while nobody but this machine can reach the server, the SMS messages
+// (temporary passwords, which sign in) are kept in an outbox to read in the browser.
+const loopback = host === 'localhost' || host === '::1' || /^127\./.test(host);
+const devSmsOutbox = env['NODE_ENV'] !== 'production' && loopback;
 
 const app = await buildApp({
   dataDir,

@@ -80,7 +80,8 @@ describe('/user_detail_profile', () => {
       assert.deepEqual(Object.keys(profile).sort(), [...PUBLIC_FIELDS, 'push_token', 'user_balance'].sort());
       assert.equal(profile['name'], 'Ayşegül');
       assert.equal(profile['user_balance'], 150);
-      assert.equal(profile['push_token'], 'device-of-aysegul');
+      assert.match(String(profile['push_token']), /^u[0-9]+\.[A-Za-z0-9_-]{32}$/, 'a signed push address');
+      assert.doesNotMatch(reply.body, /device-of-aysegul/, 'never the device token itself');
       assert.equal(galeri.length, 2);
       assert.ok(galeri.every((picture) => Object.keys(picture).join() === 'foto' && /\.jpg$/.test(picture.foto)));
     }

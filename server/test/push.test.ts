@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { PushNotice } from '../src/push-hub.ts';
 import type { OwnProfile } from '../src/users.ts';
-import { api, demo, errorCode, signIn, startApp, type TestApp } from './helpers.ts';
+import { api, demo, errorCode, signIn, startApp, userIdOf, type TestApp } from './helpers.ts';
 
 interface Device {
   token: string;
@@ -180,6 +180,39 @@ describe('push stand-in and relay', () => {
     assert.equal((await send(mehmet, device.token, 'Mehmet34Sizi aradı', 'Cevapsız çağrı')).statusCode, 200);
     assert.equal((await stream.next()).body, 'Mehmet34Sizi aradı', 'the next notice is the allowed one');
     stream.close();
+  });
+
+  test('a notice to the push address other users are given reaches the person\'s device', async () => {
+    const stream = await listen(device);
+    const detail = await api(t.app, '/user_detail_profile', mehmet, { id: userIdOf(t.app, demo.aysegul) });
+    const address = detail.json<{ profile: { push_token: string } }>().profile.push_token;
+    assert.notEqual(address, device.token);
+    assert.equal((await send(mehmet, address, 'Mehmet34 sizi ekledi')).statusCode, 200);
+    assert.equal((await stream.next()).body, 'Mehmet34 sizi ekledi');
+    assert.equal((await send(burak, address, 'BurakK1Sizi aradı')).statusCode, 403, 'blocks apply to addresses too');
+    stream.close();
+  });
+
+  test('registering another user\'s push address takes nothing from them', async () => {
+    const stream = await listen(device);
+    const detail = await api(t.app, '/user_detail_profile', mehmet, { id: userIdOf(t.app, demo.aysegul) });
+    const address = detail.json<{ profile: { push_token: string } }>().profile.push_token;
+    await api(t.app, '/update', mehmet, { push_token: address });
+    const owner = t.app.db
+      .prepare<[string], { telefon: string }>('SELECT telefon FROM users WHERE push_token = ?')
+      .get(device.token);
+    assert.equal(owner?.telefon, demo.aysegul, 'the device stays registered to its own account');
+    assert.equal((await send(burak, address, 'x')).statusCode, 403);
+    assert.equal((await send(await signIn(t.app, demo.deniz), address, 'DenizEge sizi ekledi')).statusCode, 200);
+    assert.equal((await stream.next()).body, 'DenizEge sizi ekledi');
+    await api(t.app, '/update', mehmet, { push_token: (await registerDevice()).token });
+    stream.close();
+  });
+
+  test('an address the server did not sign is refused like an unknown token', async () => {
+    const forged = `u${userIdOf(t.app, demo.aysegul)}.${'A'.repeat(32)}`;
+    const reply = await send(mehmet, forged, 'x');
+    assert.equal(reply.statusCode, 404);
   });
 
   test('a token that is nobody\'s push token is refused with 404', async () => {

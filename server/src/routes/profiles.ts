@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError } from '../errors.ts';
+import type { PushAddresses } from '../push-addresses.ts';
 import {
   balanceOf,
   findUserById,
@@ -13,6 +14,7 @@ import {
 export interface ProfileRoutesOptions {
   /** Base address of the media server; pictures are below its "/uploads/". */
   mediaUrl: string;
+  pushAddresses: PushAddresses;
 }
 
 interface ListEntryRow {
@@ -114,7 +116,11 @@ export const profileRoutes: FastifyPluginAsync<ProfileRoutesOptions> = async (fa
         throw new ApiError(404, 'user_not_found', 'Kullanıcı bulunamadı.');
       }
       return {
-        profile: { ...toPublicProfile(user), user_balance: balanceOf(user), push_token: user.push_token },
+        profile: {
+          ...toPublicProfile(user),
+          user_balance: balanceOf(user),
+          push_token: options.pushAddresses.addressOf(user.id),
+        },
         galeri: galleryOf.all(user.id),
       };
     },

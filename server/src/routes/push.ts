@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { AttemptLimiter, type Clock } from '../attempt-limiter.ts';
 import { ApiError } from '../errors.ts';
 import { API_PREFIX } from '../paths.ts';
+import type { PushAddresses } from '../push-addresses.ts';
 import { PushHub, type PushDelivery } from '../push-hub.ts';
 
 export interface PushRoutesOptions {
@@ -10,6 +11,7 @@ export interface PushRoutesOptions {
   noticeWindowMs: number;
   deviceRegistrationsPerMinute: number;
   clock: Clock;
+  pushAddresses: PushAddresses;
 }
 
 interface LegacySendBody {
@@ -47,6 +49,18 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (fastify,
   );
   const deviceKeyHash = db.prepare<[string], { key_hash: string }>('SELECT key_hash FROM push_devices WHERE token = ?');
   const deviceOwner = db.prepare<[string], { id: number }>("SELECT id FROM users WHERE push_token = ? AND push_token <> ''");
+  const deviceOf = db.prepare<[number], { push_token: string }>('SELECT push_token FROM users WHERE id = ?');
+
+  /** The receiving user and their device: `to` is a user's push address, or one's own device token. */
+  function receiverOf(to: string): { id: number; device: string } | undefined {
+    const addressed = options.pushAddresses.userOf(to);
+    if (addressed === null) {
+      const owner = deviceOwner.get(to);
+      return owner && { id: owner.id, device: to };
+    }
+    const device = deviceOf.get(addressed)?.push_token;
+    return device ? { id: addressed, device } : undefined;
+  }
   const hasBlocked = db.prepare<[number, number], { blocker_id: number }>(
     'SELECT blocker_id FROM blocks WHERE blocker_id = ? AND blocked_id = ?',
   );
@@ -140,12 +154,12 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (fastify,
       senderLimit.record(sender);
 
       const { to, notification } = request.body;
-      const receiver = deviceOwner.get(to);
+      const receiver = receiverOf(to);
       if (!receiver) throw errorReplies.notRegistered();
       if (hasBlocked.get(receiver.id, request.userId)) throw errorReplies.blocked();
 
       const messageId = randomUUID();
-      delivery.deliver(to, { id: messageId, title: notification.title, body: notification.body, data: {} });
+      delivery.deliver(receiver.device, { id: messageId, title: notification.title, body: notification.body, data: {} });
       return { multicast_id: randomInt(1, 2 ** 47), success: 1, failure: 0, results: [{ message_id: messageId }] };
     },
   });
