@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import { eventually, startStack, type DemoLogin, type PageWatch, type Stack } from './harness.ts';
 import {
   LONG_WORD,
@@ -112,10 +112,12 @@ export async function openHostilePage(
   watch.page.on('console', (message) => {
     if (message.type() === 'error' && message.text().startsWith('ERROR')) caught.push(message.text());
   });
+  // Event streams (the push stand-in's) stay open for good and do not count.
   let open = 0;
-  watch.page.on('request', () => open++);
-  watch.page.on('requestfinished', () => open--);
-  watch.page.on('requestfailed', () => open--);
+  const counted = (request: Request) => request.headers()['accept'] !== 'text/event-stream';
+  watch.page.on('request', (request) => counted(request) && open++);
+  watch.page.on('requestfinished', (request) => counted(request) && open--);
+  watch.page.on('requestfailed', (request) => counted(request) && open--);
   const plan = (faults: FaultPlan) => watch.context.setExtraHTTPHeaders({ [PLAN_HEADER]: JSON.stringify(faults) });
   await plan(options.plan ?? {});
   return { ...watch, caught, plan, open: () => open };
