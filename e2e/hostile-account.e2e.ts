@@ -14,7 +14,7 @@ import {
   openHostilePage,
   planFor,
   quiet,
-  readingCases,
+  interleavedCases,
   startHostileStack,
   waitForToast,
   type Fault,
@@ -134,10 +134,8 @@ const reading: ReadingScreen[] = [
 ];
 
 describe('account screens that read the server, against a hostile server', { concurrency: 6 }, () => {
-  for (const screen of reading) {
-    for (const [name, check] of readingCases(screen, () => hostile)) {
-      test(name, check);
-    }
+  for (const [name, check] of interleavedCases(reading, () => hostile)) {
+    test(name, check);
   }
 
   test('settings read nothing: with every request failing the menu works and signs out', async () => {

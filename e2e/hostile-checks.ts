@@ -344,3 +344,13 @@ export function readingCases(reading: ReadingScreen, hostile: () => HostileStack
     [`${reading.screen}: a 401 signs the user out`, () => checkRefusedToken(hostile(), reading)],
   ];
 }
+
+/**
+ * The cases of several reading screens taken in turn, so that the slow ones of a screen (those
+ * that wait out a 10-second indicator) run beside the quick ones of the others.
+ */
+export function interleavedCases(readings: readonly ReadingScreen[], hostile: () => HostileStack): [string, () => Promise<void>][] {
+  const lists = readings.map((reading) => readingCases(reading, hostile));
+  const longest = Math.max(...lists.map((list) => list.length));
+  return Array.from({ length: longest }, (_, index) => lists.flatMap((list) => (index < list.length ? [list[index]] : []))).flat();
+}

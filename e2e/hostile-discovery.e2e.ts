@@ -11,7 +11,7 @@ import {
   openHostilePage,
   planFor,
   quiet,
-  readingCases,
+  interleavedCases,
   startHostileStack,
   waitForToast,
   type Fault,
@@ -133,10 +133,8 @@ const reading: ReadingScreen[] = [
 ];
 
 describe('screens that read the server, against a hostile server', { concurrency: 6 }, () => {
-  for (const screen of reading) {
-    for (const [name, check] of readingCases(screen, () => hostile)) {
-      test(name, check);
-    }
+  for (const [name, check] of interleavedCases(reading, () => hostile)) {
+    test(name, check);
   }
 
   test('minute packages read nothing: with every request of the app failing they show in full', async () => {
