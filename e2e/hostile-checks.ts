@@ -36,21 +36,38 @@ export async function startHostileStack(): Promise<HostileStack> {
 }
 
 /** Replies that carry nothing a screen can use. */
-export const UNREADABLE: readonly Fault[] = ['malformed', 'empty', 'wrongShape', 'nullRecords', 'status500', 'reset'];
+export const UNREADABLE: readonly Fault[] = [
+  'malformed',
+  'empty',
+  'wrongShape',
+  'nullRecords',
+  'status500',
+  'reset',
+];
 
-/** The common failure toast's text for a failed request, by the fault that failed it. */
-export const FAILURE_TEXT: Partial<Record<Fault, string>> = {
+const FAILURE_TEXTS: Partial<Record<Fault, string>> = {
   malformed: 'Sunucudan beklenmeyen bir yanıt geldi.',
   empty: 'Sunucudan beklenmeyen bir yanıt geldi.',
   wrongShape: 'Sunucudan beklenmeyen bir yanıt geldi.',
   nullRecords: 'Sunucudan beklenmeyen bir yanıt geldi.',
+  missingFields: 'Sunucudan beklenmeyen bir yanıt geldi.',
+  swappedTypes: 'Sunucudan beklenmeyen bir yanıt geldi.',
   status500: 'Sunucuda bir hata oluştu. Lütfen daha sonra tekrar deneyin.',
+  // Said for a request without a token; with one, the user is signed out.
+  status401: 'Oturum anahtarı geçersiz.',
   reset: 'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edin.',
 };
 
-export { LONG_WORD, MARKUP, type Fault };
+/** The common failure toast's text for a request that the fault made fail. */
+export function failureText(fault: Fault): string {
+  const text = FAILURE_TEXTS[fault];
+  assert.ok(text, `a ${fault} reply has no failure text`);
+  return text;
+}
 
-/** Every fault on each of the paths. */
+export { LONG_WORD, MARKUP, type Fault, type FaultPlan };
+
+/** The same fault on each of the API paths ("/me"). */
 export const planFor = (paths: readonly string[], fault: Fault): FaultPlan =>
   Object.fromEntries(paths.map((path) => [`/api/v1${path}`, fault]));
 
@@ -89,7 +106,8 @@ function recordOverlays(): void {
   new MutationObserver((changes) => {
     for (const change of changes) {
       for (const node of Array.from(change.addedNodes)) {
-        if (node instanceof Element && tags.includes(node.tagName)) seen.push({ element: node, opened: performance.now() });
+        if (node instanceof Element && tags.includes(node.tagName))
+          seen.push({ element: node, opened: performance.now() });
       }
       for (const node of Array.from(change.removedNodes)) {
         const entry = seen.find((item) => item.element === node && item.closed === undefined);
@@ -110,7 +128,8 @@ export async function openHostilePage(
   await watch.context.addInitScript(recordOverlays);
   const caught: string[] = [];
   watch.page.on('console', (message) => {
-    if (message.type() === 'error' && message.text().startsWith('ERROR')) caught.push(message.text());
+    if (message.type() === 'error' && message.text().startsWith('ERROR'))
+      caught.push(message.text());
   });
   // Event streams (the push stand-in's) stay open for good and do not count.
   let open = 0;
@@ -118,7 +137,8 @@ export async function openHostilePage(
   watch.page.on('request', (request) => counted(request) && open++);
   watch.page.on('requestfinished', (request) => counted(request) && open--);
   watch.page.on('requestfailed', (request) => counted(request) && open--);
-  const plan = (faults: FaultPlan) => watch.context.setExtraHTTPHeaders({ [PLAN_HEADER]: JSON.stringify(faults) });
+  const plan = (faults: FaultPlan) =>
+    watch.context.setExtraHTTPHeaders({ [PLAN_HEADER]: JSON.stringify(faults) });
   await plan(options.plan ?? {});
   return { ...watch, caught, plan, open: () => open };
 }
@@ -131,9 +151,15 @@ export async function overlaysOf(page: Page): Promise<Overlays> {
       const props = element as Element & Record<string, unknown>;
       const message = typeof props['message'] === 'string' ? props['message'] : '';
       if (element.tagName === 'ION-TOAST') {
-        overlays.toasts.push({ message, color: typeof props['color'] === 'string' ? props['color'] : undefined });
+        overlays.toasts.push({
+          message,
+          color: typeof props['color'] === 'string' ? props['color'] : undefined,
+        });
       } else if (element.tagName === 'ION-ALERT') {
-        overlays.alerts.push({ header: typeof props['header'] === 'string' ? props['header'] : '', message });
+        overlays.alerts.push({
+          header: typeof props['header'] === 'string' ? props['header'] : '',
+          message,
+        });
       } else {
         overlays.loadings.push({
           openMs: (closed ?? now) - opened,
@@ -163,9 +189,16 @@ export async function quiet(watch: HostilePage, timeoutMs = 20000): Promise<void
 }
 
 /** The toast with this text appears. */
-export async function waitForToast(watch: HostilePage, text: string, color = 'danger'): Promise<void> {
+export async function waitForToast(
+  watch: HostilePage,
+  text: string,
+  color = 'danger',
+): Promise<void> {
   await eventually(
-    async () => (await overlaysOf(watch.page)).toasts.some((toast) => toast.message === text && toast.color === color),
+    async () =>
+      (await overlaysOf(watch.page)).toasts.some(
+        (toast) => toast.message === text && toast.color === color,
+      ),
     `the ${color} toast "${text.slice(0, 60)}" shows`,
   );
 }
@@ -199,11 +232,17 @@ export function markupElements(page: Page): Promise<string[]> {
  * The screen stays usable: neither the page nor a scrolling area of the screen can be moved
  * sideways, and each control lies within the window and can be tapped.
  */
-export async function assertUsable(page: Page, screen: Locator, controls: Locator[]): Promise<void> {
+export async function assertUsable(
+  page: Page,
+  screen: Locator,
+  controls: Locator[],
+): Promise<void> {
   const sideways = await screen.evaluate(async (element) => {
     if (document.documentElement.scrollWidth > window.innerWidth + 1) return 'the page';
     for (const content of Array.from(element.querySelectorAll('ion-content'))) {
-      const scroller = await (content as Element & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      const scroller = await (
+        content as Element & { getScrollElement(): Promise<HTMLElement> }
+      ).getScrollElement();
       if (scroller.scrollWidth > scroller.clientWidth + 1) return 'the screen';
     }
     return undefined;
@@ -213,7 +252,10 @@ export async function assertUsable(page: Page, screen: Locator, controls: Locato
   for (const control of controls) {
     await control.click({ trial: true, timeout: 5000 });
     const box = await control.boundingBox();
-    assert.ok(box && box.x >= 0 && box.x + box.width <= width + 1, `${control} lies within the window`);
+    assert.ok(
+      box && box.x >= 0 && box.x + box.width <= width + 1,
+      `${control} lies within the window`,
+    );
   }
 }
 
@@ -230,7 +272,10 @@ export async function assertUnbroken(watch: HostilePage): Promise<void> {
   );
   for (const loading of (await overlaysOf(page)).loadings) {
     if (loading.limitMs > 0) {
-      assert.ok(loading.openMs <= loading.limitMs + 1500, `an indicator stood ${Math.round(loading.openMs)} ms, limit ${loading.limitMs}`);
+      assert.ok(
+        loading.openMs <= loading.limitMs + 1500,
+        `an indicator stood ${Math.round(loading.openMs)} ms, limit ${loading.limitMs}`,
+      );
     }
   }
   assert.deepEqual(await markupElements(page), [], 'no element was made from a text');
@@ -269,7 +314,10 @@ export interface ReadingScreen {
 }
 
 export async function openReading(hostile: HostileStack, reading: ReadingScreen, fault: Fault) {
-  const watch = await openHostilePage(hostile, { user: reading.user, plan: planFor(reading.reads, fault) });
+  const watch = await openHostilePage(hostile, {
+    user: reading.user,
+    plan: planFor(reading.reads, fault),
+  });
   await watch.page.goto(`${hostile.origin}${reading.path}`);
   const screen = watch.page.locator(reading.element);
   // A refused token may take the screen away as soon as it has come.
@@ -281,7 +329,11 @@ export async function openReading(hostile: HostileStack, reading: ReadingScreen,
 }
 
 /** The screen's reads fail: it keeps what its rules say, reports nothing and stays usable. */
-export async function checkUnreadable(hostile: HostileStack, reading: ReadingScreen, fault: Fault): Promise<void> {
+export async function checkUnreadable(
+  hostile: HostileStack,
+  reading: ReadingScreen,
+  fault: Fault,
+): Promise<void> {
   const { watch, screen } = await openReading(hostile, reading, fault);
   await assertSilent(watch);
   await reading.failed(screen);
@@ -290,12 +342,20 @@ export async function checkUnreadable(hostile: HostileStack, reading: ReadingScr
 }
 
 /** Texts that carry markup or go on for 10,000 letters show as the texts they are. */
-export async function checkTexts(hostile: HostileStack, reading: ReadingScreen, fault: 'markup' | 'longText'): Promise<void> {
+export async function checkTexts(
+  hostile: HostileStack,
+  reading: ReadingScreen,
+  fault: 'markup' | 'longText',
+): Promise<void> {
   const { watch, screen } = await openReading(hostile, reading, fault);
   if (reading.shows) {
-    const expected = fault === 'markup' ? `${MARKUP}${reading.shows.text}` : `${reading.shows.text}${LONG_WORD}`;
+    const expected =
+      fault === 'markup' ? `${MARKUP}${reading.shows.text}` : `${reading.shows.text}${LONG_WORD}`;
     const shown = reading.shows.at(screen).first();
-    await eventually(async () => (await shown.innerText()).trim() === expected, `"${reading.shows.text}" shows with its ${fault}`);
+    await eventually(
+      async () => (await shown.innerText()).trim() === expected,
+      `"${reading.shows.text}" shows with its ${fault}`,
+    );
   }
   await quiet(watch);
   await assertUnbroken(watch);
@@ -306,12 +366,19 @@ export async function checkTexts(hostile: HostileStack, reading: ReadingScreen, 
  * Records of the wrong kinds or without fields leave the screen usable and unbroken. A text that
  * comes as a number (the proxy sends its length) shows as that number's digits.
  */
-export async function checkOddRecords(hostile: HostileStack, reading: ReadingScreen, fault: 'swappedTypes' | 'missingFields'): Promise<void> {
+export async function checkOddRecords(
+  hostile: HostileStack,
+  reading: ReadingScreen,
+  fault: 'swappedTypes' | 'missingFields',
+): Promise<void> {
   const { watch, screen } = await openReading(hostile, reading, fault);
   if (fault === 'swappedTypes' && reading.shows) {
     const digits = String(reading.shows.text.length);
     const shown = reading.shows.at(screen).first();
-    await eventually(async () => (await shown.innerText()).trim() === digits, `"${reading.shows.text}" shows as ${digits}`);
+    await eventually(
+      async () => (await shown.innerText()).trim() === digits,
+      `"${reading.shows.text}" shows as ${digits}`,
+    );
   }
   await quiet(watch);
   await assertUnbroken(watch);
@@ -319,7 +386,10 @@ export async function checkOddRecords(hostile: HostileStack, reading: ReadingScr
 }
 
 /** A 401 to a read signs the user out. */
-export async function checkRefusedToken(hostile: HostileStack, reading: ReadingScreen): Promise<void> {
+export async function checkRefusedToken(
+  hostile: HostileStack,
+  reading: ReadingScreen,
+): Promise<void> {
   const { watch } = await openReading(hostile, reading, 'status401');
   await assertSignedOut(watch);
   await quiet(watch);
@@ -327,7 +397,10 @@ export async function checkRefusedToken(hostile: HostileStack, reading: ReadingS
 }
 
 /** Every case of a reading screen, as named test cases. */
-export function readingCases(reading: ReadingScreen, hostile: () => HostileStack): [string, () => Promise<void>][] {
+export function readingCases(
+  reading: ReadingScreen,
+  hostile: () => HostileStack,
+): [string, () => Promise<void>][] {
   return [
     ...UNREADABLE.map((fault): [string, () => Promise<void>] => [
       `${reading.screen}: ${fault} replies leave it as it was, silent and usable`,
@@ -349,8 +422,13 @@ export function readingCases(reading: ReadingScreen, hostile: () => HostileStack
  * The cases of several reading screens taken in turn, so that the slow ones of a screen (those
  * that wait out a 10-second indicator) run beside the quick ones of the others.
  */
-export function interleavedCases(readings: readonly ReadingScreen[], hostile: () => HostileStack): [string, () => Promise<void>][] {
+export function interleavedCases(
+  readings: readonly ReadingScreen[],
+  hostile: () => HostileStack,
+): [string, () => Promise<void>][] {
   const lists = readings.map((reading) => readingCases(reading, hostile));
   const longest = Math.max(...lists.map((list) => list.length));
-  return Array.from({ length: longest }, (_, index) => lists.flatMap((list) => (index < list.length ? [list[index]] : []))).flat();
+  return Array.from({ length: longest }, (_, index) =>
+    lists.flatMap((list) => (index < list.length ? [list[index]] : [])),
+  ).flat();
 }

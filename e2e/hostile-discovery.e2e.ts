@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator } from 'playwright-core';
 import { demoLogins, eventually, type DemoLogin } from './harness.ts';
 import {
-  FAILURE_TEXT,
+  failureText,
   assertSignedOut,
   assertSilent,
   assertUnbroken,
@@ -20,7 +20,12 @@ import {
 } from './hostile-checks.ts';
 
 const [ayse, mehmet, deniz] = demoLogins;
-const seedUser = (name: string, telefon: string, cinsiyet: 0 | 1 | 2): DemoLogin => ({ name, telefon, password: ayse.password, cinsiyet });
+const seedUser = (name: string, telefon: string, cinsiyet: 0 | 1 | 2): DemoLogin => ({
+  name,
+  telefon,
+  password: ayse.password,
+  cinsiyet,
+});
 const gokhan = seedUser('Gökhan35', '5550000007', 1);
 const can = seedUser('CanDemir', '5550000012', 1);
 const ilgaz = seedUser('IlgazEren', '5550000022', 2);
@@ -30,7 +35,8 @@ before(async () => (hostile = await startHostileStack()));
 after(async () => hostile.close());
 
 const idOf = (name: string): number =>
-  (hostile.stack.app.db.prepare('SELECT id FROM users WHERE name = ?').get(name) as { id: number }).id;
+  (hostile.stack.app.db.prepare('SELECT id FROM users WHERE name = ?').get(name) as { id: number })
+    .id;
 
 const bell = (screen: Locator) => screen.getByRole('button', { name: 'Bildirimler' });
 const homeButton = (screen: Locator) => screen.page().locator('ion-fab-button');
@@ -47,7 +53,11 @@ const reading: ReadingScreen[] = [
     path: '/tabs/tab1',
     user: mehmet,
     reads: ['/listProfile', '/me'],
-    controls: (screen) => [bell(screen), screen.getByRole('button', { name: 'Kadın' }), homeButton(screen)],
+    controls: (screen) => [
+      bell(screen),
+      screen.getByRole('button', { name: 'Kadın' }),
+      homeButton(screen),
+    ],
     shows: { at: (screen) => screen.locator('.card-name'), text: 'Ayşegül' },
     failed: async (screen) => {
       await assertCount(screen.locator('.card'), 0, 'no cards');
@@ -83,8 +93,15 @@ const reading: ReadingScreen[] = [
     shows: { at: (screen) => screen.locator('.name'), text: 'Ayşegül' },
     failed: async (screen) => {
       assert.equal((await screen.locator('.name').innerText()).trim(), '', 'the card stays empty');
-      await assertCount(screen.getByRole('button', { name: 'Ara', exact: true }), 0, 'no call icon');
-      assert.equal(await screen.locator('img.picture').getAttribute('src'), 'assets/Profile-Icon.png');
+      await assertCount(
+        screen.getByRole('button', { name: 'Ara', exact: true }),
+        0,
+        'no call icon',
+      );
+      assert.equal(
+        await screen.locator('img.picture').getAttribute('src'),
+        'assets/Profile-Icon.png',
+      );
     },
   },
   {
@@ -94,7 +111,10 @@ const reading: ReadingScreen[] = [
     user: mehmet,
     reads: ['/search'],
     act: (screen) => screen.locator('ion-searchbar input').fill('Ayş'),
-    controls: (screen) => [screen.getByRole('button', { name: 'Kapat' }), screen.locator('ion-searchbar input')],
+    controls: (screen) => [
+      screen.getByRole('button', { name: 'Kapat' }),
+      screen.locator('ion-searchbar input'),
+    ],
     shows: { at: (screen) => screen.locator('.row .name'), text: 'Ayşegül' },
     failed: (screen) => assertCount(screen.locator('.row'), 0, 'no rows'),
   },
@@ -138,18 +158,27 @@ describe('screens that read the server, against a hostile server', { concurrency
   }
 
   test('minute packages read nothing: with every request of the app failing they show in full', async () => {
-    const watch = await openHostilePage(hostile, { user: mehmet, plan: planFor(['/me', '/listProfile'], 'reset') });
+    const watch = await openHostilePage(hostile, {
+      user: mehmet,
+      plan: planFor(['/me', '/listProfile'], 'reset'),
+    });
     await watch.page.goto(`${hostile.origin}/tabs/tab3`);
     const screen = watch.page.locator('app-tab3');
     await screen.getByText('Hemen Dakika Yükle').waitFor();
     await assertCount(screen.locator('.card'), 3, 'three packages');
     await assertSilent(watch);
-    await assertUsable(watch.page, screen, [screen.getByRole('button', { name: 'Hemen Satın Al' }), homeButton(screen)]);
+    await assertUsable(watch.page, screen, [
+      screen.getByRole('button', { name: 'Hemen Satın Al' }),
+      homeButton(screen),
+    ]);
     await assertUnbroken(watch);
   });
 
   test('notifications: a failed report of reading keeps the rows of the list', async () => {
-    const watch = await openHostilePage(hostile, { user: ayse, plan: planFor(['/readalerts'], 'status500') });
+    const watch = await openHostilePage(hostile, {
+      user: ayse,
+      plan: planFor(['/readalerts'], 'status500'),
+    });
     await watch.page.goto(`${hostile.origin}/notifications`);
     const screen = watch.page.locator('app-notifications');
     await assertSilent(watch);
@@ -171,17 +200,23 @@ const ACTION_FAULTS: readonly { fault: Fault; blocked: string }[] = [
 describe('actions on discovery screens, against a hostile server', { concurrency: 6 }, () => {
   for (const { fault, blocked } of ACTION_FAULTS) {
     test(`home: a call meeting ${fault} shows the failure toast and closes the indicator`, async () => {
-      const watch = await openHostilePage(hostile, { user: deniz, plan: planFor(['/call'], fault) });
+      const watch = await openHostilePage(hostile, {
+        user: deniz,
+        plan: planFor(['/call'], fault),
+      });
       await watch.page.goto(`${hostile.origin}/tabs/tab1`);
       const screen = watch.page.locator('app-tab1');
       await screen.locator('.card-call').first().click();
-      await waitForToast(watch, FAILURE_TEXT[fault] ?? '');
+      await waitForToast(watch, failureText(fault));
       await assertUsable(watch.page, screen, [bell(screen)]);
       await assertUnbroken(watch);
     });
 
     test(`profile: blocking that meets ${fault} says "Hata oluştu" and keeps the block state`, async () => {
-      const watch = await openHostilePage(hostile, { user: gokhan, plan: planFor(['/block'], fault) });
+      const watch = await openHostilePage(hostile, {
+        user: gokhan,
+        plan: planFor(['/block'], fault),
+      });
       await watch.page.goto(`${hostile.origin}/profile/${idOf(blocked)}`);
       const screen = watch.page.locator('app-profile');
       await screen.locator('.name').getByText(blocked).waitFor();
@@ -214,25 +249,37 @@ describe('actions on discovery screens, against a hostile server', { concurrency
     });
 
     test(`profile: a call meeting ${fault} shows the failure toast and closes the indicator`, async () => {
-      const watch = await openHostilePage(hostile, { user: ilgaz, plan: planFor(['/call'], fault) });
+      const watch = await openHostilePage(hostile, {
+        user: ilgaz,
+        plan: planFor(['/call'], fault),
+      });
       await watch.page.goto(`${hostile.origin}/profile/${idOf('Elif1995')}`);
       const screen = watch.page.locator('app-profile');
       await screen.getByRole('button', { name: 'Ara', exact: true }).click();
-      await waitForToast(watch, FAILURE_TEXT[fault] ?? '');
+      await waitForToast(watch, failureText(fault));
       await assertUnbroken(watch);
     });
   }
 
   test('profile: a 401 to a block signs the user out', async () => {
-    const watch = await openHostilePage(hostile, { user: gokhan, plan: planFor(['/block'], 'status401') });
+    const watch = await openHostilePage(hostile, {
+      user: gokhan,
+      plan: planFor(['/block'], 'status401'),
+    });
     await watch.page.goto(`${hostile.origin}/profile/${idOf('Selin34')}`);
     const screen = watch.page.locator('app-profile');
     await screen.locator('.name').getByText('Selin34').waitFor();
     await quiet(watch);
     await screen.getByRole('button', { name: 'Seçenekler' }).click();
-    await watch.page.locator('ion-action-sheet').getByRole('button', { name: 'Kullanıcıyı engelle' }).click();
+    await watch.page
+      .locator('ion-action-sheet')
+      .getByRole('button', { name: 'Kullanıcıyı engelle' })
+      .click();
     await assertSignedOut(watch);
-    await eventually(async () => (await watch.page.locator('app-profile').count()) === 0, 'the profile is gone');
+    await eventually(
+      async () => (await watch.page.locator('app-profile').count()) === 0,
+      'the profile is gone',
+    );
     await assertUnbroken(watch);
   });
 });

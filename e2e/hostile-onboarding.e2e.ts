@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator } from 'playwright-core';
 import { eventually, type DemoLogin } from './harness.ts';
 import {
-  FAILURE_TEXT,
+  failureText,
   LONG_WORD,
   MARKUP,
   assertUnbroken,
@@ -15,6 +15,7 @@ import {
   startHostileStack,
   waitForToast,
   type Fault,
+  type FaultPlan,
   type HostilePage,
   type HostileStack,
 } from './hostile-checks.ts';
@@ -24,7 +25,12 @@ before(async () => (hostile = await startHostileStack()));
 after(async () => hostile.close());
 
 /** Seed users of their own for each case that reaches the server for them. */
-const seed = (name: string, telefon: string): DemoLogin => ({ name, telefon, password: 'murelo123', cinsiyet: 0 });
+const seed = (name: string, telefon: string): DemoLogin => ({
+  name,
+  telefon,
+  password: 'murelo123',
+  cinsiyet: 0,
+});
 const users = [
   seed('ÇağlaSu', '5550000005'),
   seed('IşılNur', '5550000006'),
@@ -58,7 +64,7 @@ const ownUser = (): DemoLogin => {
 let nextNumber = 5559000000;
 const freshNumber = () => String(nextNumber++);
 
-async function open(path: string, element: string, faults: Record<string, Fault> = {}) {
+async function open(path: string, element: string, faults: FaultPlan = {}) {
   const watch = await openHostilePage(hostile, { plan: faults });
   await watch.page.goto(`${hostile.origin}${path}`);
   const screen = watch.page.locator(element);
@@ -72,7 +78,8 @@ async function alertShown(watch: HostilePage): Promise<{ header: string; message
   return alert;
 }
 
-const storedToken = (watch: HostilePage) => watch.page.evaluate(() => localStorage.getItem('CapacitorStorage.my-token'));
+const storedToken = (watch: HostilePage) =>
+  watch.page.evaluate(() => localStorage.getItem('CapacitorStorage.my-token'));
 
 describe('start-up against a hostile server', { concurrency: 6 }, () => {
   const refusals: [Fault, string][] = [
@@ -96,7 +103,9 @@ describe('start-up against a hostile server', { concurrency: 6 }, () => {
       const failure = watch.page.locator('main.start-failure');
       await failure.getByRole('heading', { name: 'Uygulama açılamadı' }).waitFor();
       assert.equal(await failure.locator('p').innerText(), reason);
-      await assertUsable(watch.page, failure, [failure.getByRole('button', { name: 'Yeniden dene' })]);
+      await assertUsable(watch.page, failure, [
+        failure.getByRole('button', { name: 'Yeniden dene' }),
+      ]);
       await watch.plan({});
       await failure.getByRole('button', { name: 'Yeniden dene' }).click();
       await watch.page.locator('app-intro').getByRole('button', { name: 'GİRİŞ YAP' }).waitFor();
@@ -105,16 +114,20 @@ describe('start-up against a hostile server', { concurrency: 6 }, () => {
   }
 
   test('a config.json whose settings carry markup still starts the intro, which reads nothing', async () => {
-      const { watch, screen } = await open('/', 'app-intro', { '/config.json': 'markup' });
-      await assertUsable(watch.page, screen, [
-        screen.getByRole('button', { name: 'GİRİŞ YAP' }),
-        screen.getByRole('button', { name: 'KAYIT OL' }),
-      ]);
-      await assertUnbroken(watch);
-    });
+    const { watch, screen } = await open('/', 'app-intro', { '/config.json': 'markup' });
+    await assertUsable(watch.page, screen, [
+      screen.getByRole('button', { name: 'GİRİŞ YAP' }),
+      screen.getByRole('button', { name: 'KAYIT OL' }),
+    ]);
+    await assertUnbroken(watch);
+  });
 });
 
-async function signInOnScreen(screen: Locator, user: DemoLogin, password = user.password): Promise<void> {
+async function signInOnScreen(
+  screen: Locator,
+  user: DemoLogin,
+  password = user.password,
+): Promise<void> {
   await screen.locator('#signin-username input').fill(user.telefon);
   await screen.locator('#signin-password input').fill(password);
   await screen.getByRole('button', { name: 'GİRİŞ YAP' }).click();
@@ -164,10 +177,14 @@ describe('sign-in against a hostile token endpoint', { concurrency: 6 }, () => {
   }
 
   test('a failed /update after sign-in shows the failure toast and the sign-in stands', async () => {
-    const { watch, screen } = await open('/signin', 'app-signin', planFor(['/update'], 'status500'));
+    const { watch, screen } = await open(
+      '/signin',
+      'app-signin',
+      planFor(['/update'], 'status500'),
+    );
     await signInOnScreen(screen, signingIn);
     await watch.page.waitForURL((url) => url.pathname === '/tabs/tab1');
-    await waitForToast(watch, FAILURE_TEXT.status500 ?? '');
+    await waitForToast(watch, failureText('status500'));
     assert.ok(await storedToken(watch));
     await quiet(watch);
     await assertUnbroken(watch);
@@ -177,13 +194,12 @@ describe('sign-in against a hostile token endpoint', { concurrency: 6 }, () => {
 /** The forms of the signed-out screens and what each sends. */
 interface OnboardingForm {
   screen: string;
-  element: string;
   path: string;
   request: string;
   /** The user a case acts for: one of its own where the server keeps what the case did. */
   user: () => DemoLogin;
   /** Opens the screen (as the user reaches it) for the case's user. */
-  open: (faults: Record<string, Fault>, user: DemoLogin) => Promise<{ watch: HostilePage; screen: Locator }>;
+  open: (faults: FaultPlan, user: DemoLogin) => Promise<{ watch: HostilePage; screen: Locator }>;
   /** Fills and sends the form; `refused` asks for a refusal of the server's (a taken number, a wrong code). */
   send: (screen: Locator, user: DemoLogin, refused: boolean) => Promise<void>;
   /** The server's refusal text for `send(…, true)`. */
@@ -205,7 +221,6 @@ async function smsCode(telefon: string): Promise<string> {
 const forms: OnboardingForm[] = [
   {
     screen: 'registration',
-    element: 'app-signup',
     path: '/signup',
     request: '/register',
     // Only its number is used, as one already taken.
@@ -229,7 +244,6 @@ const forms: OnboardingForm[] = [
   },
   {
     screen: 'forgotten password',
-    element: 'app-forget',
     path: '/forget',
     request: '/forgotpassword',
     user: ownUser,
@@ -243,11 +257,10 @@ const forms: OnboardingForm[] = [
       await waitForToast(watch, 'Yeni şifreniz gönderildi', 'success');
       await watch.page.waitForURL((url) => url.pathname === '/changepassword');
     },
-    kept: () => ['#forget-telefon input', ''],
+    kept: (user) => ['#forget-telefon input', user.telefon],
   },
   {
     screen: 'new password',
-    element: 'app-changepassword',
     path: '/changepassword',
     request: '/resetPassword',
     user: ownUser,
@@ -263,7 +276,9 @@ const forms: OnboardingForm[] = [
       return { watch: opened.watch, screen };
     },
     send: async (screen, user, refused) => {
-      await screen.locator('#changepassword-code input').fill(refused ? '00000000' : await smsCode(user.telefon));
+      await screen
+        .locator('#changepassword-code input')
+        .fill(refused ? '00000000' : await smsCode(user.telefon));
       await screen.locator('#changepassword-password input').fill(user.password);
       await screen.locator('#changepassword-confirmation input').fill(user.password);
       await screen.getByRole('button', { name: 'ŞİFREYİ DEĞİŞTİR' }).click();
@@ -281,9 +296,9 @@ describe('signed-out forms against a hostile server', { concurrency: 6 }, () => 
         const user = form.user();
         const { watch, screen } = await form.open(planFor([form.request], fault), user);
         await form.send(screen, user, false);
-        await waitForToast(watch, FAILURE_TEXT[fault] ?? 'Oturum anahtarı geçersiz.');
+        await waitForToast(watch, failureText(fault));
         const [field, value] = form.kept(user);
-        if (value !== '') assert.equal(await screen.locator(field).inputValue(), value);
+        assert.equal(await screen.locator(field).inputValue(), value, `${field} keeps its value`);
         assert.equal(new URL(watch.page.url()).pathname, form.path, 'the screen stays');
         await assertUnbroken(watch);
       });
@@ -311,4 +326,3 @@ describe('signed-out forms against a hostile server', { concurrency: 6 }, () => 
     }
   }
 });
-

@@ -1,4 +1,9 @@
-import { createServer, request as forward, type IncomingMessage, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  request as forward,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /**
@@ -40,8 +45,12 @@ export type FaultPlan = Readonly<Record<string, Fault>>;
  */
 export const PLAN_HEADER = 'x-hostile-plan';
 
-/** Text in front of every text of a `markup` reply: each part would create an element or open a dialog if it were parsed. */
-export const MARKUP = '<img src=x onerror=alert(1)><script>alert(2)</script><b class="hostile-markup">kalın</b>';
+/**
+ * Text in front of every text of a `markup` reply: each part would create an element or open a
+ * dialog if it were parsed as markup.
+ */
+export const MARKUP =
+  '<img src=x onerror=alert(1)><script>alert(2)</script><b class="hostile-markup">kalın</b>';
 
 export const LONG_WORD = 'Ğ'.repeat(10000);
 
@@ -64,24 +73,36 @@ function mapTexts(value: Json, change: (text: string) => Json): Json {
   if (typeof value === 'string') return change(value);
   if (Array.isArray(value)) return value.map((item) => mapTexts(item, change));
   if (isRecord(value)) {
-    return Object.fromEntries(Object.entries(value).map(([field, item]) => [field, mapTexts(item, change)]));
+    return Object.fromEntries(
+      Object.entries(value).map(([field, item]) => [field, mapTexts(item, change)]),
+    );
   }
   return value;
 }
 
 function swapTypes(value: Json): Json {
   if (typeof value === 'number') return String(value);
-  // A numeric text becomes its number; any other text becomes its length.
-  if (typeof value === 'string') return value.trim() !== '' && Number.isFinite(Number(value)) ? Number(value) : value.length;
+  if (typeof value === 'string') {
+    // A numeric text becomes its number; any other text becomes its length.
+    return value.trim() !== '' && Number.isFinite(Number(value)) ? Number(value) : value.length;
+  }
   if (Array.isArray(value)) return value.map(swapTypes);
-  if (isRecord(value)) return Object.fromEntries(Object.entries(value).map(([field, item]) => [field, swapTypes(item)]));
+  if (isRecord(value)) {
+    return Object.fromEntries(
+      Object.entries(value).map(([field, item]) => [field, swapTypes(item)]),
+    );
+  }
   return value;
 }
 
+/** Records inside the reply (its fields' records, its list's elements) become null. */
 function nullInner(value: Json): Json {
-  const inner = (item: Json): Json => (isRecord(item) ? null : Array.isArray(item) ? item.map(inner) : item);
+  const inner = (item: Json): Json =>
+    isRecord(item) ? null : Array.isArray(item) ? item.map(inner) : item;
   if (Array.isArray(value)) return value.map(inner);
-  if (isRecord(value)) return Object.fromEntries(Object.entries(value).map(([field, item]) => [field, inner(item)]));
+  if (isRecord(value)) {
+    return Object.fromEntries(Object.entries(value).map(([field, item]) => [field, inner(item)]));
+  }
   return value;
 }
 
@@ -124,12 +145,22 @@ function sendOn(
   headers: IncomingMessage['headers'],
 ): Promise<{ status: number; headers: IncomingMessage['headers']; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    const outgoing = forward(`${upstream}${incoming.url ?? '/'}`, { method: incoming.method, headers }, (reply) => {
-      const chunks: Buffer[] = [];
-      reply.on('data', (chunk: Buffer) => chunks.push(chunk));
-      reply.on('end', () => resolve({ status: reply.statusCode ?? 502, headers: reply.headers, body: Buffer.concat(chunks) }));
-      reply.on('error', reject);
-    });
+    const outgoing = forward(
+      `${upstream}${incoming.url ?? '/'}`,
+      { method: incoming.method, headers },
+      (reply) => {
+        const chunks: Buffer[] = [];
+        reply.on('data', (chunk: Buffer) => chunks.push(chunk));
+        reply.on('end', () =>
+          resolve({
+            status: reply.statusCode ?? 502,
+            headers: reply.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        reply.on('error', reject);
+      },
+    );
     outgoing.on('error', reject);
     outgoing.end(body);
   });
@@ -145,39 +176,62 @@ function readBody(incoming: IncomingMessage): Promise<Buffer> {
 }
 
 function passThrough(upstream: string, incoming: IncomingMessage, answer: ServerResponse): void {
-  const outgoing = forward(`${upstream}${incoming.url ?? '/'}`, { method: incoming.method, headers: incoming.headers }, (reply) => {
-    answer.writeHead(reply.statusCode ?? 502, reply.headers);
-    reply.pipe(answer);
-  });
+  const outgoing = forward(
+    `${upstream}${incoming.url ?? '/'}`,
+    { method: incoming.method, headers: incoming.headers },
+    (reply) => {
+      answer.writeHead(reply.statusCode ?? 502, reply.headers);
+      reply.pipe(answer);
+    },
+  );
   outgoing.on('error', () => answer.destroy());
   answer.on('close', () => outgoing.destroy());
   incoming.pipe(outgoing);
 }
 
 function sendJson(answer: ServerResponse, status: number, body: string): void {
-  answer.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+  answer.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+  });
   answer.end(body);
 }
 
-async function answerWith(fault: Fault, upstream: string, incoming: IncomingMessage, answer: ServerResponse): Promise<void> {
+async function answerWith(
+  fault: Fault,
+  upstream: string,
+  incoming: IncomingMessage,
+  answer: ServerResponse,
+): Promise<void> {
   if (fault === 'reset') {
     incoming.socket.destroy();
     return;
   }
   if (fault === 'status500') {
-    const page = '<html><body><h1>Internal Server Error</h1><img src=x onerror=alert(1)></body></html>';
-    answer.writeHead(500, { 'content-type': 'text/html; charset=utf-8', 'content-length': Buffer.byteLength(page) });
+    const page =
+      '<html><body><h1>Internal Server Error</h1><img src=x onerror=alert(1)></body></html>';
+    answer.writeHead(500, {
+      'content-type': 'text/html; charset=utf-8',
+      'content-length': Buffer.byteLength(page),
+    });
     answer.end(page);
     return;
   }
   if (fault === 'status401') {
     const text = 'Oturum anahtarı geçersiz.';
-    sendJson(answer, 401, JSON.stringify({ error: 'invalid_token', error_description: text, message: text }));
+    sendJson(
+      answer,
+      401,
+      JSON.stringify({ error: 'invalid_token', error_description: text, message: text }),
+    );
     return;
   }
   const body = await readBody(incoming);
   // Uncompressed, so that the reply can be read and rewritten.
-  const reply = await sendOn(upstream, incoming, body, { ...incoming.headers, 'accept-encoding': 'identity' });
+  const reply = await sendOn(upstream, incoming, body, {
+    ...incoming.headers,
+    'accept-encoding': 'identity',
+  });
   if (fault === 'slow') {
     await new Promise((resolve) => setTimeout(resolve, SLOW_REPLY_MS));
     const headers = { ...reply.headers, 'content-length': String(reply.body.length) };
@@ -187,7 +241,10 @@ async function answerWith(fault: Fault, upstream: string, incoming: IncomingMess
     return;
   }
   if (fault === 'empty') {
-    answer.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': 0 });
+    answer.writeHead(200, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': 0,
+    });
     answer.end();
     return;
   }

@@ -22,7 +22,9 @@ after(async () => hostile.close());
 /** Resolves with the time the reply to a path ("/api/v1/me") arrives. */
 function replyTime(watch: HostilePage, path: string): Promise<number> {
   return watch.page
-    .waitForResponse((response) => new URL(response.url()).pathname === path, { timeout: SLOW_REPLY_MS + 10000 })
+    .waitForResponse((response) => new URL(response.url()).pathname === path, {
+      timeout: SLOW_REPLY_MS + 10000,
+    })
     .then(() => Date.now());
 }
 
@@ -41,8 +43,22 @@ async function indicatorsGone(watch: HostilePage, timeoutMs: number): Promise<nu
 
 describe('replies that come 15 seconds late', { concurrency: true }, () => {
   for (const { screen, element, path, user, read, shown } of [
-    { screen: 'home (the shared indicator)', element: 'app-tab1', path: '/tabs/tab1', user: mehmet, read: '/listProfile', shown: '.card-name' },
-    { screen: 'account home (its own indicator with a limit)', element: 'app-tab4', path: '/tabs/tab4', user: ayse, read: '/me', shown: 'h1.name' },
+    {
+      screen: 'home (the shared indicator)',
+      element: 'app-tab1',
+      path: '/tabs/tab1',
+      user: mehmet,
+      read: '/listProfile',
+      shown: '.card-name',
+    },
+    {
+      screen: 'account home (its own indicator with a limit)',
+      element: 'app-tab4',
+      path: '/tabs/tab4',
+      user: ayse,
+      read: '/me',
+      shown: 'h1.name',
+    },
   ]) {
     test(`${screen}: the indicator closes at its 10-second limit, and the late reply still shows`, async () => {
       const watch = await openHostilePage(hostile, { user, plan: planFor([read], 'slow') });
@@ -50,9 +66,15 @@ describe('replies that come 15 seconds late', { concurrency: true }, () => {
       await watch.page.goto(`${hostile.origin}${path}`);
       const gone = await indicatorsGone(watch, SLOW_REPLY_MS);
       const [loading] = (await overlaysOf(watch.page)).loadings;
-      assert.ok(loading.openMs >= 9500 && loading.openMs <= 11500, `it stood ${Math.round(loading.openMs)} ms`);
+      assert.ok(
+        loading.openMs >= 9500 && loading.openMs <= 11500,
+        `it stood ${Math.round(loading.openMs)} ms`,
+      );
       assert.ok(gone < (await replied), 'it closed before the reply came');
-      await eventually(async () => (await watch.page.locator(`${element} ${shown}`).count()) > 0, 'the late reply shows');
+      await eventually(
+        async () => (await watch.page.locator(`${element} ${shown}`).count()) > 0,
+        'the late reply shows',
+      );
       await quiet(watch);
       await assertUnbroken(watch);
     });
@@ -66,12 +88,17 @@ describe('replies that come 15 seconds late', { concurrency: true }, () => {
     await screen.locator('#signin-password input').fill(deniz.password);
     const replied = replyTime(watch, '/oauth/token');
     await screen.getByRole('button', { name: 'GİRİŞ YAP' }).click();
-    await watch.page.waitForURL((url) => url.pathname === '/tabs/tab1', { timeout: SLOW_REPLY_MS + 10000 });
+    await watch.page.waitForURL((url) => url.pathname === '/tabs/tab1', {
+      timeout: SLOW_REPLY_MS + 10000,
+    });
     await replied;
     await indicatorsGone(watch, 2000);
     const [loading] = (await overlaysOf(watch.page)).loadings;
     assert.equal(loading.limitMs, 0, 'the indicator has no limit');
-    assert.ok(loading.openMs >= SLOW_REPLY_MS - 1000, `it stood ${Math.round(loading.openMs)} ms, until the reply`);
+    assert.ok(
+      loading.openMs >= SLOW_REPLY_MS - 1000,
+      `it stood ${Math.round(loading.openMs)} ms, until the reply`,
+    );
     await quiet(watch);
     await assertUnbroken(watch);
   });
@@ -88,7 +115,10 @@ describe('replies that come 15 seconds late', { concurrency: true }, () => {
     });
     await watch.page.locator('app-tab4').getByRole('button', { name: 'Profil ayarları' }).click();
     const screen = watch.page.locator('app-editprofile');
-    await eventually(async () => (await overlaysOf(watch.page)).loadings.some((loading) => !loading.closed), 'its indicator shows');
+    await eventually(
+      async () => (await overlaysOf(watch.page)).loadings.some((loading) => !loading.closed),
+      'its indicator shows',
+    );
     await screen.getByRole('button', { name: 'Kapat' }).click();
     await screen.waitFor({ state: 'detached' });
     await indicatorsGone(watch, 2000);
