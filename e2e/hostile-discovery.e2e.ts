@@ -9,6 +9,7 @@ import {
   assertUnbroken,
   assertUsable,
   openHostilePage,
+  overlaysOf,
   planFor,
   quiet,
   interleavedCases,
@@ -260,6 +261,26 @@ describe('actions on discovery screens, against a hostile server', { concurrency
       await assertUnbroken(watch);
     });
   }
+
+  test('profile: a friend notice the push relay drops is not reported; the adding stands', async () => {
+    const kerem = seedUser('KeremTaş', '5550000020', 1);
+    const watch = await openHostilePage(hostile, { user: kerem, plan: { '/fcm/send': 'reset' } });
+    await watch.page.goto(`${hostile.origin}/profile/${idOf('Gülşen06')}`);
+    const screen = watch.page.locator('app-profile');
+    await screen.locator('.name').getByText('Gülşen06').waitFor();
+    const notice = watch.page.waitForEvent('requestfailed', (request) =>
+      request.url().endsWith('/fcm/send'),
+    );
+    await screen.getByRole('button', { name: 'Arkadaş olarak ekle' }).click();
+    await notice;
+    await waitForToast(watch, 'Kişiyi eklediniz', 'success');
+    await quiet(watch);
+    assert.deepEqual(
+      (await overlaysOf(watch.page)).toasts.map((toast) => toast.message),
+      ['Kişiyi eklediniz'],
+    );
+    await assertUnbroken(watch);
+  });
 
   test('profile: a 401 to a block signs the user out', async () => {
     const watch = await openHostilePage(hostile, {
