@@ -31,7 +31,9 @@ describe('unauthorizedInterceptor', () => {
   /** Sends one request and answers it with `status`; resolves with whether it failed. */
   function answer(status: number, withToken = true): boolean {
     let failed = false;
-    const headers = withToken ? new HttpHeaders({ Authorization: 'Bearer tok-1' }) : new HttpHeaders();
+    const headers = withToken
+      ? new HttpHeaders({ Authorization: 'Bearer tok-1' })
+      : new HttpHeaders();
     TestBed.inject(HttpClient)
       .post('/api/v1/me', {}, { headers })
       .subscribe({ error: () => (failed = true) });
