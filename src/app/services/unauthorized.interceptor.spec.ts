@@ -28,7 +28,7 @@ describe('unauthorizedInterceptor', () => {
 
   afterEach(() => http.verify());
 
-  /** Sends one request and answers it with `status`; resolves with whether it failed. */
+  /** Sends one request and answers it with `status`; returns whether it failed. */
   function answer(status: number, withToken = true): boolean {
     let failed = false;
     const headers = withToken
