@@ -56,9 +56,11 @@ function readSettings(settings: unknown, base: string): Omit<Environment, 'produ
     return value.trim();
   };
   const address = (name: Setting): string => {
+    // A missing setting is told as missing, not as an address that cannot be read.
+    const value = text(name);
     let resolved: URL;
     try {
-      resolved = new URL(text(name), base);
+      resolved = new URL(value, base);
     } catch {
       throw new ConfigurationError(`Yapılandırma dosyasındaki "${name}" ayarı geçerli bir adres değil.`);
     }

@@ -15,6 +15,8 @@ describe('describeFailure', () => {
     ['a blank description', failure(400, { error_description: '   ' }), 'İşleminiz gerçekleştirilemedi.'],
     ['a description that is not text', failure(400, { error_description: { html: '<b>' } }), 'İşleminiz gerçekleştirilemedi.'],
     ['a malformed successful reply', failure(200, { error: new SyntaxError('JSON'), text: '{' }), 'Sunucudan beklenmeyen bir yanıt geldi.'],
+    ['a dead connection as fetch reports it', failure(0, new TypeError('Failed to fetch')), 'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edin.'],
+    ['a malformed successful reply as fetch reports it', failure(200, new SyntaxError('Unterminated string in JSON at position 18')), 'Sunucudan beklenmeyen bir yanıt geldi.'],
     ['a reply without the expected fields', new UnexpectedReplyError('profil kaydı yok'), 'Sunucudan beklenmeyen bir yanıt geldi.'],
     ['anything else', new Error('boom'), 'Beklenmeyen bir hata oluştu.'],
   ])('gives %s', (_case, error, expected) => {

@@ -39,8 +39,12 @@ export function describeFailure(error: unknown): string {
   return 'İşleminiz gerçekleştirilemedi.';
 }
 
+/**
+ * The description in the body of the server's error reply. A transport failure or an unreadable
+ * reply carries the browser's own error object instead, whose message is no text for the user.
+ */
 function serverDescription(body: unknown): string | undefined {
-  if (typeof body !== 'object' || body === null) {
+  if (typeof body !== 'object' || body === null || body instanceof Error) {
     return undefined;
   }
   const record = body as Record<string, unknown>;

@@ -2,7 +2,7 @@ import { UnexpectedReplyError } from '../lib/failure-description';
 import { readProfileList } from './profile-list-entry';
 
 describe('readProfileList', () => {
-  it('keeps the known fields in their order, numbers also as text', () => {
+  it('keeps the known fields in their order, numbers also as text and a numeric name as its digits', () => {
     const reply = [
       {
         id: 7,
@@ -13,10 +13,12 @@ describe('readProfileList', () => {
         telefon: '5301112233',
       },
       { id: '8', name: 'DenizEge', foto: '', profile: '', call_status: '0' },
+      { id: 9, name: 123456, foto: '', profile: '', call_status: 1 },
     ];
     expect(readProfileList(reply)).toEqual([
       { id: 7, name: 'Ayşegül', foto: 'a.jpg', profile: 'http://m/uploads/a.jpg', call_status: 1 },
       { id: '8', name: 'DenizEge', foto: '', profile: '', call_status: '0' },
+      { id: 9, name: '123456', foto: '', profile: '', call_status: 1 },
     ]);
   });
 

@@ -1,5 +1,6 @@
 import { UnexpectedReplyError } from '../lib/failure-description';
 import { isRecord, type Numeric } from './profile';
+import { textField } from './record-list';
 
 /** One card of the home grid, an element of the `/listProfile` reply. */
 export interface ProfileListEntry {
@@ -27,7 +28,8 @@ export function readProfileListEntry(value: unknown): ProfileListEntry {
   }
   return {
     id: numeric(value['id']),
-    name: text(value['name']),
+    // A nickname of digits may come as a number; it shows as its digits, as on every other list.
+    name: textField(value, 'name'),
     foto: text(value['foto']),
     profile: text(value['profile']),
     call_status: numeric(value['call_status']),

@@ -87,6 +87,10 @@ import { TOKEN_KEY } from '../../services/token-key';
       text-align: start;
       cursor: pointer;
     }
+    .row .text {
+      min-width: 0;
+      overflow-wrap: anywhere;
+    }
     .row img {
       flex: none;
       width: 44px;
