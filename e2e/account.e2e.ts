@@ -418,6 +418,7 @@ describe('password and phone number', () => {
 describe('contact form', () => {
   test("sends the subject and message in the user's name and empties itself", async () => {
     const { page, errors } = await openAs(dogukan, '/advice');
+    await settled(page, 'app-advice');
     const screen = page.locator('app-advice');
     const submit = screen.getByRole('button', { name: 'GÖNDER' });
     await screen.locator('#advice-subject input').fill('Öneri');

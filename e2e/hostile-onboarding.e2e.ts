@@ -88,8 +88,8 @@ describe('start-up against a hostile server', { concurrency: 6 }, () => {
     ['wrongShape', 'Yapılandırma dosyası (config.json) bir nesne içermiyor.'],
     ['swappedTypes', 'Yapılandırma dosyasında "url" ayarı eksik.'],
     ['missingFields', 'Yapılandırma dosyasında "url" ayarı eksik.'],
-    ['status500', 'Yapılandırma dosyası (config.json) bulunamadı (500).'],
-    ['status401', 'Yapılandırma dosyası (config.json) bulunamadı (401).'],
+    ['status500', 'Yapılandırma dosyası (config.json) alınamadı (sunucu yanıtı 500).'],
+    ['status401', 'Yapılandırma dosyası (config.json) alınamadı (sunucu yanıtı 401).'],
     ['longText', 'Yapılandırma dosyasındaki "mediaUrl" ayarı geçerli bir adres değil.'],
     [
       'reset',

@@ -38,6 +38,7 @@ describe('fetchEnvironment', () => {
 
   it.each([
     ['a missing file', answering(404, 'not found'), 'bulunamadı'],
+    ['a server error', answering(500, '<html>'), 'alınamadı (sunucu yanıtı 500)'],
     ['an unreachable server', () => Promise.reject(new TypeError('Failed to fetch')), 'Sunucuya ulaşılamadı'],
     ['a malformed file', answering(200, '{"url": '), 'geçerli bir JSON'],
     ['an array', answering(200, '[]'), 'nesne içermiyor'],

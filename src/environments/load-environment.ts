@@ -32,7 +32,11 @@ export async function fetchEnvironment(
     );
   }
   if (!reply.ok) {
-    throw new ConfigurationError(`Yapılandırma dosyası (config.json) bulunamadı (${reply.status}).`);
+    throw new ConfigurationError(
+      reply.status === 404
+        ? 'Yapılandırma dosyası (config.json) bulunamadı.'
+        : `Yapılandırma dosyası (config.json) alınamadı (sunucu yanıtı ${reply.status}).`,
+    );
   }
   let settings: unknown;
   try {
