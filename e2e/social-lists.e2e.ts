@@ -251,7 +251,7 @@ describe('followers and following', () => {
       assert.deepEqual(await rowNames(rows), ['Mehmet34', 'Gökhan35', 'DenizEge', 'CanDemir']);
       assert.deepEqual(await rows.locator('.when').allInnerTexts(), Array(4).fill('5 dak önce'));
       assert.equal(
-        await rows.locator('.about').first().innerText(),
+        await rows.locator('.info').first().innerText(),
         'Futbol, müzik ve iyi bir kahve. Yeni insanlarla tanışmayı seviyorum.',
       );
       await rows.first().click();

@@ -62,7 +62,7 @@ describe('FollowersPage', () => {
     ]);
     await settle();
     expect(
-      rows().map((row) => [text(row.querySelector('.name')), text(row.querySelector('.about'))]),
+      rows().map((row) => [text(row.querySelector('.name')), text(row.querySelector('.info'))]),
     ).toEqual([
       ['Mehmet34', 'Futbol ve müzik'],
       ['Gökhan35', 'Dağ yürüyüşü'],

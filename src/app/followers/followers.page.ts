@@ -16,7 +16,6 @@ import { TOKEN_KEY } from '../services/token-key';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [HeaderComponent, GendertopComponent, IonContent, IonIcon],
   templateUrl: './followers.page.html',
-  styleUrl: './followers.page.scss',
 })
 export class FollowersPage implements OnInit {
   private readonly api = inject(ApiService);
