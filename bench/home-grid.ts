@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { Stack } from '../e2e/harness.ts';
+import { fillHomeList } from './profiles.ts';
 
 export interface RenderFigures {
   /** From sending `/listProfile` to its last byte: the server's and the network's share. */
@@ -100,4 +101,28 @@ export async function measureScroll(page: Page): Promise<ScrollFigures> {
     longFrames: frames.filter((value) => value > 20).length,
     workMs,
   };
+}
+
+export const GRID_SIZES = [100, 1000, 10000] as const;
+
+export type GridFigures = RenderFigures & ScrollFigures;
+
+/** Render and scroll figures of the viewer's home grid, `rounds` page loads for each list size. */
+export async function measureGrid(
+  stack: Stack,
+  token: string,
+  viewerId: number,
+  rounds: number,
+): Promise<Record<number, GridFigures[]>> {
+  const results: Record<number, GridFigures[]> = {};
+  for (const size of GRID_SIZES) {
+    fillHomeList(stack.app, viewerId, size);
+    results[size] = [];
+    for (let n = 0; n < rounds; n++) {
+      const { page, ...render } = await measureRender(stack, token);
+      results[size].push({ ...render, ...(await measureScroll(page)) });
+      await page.context().close();
+    }
+  }
+  return results;
 }

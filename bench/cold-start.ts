@@ -1,0 +1,95 @@
+import type { Page } from 'playwright-core';
+import { inPage } from './in-page.ts';
+import { FLOOR_PATH, type BenchStack } from './stack.ts';
+
+/** Times of one page load, in milliseconds from the start of the navigation. */
+export interface StartFigures {
+  /** The first frame in which the slogan stands visible on the screen. */
+  sloganMs: number;
+  /** The first frame with the slogan visible and the background picture arrived. */
+  completeMs: number;
+}
+
+/** A JavaScript or CSS file the page fetched before its first screen was visible. */
+export interface FetchedFile {
+  name: string;
+  kind: 'js' | 'css';
+  /** Bytes as they came over the wire (compressed as the server chose). */
+  encodedBytes: number;
+  decodedBytes: number;
+}
+
+export interface StartRound extends StartFigures {
+  files: FetchedFile[];
+}
+
+interface StartMarks {
+  sloganShown?: number;
+  completeShown?: number;
+}
+
+/**
+ * Runs in the page from its very beginning: checks every frame whether the slogan is visible
+ * (laid out, on screen, no hidden or transparent ancestor, as Ionic keeps a page until it has
+ * entered) and whether the background picture has arrived, and notes the frame's time.
+ */
+function watchFirstScreen({ slogan, picture }: { slogan: string; picture: string }): void {
+  const marks = window as unknown as StartMarks;
+  const visible = (element: Element | null): boolean => {
+    if (!element) return false;
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) return false;
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) return false;
+    }
+    return true;
+  };
+  const pictureArrived = () =>
+    performance.getEntriesByType('resource').some((entry) => new URL(entry.name).pathname === picture);
+  const check = (time: number) => {
+    const shown = visible(document.querySelector(slogan));
+    if (shown && marks.sloganShown === undefined) marks.sloganShown = time;
+    if (shown && pictureArrived()) {
+      marks.completeShown = time;
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+}
+
+async function loadOnce(stack: BenchStack, path: string, slogan: string): Promise<StartRound> {
+  const { page, context } = await stack.openPage();
+  try {
+    await context.addInitScript(inPage(watchFirstScreen, { slogan, picture: '/assets/login.png' }));
+    await page.goto(`${stack.baseUrl}${path}`, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as StartMarks).completeShown !== undefined, null, {
+      timeout: 30000,
+    });
+    return await readRound(page);
+  } finally {
+    await context.close();
+  }
+}
+
+async function readRound(page: Page): Promise<StartRound> {
+  return page.evaluate(() => {
+    const marks = window as unknown as Required<StartMarks>;
+    const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => entry.startTime < marks.sloganShown && /\.(js|css)$/.test(new URL(entry.name).pathname))
+      .map((entry) => ({
+        name: new URL(entry.name).pathname.slice(1),
+        kind: entry.name.endsWith('.css') ? ('css' as const) : ('js' as const),
+        encodedBytes: entry.encodedBodySize,
+        decodedBytes: entry.decodedBodySize,
+      }));
+    return { sloganMs: marks.sloganShown, completeMs: marks.completeShown, files };
+  });
+}
+
+/** The intro screen of a signed-out first visit: fresh profile, empty cache, no service worker. */
+export const loadIntro = (stack: BenchStack) => loadOnce(stack, '/', 'app-intro .slogan');
+
+/** The static page with the same picture and slogan: the floor a cold start is held against. */
+export const loadFloor = (stack: BenchStack) => loadOnce(stack, FLOOR_PATH, '.slogan');
