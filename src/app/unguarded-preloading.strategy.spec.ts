@@ -1,4 +1,4 @@
-import { firstValueFrom, of } from 'rxjs';
+import { Subject, firstValueFrom, of, throwError } from 'rxjs';
 import type { Route } from '@angular/router';
 import { routes } from './app.routes';
 import { UnguardedPreloadingStrategy } from './unguarded-preloading.strategy';
@@ -18,5 +18,24 @@ describe('UnguardedPreloadingStrategy', () => {
     );
     expect(decisions.filter(([, loaded]) => !loaded).map(([path]) => path).sort()).toEqual(['intro', 'signin', 'tabs']);
     expect(decisions.filter(([, loaded]) => loaded)).toHaveLength(21);
+  });
+
+  it('prepares one screen at a time: the next starts once the one before has loaded or failed', async () => {
+    const queue = new UnguardedPreloadingStrategy();
+    const started: string[] = [];
+    const first = new Subject<null>();
+    const done = [
+      firstValueFrom(queue.preload({ path: 'a' }, () => (started.push('a'), first))),
+      firstValueFrom(queue.preload({ path: 'b' }, () => (started.push('b'), throwError(() => new Error('offline'))))),
+      firstValueFrom(queue.preload({ path: 'c' }, () => (started.push('c'), of(null)))),
+    ];
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(started).toEqual(['a']);
+    first.next(null);
+    first.complete();
+    await done[0];
+    expect(await done[1]).toBeNull();
+    await done[2];
+    expect(started).toEqual(['a', 'b', 'c']);
   });
 });
