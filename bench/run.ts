@@ -71,6 +71,7 @@ async function coldStart(stack: BenchStack): Promise<void> {
     floorMs: spread(floor.map((entry) => entry.completeMs)),
     introSloganMs: spread(intro.map((entry) => entry.sloganMs)),
     introCompleteMs: spread(intro.map((entry) => entry.completeMs)),
+    introPageMs: spread(intro.map((entry) => entry.screenMs)),
   };
   const ratio = compare('cold start: intro slogan / floor', figures.introSloganMs.median, figures.floorMs.median, 1.5);
   goals.push(ratio);
@@ -78,7 +79,8 @@ async function coldStart(stack: BenchStack): Promise<void> {
   section(
     'Cold start',
     'ms from navigation to the first frame showing the slogan (fresh profile, empty cache). Floor: a static page\n' +
-      'with the same picture and slogan, until the picture has arrived. Complete: the intro with its picture.',
+      'with the same picture and slogan, until the picture has arrived. Complete: the slogan with its picture.\n' +
+      "Page: the app's intro page itself on screen, once the static first frame of index.html has given way.",
   );
   console.table(figures);
 
