@@ -1,5 +1,7 @@
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { relative, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants } from 'node:zlib';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { API_PREFIX } from '../paths.ts';
 
@@ -15,6 +17,21 @@ const SERVER_PATHS = ['/api', '/oauth', '/uploads', '/media', '/push', '/fcm'];
 // Build output named with a content hash (main-AB12CD34.js, media/x-AB12CD34.woff2) never changes under its
 // name; files under assets/ are copied as they are and may.
 const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+// Scripts and styles of the build are compressed once, at brotli's highest quality (too slow to
+// do for every reply, and a quarter smaller than what on-the-fly compression sends), and kept.
+const SCRIPT_OR_STYLE = /\.(js|css)$/;
+const brotli = promisify(brotliCompress);
+
+/** Whether an Accept-Encoding header takes brotli ("br", not refused with q=0). */
+function acceptsBrotli(header: string | string[] | undefined): boolean {
+  return String(header ?? '')
+    .split(',')
+    .some((entry) => {
+      const [coding, ...params] = entry.trim().toLowerCase().split(';');
+      return coding.trim() === 'br' && !params.some((param) => /^\s*q=0(\.0*)?\s*$/.test(param));
+    });
+}
 
 const NOT_BUILT = 'Uygulama henüz derlenmedi. Önce "npm run build" komutunu çalıştırın.';
 
@@ -46,6 +63,18 @@ function isDeepLink(path: string, request: FastifyRequest): boolean {
 export const clientRoutes: FastifyPluginAsync<ClientRoutesOptions> = async (fastify, options) => {
   const root = resolve(options.clientDir);
   const publicUrl = options.publicUrl.replace(/\/+$/, '');
+  const compressed = new Map<string, Promise<Buffer>>();
+
+  function brotliOf(file: string): Promise<Buffer> {
+    let body = compressed.get(file);
+    if (!body) {
+      body = readFile(file).then((content) =>
+        brotli(content, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }),
+      );
+      compressed.set(file, body);
+    }
+    return body;
+  }
 
   async function sendIndex(reply: FastifyReply): Promise<FastifyReply> {
     if (!(await isFile(resolve(root, 'index.html')))) {
@@ -91,7 +120,18 @@ export const clientRoutes: FastifyPluginAsync<ClientRoutesOptions> = async (fast
     const file = resolve(root, `.${path}`);
     if (file.startsWith(root + sep) && (await isFile(file))) {
       const name = relative(root, file).split(sep).join('/');
-      return reply.header('cache-control', cacheControlFor(name)).sendFile(name, root, { cacheControl: false });
+      const cacheControl = cacheControlFor(name);
+      reply.header('cache-control', cacheControl);
+      if (cacheControl !== 'no-cache' && SCRIPT_OR_STYLE.test(name)) {
+        reply.header('vary', 'accept-encoding');
+        if (acceptsBrotli(request.headers['accept-encoding'])) {
+          return reply
+            .header('content-encoding', 'br')
+            .type(name.endsWith('.css') ? 'text/css; charset=utf-8' : 'text/javascript; charset=utf-8')
+            .send(await brotliOf(file));
+        }
+      }
+      return reply.sendFile(name, root, { cacheControl: false });
     }
     return isDeepLink(path, request) ? sendIndex(reply) : reply.callNotFound();
   });
