@@ -1,11 +1,18 @@
-import type { CDPSession, Page } from 'playwright-core';
-import { pathOf, waitForPath } from '../e2e/harness.ts';
+import type { CDPSession } from 'playwright-core';
+import { pathOf } from '../e2e/harness.ts';
+import { evaluateInPage } from './in-page.ts';
 import type { BenchStack } from './stack.ts';
 
 export interface MemoryFigures {
   /** Used JS heap after 5 rounds of opening and leaving a profile, after a forced collection. */
   heapAfter5: number;
   heapAfter50: number;
+  /**
+   * The part of that heap that is compiled code: it grows as V8 compiles the app's functions
+   * that run often into faster code, and holds no data of the app's.
+   */
+  codeAfter5: number;
+  codeAfter50: number;
   /** DOM nodes and event listeners alive at the same two points: a leak shows there too. */
   nodesAfter5: number;
   nodesAfter50: number;
@@ -15,8 +22,32 @@ export interface MemoryFigures {
 
 interface Snapshot {
   heap: number;
+  code: number;
   nodes: number;
   listeners: number;
+}
+
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+}
+
+/** Bytes of compiled code in a heap snapshot (nodes of the type "code"). */
+async function compiledCodeBytes(cdp: CDPSession): Promise<number> {
+  let text = '';
+  const collect = ({ chunk }: { chunk: string }) => (text += chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  const { snapshot, nodes } = JSON.parse(text) as HeapSnapshot;
+  const fields = snapshot.meta.node_fields;
+  const code = snapshot.meta.node_types[0].indexOf('code');
+  const [type, size] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  let bytes = 0;
+  for (let node = 0; node < nodes.length; node += fields.length) {
+    if (nodes[node + type] === code) bytes += nodes[node + size];
+  }
+  return bytes;
 }
 
 async function snapshot(cdp: CDPSession): Promise<Snapshot> {
@@ -26,19 +57,38 @@ async function snapshot(cdp: CDPSession): Promise<Snapshot> {
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? Number.NaN;
-  return { heap: usedSize, nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
+  const code = await compiledCodeBytes(cdp);
+  return { heap: usedSize, code, nodes: metric('Nodes'), listeners: metric('JSEventListeners') };
 }
 
-/** Opens the first profile of the grid, waits until it has loaded, and goes back home. */
-async function openAndLeaveProfile(page: Page): Promise<void> {
-  await page.locator('app-tab1 .card-picture').first().click();
-  await page.waitForURL((url) => url.pathname.startsWith('/profile/'));
-  const screen = page.locator('app-profile');
-  await screen.locator('.name').filter({ hasText: /\S/ }).waitFor();
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
-  await screen.getByRole('button', { name: 'Kapat' }).click();
-  await waitForPath(page, '/tabs/tab1');
-  await screen.waitFor({ state: 'detached' });
+/**
+ * Rounds of opening the grid's first profile, waiting until it has loaded, and going back home,
+ * driven inside the page: driving each tap from outside would leave the driver's own compiled
+ * scripts in the heap that is measured.
+ */
+async function openAndLeaveProfile(rounds: number): Promise<void> {
+  const until = async (check: () => boolean, what: string) => {
+    const deadline = performance.now() + 15000;
+    while (!check()) {
+      if (performance.now() > deadline) throw new Error(`timed out waiting until ${what}`);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+  };
+  const tap = (selector: string) => (document.querySelector(selector) as HTMLElement).click();
+  for (let round = 0; round < rounds; round++) {
+    tap('app-tab1 .card-picture');
+    await until(
+      () =>
+        (document.querySelector('app-profile .name')?.textContent ?? '').trim() !== '' &&
+        !document.querySelector('ion-loading'),
+      'the profile has loaded',
+    );
+    tap('app-profile button[aria-label="Kapat"]');
+    await until(
+      () => !document.querySelector('app-profile') && location.pathname === '/tabs/tab1',
+      'home is back',
+    );
+  }
 }
 
 export async function measureMemory(stack: BenchStack, token: string): Promise<MemoryFigures> {
@@ -49,15 +99,17 @@ export async function measureMemory(stack: BenchStack, token: string): Promise<M
     await page.waitForLoadState('networkidle');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    for (let round = 0; round < 5; round++) await openAndLeaveProfile(page);
+    await evaluateInPage(page, openAndLeaveProfile, 5);
     const after5 = await snapshot(cdp);
-    for (let round = 5; round < 50; round++) await openAndLeaveProfile(page);
+    await evaluateInPage(page, openAndLeaveProfile, 45);
     const after50 = await snapshot(cdp);
     if (errors.length > 0) throw errors[0];
     if (pathOf(page) !== '/tabs/tab1') throw new Error(`the rounds ended on ${pathOf(page)}`);
     return {
       heapAfter5: after5.heap,
       heapAfter50: after50.heap,
+      codeAfter5: after5.code,
+      codeAfter50: after50.code,
       nodesAfter5: after5.nodes,
       nodesAfter50: after50.nodes,
       listenersAfter5: after5.listeners,

@@ -13,7 +13,7 @@ import { addSearchedPeople, searchBurst, searchOnce, type BurstFigures } from '.
 import { CONNECTIONS, DURATION_S, measureServer } from './server-load.ts';
 import { signInOnce, type SignInFigures } from './sign-in.ts';
 import { startBenchStack, userIdOf, type BenchStack } from './stack.ts';
-import { atLeast, compare, round, spread, spreadOf, type Comparison, type Spread } from './stats.ts';
+import { atLeast, compare, median, round, spread, spreadOf, type Comparison, type Spread } from './stats.ts';
 import { buildSizes, type Size } from './transfer.ts';
 
 /**
@@ -150,9 +150,21 @@ async function memory(stack: BenchStack, token: string): Promise<void> {
   for (let n = 0; n < ROUNDS.memory; n++) series.push(await measureMemory(stack, token));
   const figures = spreadOf(series);
   const ratio = compare('memory: heap after 50 / after 5 rounds', figures.heapAfter50.median, figures.heapAfter5.median, 1.1);
-  goals.push(ratio);
-  results['memory'] = { ...figures, ratio };
-  section('Memory', 'used JS heap (bytes), DOM nodes and listeners after 5 and 50 rounds of opening and leaving a profile, after a forced collection.');
+  const dataOnly = (code: 'codeAfter5' | 'codeAfter50', heap: 'heapAfter5' | 'heapAfter50') =>
+    median(series.map((entry) => entry[heap] - entry[code]));
+  const withoutCode = compare(
+    'memory: heap less compiled code, 50 / 5 rounds',
+    dataOnly('codeAfter50', 'heapAfter50'),
+    dataOnly('codeAfter5', 'heapAfter5'),
+    1.1,
+  );
+  goals.push(ratio, withoutCode);
+  results['memory'] = { ...figures, ratio, withoutCompiledCode: withoutCode };
+  section(
+    'Memory',
+    'used JS heap and the compiled code in it (bytes), DOM nodes and listeners after 5 and 50 rounds of opening and\n' +
+      'leaving a profile, after a forced collection.',
+  );
   console.table(figures);
 }
 
@@ -236,6 +248,22 @@ async function server(): Promise<void> {
   );
 }
 
+/**
+ * One unmeasured visit of each measured screen: the server compresses each build file at its
+ * first request and keeps it, so that no measured round pays for that.
+ */
+async function warmUp(stack: BenchStack, token: string): Promise<void> {
+  for (const [path, signedIn] of [['/', false], ['/signin', false], ['/tabs/tab1', true], ['/search', true]] as const) {
+    const { page, context } = await stack.openPage({ token: signedIn ? token : undefined });
+    await page.goto(`${stack.baseUrl}${path}`);
+    // Until the unguarded screens have been prepared in the background too.
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(3000);
+    await page.waitForLoadState('networkidle');
+    await context.close();
+  }
+}
+
 function describe(value: { median: number; min: number; max: number }): string {
   return `${value.median} (${value.min}–${value.max})`;
 }
@@ -259,6 +287,7 @@ if (SECTIONS.some((name) => name !== 'server' && runs(name))) {
     const viewerId = userIdOf(stack, viewer.telefon);
     const token = await stack.tokenOf(viewer);
     fillHomeList(stack.app, viewerId, 100);
+    await warmUp(stack, token);
     if (runs('cold-start')) await coldStart(stack);
     if (runs('sign-in')) await signInToHome(stack);
     if (runs('memory')) await memory(stack, token);
