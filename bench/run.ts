@@ -196,15 +196,16 @@ async function grid(stack: BenchStack, token: string, viewerId: number): Promise
   const measured = await measureGrid(stack, token, viewerId, ROUNDS.grid);
   const bySize = Object.fromEntries(GRID_SIZES.map((size) => [size, spreadOf(measured[size])]));
   const median = (size: number, key: keyof GridFigures) => bySize[size][key].median;
-  const held = ['renderMs', 'frameMeanMs', 'frameP95Ms', 'workMs'] as const;
-  const shown = ['replyMs', 'sinceLoadMs', 'cardsInDom'] as const;
+  const held = ['renderMs', 'drawMs', 'frameMeanMs', 'frameP95Ms', 'workMs'] as const;
+  const shown = ['replyMs', 'parseMs', 'sinceLoadMs', 'cardsInDom'] as const;
   const ratios = Object.fromEntries([...held, ...shown].map((key) => [key, round(median(10000, key) / median(100, key))]));
   for (const key of held) goals.push(compare(`home grid ${key}: 10,000 / 100`, median(10000, key), median(100, key), 1.2));
   results['homeGrid'] = { bySize, ratio10000To100: ratios };
   section(
     'Home grid scaling',
-    'render: last byte of /listProfile to the first painted frame with cards (frames come every 16.7 ms);\n' +
-      'reply: the request itself; scroll: 120 frames of 40 px down and back up, frame intervals and main-thread work.',
+    'render: last byte of /listProfile to the first painted frame with cards (frames come every 16.7 ms), made of\n' +
+      'parse (the reply parsed from JSON) and draw (parsed reply to painted cards); reply: the request itself;\n' +
+      'scroll: 120 frames of 40 px down and back up, frame intervals and main-thread work.',
   );
   console.table(
     Object.fromEntries(
