@@ -74,8 +74,14 @@ async function coldStart(stack: BenchStack): Promise<void> {
     introPageMs: spread(intro.map((entry) => entry.screenMs)),
   };
   const ratio = compare('cold start: intro slogan / floor', figures.introSloganMs.median, figures.floorMs.median, 1.5);
-  goals.push(ratio);
-  results['coldStart'] = { ...figures, ratio };
+  const complete = compare(
+    'cold start: intro slogan and picture / floor',
+    figures.introCompleteMs.median,
+    figures.floorMs.median,
+    1.5,
+  );
+  goals.push(ratio, complete);
+  results['coldStart'] = { ...figures, ratio, completeRatio: complete };
   section(
     'Cold start',
     'ms from navigation to the first frame showing the slogan (fresh profile, empty cache). Floor: a static page\n' +
