@@ -13,7 +13,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 export class AppComponent {
   private readonly document = inject(DOCUMENT);
 
-  /** The static first frame of index.html gives way once the first screen has entered and painted. */
+  /** The static first frame of index.html gives way at the next frame once the first screen has entered. */
   protected removeStartShell(): void {
     requestAnimationFrame(() => this.document.getElementById('app-shell')?.remove());
   }

@@ -19,7 +19,7 @@ const SERVER_PATHS = ['/api', '/oauth', '/uploads', '/media', '/push', '/fcm'];
 const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
 
 // Scripts and styles of the build are compressed once, at brotli's highest quality (too slow to
-// do for every reply, and a quarter smaller than what on-the-fly compression sends), and kept.
+// do for every reply, and about a seventh smaller than what on-the-fly compression sends), and kept.
 const SCRIPT_OR_STYLE = /\.(js|css)$/;
 const brotli = promisify(brotliCompress);
 
@@ -71,6 +71,8 @@ export const clientRoutes: FastifyPluginAsync<ClientRoutesOptions> = async (fast
       body = readFile(file).then((content) =>
         brotli(content, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }),
       );
+      // A file that could not be read or compressed is tried again at its next request.
+      body.catch(() => compressed.delete(file));
       compressed.set(file, body);
     }
     return body;
@@ -124,11 +126,14 @@ export const clientRoutes: FastifyPluginAsync<ClientRoutesOptions> = async (fast
       reply.header('cache-control', cacheControl);
       if (cacheControl !== 'no-cache' && SCRIPT_OR_STYLE.test(name)) {
         reply.header('vary', 'accept-encoding');
-        if (acceptsBrotli(request.headers['accept-encoding'])) {
+        const body = acceptsBrotli(request.headers['accept-encoding'])
+          ? await brotliOf(file).catch(() => undefined)
+          : undefined;
+        if (body) {
           return reply
             .header('content-encoding', 'br')
             .type(name.endsWith('.css') ? 'text/css; charset=utf-8' : 'text/javascript; charset=utf-8')
-            .send(await brotliOf(file));
+            .send(body);
         }
       }
       return reply.sendFile(name, root, { cacheControl: false });
