@@ -18,12 +18,17 @@ describe('provideIonic', () => {
   });
 
   it('starts Ionic with the given settings', () => {
-    expect(TestBed.inject(ConfigToken)).toEqual({ innerHTMLTemplatesEnabled: false, hardwareBackButton: true });
+    expect(TestBed.inject(ConfigToken)).toEqual({
+      innerHTMLTemplatesEnabled: false,
+      hardwareBackButton: true,
+    });
     expect(document.documentElement.classList.contains('ion-ce')).toBe(true);
   });
 
   it('leaves the modal controller to the screen that opens a modal', () => {
     expect(() => TestBed.inject(ModalController)).toThrow();
-    expect(TestBed.createComponent(OpensModalComponent).componentInstance.modals).toBeInstanceOf(ModalController);
+    expect(TestBed.createComponent(OpensModalComponent).componentInstance.modals).toBeInstanceOf(
+      ModalController,
+    );
   });
 });
