@@ -1,6 +1,7 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { from, lastValueFrom, of, type Observable } from 'rxjs';
 import type { PreloadingStrategy, Route } from '@angular/router';
+import { FirstScreenService } from './services/first-screen.service';
 
 /** Resolves at the browser's next idle moment (soon after, where it cannot tell). */
 function whenIdle(): Promise<void> {
@@ -12,13 +13,13 @@ function whenIdle(): Promise<void> {
 }
 
 /**
- * Prepares the screens of every unguarded route in the background after the first screen;
- * guarded routes load only at their first admitted entry. The screens are prepared one at a
- * time, each at an idle moment, so that preparing them never holds up the screen on show.
+ * Prepares the screens of every unguarded route in the background once the first screen has
+ * entered; guarded routes load only at their first admitted entry. The screens are prepared one
+ * at a time, each at an idle moment, so that preparing them never holds up the screen on show.
  */
 @Injectable({ providedIn: 'root' })
 export class UnguardedPreloadingStrategy implements PreloadingStrategy {
-  private previous: Promise<unknown> = Promise.resolve();
+  private previous: Promise<unknown> = inject(FirstScreenService).entered;
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     const guarded = Boolean(route.canActivate?.length || route.canMatch?.length);
