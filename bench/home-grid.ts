@@ -1,11 +1,17 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { Stack } from '../e2e/harness.ts';
+import { inPage } from './in-page.ts';
+import { fillHomeList } from './profiles.ts';
 
 export interface RenderFigures {
   /** From sending `/listProfile` to its last byte: the server's and the network's share. */
   replyMs: number;
   /** From the last byte of the `/listProfile` reply to the first painted frame with cards. */
   renderMs: number;
+  /** Within that, from the last byte to the reply parsed from JSON: the size of the data alone. */
+  parseMs: number;
+  /** The rest: from the parsed reply to the first painted frame with cards. */
+  drawMs: number;
   /** From the start of the page load to the first painted frame with cards. */
   sinceLoadMs: number;
   /** Cards in the DOM once the grid stands: what virtual scrolling keeps flat. */
@@ -28,9 +34,18 @@ export interface ScrollFigures {
 const SCROLL_FRAMES = 120;
 const SCROLL_STEP_PX = 40;
 
-/** Marks the first frame painted with a card of the home grid. */
+/**
+ * Marks the first frame painted with a card of the home grid, and the moment the list's reply
+ * (the one array of 100 or more entries the page parses) has been parsed.
+ */
 function watchFirstCards(): void {
-  const marker = window as unknown as { firstCardsPainted?: number };
+  const marker = window as unknown as { firstCardsPainted?: number; listParsed?: number };
+  const parse = JSON.parse;
+  JSON.parse = function (text: string, reviver?: (key: string, value: unknown) => unknown) {
+    const value: unknown = parse.call(JSON, text, reviver);
+    if (Array.isArray(value) && value.length >= 100) marker.listParsed = performance.now();
+    return value;
+  };
   new MutationObserver((_changes, observer) => {
     if (document.querySelector('app-tab1 .card')) {
       observer.disconnect();
@@ -41,19 +56,24 @@ function watchFirstCards(): void {
 
 export async function measureRender(stack: Stack, token: string): Promise<RenderFigures & { page: Page }> {
   const { page, context } = await stack.openPage({ token });
-  await context.addInitScript(watchFirstCards);
+  await context.addInitScript(inPage(watchFirstCards, null));
   await page.goto(`${stack.baseUrl}/tabs/tab1`);
   await page.waitForFunction(() => (window as unknown as { firstCardsPainted?: number }).firstCardsPainted, null, {
     timeout: 60000,
   });
   const figures = await page.evaluate(() => {
-    const painted = (window as unknown as { firstCardsPainted: number }).firstCardsPainted;
+    const { firstCardsPainted: painted, listParsed } = window as unknown as {
+      firstCardsPainted: number;
+      listParsed?: number;
+    };
     const reply = performance
       .getEntriesByType('resource')
       .find((entry) => entry.name.endsWith('/api/v1/listProfile')) as PerformanceResourceTiming | undefined;
     return {
       replyMs: (reply?.responseEnd ?? Number.NaN) - (reply?.requestStart ?? Number.NaN),
       renderMs: painted - (reply?.responseEnd ?? Number.NaN),
+      parseMs: (listParsed ?? Number.NaN) - (reply?.responseEnd ?? Number.NaN),
+      drawMs: painted - (listParsed ?? Number.NaN),
       sinceLoadMs: painted,
       cardsInDom: document.querySelectorAll('app-tab1 .card').length,
       gridHeightPx: document.querySelector('app-tab1 cdk-virtual-scroll-viewport')?.scrollHeight ?? 0,
@@ -100,4 +120,28 @@ export async function measureScroll(page: Page): Promise<ScrollFigures> {
     longFrames: frames.filter((value) => value > 20).length,
     workMs,
   };
+}
+
+export const GRID_SIZES = [100, 1000, 10000] as const;
+
+export type GridFigures = RenderFigures & ScrollFigures;
+
+/** Render and scroll figures of the viewer's home grid, `rounds` page loads for each list size. */
+export async function measureGrid(
+  stack: Stack,
+  token: string,
+  viewerId: number,
+  rounds: number,
+): Promise<Record<number, GridFigures[]>> {
+  const results: Record<number, GridFigures[]> = {};
+  for (const size of GRID_SIZES) {
+    fillHomeList(stack.app, viewerId, size);
+    results[size] = [];
+    for (let n = 0; n < rounds; n++) {
+      const { page, ...render } = await measureRender(stack, token);
+      results[size].push({ ...render, ...(await measureScroll(page)) });
+      await page.context().close();
+    }
+  }
+  return results;
 }

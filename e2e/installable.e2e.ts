@@ -28,7 +28,7 @@ test('installs as a web app: a manifest with our icons and a second start served
   const fromCache = new Map<string, boolean>();
   page.on('response', (response) => fromCache.set(new URL(response.url()).pathname, response.fromServiceWorker()));
   const document = await page.reload();
-  await page.getByText('Dilediğin Gibi Ara').waitFor();
+  await page.locator('app-intro').getByText('Dilediğin Gibi Ara').waitFor();
 
   assert.equal(document?.fromServiceWorker(), true, 'the page itself from the cache');
   const scripts = [...fromCache].filter(([path]) => path.endsWith('.js'));
@@ -43,12 +43,12 @@ test('without the network, the cached app shows its own message instead of the b
   await page.goto(stack.baseUrl);
   await waitForPath(page, '/intro');
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await page.getByText('Dilediğin Gibi Ara').waitFor();
+  await page.locator('app-intro').getByText('Dilediğin Gibi Ara').waitFor();
   await context.setOffline(true);
   await page.reload();
   await page.getByText('Uygulama açılamadı').waitFor();
   await page.getByText('İnternet bağlantınızı kontrol edip yeniden deneyin.', { exact: false }).waitFor();
   await context.setOffline(false);
   await page.getByRole('button', { name: 'Yeniden dene' }).click();
-  await page.getByText('Dilediğin Gibi Ara').waitFor();
+  await page.locator('app-intro').getByText('Dilediğin Gibi Ara').waitFor();
 });

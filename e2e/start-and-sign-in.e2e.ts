@@ -14,7 +14,7 @@ describe('start', () => {
     await page.goto(stack.baseUrl);
     await waitForPath(page, '/intro');
     for (const line of ['Numaran', 'Görünmeden', 'Dilediğin Gibi Ara']) {
-      await page.getByText(line, { exact: true }).waitFor();
+      await page.locator('app-intro').getByText(line, { exact: true }).waitFor();
     }
     await page.getByRole('button', { name: 'KAYIT OL' }).waitFor();
     await page.getByRole('button', { name: 'GİRİŞ YAP' }).click();

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { api, CLIENT_SECRET, demo, errorCode, rawGet, signIn, startApp, type TestApp } from './helpers.ts';
 
 const INDEX_HTML = `<!doctype html><html lang="tr"><head><title>Murelo</title></head><body><app-root></app-root>${'<!-- dolgu -->'.repeat(200)}</body></html>`;
@@ -132,6 +132,35 @@ describe('built client', () => {
     const plain = await t.app.inject({ method: 'GET', url: '/main-AB12CD34.js' });
     assert.equal(plain.headers['content-encoding'], undefined);
     assert.equal(plain.body, MAIN_JS);
+  });
+
+  test('build scripts and styles go out in brotli at its highest quality where the client takes it', async () => {
+    const cases: [string, string, RegExp][] = [
+      ['/main-AB12CD34.js', MAIN_JS, /^text\/javascript/],
+      ['/styles-5GDYHUA6.css', 'body { margin: 0; }', /^text\/css/],
+    ];
+    for (const [url, content, type] of cases) {
+      for (let n = 0; n < 2; n++) {
+        const reply = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+        assert.equal(reply.statusCode, 200);
+        assert.equal(reply.headers['content-encoding'], 'br', url);
+        assert.equal(reply.headers['vary'], 'accept-encoding');
+        assert.equal(reply.headers['cache-control'], IMMUTABLE);
+        assert.match(String(reply.headers['content-type']), type);
+        assert.equal(brotliDecompressSync(reply.rawPayload).toString(), content);
+      }
+    }
+    const best = await t.app.inject({ method: 'GET', url: '/main-AB12CD34.js', headers: { 'accept-encoding': 'br' } });
+    assert.ok(best.rawPayload.length <= brotliCompressSync(MAIN_JS).length);
+  });
+
+  test('brotli refused with q=0, or a file whose name may change, gets the usual encoding', async () => {
+    const refused = await t.app.inject({ method: 'GET', url: '/main-AB12CD34.js', headers: { 'accept-encoding': 'gzip, br;q=0' } });
+    assert.equal(refused.headers['content-encoding'], 'gzip');
+    assert.equal(gunzipSync(refused.rawPayload).toString(), MAIN_JS);
+    const page = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br', accept: 'text/html' } });
+    assert.equal(page.headers['cache-control'], 'no-cache');
+    assert.equal(brotliDecompressSync(page.rawPayload).toString(), INDEX_HTML);
   });
 });
 

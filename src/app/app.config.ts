@@ -16,8 +16,8 @@ import {
   withRouterConfig,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app.routes';
+import { provideIonic } from './provide-ionic';
 import { BackButtonService } from './services/back-button.service';
 import { OverlayAccessibilityService } from './services/overlay-accessibility.service';
 import { unauthorizedInterceptor } from './services/unauthorized.interceptor';
@@ -37,7 +37,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
     // Texts from the server are shown as text, never parsed as markup.
-    provideIonicAngular({ innerHTMLTemplatesEnabled: false, hardwareBackButton: true }),
+    provideIonic({ innerHTMLTemplatesEnabled: false, hardwareBackButton: true }),
     provideAppInitializer(() => {
       inject(BackButtonService).start();
       inject(OverlayAccessibilityService).start();

@@ -1,15 +1,38 @@
-import { Injectable } from '@angular/core';
-import { of, type Observable } from 'rxjs';
+import { Injectable, inject } from '@angular/core';
+import { from, lastValueFrom, of, type Observable } from 'rxjs';
 import type { PreloadingStrategy, Route } from '@angular/router';
+import { FirstScreenService } from './services/first-screen.service';
+
+/** Resolves at the browser's next idle moment (soon after, where it cannot tell). */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(() => resolve(), { timeout: 2000 })
+      : setTimeout(resolve, 50),
+  );
+}
 
 /**
- * Prepares the screens of every unguarded route in the background after the first screen;
- * guarded routes load only at their first admitted entry.
+ * Prepares the screens of every unguarded route in the background once the first screen has
+ * entered; guarded routes load only at their first admitted entry. The screens are prepared one
+ * at a time, each at an idle moment, so that preparing them never holds up the screen on show.
  */
 @Injectable({ providedIn: 'root' })
 export class UnguardedPreloadingStrategy implements PreloadingStrategy {
+  private previous: Promise<unknown> = inject(FirstScreenService).entered;
+
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     const guarded = Boolean(route.canActivate?.length || route.canMatch?.length);
-    return guarded ? of(null) : load();
+    if (guarded) {
+      return of(null);
+    }
+    const turn = this.previous
+      .then(whenIdle)
+      .then(() => lastValueFrom(load(), { defaultValue: null }))
+      // As with Angular's own strategies, a screen that failed to load is loaded again at its
+      // entry; the next one still gets its turn.
+      .catch(() => null);
+    this.previous = turn;
+    return from(turn);
   }
 }

@@ -1,7 +1,9 @@
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { relative, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants } from 'node:zlib';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { contentSecurityPolicy, type ClientAddresses } from '../content-security-policy.ts';
+import { contentSecurityPolicy, inlineScriptHashes, type ClientAddresses } from '../content-security-policy.ts';
 import { API_PREFIX } from '../paths.ts';
 
 export interface ClientRoutesOptions {
@@ -16,6 +18,21 @@ const SERVER_PATHS = ['/api', '/oauth', '/uploads', '/media', '/push', '/fcm'];
 // Build output named with a content hash (main-AB12CD34.js, media/x-AB12CD34.woff2) never changes under its
 // name; files under assets/ are copied as they are and may.
 const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+// Scripts and styles of the build are compressed once, at brotli's highest quality (too slow to
+// do for every reply, and about a seventh smaller than what on-the-fly compression sends), and kept.
+const SCRIPT_OR_STYLE = /\.(js|css)$/;
+const brotli = promisify(brotliCompress);
+
+/** Whether an Accept-Encoding header takes brotli ("br", not refused with q=0). */
+function acceptsBrotli(header: string | string[] | undefined): boolean {
+  return String(header ?? '')
+    .split(',')
+    .some((entry) => {
+      const [coding, ...params] = entry.trim().toLowerCase().split(';');
+      return coding.trim() === 'br' && !params.some((param) => /^\s*q=0(\.0*)?\s*$/.test(param));
+    });
+}
 
 const NOT_BUILT = 'Uygulama henüz derlenmedi. Önce "npm run build" komutunu çalıştırın.';
 
@@ -66,11 +83,42 @@ export const clientRoutes: FastifyPluginAsync<ClientRoutesOptions> = async (fast
     reply.header('content-security-policy', policy);
   });
 
+  const compressed = new Map<string, Promise<Buffer>>();
+
+  function brotliOf(file: string): Promise<Buffer> {
+    let body = compressed.get(file);
+    if (!body) {
+      body = readFile(file).then((content) =>
+        brotli(content, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }),
+      );
+      // A file that could not be read or compressed is tried again at its next request.
+      body.catch(() => compressed.delete(file));
+      compressed.set(file, body);
+    }
+    return body;
+  }
+
+  // The page's own inline scripts are allowed by their hashes, read from the built page (and read
+  // again when a new build replaces it).
+  let indexPolicy: { modified: number; policy: string } | undefined;
+  async function policyOfIndex(file: string): Promise<string> {
+    const { mtimeMs } = await stat(file);
+    if (indexPolicy?.modified !== mtimeMs) {
+      const hashes = inlineScriptHashes(await readFile(file, 'utf8'));
+      indexPolicy = { modified: mtimeMs, policy: contentSecurityPolicy(config, hashes) };
+    }
+    return indexPolicy.policy;
+  }
+
   async function sendIndex(reply: FastifyReply): Promise<FastifyReply> {
-    if (!(await isFile(resolve(root, 'index.html')))) {
+    const index = resolve(root, 'index.html');
+    if (!(await isFile(index))) {
       return reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(NOT_BUILT);
     }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html', root, { cacheControl: false });
+    return reply
+      .header('content-security-policy', await policyOfIndex(index))
+      .header('cache-control', 'no-cache')
+      .sendFile('index.html', root, { cacheControl: false });
   }
 
   fastify.get('/config.json', {
@@ -104,7 +152,22 @@ export const clientRoutes: FastifyPluginAsync<ClientRoutesOptions> = async (fast
     const file = resolve(root, `.${path}`);
     if (file.startsWith(root + sep) && (await isFile(file))) {
       const name = relative(root, file).split(sep).join('/');
-      return reply.header('cache-control', cacheControlFor(name)).sendFile(name, root, { cacheControl: false });
+      if (name === 'index.html') return sendIndex(reply);
+      const cacheControl = cacheControlFor(name);
+      reply.header('cache-control', cacheControl);
+      if (cacheControl !== 'no-cache' && SCRIPT_OR_STYLE.test(name)) {
+        reply.header('vary', 'accept-encoding');
+        const body = acceptsBrotli(request.headers['accept-encoding'])
+          ? await brotliOf(file).catch(() => undefined)
+          : undefined;
+        if (body) {
+          return reply
+            .header('content-encoding', 'br')
+            .type(name.endsWith('.css') ? 'text/css; charset=utf-8' : 'text/javascript; charset=utf-8')
+            .send(body);
+        }
+      }
+      return reply.sendFile(name, root, { cacheControl: false });
     }
     return isDeepLink(path, request) ? sendIndex(reply) : reply.callNotFound();
   });

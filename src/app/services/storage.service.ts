@@ -8,13 +8,16 @@ interface KeyValueBackend {
   remove(key: string): Promise<void>;
 }
 
-const preferencesBackend = async (): Promise<KeyValueBackend> => {
-  const { Preferences } = await import('@capacitor/preferences');
-  return {
-    get: async (key) => (await Preferences.get({ key })).value,
-    set: (key, value) => Preferences.set({ key, value }),
-    remove: (key) => Preferences.remove({ key }),
-  };
+/**
+ * The browser's preference store, kept as the web form of Capacitor's Preferences plugin keeps
+ * it (localStorage under "CapacitorStorage."), read directly: loading the plugin for it costs two
+ * script round trips before the first screen.
+ */
+const PREFERENCES_PREFIX = 'CapacitorStorage.';
+const preferencesBackend: KeyValueBackend = {
+  get: async (key) => localStorage.getItem(PREFERENCES_PREFIX + key),
+  set: async (key, value) => localStorage.setItem(PREFERENCES_PREFIX + key, value),
+  remove: async (key) => localStorage.removeItem(PREFERENCES_PREFIX + key),
 };
 
 const secureStorageBackend = async (): Promise<KeyValueBackend> => {
@@ -53,7 +56,9 @@ export class StorageService {
   }
 
   private open(): Promise<KeyValueBackend> {
-    this.backend ??= Capacitor.isNativePlatform() ? secureStorageBackend() : preferencesBackend();
+    this.backend ??= Capacitor.isNativePlatform()
+      ? secureStorageBackend()
+      : Promise.resolve(preferencesBackend);
     return this.backend;
   }
 }

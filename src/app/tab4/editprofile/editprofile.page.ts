@@ -90,6 +90,8 @@ export const GENDER_CHOICES = [
     IonSelectOption,
     IonTextarea,
   ],
+  // The picture cropper opens as a modal; the app provides no modal controller of its own.
+  providers: [ModalController],
   templateUrl: './editprofile.page.html',
   styleUrl: './editprofile.page.scss',
 })

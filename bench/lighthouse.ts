@@ -1,0 +1,54 @@
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { findChromium } from '../scripts/find-chromium.mjs';
+
+export const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+export type Category = (typeof CATEGORIES)[number];
+export type Scores = Record<Category, number>;
+
+/** Headless; the sandbox off only for root, where Chromium refuses to start with it. */
+function chromeFlags(): string[] {
+  return ['--headless', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+}
+
+/** Stores the access token in the fresh profile's storage for the app's origin. */
+async function storeToken(port: number, origin: string, token: string): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const page = await browser.contexts()[0].newPage();
+    // A JSON file of the origin: storage is set without loading the app or filling its cache.
+    await page.goto(`${origin}/config.json`);
+    await page.evaluate((value) => localStorage.setItem('CapacitorStorage.my-token', value), token);
+    await page.close();
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * One Lighthouse run of the default (mobile) settings on a fresh Chromium profile. With a token,
+ * the profile is signed in first and Lighthouse keeps the storage it would otherwise reset.
+ */
+export async function lighthouseOnce(url: string, token?: string): Promise<Scores> {
+  const chromePath = findChromium();
+  if (!chromePath) throw new Error('Chromium not found: install it or set CHROME_PATH');
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: chromeFlags() });
+  try {
+    if (token !== undefined) await storeToken(chrome.port, new URL(url).origin, token);
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      logLevel: 'error',
+      output: 'json',
+      onlyCategories: [...CATEGORIES],
+      disableStorageReset: token !== undefined,
+    });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    const { categories, runtimeError } = result.lhr;
+    if (runtimeError) throw new Error(`Lighthouse failed on ${url}: ${runtimeError.message}`);
+    const score = (category: Category) => Math.round((categories[category]?.score ?? Number.NaN) * 100);
+    return { performance: score('performance'), accessibility: score('accessibility'), 'best-practices': score('best-practices') };
+  } finally {
+    chrome.kill();
+  }
+}

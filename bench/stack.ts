@@ -1,0 +1,49 @@
+import { copyFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startStack, type Stack } from '../e2e/harness.ts';
+import type { Limits } from '../server/src/app.ts';
+
+/** Where the static floor page is served beside the built client. */
+export const FLOOR_PATH = '/bench-floor.html';
+
+/**
+ * Bench runs sign in far more often than a person: the sign-in throttles are raised for them
+ * (the server's defaults stay as they are).
+ */
+export const BENCH_LIMITS: Partial<Limits> = {
+  signInFailuresPerPhone: 1_000_000,
+  signInFailuresPerAddress: 1_000_000,
+};
+
+const repositoryPath = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url));
+
+export interface BenchStack extends Stack {
+  /** The built client the server serves (a copy with the floor page beside it). */
+  clientDir: string;
+}
+
+/**
+ * The e2e stack serving a copy of the production build, with the static floor page beside it,
+ * so that app and floor come from the same server in the same way.
+ */
+export async function startBenchStack(): Promise<BenchStack> {
+  const clientDir = mkdtempSync(join(tmpdir(), 'murelo-bench-client-'));
+  cpSync(repositoryPath('dist/murelo/browser'), clientDir, { recursive: true });
+  copyFileSync(repositoryPath('bench/floor.html'), join(clientDir, FLOOR_PATH.slice(1)));
+  const stack = await startStack({ clientDir, limits: BENCH_LIMITS });
+  return {
+    ...stack,
+    clientDir,
+    async close() {
+      await stack.close();
+      rmSync(clientDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The id of a demo user, by phone number. */
+export function userIdOf(stack: Stack, telefon: string): number {
+  return (stack.app.db.prepare('SELECT id FROM users WHERE telefon = ?').get(telefon) as { id: number }).id;
+}
