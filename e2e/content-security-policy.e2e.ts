@@ -53,7 +53,9 @@ test('the app runs through its screens under the policy without a single violati
   const { page, violations, errors } = await watchedPage();
   const start = await page.goto(stack.baseUrl);
   const policy = start?.headers()['content-security-policy'] ?? '';
-  assert.match(policy, /(^|; )script-src 'self'(;|$)/);
+  // Scripts from this server, plus the page's own inline scripts named by their hashes; nothing else inline.
+  assert.match(policy, /(^|; )script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*')*(;|$)/);
+  assert.doesNotMatch(policy, /unsafe-inline[^;]*;\s*style-src|script-src[^;]*unsafe/);
   assert.match(policy, new RegExp(`connect-src 'self' ${stack.baseUrl.replace(/[.:/]/g, '\\$&')}(;|$)`));
   await shown(page, 'app-intro');
   for (const screen of ['signup', 'forget', 'smsverify', 'changepassword', 'passwordconfirm', 'page']) {

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { contentSecurityPolicy } from '../src/content-security-policy.ts';
+import { contentSecurityPolicy, inlineScriptHashes } from '../src/content-security-policy.ts';
 import { api, demo, signIn, startApp, uploadPicture, userIdOf, type TestApp } from './helpers.ts';
 
 /** The policy as directive name → sources. */
@@ -58,6 +59,29 @@ describe('headers of served files', () => {
     }
   });
   after(() => t.close());
+
+  test("the page's own inline scripts run by their hashes, and a new build's scripts replace them", async () => {
+    const index = join(t.dataDir, 'client', 'index.html');
+    const script = "(function () { document.body.dataset['ready'] = 'yes'; })();";
+    const page = `<!doctype html><html><body><app-root></app-root><script>${script}</script><script src="main-AB12CD34.js" type="module"></script></body></html>`;
+    const original = await readFile(index, 'utf8');
+    try {
+      await writeFile(index, page);
+      const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+      assert.deepEqual(inlineScriptHashes(page), [hash]);
+      for (const url of ['/', '/index.html', '/tabs/tab1']) {
+        const reply = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+        assert.deepEqual(directives(String(reply.headers['content-security-policy'])).get('script-src'), ["'self'", hash], url);
+      }
+      await writeFile(index, page.replace('yes', 'new'));
+      await utimes(index, new Date(), new Date(Date.now() + 5000));
+      const rebuilt = await t.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+      assert.notDeepEqual(directives(String(rebuilt.headers['content-security-policy'])).get('script-src'), ["'self'", hash]);
+    } finally {
+      await writeFile(index, original);
+      await utimes(index, new Date(), new Date(Date.now() + 10000));
+    }
+  });
 
   test('every client file carries the policy built from the configuration the client is given', async () => {
     const config = (await t.app.inject({ method: 'GET', url: '/config.json' })).json<Parameters<typeof contentSecurityPolicy>[0]>();
