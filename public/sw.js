@@ -3,7 +3,7 @@
 // config.json, uploaded pictures and push streams always go to the network.
 const SHELL_CACHE = 'murelo-shell-v1';
 const NETWORK_ONLY = /^\/(api|oauth|uploads|media|push|fcm|dev|apiProfil)(\/|$)|^\/config\.json$/;
-const HASHED = /-[A-Z0-9]{8}\.(js|css|woff2?|ttf|svg|png|jpg)$/;
+const HASHED = /-[\w-]{8}\.(js|css|woff2?|ttf|svg|png|jpg)$/;
 
 self.addEventListener('install', (event) => {
   event.waitUntil(

@@ -66,7 +66,7 @@ addCounts('Client unit tests', unitFile, (report) => ({
 
 nodeTests('Companion server tests', 'server/test', '.test.ts', join(RESULTS, 'server.json'));
 
-if (run('Production build', npx, ['ng', 'build'])) {
+if (run('Production build', process.execPath, ['scripts/build.mjs'])) {
   nodeTests('Browser scenarios', 'e2e', '.e2e.ts', join(RESULTS, 'e2e.json'), ['--test-concurrency=4']);
 } else {
   broken.push('Browser scenarios (not run: the build failed)');

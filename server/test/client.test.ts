@@ -13,6 +13,7 @@ async function writeClient(dir: string): Promise<void> {
     'index.html': INDEX_HTML,
     'main-AB12CD34.js': MAIN_JS,
     'chunk-ZX9Y8W7V.js': 'export const chunk = 1;',
+    'chunk--a1_B2cD.js': 'export const merged = 1;',
     'polyfills-QWERTY12.js': 'export {};',
     'styles-5GDYHUA6.css': 'body { margin: 0; }',
     'media/inter-K3J4H5G6.woff2': 'font',
@@ -55,6 +56,7 @@ describe('built client', () => {
   const caching: [string, string][] = [
     ['/main-AB12CD34.js', IMMUTABLE],
     ['/chunk-ZX9Y8W7V.js', IMMUTABLE],
+    ['/chunk--a1_B2cD.js', IMMUTABLE],
     ['/polyfills-QWERTY12.js', IMMUTABLE],
     ['/styles-5GDYHUA6.css', IMMUTABLE],
     ['/media/inter-K3J4H5G6.woff2', IMMUTABLE],

@@ -15,9 +15,9 @@ export interface ClientRoutesOptions {
 // Paths that belong to the server itself and never fall back to the client's index.html.
 const SERVER_PATHS = ['/api', '/oauth', '/uploads', '/media', '/push', '/fcm'];
 
-// Build output named with a content hash (main-AB12CD34.js, media/x-AB12CD34.woff2) never changes under its
-// name; files under assets/ are copied as they are and may.
-const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+// Build output named with a content hash (main-AB12CD34.js, chunk-aB1_c-2D.js, media/x-AB12CD34.woff2)
+// never changes under its name; files under assets/ are copied as they are and may.
+const HASHED_NAME = /-[\w-]{8}\.[a-z0-9]+$/;
 
 // Scripts and styles of the build are compressed once, at brotli's highest quality (too slow to
 // do for every reply, and about a seventh smaller than what on-the-fly compression sends), and kept.
