@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { setTimeout as delay } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import { createAccessTokens } from '../server/src/tokens.ts';
 import {
@@ -96,6 +97,49 @@ describe('home grid', () => {
     assert.deepEqual(await home.locator('.group.selected').allInnerTexts(), ['Erkek']);
     await balance.getByRole('button', { name: 'Dakika yükle' }).click();
     await waitForPath(page, '/tabs/tab3');
+    assert.deepEqual(errors, []);
+  });
+
+  test('each entry asks once for the list and the own record; a start asks while the screen\'s code is on its way', async () => {
+    const { page, errors } = await stack.openPage({ token: await stack.tokenOf(mehmet) });
+    const sent: string[] = [];
+    let listAsked = () => undefined as void;
+    const listRequested = new Promise<boolean>((resolve) => (listAsked = () => resolve(true)));
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (!url.pathname.startsWith('/api/v1/')) return;
+      sent.push(url.pathname.slice('/api/v1'.length));
+      if (url.pathname === '/api/v1/listProfile') listAsked();
+    });
+    // The home screen's script is held back until the list has been asked for: without the
+    // early request the list would only be asked for once that script has run.
+    let askedWhileHeld: boolean | undefined;
+    await page.route(/\/chunk-[\w-]+\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (body.includes('app-tab1') && askedWhileHeld === undefined) {
+        askedWhileHeld = await Promise.race([listRequested, delay(3000).then(() => false)]);
+      }
+      await route.fulfill({ response, body });
+    });
+    await page.goto(`${stack.baseUrl}/tabs/tab1`);
+    await page.locator('app-tab1 .card').first().waitFor();
+    await page.locator('app-tab1 .balance-row').waitFor();
+    assert.equal(askedWhileHeld, true);
+
+    assert.deepEqual(sent, ['/listProfile', '/me']);
+    await page.locator('ion-tab-button[tab="tab2"]').click();
+    await waitForPath(page, '/tabs/tab2');
+    // The call history asks for its list and the own record.
+    await eventually(async () => sent.length === 4, 'the call history has asked for what it shows');
+    await noLoading(page);
+    const beforeReturn = sent.length;
+    await page.getByRole('button', { name: 'Ana sayfa' }).click();
+    await waitForPath(page, '/tabs/tab1');
+    await eventually(async () => sent.length >= beforeReturn + 2, 'home asks again on its next entry');
+    await noLoading(page);
+    await delay(300);
+    assert.deepEqual(sent.slice(beforeReturn).sort(), ['/listProfile', '/me']);
     assert.deepEqual(errors, []);
   });
 

@@ -4,6 +4,8 @@ import { of, throwError, type Observable } from 'rxjs';
 import { ApiService } from '../services/api.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
 import { StorageService } from '../services/storage.service';
+import { emptyProfile } from '../models/profile';
+import { HomeRepliesService, type HomeReplies } from './home-replies.service';
 import { Tab1Page } from './tab1.page';
 
 describe('Tab1Page', () => {
@@ -17,7 +19,7 @@ describe('Tab1Page', () => {
   };
   let nav: { navigateForward: ReturnType<typeof vi.fn> };
 
-  function create(token: string | null = 'tok-1'): Tab1Page {
+  function create(token: string | null = 'tok-1', ahead?: HomeReplies): Tab1Page {
     post = vi.fn(() => of({}));
     general = { startLoding: vi.fn(), dismissLoading: vi.fn(), presentFailure: vi.fn() };
     nav = { navigateForward: vi.fn() };
@@ -27,6 +29,7 @@ describe('Tab1Page', () => {
         { provide: StorageService, useValue: { get: () => Promise.resolve(token) } },
         { provide: GeneralfunctionsService, useValue: general },
         { provide: NavController, useValue: nav },
+        { provide: HomeRepliesService, useValue: { take: () => Promise.resolve(ahead) } },
       ],
     });
     return TestBed.runInInjectionContext(() => new Tab1Page());
@@ -51,6 +54,20 @@ describe('Tab1Page', () => {
     post.mockReturnValue(throwError(() => new Error('down')));
     page.profileList('tok-1');
     expect(page.profiles()).toEqual([{ id: 1, name: 'Ayşe' }]);
+    expect(general.dismissLoading).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the replies asked for ahead of the entry, without asking again', async () => {
+    const listed = [{ id: 4, name: 'Deniz', foto: '', profile: '', call_status: 1 }];
+    const page = create('tok-1', {
+      profiles: of(listed),
+      me: of({ ...emptyProfile(), name: 'Ben', user_balance: 30 }),
+    });
+    await page.loadToken();
+    expect(post).not.toHaveBeenCalled();
+    expect(page.profiles()).toEqual(listed);
+    expect(page.myBalance).toBe(30);
+    expect(general.startLoding).toHaveBeenCalledTimes(1);
     expect(general.dismissLoading).toHaveBeenCalledTimes(1);
   });
 

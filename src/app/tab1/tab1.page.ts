@@ -32,6 +32,7 @@ import { GeneralfunctionsService } from '../services/generalfunctions.service';
 import { StorageService } from '../services/storage.service';
 import { TOKEN_KEY } from '../services/token-key';
 import { gridRows, type GridCard } from './grid-cards';
+import { HomeRepliesService } from './home-replies.service';
 import { ScrollMovement, type ScrollChange } from './scroll-movement';
 
 type Side = 'earning' | 'paying';
@@ -74,6 +75,7 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   private readonly storage = inject(StorageService);
   private readonly general = inject(GeneralfunctionsService);
   private readonly nav = inject(NavController);
+  private readonly homeReplies = inject(HomeRepliesService);
   private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
 
   token: string | null = null;
@@ -132,13 +134,18 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
       return;
     }
     this.token = token;
-    this.profileList(token);
-    this.myInfos(token);
+    const ahead = await this.homeReplies.take(token);
+    this.profileList(token, ahead?.profiles);
+    this.myInfos(token, ahead?.me);
   }
 
-  profileList(token: string): void {
+  /** Shows the list of everybody; `reply` is the one asked for ahead, if any. */
+  profileList(
+    token: string,
+    reply = this.api.post('/listProfile', token, { gender: 0 }, readProfileList),
+  ): void {
     this.general.startLoding();
-    this.api.post('/listProfile', token, { gender: 0 }, readProfileList).subscribe({
+    reply.subscribe({
       next: (profiles) => {
         this.profiles.set(profiles);
         this.general.dismissLoading();
@@ -147,8 +154,9 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
     });
   }
 
-  myInfos(token: string): void {
-    this.api.post('/me', token, {}, readProfileReply).subscribe({
+  /** Shows the own record; `reply` is the one asked for ahead, if any. */
+  myInfos(token: string, reply = this.api.post('/me', token, {}, readProfileReply)): void {
+    reply.subscribe({
       next: (profile) => {
         this.myInfo.set(profile);
         this.myBalance = profile.user_balance;

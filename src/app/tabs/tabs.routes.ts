@@ -1,4 +1,6 @@
+import { inject } from '@angular/core';
 import type { Routes } from '@angular/router';
+import { HomeRepliesService } from '../tab1/home-replies.service';
 import { TabsPage } from './tabs.page';
 
 /** The tab shell and its tabs; each tab keeps its own navigation stack. */
@@ -7,7 +9,13 @@ export const TABS_ROUTES: Routes = [
     path: '',
     component: TabsPage,
     children: [
-      { path: 'tab1', loadComponent: () => import('../tab1/tab1.page').then((m) => m.Tab1Page) },
+      {
+        path: 'tab1',
+        // Resolvers run before the screen's code is loaded: home's replies are asked for then,
+        // and the entry that follows takes them.
+        resolve: { ahead: () => inject(HomeRepliesService).askAhead() },
+        loadComponent: () => import('../tab1/tab1.page').then((m) => m.Tab1Page),
+      },
       { path: 'tab2', loadComponent: () => import('../tab2/tab2.page').then((m) => m.Tab2Page) },
       { path: 'tab3', loadComponent: () => import('../tab3/tab3.page').then((m) => m.Tab3Page) },
       { path: 'tab4', loadComponent: () => import('../tab4/tab4.page').then((m) => m.Tab4Page) },

@@ -1,0 +1,75 @@
+import { Injectable, inject } from '@angular/core';
+import { ReplaySubject, share, type Observable } from 'rxjs';
+import { readProfileReply, type Profile } from '../models/profile';
+import { readProfileList, type ProfileListEntry } from '../models/profile-list-entry';
+import { ApiService } from '../services/api.service';
+import { StorageService } from '../services/storage.service';
+import { TOKEN_KEY } from '../services/token-key';
+
+/** Replies asked for ahead serve an entry of home only this soon after they were asked for. */
+export const AHEAD_FRESH_FOR_MS = 10_000;
+
+/** The two replies home shows on each entry. */
+export interface HomeReplies {
+  profiles: Observable<ProfileListEntry[]>;
+  me: Observable<Profile>;
+}
+
+interface Ahead {
+  token: string;
+  askedAt: number;
+  replies: HomeReplies;
+}
+
+/**
+ * Home's two requests, started as soon as the router is on its way to home, so that they travel
+ * while the screen's code loads and its shell is drawn instead of after. The entry that follows
+ * takes them, once; an entry without them, with another token or long after, asks anew.
+ */
+@Injectable({ providedIn: 'root' })
+export class HomeRepliesService {
+  private readonly api = inject(ApiService);
+  private readonly storage = inject(StorageService);
+  private ahead?: Promise<Ahead | undefined>;
+
+  /** Starts both requests for the stored token; without a token nothing is asked. */
+  askAhead(): void {
+    this.ahead = this.storage.get(TOKEN_KEY).then(
+      (token) => (token ? { token, askedAt: Date.now(), replies: this.started(token) } : undefined),
+      () => undefined,
+    );
+  }
+
+  /** The replies asked for ahead with this token, while still fresh; each pair is handed out once. */
+  async take(token: string): Promise<HomeReplies | undefined> {
+    const pending = this.ahead;
+    this.ahead = undefined;
+    const ahead = await pending;
+    if (!ahead || ahead.token !== token || Date.now() - ahead.askedAt > AHEAD_FRESH_FOR_MS) {
+      return undefined;
+    }
+    return ahead.replies;
+  }
+
+  private started(token: string): HomeReplies {
+    return {
+      profiles: started(this.api.post('/listProfile', token, { gender: 0 }, readProfileList)),
+      me: started(this.api.post('/me', token, {}, readProfileReply)),
+    };
+  }
+}
+
+/** Sends the request now and keeps its outcome, reply or failure, for whoever subscribes later. */
+function started<T>(request: Observable<T>): Observable<T> {
+  const kept = request.pipe(
+    share({
+      connector: () => new ReplaySubject<T>(1),
+      resetOnError: false,
+      resetOnComplete: false,
+      resetOnRefCountZero: false,
+    }),
+  );
+  // The taker hears of a failure; this first subscription only starts the request.
+  kept.subscribe({ error: () => undefined });
+  return kept;
+}
