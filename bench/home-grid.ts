@@ -4,7 +4,7 @@ import { inPage } from './in-page.ts';
 import { fillHomeList } from './profiles.ts';
 
 export interface RenderFigures {
-  /** From sending `/listProfile` to its last byte: the server's and the network's share. */
+  /** From sending `/listProfile` to its last byte, taken outside the page: the server's share. */
   replyMs: number;
   /** From the last byte of the `/listProfile` reply to the first painted frame with cards. */
   renderMs: number;
@@ -54,9 +54,26 @@ function watchFirstCards(): void {
   }).observe(document, { childList: true, subtree: true });
 }
 
+/** Resolves once two frames have been painted after the call. */
+const twoFrames = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+
 export async function measureRender(stack: Stack, token: string): Promise<RenderFigures & { page: Page }> {
   const { page, context } = await stack.openPage({ token });
   await context.addInitScript(inPage(watchFirstCards, null));
+  // Home asks for its list while its code is still loading, so the reply may come before the
+  // screen stands. It is held until the screen has been drawn without cards: what follows its
+  // last byte is then the list's own cost. The request's own time is taken here.
+  let replyMs = Number.NaN;
+  await page.route('**/api/v1/listProfile', async (route) => {
+    const sent = performance.now();
+    const response = await route.fetch();
+    const body = await response.body();
+    replyMs = performance.now() - sent;
+    await page.locator('app-tab1 .selection-row').waitFor();
+    await twoFrames(page);
+    await route.fulfill({ response, body });
+  });
   await page.goto(`${stack.baseUrl}/tabs/tab1`);
   await page.waitForFunction(() => (window as unknown as { firstCardsPainted?: number }).firstCardsPainted, null, {
     timeout: 60000,
@@ -70,7 +87,6 @@ export async function measureRender(stack: Stack, token: string): Promise<Render
       .getEntriesByType('resource')
       .find((entry) => entry.name.endsWith('/api/v1/listProfile')) as PerformanceResourceTiming | undefined;
     return {
-      replyMs: (reply?.responseEnd ?? Number.NaN) - (reply?.requestStart ?? Number.NaN),
       renderMs: painted - (reply?.responseEnd ?? Number.NaN),
       parseMs: (listParsed ?? Number.NaN) - (reply?.responseEnd ?? Number.NaN),
       drawMs: painted - (listParsed ?? Number.NaN),
@@ -79,7 +95,7 @@ export async function measureRender(stack: Stack, token: string): Promise<Render
       gridHeightPx: document.querySelector('app-tab1 cdk-virtual-scroll-viewport')?.scrollHeight ?? 0,
     };
   });
-  return { ...figures, page };
+  return { ...figures, replyMs, page };
 }
 
 async function mainThreadWorkMs(cdp: CDPSession): Promise<number> {

@@ -210,7 +210,8 @@ async function grid(stack: BenchStack, token: string, viewerId: number): Promise
   section(
     'Home grid scaling',
     'render: last byte of /listProfile to the first painted frame with cards (frames come every 16.7 ms), made of\n' +
-      'parse (the reply parsed from JSON) and draw (parsed reply to painted cards); reply: the request itself;\n' +
+      'parse (the reply parsed from JSON) and draw (parsed reply to painted cards); the reply is held until the\n' +
+      'screen stands without cards, so that render is the list\'s own cost; reply: the request itself;\n' +
       'scroll: 120 frames of 40 px down and back up, frame intervals and main-thread work.',
   );
   console.table(
