@@ -51,11 +51,18 @@ export class HomeRepliesService {
     return ahead.replies;
   }
 
+  /** Home's request for the list of everybody, not yet sent. */
+  listRequest(token: string): Observable<ProfileListEntry[]> {
+    return this.api.post('/listProfile', token, { gender: 0 }, readProfileList);
+  }
+
+  /** Home's request for the own record, not yet sent. */
+  meRequest(token: string): Observable<Profile> {
+    return this.api.post('/me', token, {}, readProfileReply);
+  }
+
   private started(token: string): HomeReplies {
-    return {
-      profiles: started(this.api.post('/listProfile', token, { gender: 0 }, readProfileList)),
-      me: started(this.api.post('/me', token, {}, readProfileReply)),
-    };
+    return { profiles: started(this.listRequest(token)), me: started(this.meRequest(token)) };
   }
 }
 

@@ -29,9 +29,11 @@ describe('Tab1Page', () => {
         { provide: StorageService, useValue: { get: () => Promise.resolve(token) } },
         { provide: GeneralfunctionsService, useValue: general },
         { provide: NavController, useValue: nav },
-        { provide: HomeRepliesService, useValue: { take: () => Promise.resolve(ahead) } },
       ],
     });
+    if (ahead) {
+      vi.spyOn(TestBed.inject(HomeRepliesService), 'take').mockResolvedValue(ahead);
+    }
     return TestBed.runInInjectionContext(() => new Tab1Page());
   }
 

@@ -25,8 +25,8 @@ import { call, female, male, notificationsOutline, transgender } from 'ionicons/
 import type { Subscription } from 'rxjs';
 import { hasPositiveBalance } from '../lib/balance';
 import { isValue } from '../lib/numeric';
-import { emptyProfile, readProfileReply, type Numeric, type Profile } from '../models/profile';
-import { readProfileList, type ProfileListEntry } from '../models/profile-list-entry';
+import { emptyProfile, type Numeric, type Profile } from '../models/profile';
+import type { ProfileListEntry } from '../models/profile-list-entry';
 import { ApiService } from '../services/api.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
 import { StorageService } from '../services/storage.service';
@@ -140,10 +140,7 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   }
 
   /** Shows the list of everybody; `reply` is the one asked for ahead, if any. */
-  profileList(
-    token: string,
-    reply = this.api.post('/listProfile', token, { gender: 0 }, readProfileList),
-  ): void {
+  profileList(token: string, reply = this.homeReplies.listRequest(token)): void {
     this.general.startLoding();
     reply.subscribe({
       next: (profiles) => {
@@ -155,7 +152,7 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   }
 
   /** Shows the own record; `reply` is the one asked for ahead, if any. */
-  myInfos(token: string, reply = this.api.post('/me', token, {}, readProfileReply)): void {
+  myInfos(token: string, reply = this.homeReplies.meRequest(token)): void {
     reply.subscribe({
       next: (profile) => {
         this.myInfo.set(profile);
