@@ -52,15 +52,19 @@ function watchFirstScreen({ slogan, screen, picture }: Watched): void {
   const visible = (element: Element | null): boolean => {
     if (!element) return false;
     const box = element.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) return false;
+    if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight)
+      return false;
     for (let node: Element | null = element; node; node = node.parentElement) {
       const style = getComputedStyle(node);
-      if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) return false;
+      if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0)
+        return false;
     }
     return true;
   };
   const pictureArrived = () =>
-    performance.getEntriesByType('resource').some((entry) => new URL(entry.name).pathname === picture);
+    performance
+      .getEntriesByType('resource')
+      .some((entry) => new URL(entry.name).pathname === picture);
   const covered = () => {
     const shell = document.getElementById('app-shell');
     return shell !== null && !shell.hidden;
@@ -72,15 +76,22 @@ function watchFirstScreen({ slogan, screen, picture }: Watched): void {
     if (marks.screenShown === undefined && visible(document.querySelector(screen)) && !covered()) {
       marks.screenShown = time;
     }
-    if (marks.completeShown === undefined || marks.screenShown === undefined) requestAnimationFrame(check);
+    if (marks.completeShown === undefined || marks.screenShown === undefined)
+      requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }
 
-async function loadOnce(stack: BenchStack, path: string, watched: Omit<Watched, 'picture'>): Promise<StartRound> {
+async function loadOnce(
+  stack: BenchStack,
+  path: string,
+  watched: Omit<Watched, 'picture'>,
+): Promise<StartRound> {
   const { page, context } = await stack.openPage();
   try {
-    await context.addInitScript(inPage(watchFirstScreen, { ...watched, picture: '/assets/login.png' }));
+    await context.addInitScript(
+      inPage(watchFirstScreen, { ...watched, picture: '/assets/login.png' }),
+    );
     await page.goto(`${stack.baseUrl}${path}`, { waitUntil: 'commit' });
     await page.waitForFunction(
       () => {
@@ -100,14 +111,22 @@ async function readRound(page: Page): Promise<StartRound> {
   return page.evaluate(() => {
     const marks = window as unknown as Required<StartMarks>;
     const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter((entry) => entry.startTime < marks.screenShown && /\.(js|css)$/.test(new URL(entry.name).pathname))
+      .filter(
+        (entry) =>
+          entry.startTime < marks.screenShown && /\.(js|css)$/.test(new URL(entry.name).pathname),
+      )
       .map((entry) => ({
         name: new URL(entry.name).pathname.slice(1),
         kind: entry.name.endsWith('.css') ? ('css' as const) : ('js' as const),
         encodedBytes: entry.encodedBodySize,
         decodedBytes: entry.decodedBodySize,
       }));
-    return { sloganMs: marks.sloganShown, completeMs: marks.completeShown, screenMs: marks.screenShown, files };
+    return {
+      sloganMs: marks.sloganShown,
+      completeMs: marks.completeShown,
+      screenMs: marks.screenShown,
+      files,
+    };
   });
 }
 
@@ -116,7 +135,11 @@ async function readRound(page: Page): Promise<StartRound> {
  * Its slogan shows first in index.html's static first frame, then on the intro page itself.
  */
 export const loadIntro = (stack: BenchStack) =>
-  loadOnce(stack, '/', { slogan: '#app-shell .app-shell-slogan, app-intro .slogan', screen: 'app-intro .slogan' });
+  loadOnce(stack, '/', {
+    slogan: '#app-shell .app-shell-slogan, app-intro .slogan',
+    screen: 'app-intro .slogan',
+  });
 
 /** The static page with the same picture and slogan: the floor a cold start is held against. */
-export const loadFloor = (stack: BenchStack) => loadOnce(stack, FLOOR_PATH, { slogan: '.slogan', screen: '.slogan' });
+export const loadFloor = (stack: BenchStack) =>
+  loadOnce(stack, FLOOR_PATH, { slogan: '.slogan', screen: '.slogan' });

@@ -49,16 +49,23 @@ function watchFirstCards(): void {
   new MutationObserver((_changes, observer) => {
     if (document.querySelector('app-tab1 .card')) {
       observer.disconnect();
-      requestAnimationFrame(() => requestAnimationFrame((time) => (marker.firstCardsPainted = time)));
+      requestAnimationFrame(() =>
+        requestAnimationFrame((time) => (marker.firstCardsPainted = time)),
+      );
     }
   }).observe(document, { childList: true, subtree: true });
 }
 
 /** Resolves once two frames have been painted after the call. */
 const twoFrames = (page: Page) =>
-  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
 
-export async function measureRender(stack: Stack, token: string): Promise<RenderFigures & { page: Page }> {
+export async function measureRender(
+  stack: Stack,
+  token: string,
+): Promise<RenderFigures & { page: Page }> {
   const { page, context } = await stack.openPage({ token });
   await context.addInitScript(inPage(watchFirstCards, null));
   // Home asks for its list while its code is still loading, so the reply may come before the
@@ -75,9 +82,13 @@ export async function measureRender(stack: Stack, token: string): Promise<Render
     await route.fulfill({ response, body });
   });
   await page.goto(`${stack.baseUrl}/tabs/tab1`);
-  await page.waitForFunction(() => (window as unknown as { firstCardsPainted?: number }).firstCardsPainted, null, {
-    timeout: 60000,
-  });
+  await page.waitForFunction(
+    () => (window as unknown as { firstCardsPainted?: number }).firstCardsPainted,
+    null,
+    {
+      timeout: 60000,
+    },
+  );
   const figures = await page.evaluate(() => {
     const { firstCardsPainted: painted, listParsed } = window as unknown as {
       firstCardsPainted: number;
@@ -85,14 +96,16 @@ export async function measureRender(stack: Stack, token: string): Promise<Render
     };
     const reply = performance
       .getEntriesByType('resource')
-      .find((entry) => entry.name.endsWith('/api/v1/listProfile')) as PerformanceResourceTiming | undefined;
+      .find((entry) => entry.name.endsWith('/api/v1/listProfile')) as
+      PerformanceResourceTiming | undefined;
     return {
       renderMs: painted - (reply?.responseEnd ?? Number.NaN),
       parseMs: (listParsed ?? Number.NaN) - (reply?.responseEnd ?? Number.NaN),
       drawMs: painted - (listParsed ?? Number.NaN),
       sinceLoadMs: painted,
       cardsInDom: document.querySelectorAll('app-tab1 .card').length,
-      gridHeightPx: document.querySelector('app-tab1 cdk-virtual-scroll-viewport')?.scrollHeight ?? 0,
+      gridHeightPx:
+        document.querySelector('app-tab1 cdk-virtual-scroll-viewport')?.scrollHeight ?? 0,
     };
   });
   return { ...figures, replyMs, page };
@@ -101,7 +114,9 @@ export async function measureRender(stack: Stack, token: string): Promise<Render
 async function mainThreadWorkMs(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   const seconds = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
-  return (seconds('ScriptDuration') + seconds('LayoutDuration') + seconds('RecalcStyleDuration')) * 1000;
+  return (
+    (seconds('ScriptDuration') + seconds('LayoutDuration') + seconds('RecalcStyleDuration')) * 1000
+  );
 }
 
 export async function measureScroll(page: Page): Promise<ScrollFigures> {
@@ -113,7 +128,9 @@ export async function measureScroll(page: Page): Promise<ScrollFigures> {
   // No named functions inside: the page gets the function's text without the runner's helpers.
   const frames = await page.evaluate(
     async ({ count, step }) => {
-      const viewport = document.querySelector('app-tab1 cdk-virtual-scroll-viewport') as HTMLElement;
+      const viewport = document.querySelector(
+        'app-tab1 cdk-virtual-scroll-viewport',
+      ) as HTMLElement;
       const intervals: number[] = [];
       let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
       for (let frame = 1; frame <= count; frame++) {

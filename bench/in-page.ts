@@ -11,6 +11,10 @@ export function inPage<T>(task: (argument: T) => unknown, argument: T): { conten
 }
 
 /** `page.evaluate` for a function with named helpers inside. */
-export function evaluateInPage<T, R>(page: Page, task: (argument: T) => R, argument: T): Promise<Awaited<R>> {
+export function evaluateInPage<T, R>(
+  page: Page,
+  task: (argument: T) => R,
+  argument: T,
+): Promise<Awaited<R>> {
   return page.evaluate(withNames(task.toString(), argument)) as Promise<Awaited<R>>;
 }

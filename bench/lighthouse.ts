@@ -46,8 +46,13 @@ export async function lighthouseOnce(url: string, token?: string): Promise<Score
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { categories, runtimeError } = result.lhr;
     if (runtimeError) throw new Error(`Lighthouse failed on ${url}: ${runtimeError.message}`);
-    const score = (category: Category) => Math.round((categories[category]?.score ?? Number.NaN) * 100);
-    return { performance: score('performance'), accessibility: score('accessibility'), 'best-practices': score('best-practices') };
+    const score = (category: Category) =>
+      Math.round((categories[category]?.score ?? Number.NaN) * 100);
+    return {
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      'best-practices': score('best-practices'),
+    };
   } finally {
     chrome.kill();
   }

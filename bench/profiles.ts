@@ -6,10 +6,12 @@ import type { FastifyInstance } from 'fastify';
  */
 export function fillHomeList(app: FastifyInstance, viewerId: number, total: number): void {
   const { db } = app;
-  const listed = (db.prepare('SELECT count(*) AS n FROM users WHERE id <> ?').get(viewerId) as { n: number }).n;
-  const pictures = (db.prepare("SELECT foto FROM users WHERE foto <> '' ORDER BY id").all() as { foto: string }[]).map(
-    (row) => row.foto,
-  );
+  const listed = (
+    db.prepare('SELECT count(*) AS n FROM users WHERE id <> ?').get(viewerId) as { n: number }
+  ).n;
+  const pictures = (
+    db.prepare("SELECT foto FROM users WHERE foto <> '' ORDER BY id").all() as { foto: string }[]
+  ).map((row) => row.foto);
   const insert = db.prepare(`
     INSERT INTO users (name, email, telefon, password_hash, cinsiyet, user_info, call_status, foto, created_at)
     VALUES (?, ?, ?, 'bench-user-without-password', ?, 'İstanbul, 30 yaş', ?, ?, ?)`);
@@ -17,7 +19,15 @@ export function fillHomeList(app: FastifyInstance, viewerId: number, total: numb
   db.transaction(() => {
     for (let n = listed; n < total; n++) {
       const foto = n % 5 === 0 ? '' : pictures[n % pictures.length];
-      insert.run(`Kişi${n}`, `kisi${n}@bench.example`, String(5900000000 + n), n % 3, n % 4 === 0 ? 0 : 1, foto, now);
+      insert.run(
+        `Kişi${n}`,
+        `kisi${n}@bench.example`,
+        String(5900000000 + n),
+        n % 3,
+        n % 4 === 0 ? 0 : 1,
+        foto,
+        now,
+      );
     }
   })();
 }

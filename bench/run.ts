@@ -13,7 +13,16 @@ import { addSearchedPeople, searchBurst, searchOnce, type BurstFigures } from '.
 import { CONNECTIONS, DURATION_S, measureServer } from './server-load.ts';
 import { signInOnce, type SignInFigures } from './sign-in.ts';
 import { startBenchStack, userIdOf, type BenchStack } from './stack.ts';
-import { atLeast, compare, median, round, spread, spreadOf, type Comparison, type Spread } from './stats.ts';
+import {
+  atLeast,
+  compare,
+  median,
+  round,
+  spread,
+  spreadOf,
+  type Comparison,
+  type Spread,
+} from './stats.ts';
 import { buildSizes, type Size } from './transfer.ts';
 
 /**
@@ -34,7 +43,15 @@ const ROUNDS = {
   server: 3,
 };
 
-const SECTIONS = ['cold-start', 'lighthouse', 'sign-in', 'memory', 'search', 'grid', 'server'] as const;
+const SECTIONS = [
+  'cold-start',
+  'lighthouse',
+  'sign-in',
+  'memory',
+  'search',
+  'grid',
+  'server',
+] as const;
 type Section = (typeof SECTIONS)[number];
 
 /**
@@ -73,7 +90,12 @@ async function coldStart(stack: BenchStack): Promise<void> {
     introCompleteMs: spread(intro.map((entry) => entry.completeMs)),
     introPageMs: spread(intro.map((entry) => entry.screenMs)),
   };
-  const ratio = compare('cold start: intro slogan / floor', figures.introSloganMs.median, figures.floorMs.median, 1.5);
+  const ratio = compare(
+    'cold start: intro slogan / floor',
+    figures.introSloganMs.median,
+    figures.floorMs.median,
+    1.5,
+  );
   const complete = compare(
     'cold start: intro slogan and picture / floor',
     figures.introCompleteMs.median,
@@ -91,24 +113,44 @@ async function coldStart(stack: BenchStack): Promise<void> {
   console.table(figures);
 
   const sizes = buildSizes(stack.clientDir, intro[intro.length - 1].files);
-  const initialRaw = compare('initial bundle raw / bare tabs app', sizes.initial.rawBytes, BARE_APP.rawBytes, 1.1);
-  const initialSent = compare('initial bundle brotli / bare tabs app', sizes.initial.brotliBytes, BARE_APP.transferBytes, 1.1);
+  const initialRaw = compare(
+    'initial bundle raw / bare tabs app',
+    sizes.initial.rawBytes,
+    BARE_APP.rawBytes,
+    1.1,
+  );
+  const initialSent = compare(
+    'initial bundle brotli / bare tabs app',
+    sizes.initial.brotliBytes,
+    BARE_APP.transferBytes,
+    1.1,
+  );
   goals.push(initialRaw, initialSent);
   results['transfer'] = {
     ...sizes,
-    firstScreenWireBytes: spread(intro.map((entry) => entry.files.reduce((sum, file) => sum + file.encodedBytes, 0))),
+    firstScreenWireBytes: spread(
+      intro.map((entry) => entry.files.reduce((sum, file) => sum + file.encodedBytes, 0)),
+    ),
     ratios: [initialRaw, initialSent],
   };
   section(
     'Initial transfer',
     "kB; gzip at zlib's default level, brotli at its highest (Angular's estimate); wire: as the companion server sent it.",
   );
-  const row = (size: Size) => ({ files: size.files, raw: kB(size.rawBytes), gzip: kB(size.gzipBytes), brotli: kB(size.brotliBytes) });
+  const row = (size: Size) => ({
+    files: size.files,
+    raw: kB(size.rawBytes),
+    gzip: kB(size.gzipBytes),
+    brotli: kB(size.brotliBytes),
+  });
   console.table({
     'initial bundle': row(sizes.initial),
     'first screen JS': row(sizes.firstScreen.js),
     'first screen CSS': row(sizes.firstScreen.css),
-    'first screen total': { ...row(sizes.firstScreen.total), wire: kB(sizes.firstScreen.wireBytes) },
+    'first screen total': {
+      ...row(sizes.firstScreen.total),
+      wire: kB(sizes.firstScreen.wireBytes),
+    },
     [`largest lazy chunk ${sizes.largestLazyChunk.name}`]: row(sizes.largestLazyChunk),
   });
 }
@@ -119,14 +161,20 @@ async function lighthouseScores(stack: BenchStack, token: string): Promise<void>
   for (const [screen, path] of Object.entries(screens)) {
     const series: Scores[] = [];
     for (let n = 0; n < ROUNDS.lighthouse; n++) {
-      series.push(await lighthouseOnce(`${stack.baseUrl}${path}`, screen === 'home' ? token : undefined));
+      series.push(
+        await lighthouseOnce(`${stack.baseUrl}${path}`, screen === 'home' ? token : undefined),
+      );
     }
     const summary = spreadOf(series);
     scores[screen] = summary;
-    for (const category of CATEGORIES) goals.push(atLeast(`lighthouse ${screen} ${category}`, summary[category].median, 95));
+    for (const category of CATEGORIES)
+      goals.push(atLeast(`lighthouse ${screen} ${category}`, summary[category].median, 95));
   }
   results['lighthouse'] = scores;
-  section('Lighthouse 12.8', 'mobile (default settings, simulated throttling); home signed in, with its storage kept.');
+  section(
+    'Lighthouse 12.8',
+    'mobile (default settings, simulated throttling); home signed in, with its storage kept.',
+  );
   console.table(
     Object.fromEntries(
       Object.entries(scores).map(([screen, summary]) => [
@@ -155,7 +203,12 @@ async function memory(stack: BenchStack, token: string): Promise<void> {
   const series: MemoryFigures[] = [];
   for (let n = 0; n < ROUNDS.memory; n++) series.push(await measureMemory(stack, token));
   const figures = spreadOf(series);
-  const ratio = compare('memory: heap after 50 / after 5 rounds', figures.heapAfter50.median, figures.heapAfter5.median, 1.1);
+  const ratio = compare(
+    'memory: heap after 50 / after 5 rounds',
+    figures.heapAfter50.median,
+    figures.heapAfter5.median,
+    1.1,
+  );
   const dataOnly = (code: 'codeAfter5' | 'codeAfter50', heap: 'heapAfter5' | 'heapAfter50') =>
     median(series.map((entry) => entry[heap] - entry[code]));
   const withoutCode = compare(
@@ -187,7 +240,9 @@ async function search(stack: BenchStack, token: string): Promise<void> {
     ...figures,
     ratios: {
       requestsPerKeystroke: round(figures.requests.median / 20),
-      lastKeyToListOverSingleSearch: round(figures.lastKeyToListMs.median / figures.singleSearchToListMs.median),
+      lastKeyToListOverSingleSearch: round(
+        figures.lastKeyToListMs.median / figures.singleSearchToListMs.median,
+      ),
     },
   };
   section(
@@ -204,21 +259,28 @@ async function grid(stack: BenchStack, token: string, viewerId: number): Promise
   const median = (size: number, key: keyof GridFigures) => bySize[size][key].median;
   const held = ['renderMs', 'drawMs', 'frameMeanMs', 'frameP95Ms', 'workMs'] as const;
   const shown = ['replyMs', 'parseMs', 'sinceLoadMs', 'cardsInDom'] as const;
-  const ratios = Object.fromEntries([...held, ...shown].map((key) => [key, round(median(10000, key) / median(100, key))]));
-  for (const key of held) goals.push(compare(`home grid ${key}: 10,000 / 100`, median(10000, key), median(100, key), 1.2));
+  const ratios = Object.fromEntries(
+    [...held, ...shown].map((key) => [key, round(median(10000, key) / median(100, key))]),
+  );
+  for (const key of held)
+    goals.push(
+      compare(`home grid ${key}: 10,000 / 100`, median(10000, key), median(100, key), 1.2),
+    );
   results['homeGrid'] = { bySize, ratio10000To100: ratios };
   section(
     'Home grid scaling',
     'render: last byte of /listProfile to the first painted frame with cards (frames come every 16.7 ms), made of\n' +
       'parse (the reply parsed from JSON) and draw (parsed reply to painted cards); the reply is held until the\n' +
-      'screen stands without cards, so that render is the list\'s own cost; reply: the request itself;\n' +
+      "screen stands without cards, so that render is the list's own cost; reply: the request itself;\n" +
       'scroll: 120 frames of 40 px down and back up, frame intervals and main-thread work.',
   );
   console.table(
     Object.fromEntries(
       GRID_SIZES.map((size) => [
         size,
-        Object.fromEntries(Object.entries(bySize[size]).map(([key, value]) => [key, describe(value)])),
+        Object.fromEntries(
+          Object.entries(bySize[size]).map(([key, value]) => [key, describe(value)]),
+        ),
       ]),
     ),
   );
@@ -228,12 +290,22 @@ async function grid(stack: BenchStack, token: string, viewerId: number): Promise
 
 async function server(): Promise<void> {
   const measured = await measureServer(ROUNDS.server);
-  const figures = Object.fromEntries(Object.entries(measured).map(([name, series]) => [name, spreadOf(series)]));
+  const figures = Object.fromEntries(
+    Object.entries(measured).map(([name, series]) => [name, spreadOf(series)]),
+  );
   const reference = figures['/config.json'].requestsPerSecond.median;
   const ratios = Object.fromEntries(
-    Object.entries(figures).map(([name, summary]) => [name, round(summary.requestsPerSecond.median / reference, 3)]),
+    Object.entries(figures).map(([name, summary]) => [
+      name,
+      round(summary.requestsPerSecond.median / reference, 3),
+    ]),
   );
-  results['server'] = { connections: CONNECTIONS, durationS: DURATION_S, endpoints: figures, requestsPerSecondOverConfigJson: ratios };
+  results['server'] = {
+    connections: CONNECTIONS,
+    durationS: DURATION_S,
+    endpoints: figures,
+    requestsPerSecondOverConfigJson: ratios,
+  };
   section(
     'Companion server',
     `autocannon, ${CONNECTIONS} connections for ${DURATION_S} s each, correct requests only; /config.json (no database,\n` +
@@ -261,7 +333,12 @@ async function server(): Promise<void> {
  * first request and keeps it, so that no measured round pays for that.
  */
 async function warmUp(stack: BenchStack, token: string): Promise<void> {
-  for (const [path, signedIn] of [['/', false], ['/signin', false], ['/tabs/tab1', true], ['/search', true]] as const) {
+  for (const [path, signedIn] of [
+    ['/', false],
+    ['/signin', false],
+    ['/tabs/tab1', true],
+    ['/search', true],
+  ] as const) {
     const { page, context } = await stack.openPage({ token: signedIn ? token : undefined });
     await page.goto(`${stack.baseUrl}${path}`);
     // Until the unguarded screens have been prepared in the background too.
@@ -278,15 +355,27 @@ function describe(value: { median: number; min: number; max: number }): string {
 
 function chromiumVersion(): string {
   try {
-    return execFileSync(findChromium() ?? 'chromium', ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    return execFileSync(findChromium() ?? 'chromium', ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
   } catch {
     return 'unknown';
   }
 }
 
-const machine = { cpus: cpus().length, cpu: cpus()[0]?.model, node: process.version, chromium: chromiumVersion() };
-console.log(`Benchmarks on ${machine.cpus} × ${machine.cpu}, Node ${machine.node}, ${machine.chromium}.`);
-console.log('Figures are medians, with (min–max) where shown, over the runs given in results.json.');
+const machine = {
+  cpus: cpus().length,
+  cpu: cpus()[0]?.model,
+  node: process.version,
+  chromium: chromiumVersion(),
+};
+console.log(
+  `Benchmarks on ${machine.cpus} × ${machine.cpu}, Node ${machine.node}, ${machine.chromium}.`,
+);
+console.log(
+  'Figures are medians, with (min–max) where shown, over the runs given in results.json.',
+);
 
 if (SECTIONS.some((name) => name !== 'server' && runs(name))) {
   const stack = await startBenchStack();
@@ -310,11 +399,26 @@ if (SECTIONS.some((name) => name !== 'server' && runs(name))) {
 if (runs('server')) await server();
 
 section('Goals', 'each figure against its reference and goal.');
-console.table(goals.map(({ figure, value, reference, ratio, goal, met }) => ({ figure, value, reference, ratio, goal, met })));
+console.table(
+  goals.map(({ figure, value, reference, ratio, goal, met }) => ({
+    figure,
+    value,
+    reference,
+    ratio,
+    goal,
+    met,
+  })),
+);
 
 if (asked.length === 0) {
   const file = fileURLToPath(new URL('./results.json', import.meta.url));
-  const report = { measuredAt: new Date().toISOString(), machine, rounds: ROUNDS, ...results, goals };
+  const report = {
+    measuredAt: new Date().toISOString(),
+    machine,
+    rounds: ROUNDS,
+    ...results,
+    goals,
+  };
   writeFileSync(file, `${JSON.stringify(report, null, 2)}\n`);
   console.log(`\nWritten to ${file}`);
 }

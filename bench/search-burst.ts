@@ -39,7 +39,9 @@ function watchBurst(expected: string): void {
   marks.inputs = [];
   document.addEventListener('input', (event) => marks.inputs.push(event.timeStamp), true);
   const check = (time: number) => {
-    const names = Array.from(document.querySelectorAll('app-search .row .name'), (name) => name.textContent?.trim());
+    const names = Array.from(document.querySelectorAll('app-search .row .name'), (name) =>
+      name.textContent?.trim(),
+    );
     if (names.length === 1 && names[0] === expected) {
       marks.listShown = time;
       return;
@@ -59,9 +61,13 @@ async function openSearch(stack: BenchStack, token: string) {
 }
 
 async function readMarks(page: Page): Promise<Required<BurstMarks>> {
-  await page.waitForFunction(() => (window as unknown as BurstMarks).listShown !== undefined, null, {
-    timeout: 30000,
-  });
+  await page.waitForFunction(
+    () => (window as unknown as BurstMarks).listShown !== undefined,
+    null,
+    {
+      timeout: 30000,
+    },
+  );
   return page.evaluate(() => {
     const { inputs, listShown } = window as unknown as Required<BurstMarks>;
     return { inputs, listShown };
@@ -80,7 +86,9 @@ export async function searchBurst(stack: BenchStack, token: string): Promise<Bur
     // Each key at its own moment from the start, so that the time the browser takes does not add up.
     const start = Date.now();
     for (const [index, key] of [...BURST_TEXT].entries()) {
-      await new Promise((resolve) => setTimeout(resolve, start + index * KEY_INTERVAL_MS - Date.now()));
+      await new Promise((resolve) =>
+        setTimeout(resolve, start + index * KEY_INTERVAL_MS - Date.now()),
+      );
       await page.keyboard.type(key);
     }
     const marks = await readMarks(page);

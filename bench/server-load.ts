@@ -40,7 +40,16 @@ const autocannonCli = createRequire(import.meta.url).resolve('autocannon/autocan
 
 /** One autocannon run in its own process, so that the load does not share the server's thread. */
 function loadOnce(origin: string, target: Target): Promise<LoadFigures> {
-  const args = [autocannonCli, '--json', '-c', String(CONNECTIONS), '-d', String(DURATION_S), '-m', target.method];
+  const args = [
+    autocannonCli,
+    '--json',
+    '-c',
+    String(CONNECTIONS),
+    '-d',
+    String(DURATION_S),
+    '-m',
+    target.method,
+  ];
   for (const [name, value] of Object.entries(target.headers)) args.push('-H', `${name}=${value}`);
   if (target.body !== undefined) args.push('-b', target.body);
   args.push(`${origin}${target.path}`);
@@ -79,7 +88,9 @@ export async function measureServer(rounds: number): Promise<Record<string, Load
   });
   try {
     const origin = await app.listen({ host: '127.0.0.1', port: 0 });
-    const config = (await (await fetch(`${origin}/config.json`)).json()) as { clientSecret: string };
+    const config = (await (await fetch(`${origin}/config.json`)).json()) as {
+      clientSecret: string;
+    };
     const login = demoLogins[1];
     const signIn = JSON.stringify({
       username: login.telefon,
@@ -89,22 +100,45 @@ export async function measureServer(rounds: number): Promise<Record<string, Load
       grant_type: 'password',
     });
     const json = { 'Content-Type': 'application/json' };
-    const token = ((await (await fetch(`${origin}/oauth/token`, { method: 'POST', headers: json, body: signIn })).json()) as {
-      access_token: string;
-    }).access_token;
-    const viewerId = (app.db.prepare('SELECT id FROM users WHERE telefon = ?').get(login.telefon) as { id: number }).id;
+    const token = (
+      (await (
+        await fetch(`${origin}/oauth/token`, { method: 'POST', headers: json, body: signIn })
+      ).json()) as {
+        access_token: string;
+      }
+    ).access_token;
+    const viewerId = (
+      app.db.prepare('SELECT id FROM users WHERE telefon = ?').get(login.telefon) as { id: number }
+    ).id;
     fillHomeList(app, viewerId, 100);
-    const authorised = { ...json, Authorization: `Bearer ${token}`, content_type: 'application/x-www-form-urlencoded' };
+    const authorised = {
+      ...json,
+      Authorization: `Bearer ${token}`,
+      content_type: 'application/x-www-form-urlencoded',
+    };
     const targets: Target[] = [
       { name: '/config.json', path: '/config.json', method: 'GET', headers: {} },
       { name: '/oauth/token', path: '/oauth/token', method: 'POST', headers: json, body: signIn },
-      { name: '/listProfile', path: '/api/v1/listProfile', method: 'POST', headers: authorised, body: '{"gender":0}' },
-      { name: '/callList', path: '/api/v1/callList', method: 'POST', headers: authorised, body: '{}' },
+      {
+        name: '/listProfile',
+        path: '/api/v1/listProfile',
+        method: 'POST',
+        headers: authorised,
+        body: '{"gender":0}',
+      },
+      {
+        name: '/callList',
+        path: '/api/v1/callList',
+        method: 'POST',
+        headers: authorised,
+        body: '{}',
+      },
     ];
     const results: Record<string, LoadFigures[]> = {};
     for (const target of targets) {
       results[target.name] = [];
-      for (let round = 0; round < rounds; round++) results[target.name].push(await loadOnce(origin, target));
+      for (let round = 0; round < rounds; round++)
+        results[target.name].push(await loadOnce(origin, target));
     }
     return results;
   } finally {

@@ -54,23 +54,31 @@ export async function signInOnce(stack: BenchStack, login: DemoLogin): Promise<S
     await page.locator('#signin-password input').fill(login.password);
     await page.waitForLoadState('networkidle');
     await page.locator('app-signin').getByRole('button', { name: 'GİRİŞ YAP' }).click();
-    await page.waitForFunction(() => (window as unknown as SignInMarks).cardShown !== undefined, null, {
-      timeout: 30000,
-    });
+    await page.waitForFunction(
+      () => (window as unknown as SignInMarks).cardShown !== undefined,
+      null,
+      {
+        timeout: 30000,
+      },
+    );
     if (errors.length > 0) throw errors[0];
-    return await evaluateInPage(page, () => {
-      const marks = window as unknown as Required<SignInMarks>;
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const duration = (path: string) => {
-        const entry = entries.find((candidate) => new URL(candidate.name).pathname === path);
-        return entry ? entry.responseEnd - entry.startTime : Number.NaN;
-      };
-      return {
-        tapToCardMs: marks.cardShown - marks.tappedAt,
-        tokenRequestMs: duration('/oauth/token'),
-        listRequestMs: duration('/api/v1/listProfile'),
-      };
-    }, null);
+    return await evaluateInPage(
+      page,
+      () => {
+        const marks = window as unknown as Required<SignInMarks>;
+        const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+        const duration = (path: string) => {
+          const entry = entries.find((candidate) => new URL(candidate.name).pathname === path);
+          return entry ? entry.responseEnd - entry.startTime : Number.NaN;
+        };
+        return {
+          tapToCardMs: marks.cardShown - marks.tappedAt,
+          tokenRequestMs: duration('/oauth/token'),
+          listRequestMs: duration('/api/v1/listProfile'),
+        };
+      },
+      null,
+    );
   } finally {
     await context.close();
   }

@@ -45,5 +45,7 @@ export async function startBenchStack(): Promise<BenchStack> {
 
 /** The id of a demo user, by phone number. */
 export function userIdOf(stack: Stack, telefon: string): number {
-  return (stack.app.db.prepare('SELECT id FROM users WHERE telefon = ?').get(telefon) as { id: number }).id;
+  return (
+    stack.app.db.prepare('SELECT id FROM users WHERE telefon = ?').get(telefon) as { id: number }
+  ).id;
 }

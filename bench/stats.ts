@@ -27,12 +27,13 @@ export function spread(values: number[]): Spread {
 }
 
 /** Median and spread of every numeric field of a series of records of the same shape. */
-export function spreadOf<T extends { [K in keyof T]: number }>(series: T[]): Record<keyof T, Spread> {
+export function spreadOf<T extends { [K in keyof T]: number }>(
+  series: T[],
+): Record<keyof T, Spread> {
   const keys = Object.keys(series[0]) as (keyof T)[];
-  return Object.fromEntries(keys.map((key) => [key, spread(series.map((entry) => entry[key]))])) as Record<
-    keyof T,
-    Spread
-  >;
+  return Object.fromEntries(
+    keys.map((key) => [key, spread(series.map((entry) => entry[key]))]),
+  ) as Record<keyof T, Spread>;
 }
 
 /** The ratio of a figure to its reference, with the goal it is held to (`at most` unless said). */
@@ -45,11 +46,30 @@ export interface Comparison {
   met: boolean;
 }
 
-export function compare(figure: string, value: number, reference: number, most: number): Comparison {
+export function compare(
+  figure: string,
+  value: number,
+  reference: number,
+  most: number,
+): Comparison {
   const ratio = round(value / reference);
-  return { figure, value: round(value), reference: round(reference), ratio, goal: `≤ ${most}`, met: ratio <= most };
+  return {
+    figure,
+    value: round(value),
+    reference: round(reference),
+    ratio,
+    goal: `≤ ${most}`,
+    met: ratio <= most,
+  };
 }
 
 export function atLeast(figure: string, value: number, least: number): Comparison {
-  return { figure, value, reference: least, ratio: round(value / least), goal: `≥ ${least}`, met: value >= least };
+  return {
+    figure,
+    value,
+    reference: least,
+    ratio: round(value / least),
+    goal: `≥ ${least}`,
+    met: value >= least,
+  };
 }

@@ -37,7 +37,9 @@ function sizeOf(dir: string, names: string[]): Size {
 /** The files of the initial bundle: index.html's scripts and styles and their static imports. */
 function initialFiles(dir: string): string[] {
   const index = readFileSync(join(dir, 'index.html'), 'utf8');
-  const named = [...index.matchAll(/(?:src|href)="([\w-]+\.(?:js|css))"/g)].map((match) => match[1]);
+  const named = [...index.matchAll(/(?:src|href)="([\w-]+\.(?:js|css))"/g)].map(
+    (match) => match[1],
+  );
   const found = new Set(named);
   const pending = named.filter((name) => name.endsWith('.js'));
   for (let name = pending.pop(); name !== undefined; name = pending.pop()) {
@@ -61,7 +63,8 @@ export function buildSizes(dir: string, fetched: FetchedFile[]): BuildSizes {
   const largest = lazy
     .map((name) => ({ name, ...sizeOf(dir, [name]) }))
     .sort((a, b) => b.rawBytes - a.rawBytes)[0];
-  const names = (kind: FetchedFile['kind']) => fetched.filter((file) => file.kind === kind).map((file) => file.name);
+  const names = (kind: FetchedFile['kind']) =>
+    fetched.filter((file) => file.kind === kind).map((file) => file.name);
   return {
     initial: sizeOf(dir, initial),
     firstScreen: {

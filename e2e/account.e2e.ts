@@ -474,7 +474,11 @@ describe('blocked users', () => {
     await waitForPath(page, '/settings');
     const openList = async (): Promise<Locator> => {
       await settled(page, 'app-settings');
-      await page.locator('app-settings').locator('ion-item').filter({ hasText: 'Engellenenler' }).click();
+      await page
+        .locator('app-settings')
+        .locator('ion-item')
+        .filter({ hasText: 'Engellenenler' })
+        .click();
       await waitForPath(page, '/blocklist');
       await settled(page, 'app-blocklist');
       return page.locator('app-blocklist');

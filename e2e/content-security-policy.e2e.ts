@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { demoLogins, eventually, signIn, startStack, waitForPath, type PageWatch, type Stack } from './harness.ts';
+import {
+  demoLogins,
+  eventually,
+  signIn,
+  startStack,
+  waitForPath,
+  type PageWatch,
+  type Stack,
+} from './harness.ts';
 
 const [ayse, mehmet] = demoLogins;
 const PICTURE = fileURLToPath(new URL('./fixtures/portrait.jpg', import.meta.url));
@@ -19,11 +27,16 @@ interface PolicyWatch extends PageWatch {
 async function watchedPage(): Promise<PolicyWatch> {
   const watch = await stack.openPage();
   const violations: string[] = [];
-  await watch.context.exposeFunction('reportPolicyViolation', (text: string) => violations.push(text));
+  await watch.context.exposeFunction('reportPolicyViolation', (text: string) =>
+    violations.push(text),
+  );
   await watch.context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
-      const report = (window as unknown as { reportPolicyViolation(text: string): Promise<void> }).reportPolicyViolation;
-      void report(`${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`);
+      const report = (window as unknown as { reportPolicyViolation(text: string): Promise<void> })
+        .reportPolicyViolation;
+      void report(
+        `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
+      );
     });
   });
   watch.page.on('console', (message) => {
@@ -47,7 +60,9 @@ async function shown(page: Page, screen: string): Promise<void> {
   );
 }
 
-const idOf = (telefon: string) => (stack.app.db.prepare('SELECT id FROM users WHERE telefon = ?').get(telefon) as { id: number }).id;
+const idOf = (telefon: string) =>
+  (stack.app.db.prepare('SELECT id FROM users WHERE telefon = ?').get(telefon) as { id: number })
+    .id;
 
 test('the app runs through its screens under the policy without a single violation', async () => {
   const { page, violations, errors } = await watchedPage();
@@ -56,9 +71,19 @@ test('the app runs through its screens under the policy without a single violati
   // Scripts from this server, plus the page's own inline scripts named by their hashes; nothing else inline.
   assert.match(policy, /(^|; )script-src 'self'( 'sha256-[A-Za-z0-9+/]+=*')*(;|$)/);
   assert.doesNotMatch(policy, /unsafe-inline[^;]*;\s*style-src|script-src[^;]*unsafe/);
-  assert.match(policy, new RegExp(`connect-src 'self' ${stack.baseUrl.replace(/[.:/]/g, '\\$&')}(;|$)`));
+  assert.match(
+    policy,
+    new RegExp(`connect-src 'self' ${stack.baseUrl.replace(/[.:/]/g, '\\$&')}(;|$)`),
+  );
   await shown(page, 'app-intro');
-  for (const screen of ['signup', 'forget', 'smsverify', 'changepassword', 'passwordconfirm', 'page']) {
+  for (const screen of [
+    'signup',
+    'forget',
+    'smsverify',
+    'changepassword',
+    'passwordconfirm',
+    'page',
+  ]) {
     await page.goto(`${stack.baseUrl}/${screen}`);
     await shown(page, `app-${screen}`);
   }
@@ -90,9 +115,14 @@ test('the app runs through its screens under the policy without a single violati
     await shown(page, screen);
     if (screen === 'app-profile') {
       // The sample recording comes from its configured address.
-      await page.locator('app-profile audio').evaluate((audio) => (audio as HTMLAudioElement).load());
+      await page
+        .locator('app-profile audio')
+        .evaluate((audio) => (audio as HTMLAudioElement).load());
       await eventually(
-        () => page.locator('app-profile audio').evaluate((audio) => (audio as HTMLAudioElement).readyState >= 1),
+        () =>
+          page
+            .locator('app-profile audio')
+            .evaluate((audio) => (audio as HTMLAudioElement).readyState >= 1),
         'the sample recording loads',
       );
     }
@@ -104,9 +134,15 @@ test('the app runs through its screens under the policy without a single violati
   }
 
   // A picture is picked, shown in the cropper and uploaded to the media server.
-  await page.locator('app-editprofile').getByRole('button', { name: 'Profil resmini değiştir' }).click();
+  await page
+    .locator('app-editprofile')
+    .getByRole('button', { name: 'Profil resmini değiştir' })
+    .click();
   const chooser = page.waitForEvent('filechooser');
-  await page.locator('ion-action-sheet:not(.overlay-hidden) button').filter({ hasText: 'Galeriden Yükle' }).click();
+  await page
+    .locator('ion-action-sheet:not(.overlay-hidden) button')
+    .filter({ hasText: 'Galeriden Yükle' })
+    .click();
   await (await chooser).setFiles(PICTURE);
   await page.locator('app-picture-cropper .ngx-ic-cropper').waitFor();
   await page.locator('app-picture-cropper').getByRole('button', { name: 'Kırp' }).click();
@@ -137,7 +173,10 @@ test('an injected inline script, inline handler or foreign script is refused', a
     'script-src-elem blocked https://scripts.example.test/x.js',
   ];
   for (const refusal of refusals) {
-    await eventually(async () => violations.some((violation) => violation.startsWith(refusal)), `"${refusal}" is reported`);
+    await eventually(
+      async () => violations.some((violation) => violation.startsWith(refusal)),
+      `"${refusal}" is reported`,
+    );
   }
   const flags = await page.evaluate(() => {
     const flags = window as unknown as Record<string, unknown>;

@@ -17,7 +17,12 @@ import {
 
 const [ayse, mehmet, deniz, burak] = demoLogins;
 /** A seeded paying user whom IşılNur has blocked. */
-const arda: DemoLogin = { name: 'Arda1990', telefon: '5550000016', password: ayse.password, cinsiyet: 1 };
+const arda: DemoLogin = {
+  name: 'Arda1990',
+  telefon: '5550000016',
+  password: ayse.password,
+  cinsiyet: 1,
+};
 
 interface ListEntry {
   id: number;
@@ -50,7 +55,9 @@ async function openAs(login: DemoLogin, path: string, awaited: string): Promise<
     const url = new URL(request.url());
     if (url.pathname.startsWith('/api/v1/')) sent.push(url.pathname.slice('/api/v1'.length));
   });
-  const reply = watch.page.waitForResponse((response) => response.url().endsWith(`/api/v1${awaited}`));
+  const reply = watch.page.waitForResponse((response) =>
+    response.url().endsWith(`/api/v1${awaited}`),
+  );
   await watch.page.goto(`${stack.baseUrl}${path}`);
   await reply;
   return { ...watch, sent };
@@ -71,11 +78,15 @@ const noLoading = (page: Page) =>
   );
 
 describe('home grid', () => {
-  test('shows the seeded profiles in order with the placeholder rule, and the balance row of the user\'s side', async () => {
+  test("shows the seeded profiles in order with the placeholder rule, and the balance row of the user's side", async () => {
     const { page, errors } = await openAs(mehmet, '/tabs/tab1', '/listProfile');
     const home = page.locator('app-tab1');
     await home.locator('.card').first().waitFor();
-    const { body: entries } = await stack.api<ListEntry[]>('/listProfile', await stack.tokenOf(mehmet), { gender: 0 });
+    const { body: entries } = await stack.api<ListEntry[]>(
+      '/listProfile',
+      await stack.tokenOf(mehmet),
+      { gender: 0 },
+    );
     const cards = home.locator('.card');
     const shown = Math.min(await cards.count(), entries.length);
     assert.ok(shown >= 9, 'at least three rows of three are drawn');
@@ -84,15 +95,27 @@ describe('home grid', () => {
       const card = cards.nth(index);
       assert.equal((await card.locator('.card-name').innerText()).trim(), entry.name);
       const src = await card.locator('img').getAttribute('src');
-      assert.equal(src, entry.foto === '' ? 'assets/Profile-Icon.png' : entry.profile, `picture of ${entry.name}`);
+      assert.equal(
+        src,
+        entry.foto === '' ? 'assets/Profile-Icon.png' : entry.profile,
+        `picture of ${entry.name}`,
+      );
       const call = card.locator('.card-call');
       assert.equal(await call.count(), 1);
-      assert.equal(await call.evaluate((button) => button.classList.contains('active')), entry.call_status === 1);
+      assert.equal(
+        await call.evaluate((button) => button.classList.contains('active')),
+        entry.call_status === 1,
+      );
     }
-    assert.ok(entries.some((entry) => entry.foto === '') && entries.some((entry) => entry.foto !== ''));
+    assert.ok(
+      entries.some((entry) => entry.foto === '') && entries.some((entry) => entry.foto !== ''),
+    );
 
     const balance = home.locator('.balance-row');
-    assert.equal((await balance.locator('.balance').innerText()).replace(/\s+/g, ' '), 'Kalan Süre 120 Dakika');
+    assert.equal(
+      (await balance.locator('.balance').innerText()).replace(/\s+/g, ' '),
+      'Kalan Süre 120 Dakika',
+    );
     await home.locator('.selection-row').getByText('Tüm : 11.200').waitFor();
     assert.deepEqual(await home.locator('.group.selected').allInnerTexts(), ['Erkek']);
     await balance.getByRole('button', { name: 'Dakika yükle' }).click();
@@ -100,7 +123,7 @@ describe('home grid', () => {
     assert.deepEqual(errors, []);
   });
 
-  test('each entry asks once for the list and the own record; a start asks while the screen\'s code is on its way', async () => {
+  test("each entry asks once for the list and the own record; a start asks while the screen's code is on its way", async () => {
     const { page, errors } = await stack.openPage({ token: await stack.tokenOf(mehmet) });
     const sent: string[] = [];
     let listAsked = () => undefined as void;
@@ -136,7 +159,10 @@ describe('home grid', () => {
     const beforeReturn = sent.length;
     await page.getByRole('button', { name: 'Ana sayfa' }).click();
     await waitForPath(page, '/tabs/tab1');
-    await eventually(async () => sent.length >= beforeReturn + 2, 'home asks again on its next entry');
+    await eventually(
+      async () => sent.length >= beforeReturn + 2,
+      'home asks again on its next entry',
+    );
     await noLoading(page);
     await delay(300);
     assert.deepEqual(sent.slice(beforeReturn).sort(), ['/listProfile', '/me']);
@@ -147,7 +173,10 @@ describe('home grid', () => {
     const { page, errors } = await openAs(ayse, '/tabs/tab1', '/me');
     const balance = page.locator('app-tab1 .balance-row');
     await balance.waitFor();
-    assert.equal((await balance.locator('.balance').innerText()).replace(/\s+/g, ' '), 'Bakiye 150 ₺');
+    assert.equal(
+      (await balance.locator('.balance').innerText()).replace(/\s+/g, ' '),
+      'Bakiye 150 ₺',
+    );
     assert.deepEqual(await page.locator('app-tab1 .group.selected').allInnerTexts(), ['Kadın']);
     await balance.getByRole('button', { name: 'Para Çek' }).click();
     await waitForPath(page, '/paymentrequest');
@@ -162,7 +191,10 @@ describe('home grid', () => {
     assert.equal(await hidden(), false);
     await page.mouse.move(195, 600);
     // the screen follows the grid's scrolling once it has fully appeared; until then, wheel again
-    await eventually(async () => (await page.mouse.wheel(0, 120), hidden()), 'the top bar is hidden');
+    await eventually(
+      async () => (await page.mouse.wheel(0, 120), hidden()),
+      'the top bar is hidden',
+    );
     // a pause ends the scroll movement, so that the next one is measured on its own
     await page.waitForTimeout(300);
     await page.mouse.wheel(0, -150);
@@ -170,7 +202,7 @@ describe('home grid', () => {
     assert.deepEqual(errors, []);
   });
 
-  test('a card\'s picture opens that profile; the search field opens search as a new screen', async () => {
+  test("a card's picture opens that profile; the search field opens search as a new screen", async () => {
     const { page, errors } = await openAs(mehmet, '/tabs/tab1', '/listProfile');
     const first = page.locator('app-tab1 .card').first();
     const name = (await first.locator('.card-name').innerText()).trim();
@@ -260,7 +292,7 @@ describe('call history', () => {
     });
   }
 
-  test('rows come in the server\'s order with group colours, markers and elapsed time, and open the profile', async () => {
+  test("rows come in the server's order with group colours, markers and elapsed time, and open the profile", async () => {
     const { page, errors } = await openAs(mehmet, '/tabs/tab2', '/callList');
     const screen = page.locator('app-tab2');
     await screen.getByText('Son Görüşmeler', { exact: true }).waitFor();
@@ -274,7 +306,10 @@ describe('call history', () => {
     assert.match(await ayseRow.locator('.when').innerText(), /^\d+ dakika önce$/);
     assert.equal(await ayseRow.evaluate((row) => row.classList.contains('earning')), true);
     assert.equal(await ayseRow.locator('.info').innerText(), 'İstanbul, 27 yaş');
-    assert.equal(await rows.filter({ hasText: 'Büşra42' }).locator('.when').innerText(), 'bir yıl önce');
+    assert.equal(
+      await rows.filter({ hasText: 'Büşra42' }).locator('.when').innerText(),
+      'bir yıl önce',
+    );
     assert.equal(await rows.filter({ hasText: 'Selin34' }).locator('.marker.offline').count(), 1);
     assert.equal(await rows.filter({ hasText: 'ÇağlaSu' }).locator('.marker.online').count(), 1);
 
@@ -284,7 +319,7 @@ describe('call history', () => {
     assert.deepEqual(errors, []);
   });
 
-  test('a paying user\'s call to another paying user has a blue row', async () => {
+  test("a paying user's call to another paying user has a blue row", async () => {
     const { page, errors } = await openAs(deniz, '/tabs/tab2', '/callList');
     const ilgaz = page.locator('app-tab2 .call-row').filter({ hasText: 'IlgazEren' });
     await ilgaz.waitFor();
@@ -305,28 +340,42 @@ describe('profile', () => {
       const { page, errors } = await openProfile(viewer, viewed);
       const screen = page.locator('app-profile');
       await screen.getByRole('button', { name: 'Arkadaş olarak ekle' }).waitFor();
-      assert.equal(await screen.getByRole('button', { name: 'Ara', exact: true }).count(), call ? 1 : 0);
-      assert.equal(await screen.getByRole('button', { name: 'Cevapsız çağrı bildir' }).count(), ring ? 1 : 0);
+      assert.equal(
+        await screen.getByRole('button', { name: 'Ara', exact: true }).count(),
+        call ? 1 : 0,
+      );
+      assert.equal(
+        await screen.getByRole('button', { name: 'Cevapsız çağrı bildir' }).count(),
+        ring ? 1 : 0,
+      );
       const status = viewed === 'Gökhan35' ? 'Şuan aktif' : 'Şuan çevrimdışı';
       await screen.locator('.status').getByText(status).waitFor();
       assert.deepEqual(errors, []);
     });
   }
 
-  test('shows the person\'s figures, self-description and the sample recording', async () => {
+  test("shows the person's figures, self-description and the sample recording", async () => {
     const { page, errors } = await openProfile(mehmet, 'Ayşegül');
     const screen = page.locator('app-profile');
-    assert.match(await screen.locator('.picture').getAttribute('src') ?? '', /\/uploads\/[0-9a-f]{32}\.jpg$/);
+    assert.match(
+      (await screen.locator('.picture').getAttribute('src')) ?? '',
+      /\/uploads\/[0-9a-f]{32}\.jpg$/,
+    );
     assert.equal(await screen.getByRole('button', { name: 'Profili yeniden aç' }).count(), 0);
     assert.deepEqual(
       (await screen.locator('.tile-text').allInnerTexts()).map((text) => text.replace(/\s+/g, ' ')),
       ['Takipçi 105', 'Konuşma 150', 'Bildirim 105'],
     );
-    await screen.getByText('Kitap okumayı, yürüyüşü ve uzun sohbetleri severim.', { exact: false }).waitFor();
+    await screen
+      .getByText('Kitap okumayı, yürüyüşü ve uzun sohbetleri severim.', { exact: false })
+      .waitFor();
     const source = screen.locator('audio source');
     assert.equal(await source.getAttribute('src'), `${stack.baseUrl}/media/sample.mp3`);
     assert.equal(await source.getAttribute('type'), 'audio/mpeg');
-    assert.match(await screen.locator('audio').innerHTML(), /Your browser does not support the audio element\./);
+    assert.match(
+      await screen.locator('audio').innerHTML(),
+      /Your browser does not support the audio element\./,
+    );
     assert.deepEqual(errors, []);
   });
 
@@ -337,7 +386,10 @@ describe('profile', () => {
     assert.equal(await again.locator('img').getAttribute('src'), 'assets/Profile-Icon.png');
     await again.click();
     await waitForPath(page, `/profile/${id};again=1`);
-    await eventually(async () => (await page.locator('app-profile').count()) === 2, 'a second profile screen is open');
+    await eventually(
+      async () => (await page.locator('app-profile').count()) === 2,
+      'a second profile screen is open',
+    );
     await eventually(
       async () => sent.filter((path) => path === '/user_detail_profile').length === 2,
       'the profile is fetched again',
@@ -345,7 +397,10 @@ describe('profile', () => {
     await page.locator('app-profile').last().locator('.name').getByText('DenizEge').waitFor();
     await page.locator('app-profile').last().getByRole('button', { name: 'Kapat' }).click();
     await waitForPath(page, `/profile/${id}`);
-    await eventually(async () => (await page.locator('app-profile').count()) === 1, 'the first screen is left');
+    await eventually(
+      async () => (await page.locator('app-profile').count()) === 1,
+      'the first screen is left',
+    );
     assert.deepEqual(errors, []);
   });
 
@@ -353,7 +408,9 @@ describe('profile', () => {
     const { page, errors } = await openProfile(mehmet, 'ÖmerFaruk');
     const [blocker, blocked] = [idOf('Mehmet34'), idOf('ÖmerFaruk')];
     const isBlocked = () =>
-      stack.app.db.prepare('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?').get(blocker, blocked) !== undefined;
+      stack.app.db
+        .prepare('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?')
+        .get(blocker, blocked) !== undefined;
     const sheet = page.locator('ion-action-sheet');
     const choose = async (label: string) => {
       await page.locator('app-profile').getByRole('button', { name: 'Seçenekler' }).click();
@@ -385,16 +442,21 @@ describe('profile', () => {
     assert.deepEqual(errors, []);
   });
 
-  test('add as friend and the missed-call notice reach the other person\'s open browser', async () => {
+  test("add as friend and the missed-call notice reach the other person's open browser", async () => {
     const receiver = await stack.openPage();
     await signIn(receiver.page, stack.baseUrl, deniz.telefon, deniz.password);
     await waitForPath(receiver.page, '/tabs/tab1');
     await receiver.page.locator('ion-toast').getByText('Profiliniz güncellendi').waitFor();
     const notices = () =>
-      receiver.dialogs.map((text) => JSON.parse(text.replace(/^Push received: /, '')) as Record<string, unknown>);
+      receiver.dialogs.map(
+        (text) => JSON.parse(text.replace(/^Push received: /, '')) as Record<string, unknown>,
+      );
 
     const friend = await openProfile(mehmet, 'DenizEge');
-    await friend.page.locator('app-profile').getByRole('button', { name: 'Arkadaş olarak ekle' }).click();
+    await friend.page
+      .locator('app-profile')
+      .getByRole('button', { name: 'Arkadaş olarak ekle' })
+      .click();
     await friend.page.locator('ion-toast').getByText('Kişiyi eklediniz').waitFor();
     await eventually(async () => receiver.dialogs.length === 1, 'the friend notice arrives');
     assert.deepEqual(
@@ -408,7 +470,10 @@ describe('profile', () => {
     await noLoading(friend.page);
 
     const ring = await openProfile(ayse, 'DenizEge');
-    await ring.page.locator('app-profile').getByRole('button', { name: 'Cevapsız çağrı bildir' }).click();
+    await ring.page
+      .locator('app-profile')
+      .getByRole('button', { name: 'Cevapsız çağrı bildir' })
+      .click();
     await eventually(async () => receiver.dialogs.length === 2, 'the missed-call notice arrives');
     assert.deepEqual(
       { title: notices()[1]['title'], body: notices()[1]['body'] },
@@ -421,7 +486,9 @@ describe('profile', () => {
 
 describe('session and other screens', () => {
   test('a 401 reply to an authorised request leads to the sign-in screen', async () => {
-    const forged = await createAccessTokens('a-key-this-server-never-had-0123456789').issue(idOf('Mehmet34'));
+    const forged = await createAccessTokens('a-key-this-server-never-had-0123456789').issue(
+      idOf('Mehmet34'),
+    );
     const { page, errors } = await stack.openPage({ token: forged });
     const refused: string[] = [];
     page.on('response', (response) => {
@@ -434,7 +501,10 @@ describe('session and other screens', () => {
       refused.some((path) => path === '/api/v1/listProfile' || path === '/api/v1/me'),
       `the home screen's requests were refused: ${refused.join(', ')}`,
     );
-    assert.equal(await page.evaluate(() => localStorage.getItem('CapacitorStorage.my-token')), null);
+    assert.equal(
+      await page.evaluate(() => localStorage.getItem('CapacitorStorage.my-token')),
+      null,
+    );
     assert.deepEqual(errors, []);
   });
 

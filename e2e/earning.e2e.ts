@@ -226,7 +226,10 @@ describe('bank accounts', () => {
     await page.locator('ion-tab-button[tab="tab4"]').click();
     await waitForPath(page, '/tabs/tab4');
     await settled(page);
-    await page.locator('app-tab4').getByRole('button', { name: 'Kart bilgileri', exact: true }).click();
+    await page
+      .locator('app-tab4')
+      .getByRole('button', { name: 'Kart bilgileri', exact: true })
+      .click();
     await waitForPath(page, '/tabs/addcard');
     screen = page.locator('app-addcard');
     await eventually(async () => (await rowsOf(screen).count()) === 1, "Mehmet's account shows");

@@ -42,7 +42,11 @@ export interface Stack {
   /** The access token of a demo user, obtained from the token endpoint. */
   tokenOf(login: DemoLogin): Promise<string>;
   /** A request in the client's authorised form, for arranging and checking server state. */
-  api<T = unknown>(path: string, token: string, body?: object): Promise<{ status: number; body: T }>;
+  api<T = unknown>(
+    path: string,
+    token: string,
+    body?: object,
+  ): Promise<{ status: number; body: T }>;
   close(): Promise<void>;
 }
 
@@ -52,7 +56,11 @@ async function freePort(): Promise<number> {
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      probe.close(() =>
+        typeof address === 'object' && address
+          ? resolve(address.port)
+          : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -97,7 +105,9 @@ export async function startStack(options: Partial<AppOptions> = {}): Promise<Sta
   };
 
   const clientSecret = async (): Promise<string> => {
-    const config = (await (await fetch(`${baseUrl}/config.json`)).json()) as { clientSecret: string };
+    const config = (await (await fetch(`${baseUrl}/config.json`)).json()) as {
+      clientSecret: string;
+    };
     return config.clientSecret;
   };
 
@@ -158,7 +168,12 @@ export async function startStack(options: Partial<AppOptions> = {}): Promise<Sta
 }
 
 /** Signs in through the sign-in screen, typing the number and password as a user would. */
-export async function signIn(page: Page, baseUrl: string, telefon: string, password: string): Promise<void> {
+export async function signIn(
+  page: Page,
+  baseUrl: string,
+  telefon: string,
+  password: string,
+): Promise<void> {
   await page.goto(`${baseUrl}/signin`);
   await page.locator('#signin-username input').fill(telefon);
   await page.locator('#signin-password input').fill(password);
@@ -176,7 +191,11 @@ export async function waitForPath(page: Page, path: string): Promise<void> {
 }
 
 /** Polls `check` until it holds; screens update a frame or two after the event that changes them. */
-export async function eventually(check: () => Promise<boolean>, what: string, timeoutMs = 5000): Promise<void> {
+export async function eventually(
+  check: () => Promise<boolean>,
+  what: string,
+  timeoutMs = 5000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > deadline) {

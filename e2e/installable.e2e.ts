@@ -26,19 +26,25 @@ test('installs as a web app: a manifest with our icons and a second start served
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
   const fromCache = new Map<string, boolean>();
-  page.on('response', (response) => fromCache.set(new URL(response.url()).pathname, response.fromServiceWorker()));
+  page.on('response', (response) =>
+    fromCache.set(new URL(response.url()).pathname, response.fromServiceWorker()),
+  );
   const document = await page.reload();
   await page.locator('app-intro').getByText('Dilediğin Gibi Ara').waitFor();
 
   assert.equal(document?.fromServiceWorker(), true, 'the page itself from the cache');
   const scripts = [...fromCache].filter(([path]) => path.endsWith('.js'));
   assert.ok(scripts.length > 0);
-  assert.deepEqual(scripts.filter(([, cached]) => !cached), [], 'every script from the cache');
+  assert.deepEqual(
+    scripts.filter(([, cached]) => !cached),
+    [],
+    'every script from the cache',
+  );
   assert.equal(fromCache.get('/config.json'), false, 'config.json always from the server');
   assert.deepEqual(errors, []);
 });
 
-test('without the network, the cached app shows its own message instead of the browser\'s error page', async () => {
+test("without the network, the cached app shows its own message instead of the browser's error page", async () => {
   const { page, context } = await stack.openPage({ serviceWorkers: 'allow' });
   await page.goto(stack.baseUrl);
   await waitForPath(page, '/intro');
@@ -47,7 +53,9 @@ test('without the network, the cached app shows its own message instead of the b
   await context.setOffline(true);
   await page.reload();
   await page.getByText('Uygulama açılamadı').waitFor();
-  await page.getByText('İnternet bağlantınızı kontrol edip yeniden deneyin.', { exact: false }).waitFor();
+  await page
+    .getByText('İnternet bağlantınızı kontrol edip yeniden deneyin.', { exact: false })
+    .waitFor();
   await context.setOffline(false);
   await page.getByRole('button', { name: 'Yeniden dene' }).click();
   await page.locator('app-intro').getByText('Dilediğin Gibi Ara').waitFor();

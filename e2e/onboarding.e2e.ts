@@ -9,7 +9,8 @@ let stack: Stack;
 before(async () => (stack = await startStack()));
 after(async () => stack.close());
 
-const token = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.my-token'));
+const token = (page: Page) =>
+  page.evaluate(() => localStorage.getItem('CapacitorStorage.my-token'));
 
 /** The shown toast with this text, in the given colour. */
 function toast(page: Page, color: 'success' | 'danger', text: string): Locator {
@@ -32,9 +33,12 @@ async function fillRegistration(screen: Locator, values: Registration): Promise<
 
 const gender = (screen: Locator, name: string) => screen.locator('ion-radio', { hasText: name });
 const chosenGender = (screen: Locator) =>
-  screen.locator('ion-radio-group').evaluate((group) => (group as HTMLElement & { value?: unknown }).value);
+  screen
+    .locator('ion-radio-group')
+    .evaluate((group) => (group as HTMLElement & { value?: unknown }).value);
 
-const errorTexts = async (screen: Locator) => (await screen.locator('.onboarding-error').allInnerTexts()).join('|').trim();
+const errorTexts = async (screen: Locator) =>
+  (await screen.locator('.onboarding-error').allInnerTexts()).join('|').trim();
 
 /** The eight-digit temporary password of the latest SMS to a number, from the development outbox. */
 async function smsPassword(telefon: string): Promise<string> {
@@ -59,12 +63,25 @@ describe('registration', () => {
     await page.getByRole('button', { name: 'KAYIT OL' }).click();
     await waitForPath(page, '/signup');
     const screen = page.locator('app-signup');
-    await fillRegistration(screen, { name: 'YeniÜye', email: 'yeni.uye@example.com', telefon: '05559876543', password: 'Şifre_123' });
+    await fillRegistration(screen, {
+      name: 'YeniÜye',
+      email: 'yeni.uye@example.com',
+      telefon: '05559876543',
+      password: 'Şifre_123',
+    });
     await gender(screen, 'Diğer').click();
     const sent = page.waitForRequest((request) => request.url().endsWith('/api/v1/register'));
     await screen.getByRole('button', { name: 'DEVAM ET' }).click();
     const body = (await sent).postDataJSON() as Record<string, unknown>;
-    assert.deepEqual(Object.keys(body).sort(), ['cinsiyet', 'dogum', 'email', 'name', 'password', 'push_token', 'telefon']);
+    assert.deepEqual(Object.keys(body).sort(), [
+      'cinsiyet',
+      'dogum',
+      'email',
+      'name',
+      'password',
+      'push_token',
+      'telefon',
+    ]);
     assert.equal(body['telefon'], 5559876543);
     assert.equal(body['cinsiyet'], '2');
     assert.equal(body['dogum'], '');
@@ -77,7 +94,9 @@ describe('registration', () => {
     await waitForPath(page, '/tabs/tab1');
     const stored = await token(page);
     assert.ok(stored);
-    const me = await stack.api<{ profile: { name: string; cinsiyet: number; user_balance: number; call_status: number } }>('/me', stored);
+    const me = await stack.api<{
+      profile: { name: string; cinsiyet: number; user_balance: number; call_status: number };
+    }>('/me', stored);
     assert.equal(me.body.profile.name, 'YeniÜye');
     assert.equal(me.body.profile.cinsiyet, 2);
     assert.equal(me.body.profile.user_balance, 0);
@@ -89,7 +108,12 @@ describe('registration', () => {
     const { page, errors } = await stack.openPage();
     await page.goto(`${stack.baseUrl}/signup`);
     const screen = page.locator('app-signup');
-    const values = { name: 'BaskaBiri', email: 'baska.biri@example.com', telefon: ayse.telefon, password: 'murelo456' };
+    const values = {
+      name: 'BaskaBiri',
+      email: 'baska.biri@example.com',
+      telefon: ayse.telefon,
+      password: 'murelo456',
+    };
     await fillRegistration(screen, values);
     await gender(screen, 'Kadın').click();
     await screen.getByRole('button', { name: 'DEVAM ET' }).click();
@@ -136,11 +160,19 @@ describe('registration', () => {
     const { page, errors } = await stack.openPage();
     await page.goto(`${stack.baseUrl}/signup`);
     const screen = page.locator('app-signup');
-    await fillRegistration(screen, { name: 'SifirUye', email: 'sifir.uye@example.com', telefon: '0555123456', password: 'murelo456' });
+    await fillRegistration(screen, {
+      name: 'SifirUye',
+      email: 'sifir.uye@example.com',
+      telefon: '0555123456',
+      password: 'murelo456',
+    });
     await gender(screen, 'Erkek').click();
     await screen.getByText('Telefon en az 10 karakter olmalı', { exact: true }).waitFor();
     const submit = screen.getByRole('button', { name: 'DEVAM ET' });
-    await eventually(() => submit.isDisabled(), '"DEVAM ET" is disabled for nine digits after the 0');
+    await eventually(
+      () => submit.isDisabled(),
+      '"DEVAM ET" is disabled for nine digits after the 0',
+    );
 
     await screen.locator('#signup-telefon input').fill('05551234567');
     await eventually(() => submit.isEnabled(), '"DEVAM ET" is enabled');
@@ -149,7 +181,9 @@ describe('registration', () => {
     await submit.click();
     assert.equal((await sent).postDataJSON().telefon, 5551234567);
     await waitForPath(page, '/signin');
-    const row = stack.app.db.prepare('SELECT telefon FROM users WHERE email = ?').get('sifir.uye@example.com');
+    const row = stack.app.db
+      .prepare('SELECT telefon FROM users WHERE email = ?')
+      .get('sifir.uye@example.com');
     assert.deepEqual(row, { telefon: '5551234567' });
     assert.deepEqual(errors, []);
   });
@@ -159,9 +193,18 @@ describe('registration', () => {
     await page.goto(`${stack.baseUrl}/signup`);
     const screen = page.locator('app-signup');
     const submit = screen.getByRole('button', { name: 'DEVAM ET' });
-    await fillRegistration(screen, { name: 'SecimUye', email: 'secim.uye@example.com', telefon: '5557654321', password: 'murelo456' });
+    await fillRegistration(screen, {
+      name: 'SecimUye',
+      email: 'secim.uye@example.com',
+      telefon: '5557654321',
+      password: 'murelo456',
+    });
     assert.equal(await submit.isDisabled(), true);
-    assert.equal((await errorTexts(screen)).replaceAll('|', ''), '', 'no text tells about the missing choice');
+    assert.equal(
+      (await errorTexts(screen)).replaceAll('|', ''),
+      '',
+      'no text tells about the missing choice',
+    );
 
     await gender(screen, 'Kadın').click();
     await eventually(() => submit.isEnabled(), '"DEVAM ET" is enabled once a group is chosen');
@@ -192,25 +235,40 @@ describe('forgotten password', () => {
     assert.deepEqual((await sent).postDataJSON(), { telefon: Number(mehmet.telefon) });
     await toast(page, 'success', 'Yeni şifreniz gönderildi').waitFor();
     await waitForPath(page, '/changepassword');
-    assert.doesNotMatch(page.url(), new RegExp(mehmet.telefon), 'the number stays out of the address');
+    assert.doesNotMatch(
+      page.url(),
+      new RegExp(mehmet.telefon),
+      'the number stays out of the address',
+    );
 
     const form = page.locator('app-changepassword');
     const change = form.getByRole('button', { name: 'ŞİFREYİ DEĞİŞTİR' });
     await form.getByText('-Kod uyarı', { exact: true }).waitFor();
     await form.getByText('-Şifre uyarı', { exact: true }).waitFor();
     assert.equal(await change.isDisabled(), true);
-    assert.equal(await form.locator('#changepassword-code input').getAttribute('inputmode'), 'numeric');
+    assert.equal(
+      await form.locator('#changepassword-code input').getAttribute('inputmode'),
+      'numeric',
+    );
     const code = await smsPassword(mehmet.telefon);
     await form.locator('#changepassword-code input').fill(code);
     await form.locator('#changepassword-password input').fill('YeniŞifre9');
     await form.locator('#changepassword-confirmation input').fill('YeniŞifre8');
     await page.waitForTimeout(200);
-    assert.equal(await change.isDisabled(), true, 'a differing confirmation keeps the button disabled');
+    assert.equal(
+      await change.isDisabled(),
+      true,
+      'a differing confirmation keeps the button disabled',
+    );
     await form.locator('#changepassword-confirmation input').fill('YeniŞifre9');
     await eventually(() => change.isEnabled(), '"ŞİFREYİ DEĞİŞTİR" is enabled');
     const reset = page.waitForRequest((r) => r.url().endsWith('/api/v1/resetPassword'));
     await change.click();
-    assert.deepEqual((await reset).postDataJSON(), { telefon: Number(mehmet.telefon), code, password: 'YeniŞifre9' });
+    assert.deepEqual((await reset).postDataJSON(), {
+      telefon: Number(mehmet.telefon),
+      code,
+      password: 'YeniŞifre9',
+    });
 
     await waitForPath(page, '/passwordconfirm');
     const done = page.locator('app-passwordconfirm');
@@ -259,7 +317,10 @@ describe('forgotten password', () => {
     assert.equal(pathOf(page), '/changepassword');
     assert.equal(await form.locator('#changepassword-code input').inputValue(), wrong);
     assert.equal(await form.locator('#changepassword-password input').inputValue(), 'YeniŞifre9');
-    assert.equal(await form.locator('#changepassword-confirmation input').inputValue(), 'YeniŞifre9');
+    assert.equal(
+      await form.locator('#changepassword-confirmation input').inputValue(),
+      'YeniŞifre9',
+    );
     assert.ok(await stack.tokenOf(deniz), 'the password is unchanged');
 
     await form.getByRole('button', { name: 'Geri' }).click();
@@ -307,7 +368,12 @@ describe('terms page and SMS screen', () => {
     const { page, errors } = await stack.openPage();
     await page.goto(`${stack.baseUrl}/signup`);
     const screen = page.locator('app-signup');
-    const values = { name: 'KosulOkur', email: 'kosul@example.com', telefon: '5551112299', password: 'murelo456' };
+    const values = {
+      name: 'KosulOkur',
+      email: 'kosul@example.com',
+      telefon: '5551112299',
+      password: 'murelo456',
+    };
     await fillRegistration(screen, values);
     await gender(screen, 'Erkek').click();
 
@@ -339,7 +405,11 @@ describe('terms page and SMS screen', () => {
 
   test('the terms line of the sign-in, SMS and request screens opens the terms page too', async () => {
     const { page, errors } = await stack.openPage();
-    for (const [path, screen] of [['/signin', 'app-signin'], ['/smsverify', 'app-smsverify'], ['/forget', 'app-forget']]) {
+    for (const [path, screen] of [
+      ['/signin', 'app-signin'],
+      ['/smsverify', 'app-smsverify'],
+      ['/forget', 'app-forget'],
+    ]) {
       await page.goto(`${stack.baseUrl}${path}`);
       await page.locator(screen).getByRole('button', { name: 'Gizliliklerimizi' }).click();
       await waitForPath(page, '/page');

@@ -31,7 +31,8 @@ test('the screens are shown to assistive technology again after overlays that ov
     await leaving;
   })()`);
   await eventually(
-    async () => (await page.locator('ion-app > ion-router-outlet').getAttribute('aria-hidden')) === null,
+    async () =>
+      (await page.locator('ion-app > ion-router-outlet').getAttribute('aria-hidden')) === null,
     'the root outlet is no longer hidden',
   );
   await page.getByRole('button', { name: 'HEMEN KAYIT OL' }).waitFor();

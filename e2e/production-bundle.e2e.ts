@@ -13,7 +13,13 @@ import { DEMO_PASSWORD } from '../server/src/seed.ts';
 const BUILD = fileURLToPath(new URL('../dist/murelo/browser/', import.meta.url));
 
 /** Hosts that appear in libraries as XML namespaces or in links to their documentation; nothing is fetched from them. */
-const NAMESPACE_AND_DOCUMENTATION_HOSTS = ['www.w3.org', 'angular.dev', 'capacitorjs.com', 'stenciljs.com', 'ionicframework.com'];
+const NAMESPACE_AND_DOCUMENTATION_HOSTS = [
+  'www.w3.org',
+  'angular.dev',
+  'capacitorjs.com',
+  'stenciljs.com',
+  'ionicframework.com',
+];
 
 function builtTextFiles(): { name: string; text: string }[] {
   return readdirSync(BUILD, { recursive: true })
@@ -24,13 +30,20 @@ function builtTextFiles(): { name: string; text: string }[] {
 
 /** Secrets this machine knows of: the test settings, the environment's, and those the server generated into data/. */
 function knownSecrets(): string[] {
-  const secrets = [CLIENT_SECRET, JWT_SECRET, process.env['JWT_SECRET'], process.env['OAUTH_CLIENT_SECRET']];
+  const secrets = [
+    CLIENT_SECRET,
+    JWT_SECRET,
+    process.env['JWT_SECRET'],
+    process.env['OAUTH_CLIENT_SECRET'],
+  ];
   const generated = fileURLToPath(new URL('../data/secrets.json', import.meta.url));
   if (existsSync(generated)) {
     const stored = JSON.parse(readFileSync(generated, 'utf8')) as Record<string, unknown>;
     secrets.push(...Object.values(stored).map(String));
   }
-  return secrets.filter((secret): secret is string => typeof secret === 'string' && secret.length >= 8);
+  return secrets.filter(
+    (secret): secret is string => typeof secret === 'string' && secret.length >= 8,
+  );
 }
 
 const files = builtTextFiles();
@@ -63,10 +76,13 @@ test('no built file holds a key, token, secret or built-in password', () => {
     ['a private key', /-----BEGIN [A-Z ]*PRIVATE KEY-----/],
   ];
   for (const { name, text } of files) {
-    for (const secret of [...secrets, DEMO_PASSWORD]) assert.ok(!text.includes(secret), `${name} holds a known secret`);
+    for (const secret of [...secrets, DEMO_PASSWORD])
+      assert.ok(!text.includes(secret), `${name} holds a known secret`);
     for (const [what, shape] of shapes) assert.doesNotMatch(text, shape, `${name} holds ${what}`);
     // The settings record is built in with empty values and filled from config.json at start.
-    for (const [, setting, ...quoted] of text.matchAll(/\b(clientSecret|mediaUrl|fcmUrl|sampleRecordingUrl)\s*:\s*(?:"([^"]*)"|'([^']*)'|`([^`]*)`)/g)) {
+    for (const [, setting, ...quoted] of text.matchAll(
+      /\b(clientSecret|mediaUrl|fcmUrl|sampleRecordingUrl)\s*:\s*(?:"([^"]*)"|'([^']*)'|`([^`]*)`)/g,
+    )) {
       assert.equal(quoted.join(''), '', `${name} gives ${setting} a value`);
     }
   }

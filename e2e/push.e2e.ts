@@ -18,7 +18,12 @@ async function sendNotice(page: Page, to: string, body: string): Promise<number>
       const reply = await fetch(`${config.fcmUrl}/fcm/send`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: JSON.stringify({ to, title: '', priority: 'high', notification: { body, title: 'Cevapsız çağrı' } }),
+        body: JSON.stringify({
+          to,
+          title: '',
+          priority: 'high',
+          notification: { body, title: 'Cevapsız çağrı' },
+        }),
       });
       return reply.status;
     },
@@ -32,7 +37,10 @@ test('a notice sent from one browser shows in another, and not once the receiver
   await waitForPath(receiver.page, '/tabs/tab1');
   await receiver.page.locator('ion-toast').getByText('Profiliniz güncellendi').waitFor();
   const receiverToken = await stack.tokenOf(mehmet);
-  const { body } = await stack.api<{ profile: { id: number; push_token: string } }>('/me', receiverToken);
+  const { body } = await stack.api<{ profile: { id: number; push_token: string } }>(
+    '/me',
+    receiverToken,
+  );
   assert.ok(body.profile.push_token, 'the browser registered a device token for the account');
 
   const sender = await stack.openPage();
@@ -42,7 +50,10 @@ test('a notice sent from one browser shows in another, and not once the receiver
   assert.equal(await sendNotice(sender.page, body.profile.push_token, 'AyşegülSizi aradı'), 200);
   await eventually(async () => receiver.dialogs.length === 1, 'the notice arrives');
   assert.match(receiver.dialogs[0], /^Push received: /);
-  const notice = JSON.parse(receiver.dialogs[0].slice('Push received: '.length)) as Record<string, unknown>;
+  const notice = JSON.parse(receiver.dialogs[0].slice('Push received: '.length)) as Record<
+    string,
+    unknown
+  >;
   assert.equal(notice['body'], 'AyşegülSizi aradı');
   assert.equal(notice['title'], 'Cevapsız çağrı');
 

@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { demoLogins, eventually, pathOf, signIn, startStack, waitForPath, type Stack } from './harness.ts';
+import {
+  demoLogins,
+  eventually,
+  pathOf,
+  signIn,
+  startStack,
+  waitForPath,
+  type Stack,
+} from './harness.ts';
 
 const [ayse, mehmet] = demoLogins;
 
@@ -36,7 +44,10 @@ describe('start', () => {
     await page.goto(stack.baseUrl);
     await waitForPath(page, '/tabs/tab1');
     await page.locator('ion-tab-bar').waitFor();
-    assert.equal(await page.evaluate(() => (window as unknown as { introShown?: boolean }).introShown), undefined);
+    assert.equal(
+      await page.evaluate(() => (window as unknown as { introShown?: boolean }).introShown),
+      undefined,
+    );
     assert.deepEqual(errors, []);
   });
 
@@ -62,7 +73,13 @@ describe('sign-in screen', () => {
     const phone = page.locator('#signin-username input');
     const password = page.locator('#signin-password input');
     await phone.waitFor();
-    assert.equal(await page.locator('.onboarding-error').allInnerTexts().then((t) => t.join('').trim()), '');
+    assert.equal(
+      await page
+        .locator('.onboarding-error')
+        .allInnerTexts()
+        .then((t) => t.join('').trim()),
+      '',
+    );
     assert.equal(await submit.isDisabled(), true);
 
     const cases: [string, string, string][] = [
@@ -79,12 +96,21 @@ describe('sign-in screen', () => {
       await phone.fill(phoneText);
       await password.fill(passwordText);
       await page.getByText(shown, { exact: true }).waitFor();
-      await eventually(() => submit.isDisabled(), `"GİRİŞ YAP" is disabled for ${phoneText} / ${passwordText}`);
+      await eventually(
+        () => submit.isDisabled(),
+        `"GİRİŞ YAP" is disabled for ${phoneText} / ${passwordText}`,
+      );
     }
     await phone.fill('05321112233');
     await password.fill('Şifre_[Çok]');
     await eventually(() => submit.isEnabled(), '"GİRİŞ YAP" is enabled');
-    assert.equal(await page.locator('.onboarding-error').allInnerTexts().then((t) => t.join('').trim()), '');
+    assert.equal(
+      await page
+        .locator('.onboarding-error')
+        .allInnerTexts()
+        .then((t) => t.join('').trim()),
+      '',
+    );
   });
 
   test('wrong details show "Hata" with the server\'s description and keep the fields', async () => {

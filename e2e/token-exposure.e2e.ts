@@ -12,7 +12,9 @@ const logLines: string[] = [];
 let stack: Stack;
 before(
   async () =>
-    (stack = await startStack({ logger: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } } })),
+    (stack = await startStack({
+      logger: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
+    })),
 );
 after(async () => stack.close());
 
@@ -38,7 +40,11 @@ test('no token, password, client secret or SMS code reaches the server log or an
   secrets.push(wrongPassword, mehmet.password, await storedToken(page));
 
   // Screens that send authorised requests, the push relay among them.
-  const ayseId = (stack.app.db.prepare('SELECT id FROM users WHERE telefon = ?').get(ayse.telefon) as { id: number }).id;
+  const ayseId = (
+    stack.app.db.prepare('SELECT id FROM users WHERE telefon = ?').get(ayse.telefon) as {
+      id: number;
+    }
+  ).id;
   await page.goto(`${stack.baseUrl}/profile/${ayseId}`);
   await page.locator('app-profile .name').getByText(ayse.name, { exact: true }).waitFor();
   for (const path of ['/tabs/tab2', '/notifications', '/tabs/tab4']) {
@@ -62,7 +68,9 @@ test('no token, password, client secret or SMS code reaches the server log or an
   await page.locator('#forget-telefon input').fill(burak.telefon);
   await page.locator('app-forget').getByRole('button', { name: 'YENİ ŞİFRE TALEP ET' }).click();
   await waitForPath(page, '/changepassword');
-  const code = /\b([0-9]{8})\b/.exec(latestOutboxMessage(stack.app.db, burak.telefon)?.body ?? '')?.[1];
+  const code = /\b([0-9]{8})\b/.exec(
+    latestOutboxMessage(stack.app.db, burak.telefon)?.body ?? '',
+  )?.[1];
   assert.ok(code, 'the SMS holds a code');
   const reset = page.locator('app-changepassword');
   const resetPassword = 'Sifirlanan8';
@@ -73,7 +81,9 @@ test('no token, password, client secret or SMS code reaches the server log or an
   await waitForPath(page, '/passwordconfirm');
   await signIn(page, stack.baseUrl, burak.telefon, resetPassword);
   await waitForPath(page, '/tabs/tab1');
-  const config = (await (await fetch(`${stack.baseUrl}/config.json`)).json()) as { clientSecret: string };
+  const config = (await (await fetch(`${stack.baseUrl}/config.json`)).json()) as {
+    clientSecret: string;
+  };
   secrets.push(code, resetPassword, await storedToken(page), config.clientSecret);
 
   // Each token also by its signature alone, in case a part of it were written.
@@ -88,9 +98,15 @@ test('no token, password, client secret or SMS code reaches the server log or an
   for (const secret of forbidden) {
     assert.ok(!log.includes(secret), `the log holds ${secret.slice(0, 12)}…`);
     for (const address of addresses) {
-      assert.ok(!address.includes(secret) && !address.includes(encodeURIComponent(secret)), `${address} holds a secret`);
+      assert.ok(
+        !address.includes(secret) && !address.includes(encodeURIComponent(secret)),
+        `${address} holds a secret`,
+      );
     }
   }
-  assert.ok(addresses.some((address) => address.endsWith('/oauth/token')), 'the browser requests were seen');
+  assert.ok(
+    addresses.some((address) => address.endsWith('/oauth/token')),
+    'the browser requests were seen',
+  );
   assert.deepEqual(errors, []);
 });

@@ -18,7 +18,11 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
-      .then((names) => Promise.all(names.filter((name) => name !== SHELL_CACHE).map((name) => caches.delete(name))))
+      .then((names) =>
+        Promise.all(
+          names.filter((name) => name !== SHELL_CACHE).map((name) => caches.delete(name)),
+        ),
+      )
       .then(() => self.clients.claim()),
   );
 });
@@ -60,12 +64,14 @@ async function cacheFirst(request) {
 async function staleWhileRevalidate(event, key) {
   const cache = await caches.open(SHELL_CACHE);
   const cached = await cache.match(key);
-  const fresh = fetch(key instanceof Request ? key : new Request(key, { cache: 'no-cache' })).then(async (response) => {
-    if (response.ok) {
-      await cache.put(key, response.clone());
-    }
-    return response;
-  });
+  const fresh = fetch(key instanceof Request ? key : new Request(key, { cache: 'no-cache' })).then(
+    async (response) => {
+      if (response.ok) {
+        await cache.put(key, response.clone());
+      }
+      return response;
+    },
+  );
   if (cached) {
     event.waitUntil(fresh.catch(() => undefined));
     return cached;

@@ -10,7 +10,10 @@ if (!findChromium()) {
     console.log('Chromium bulunamadı; Debian paketi kuruluyor (apt-get install chromium)...');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     const install = () =>
-      spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { stdio: 'inherit', env });
+      spawnSync('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], {
+        stdio: 'inherit',
+        env,
+      });
     if (install().status !== 0) {
       spawnSync('apt-get', ['update'], { stdio: 'inherit', env });
       install();

@@ -16,7 +16,10 @@ const broken = [];
 
 function run(label, command, args) {
   console.log(`\n=== ${label} ===`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } });
+  const result = spawnSync(command, args, {
+    stdio: 'inherit',
+    env: { ...process.env, FORCE_COLOR: '0' },
+  });
   if (result.status !== 0) {
     broken.push(label);
   }
@@ -39,11 +42,14 @@ function nodeTests(label, folder, suffix, resultFile, extra = []) {
     .filter((name) => name.endsWith(suffix))
     .map((name) => join(folder, name));
   run(label, process.execPath, [
-    '--import', 'tsx',
+    '--import',
+    'tsx',
     '--test',
     ...extra,
-    '--test-reporter=spec', '--test-reporter-destination=stdout',
-    '--test-reporter=./scripts/count-reporter.mjs', `--test-reporter-destination=${resultFile}`,
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=./scripts/count-reporter.mjs',
+    `--test-reporter-destination=${resultFile}`,
     ...files,
   ]);
   addCounts(label, resultFile, (counts) => counts);
@@ -57,7 +63,12 @@ run('Type check: browser scenarios', npx, ['tsc', '-p', 'e2e']);
 
 const unitFile = join(RESULTS, 'unit.json');
 run('Client unit tests', npx, [
-  'ng', 'test', '--watch=false', '--reporters=json', `--output-file=${unitFile}`, '--reporters=default',
+  'ng',
+  'test',
+  '--watch=false',
+  '--reporters=json',
+  `--output-file=${unitFile}`,
+  '--reporters=default',
 ]);
 addCounts('Client unit tests', unitFile, (report) => ({
   passed: report.numPassedTests,
@@ -67,7 +78,9 @@ addCounts('Client unit tests', unitFile, (report) => ({
 nodeTests('Companion server tests', 'server/test', '.test.ts', join(RESULTS, 'server.json'));
 
 if (run('Production build', process.execPath, ['scripts/build.mjs'])) {
-  nodeTests('Browser scenarios', 'e2e', '.e2e.ts', join(RESULTS, 'e2e.json'), ['--test-concurrency=4']);
+  nodeTests('Browser scenarios', 'e2e', '.e2e.ts', join(RESULTS, 'e2e.json'), [
+    '--test-concurrency=4',
+  ]);
 } else {
   broken.push('Browser scenarios (not run: the build failed)');
 }

@@ -92,7 +92,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
   const uploadsDir = join(options.dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true });
-  const secrets = loadSecrets(options.dataDir, { jwtSecret: options.jwtSecret, clientSecret: options.clientSecret });
+  const secrets = loadSecrets(options.dataDir, {
+    jwtSecret: options.jwtSecret,
+    clientSecret: options.clientSecret,
+  });
   const pushAddresses = createPushAddresses(secrets.jwtSecret);
 
   const app = Fastify({
@@ -114,7 +117,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(authPlugin, { jwtSecret: secrets.jwtSecret });
 
   if (options.seed && isEmpty(app.db)) {
-    await seedDemoData(app.db, { uploadsDir, avatarsDir: repositoryPath('server/seed/media'), now: clock() });
+    await seedDemoData(app.db, {
+      uploadsDir,
+      avatarsDir: repositoryPath('server/seed/media'),
+      now: clock(),
+    });
   }
 
   await app.register(authRoutes, {

@@ -16,7 +16,9 @@ export class AttemptLimiter {
   /** Milliseconds until the key may act again, or 0 when it is within its limit. */
   retryAfterMs(key: string): number {
     const recent = this.recent(key);
-    return recent.length >= this.max ? recent[recent.length - this.max] + this.windowMs - this.now() : 0;
+    return recent.length >= this.max
+      ? recent[recent.length - this.max] + this.windowMs - this.now()
+      : 0;
   }
 
   record(key: string): void {

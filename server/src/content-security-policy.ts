@@ -9,9 +9,12 @@ export interface ClientAddresses {
 }
 
 function origins(addresses: ClientAddresses): string[] {
-  const all = [addresses.url, addresses.mediaUrl, addresses.fcmUrl, addresses.sampleRecordingUrl].map(
-    (address) => new URL(address).origin,
-  );
+  const all = [
+    addresses.url,
+    addresses.mediaUrl,
+    addresses.fcmUrl,
+    addresses.sampleRecordingUrl,
+  ].map((address) => new URL(address).origin);
   return [...new Set(all)];
 }
 
@@ -21,7 +24,9 @@ function origins(addresses: ClientAddresses): string[] {
  */
 export function inlineScriptHashes(html: string): string[] {
   const scripts = html.matchAll(/<script(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi);
-  return [...scripts].map(([, body]) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  return [...scripts].map(
+    ([, body]) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`,
+  );
 }
 
 /**
@@ -31,7 +36,10 @@ export function inlineScriptHashes(html: string): string[] {
  * this server and the configured hosts. Ionic and Angular write component styles at run time, hence
  * inline styles.
  */
-export function contentSecurityPolicy(addresses: ClientAddresses, scriptHashes: readonly string[] = []): string {
+export function contentSecurityPolicy(
+  addresses: ClientAddresses,
+  scriptHashes: readonly string[] = [],
+): string {
   const hosts = origins(addresses);
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],

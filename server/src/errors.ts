@@ -13,7 +13,12 @@ export class ApiError extends Error {
   readonly code: string;
   readonly headers: Readonly<Record<string, string>>;
 
-  constructor(statusCode: number, code: string, description: string, headers: Record<string, string> = {}) {
+  constructor(
+    statusCode: number,
+    code: string,
+    description: string,
+    headers: Record<string, string> = {},
+  ) {
     super(description);
     this.statusCode = statusCode;
     this.code = code;
@@ -42,27 +47,40 @@ const clientErrorTexts: Readonly<Record<number, readonly [string, string]>> = {
   429: ['too_many_requests', texts.tooManyRequests],
 };
 
-function sendError(reply: FastifyReply, status: number, code: string, description: string): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(errorBody(code, description));
+function sendError(
+  reply: FastifyReply,
+  status: number,
+  code: string,
+  description: string,
+): FastifyReply {
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(errorBody(code, description));
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof ApiError) {
-      reply.headers(error.headers);
-      return sendError(reply, error.statusCode, error.code, error.message);
-    }
-    if (error.validation) {
-      return sendError(reply, 400, 'invalid_request', texts.invalidRequest);
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const [code, description] = clientErrorTexts[status] ?? ['invalid_request', texts.invalidRequest];
-      return sendError(reply, status, code, description);
-    }
-    request.log.error({ err: error }, 'request failed');
-    return sendError(reply, 500, 'server_error', texts.serverError);
-  });
+  app.setErrorHandler(
+    (error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
+      if (error instanceof ApiError) {
+        reply.headers(error.headers);
+        return sendError(reply, error.statusCode, error.code, error.message);
+      }
+      if (error.validation) {
+        return sendError(reply, 400, 'invalid_request', texts.invalidRequest);
+      }
+      const status = error.statusCode ?? 500;
+      if (status >= 400 && status < 500) {
+        const [code, description] = clientErrorTexts[status] ?? [
+          'invalid_request',
+          texts.invalidRequest,
+        ];
+        return sendError(reply, status, code, description);
+      }
+      request.log.error({ err: error }, 'request failed');
+      return sendError(reply, 500, 'server_error', texts.serverError);
+    },
+  );
 
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, 'not_found', texts.notFound));
 }

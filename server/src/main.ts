@@ -5,14 +5,16 @@ import { GENDER_GROUPS, demoLogins } from './seed.ts';
 
 function port(text: string | undefined): number {
   const value = Number(text ?? 8100);
-  if (!Number.isInteger(value) || value < 0 || value > 65535) throw new Error(`PORT must be a port number, not "${text}"`);
+  if (!Number.isInteger(value) || value < 0 || value > 65535)
+    throw new Error(`PORT must be a port number, not "${text}"`);
   return value;
 }
 
 const env = process.env;
 const host = env['HOST'] || '127.0.0.1';
 const listenPort = port(env['PORT']);
-const publicUrl = env['PUBLIC_URL'] || `http://${host.includes(':') ? `[${host}]` : host}:${listenPort}`;
+const publicUrl =
+  env['PUBLIC_URL'] || `http://${host.includes(':') ? `[${host}]` : host}:${listenPort}`;
 const dataDir = resolve(env['DATA_DIR'] || 'data');
 mkdirSync(dataDir, { recursive: true });
 
@@ -42,13 +44,16 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 try {
   await app.listen({ host, port: listenPort });
 } catch (error) {
-  console.error(`Sunucu ${host}:${listenPort} adresinde başlatılamadı: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(
+    `Sunucu ${host}:${listenPort} adresinde başlatılamadı: ${error instanceof Error ? error.message : String(error)}`,
+  );
   await app.close();
   process.exit(1);
 }
 
 const rows = demoLogins.map(
-  (login) => `  ${login.name.padEnd(10)} telefon ${login.telefon}  şifre ${login.password}  ${GENDER_GROUPS[login.cinsiyet]} (${login.cinsiyet})`,
+  (login) =>
+    `  ${login.name.padEnd(10)} telefon ${login.telefon}  şifre ${login.password}  ${GENDER_GROUPS[login.cinsiyet]} (${login.cinsiyet})`,
 );
 console.log(`Murelo çalışıyor: ${publicUrl}\n\nDeneme hesapları:\n${rows.join('\n')}\n`);
 if (devSmsOutbox) console.log(`Gönderilen son SMS (geliştirme): ${publicUrl}/dev/sms/<telefon>\n`);

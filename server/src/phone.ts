@@ -4,7 +4,8 @@
  * Anything that is not 10 to 15 digits after that gives null.
  */
 export function normalisePhone(input: string | number): string | null {
-  const text = typeof input === 'number' ? (Number.isSafeInteger(input) ? String(input) : '') : input;
+  const text =
+    typeof input === 'number' ? (Number.isSafeInteger(input) ? String(input) : '') : input;
   if (!/^[0-9]+$/.test(text)) return null;
   const digits = text.replace(/^0+/, '');
   return digits.length >= 10 && digits.length <= 15 ? digits : null;

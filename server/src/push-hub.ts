@@ -41,7 +41,8 @@ export class PushHub implements PushDelivery {
     response.on('close', () => {
       clearInterval(keepAlive);
       streams.delete(response);
-      if (streams.size === 0 && this.streams.get(deviceToken) === streams) this.streams.delete(deviceToken);
+      if (streams.size === 0 && this.streams.get(deviceToken) === streams)
+        this.streams.delete(deviceToken);
     });
   }
 

@@ -30,7 +30,8 @@ function readStored(file: string): Partial<Secrets> {
  * into that file (readable by its owner only) on first start.
  */
 export function loadSecrets(dataDir: string, given: Partial<Secrets>): Secrets {
-  if (given.jwtSecret && given.clientSecret) return { jwtSecret: given.jwtSecret, clientSecret: given.clientSecret };
+  if (given.jwtSecret && given.clientSecret)
+    return { jwtSecret: given.jwtSecret, clientSecret: given.clientSecret };
   const file = join(dataDir, 'secrets.json');
   const stored = readStored(file);
   const complete: Secrets = {

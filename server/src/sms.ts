@@ -17,7 +17,9 @@ export interface OutboxMessage {
  * where a developer reads it; nothing is written to the log.
  */
 export function createSmsOutbox(db: Db, clock: Clock): SmsSender {
-  const insert = db.prepare<[string, string, string]>('INSERT INTO sms_outbox (telefon, body, created_at) VALUES (?, ?, ?)');
+  const insert = db.prepare<[string, string, string]>(
+    'INSERT INTO sms_outbox (telefon, body, created_at) VALUES (?, ?, ?)',
+  );
   return {
     async send(telefon, text) {
       insert.run(telefon, text, new Date(clock()).toISOString());

@@ -19,13 +19,23 @@ export async function issueTemporaryPassword(db: Db, userId: number, now: number
     db.prepare<[number]>('DELETE FROM password_resets WHERE user_id = ?').run(userId);
     db.prepare<[number, string, string, string]>(
       'INSERT INTO password_resets (user_id, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?)',
-    ).run(userId, hash, new Date(now + TEMPORARY_PASSWORD_LIFETIME_MS).toISOString(), new Date(now).toISOString());
+    ).run(
+      userId,
+      hash,
+      new Date(now + TEMPORARY_PASSWORD_LIFETIME_MS).toISOString(),
+      new Date(now).toISOString(),
+    );
   })();
   return password;
 }
 
 /** Whether `password` is the user's unspent temporary password and its 24 hours have not passed. */
-export async function matchesTemporaryPassword(db: Db, userId: number, password: string, now: number): Promise<boolean> {
+export async function matchesTemporaryPassword(
+  db: Db,
+  userId: number,
+  password: string,
+  now: number,
+): Promise<boolean> {
   if (!SHAPE.test(password)) return false;
   const row = db
     .prepare<[number, string], { code_hash: string }>(
@@ -38,7 +48,10 @@ export async function matchesTemporaryPassword(db: Db, userId: number, password:
 /** Sets the account's new password and spends its temporary password, in one step. */
 export function replacePassword(db: Db, userId: number, passwordHash: string): void {
   db.transaction(() => {
-    db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+    db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?').run(
+      passwordHash,
+      userId,
+    );
     db.prepare<[number]>('DELETE FROM password_resets WHERE user_id = ?').run(userId);
   })();
 }

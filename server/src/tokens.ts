@@ -22,8 +22,13 @@ export function createAccessTokens(secret: string): AccessTokens {
     },
     async verify(token) {
       try {
-        const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], requiredClaims: ['exp', 'sub'] });
-        return payload.sub !== undefined && /^[1-9][0-9]{0,15}$/.test(payload.sub) ? Number(payload.sub) : null;
+        const { payload } = await jwtVerify(token, key, {
+          algorithms: ['HS256'],
+          requiredClaims: ['exp', 'sub'],
+        });
+        return payload.sub !== undefined && /^[1-9][0-9]{0,15}$/.test(payload.sub)
+          ? Number(payload.sub)
+          : null;
       } catch {
         return null;
       }

@@ -44,7 +44,9 @@ export function findUserByPhone(db: Db, telefon: string): UserRow | undefined {
 }
 
 export function userExists(db: Db, id: number): boolean {
-  return db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?').get(id) !== undefined;
+  return (
+    db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?').get(id) !== undefined
+  );
 }
 
 export function balanceOf(user: UserRow): number {
@@ -72,8 +74,18 @@ export const ownProfileSchema = {
   type: 'object',
   additionalProperties: false,
   required: [
-    'id', 'name', 'email', 'cinsiyet', 'dogum', 'user_about', 'user_info',
-    'call_status', 'foto', 'user_balance', 'push_token', 'onesign',
+    'id',
+    'name',
+    'email',
+    'cinsiyet',
+    'dogum',
+    'user_about',
+    'user_info',
+    'call_status',
+    'foto',
+    'user_balance',
+    'push_token',
+    'onesign',
   ],
   properties: {
     id: { type: 'integer' },

@@ -1,12 +1,22 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { DEMO_PASSWORD } from '../src/seed.ts';
-import { api, demo, errorCode, requestToken, signIn, startApp, userIdOf, type TestApp } from './helpers.ts';
+import {
+  api,
+  demo,
+  errorCode,
+  requestToken,
+  signIn,
+  startApp,
+  userIdOf,
+  type TestApp,
+} from './helpers.ts';
 
 describe('/newpass', () => {
   let t: TestApp;
   let token: string;
-  const signsInWith = async (password: string) => (await requestToken(t.app, demo.deniz, password)).statusCode === 200;
+  const signsInWith = async (password: string) =>
+    (await requestToken(t.app, demo.deniz, password)).statusCode === 200;
 
   // A fresh app per case: every case starts from the seeded password.
   beforeEach(async () => {
@@ -28,13 +38,48 @@ describe('/newpass', () => {
   });
 
   test('refuses, with a Turkish message and no change, what cannot become the password', async () => {
-    const cases: [string, { oldpass: string; newpass: string; confirimpass: string }, string, string][] = [
-      ['a wrong old password', { oldpass: 'murelo124', newpass: 'yenisifre', confirimpass: 'yenisifre' }, 'wrong_password', 'Mevcut şifreniz hatalı.'],
-      ['a differing confirmation', { oldpass: DEMO_PASSWORD, newpass: 'yenisifre', confirimpass: 'yenisifre2' }, 'confirmation_differs', 'Yeni şifre ile onay şifresi aynı değil.'],
-      ['five characters', { oldpass: DEMO_PASSWORD, newpass: 'abc12', confirimpass: 'abc12' }, 'invalid_password', 'Şifre en az 6 karakter olmalı'],
-      ['a space', { oldpass: DEMO_PASSWORD, newpass: 'şifre ile', confirimpass: 'şifre ile' }, 'invalid_password', 'Şifre en az 6 karakter olmalı'],
-      ['punctuation', { oldpass: DEMO_PASSWORD, newpass: 'sifre!!', confirimpass: 'sifre!!' }, 'invalid_password', 'Şifre en az 6 karakter olmalı'],
-      ['a confirmation outside the rule', { oldpass: DEMO_PASSWORD, newpass: 'yenisifre', confirimpass: 'yeni sifre' }, 'invalid_password', 'Şifre en az 6 karakter olmalı'],
+    const cases: [
+      string,
+      { oldpass: string; newpass: string; confirimpass: string },
+      string,
+      string,
+    ][] = [
+      [
+        'a wrong old password',
+        { oldpass: 'murelo124', newpass: 'yenisifre', confirimpass: 'yenisifre' },
+        'wrong_password',
+        'Mevcut şifreniz hatalı.',
+      ],
+      [
+        'a differing confirmation',
+        { oldpass: DEMO_PASSWORD, newpass: 'yenisifre', confirimpass: 'yenisifre2' },
+        'confirmation_differs',
+        'Yeni şifre ile onay şifresi aynı değil.',
+      ],
+      [
+        'five characters',
+        { oldpass: DEMO_PASSWORD, newpass: 'abc12', confirimpass: 'abc12' },
+        'invalid_password',
+        'Şifre en az 6 karakter olmalı',
+      ],
+      [
+        'a space',
+        { oldpass: DEMO_PASSWORD, newpass: 'şifre ile', confirimpass: 'şifre ile' },
+        'invalid_password',
+        'Şifre en az 6 karakter olmalı',
+      ],
+      [
+        'punctuation',
+        { oldpass: DEMO_PASSWORD, newpass: 'sifre!!', confirimpass: 'sifre!!' },
+        'invalid_password',
+        'Şifre en az 6 karakter olmalı',
+      ],
+      [
+        'a confirmation outside the rule',
+        { oldpass: DEMO_PASSWORD, newpass: 'yenisifre', confirimpass: 'yeni sifre' },
+        'invalid_password',
+        'Şifre en az 6 karakter olmalı',
+      ],
     ];
     for (const [what, body, code, message] of cases) {
       const reply = await api(t.app, '/newpass', token, body);
@@ -46,12 +91,20 @@ describe('/newpass', () => {
   });
 
   test('refuses bodies without the three fields, and callers without a token', async () => {
-    const bodies = [{}, { oldpass: DEMO_PASSWORD, newpass: 'yenisifre' }, { oldpass: DEMO_PASSWORD, newpass: 'yenisifre', confirmpass: 'yenisifre' }];
+    const bodies = [
+      {},
+      { oldpass: DEMO_PASSWORD, newpass: 'yenisifre' },
+      { oldpass: DEMO_PASSWORD, newpass: 'yenisifre', confirmpass: 'yenisifre' },
+    ];
     for (const body of bodies) {
       const reply = await api(t.app, '/newpass', token, body);
       assert.equal(reply.statusCode, 400, JSON.stringify(body));
     }
-    const anonymous = await api(t.app, '/newpass', null, { oldpass: DEMO_PASSWORD, newpass: 'yenisifre', confirimpass: 'yenisifre' });
+    const anonymous = await api(t.app, '/newpass', null, {
+      oldpass: DEMO_PASSWORD,
+      newpass: 'yenisifre',
+      confirimpass: 'yenisifre',
+    });
     assert.equal(anonymous.statusCode, 401);
     assert.equal(await signsInWith(DEMO_PASSWORD), true);
   });
@@ -68,8 +121,16 @@ describe('/newphone', () => {
 
   test('refuses a wrong old number, a taken or malformed new one, and changes nothing', async () => {
     const cases: [string, object, string][] = [
-      ['another user\'s old number', { oldPhone: Number(demo.mehmet), newPhone: 5559998877 }, 'wrong_phone'],
-      ['a taken new number', { oldPhone: Number(demo.burak), newPhone: Number(demo.aysegul) }, 'phone_taken'],
+      [
+        "another user's old number",
+        { oldPhone: Number(demo.mehmet), newPhone: 5559998877 },
+        'wrong_phone',
+      ],
+      [
+        'a taken new number',
+        { oldPhone: Number(demo.burak), newPhone: Number(demo.aysegul) },
+        'phone_taken',
+      ],
       ['nine digits', { oldPhone: Number(demo.burak), newPhone: 555999887 }, 'invalid_phone'],
     ];
     for (const [what, body, code] of cases) {
@@ -77,23 +138,39 @@ describe('/newphone', () => {
       assert.equal(reply.statusCode, 422, what);
       assert.equal(errorCode(reply), code, what);
     }
-    for (const body of [{ oldPhone: Number(demo.burak) }, { oldPhone: 5304445566.5, newPhone: 5559998877 }]) {
-      assert.equal((await api(t.app, '/newphone', token, body)).statusCode, 400, JSON.stringify(body));
+    for (const body of [
+      { oldPhone: Number(demo.burak) },
+      { oldPhone: 5304445566.5, newPhone: 5559998877 },
+    ]) {
+      assert.equal(
+        (await api(t.app, '/newphone', token, body)).statusCode,
+        400,
+        JSON.stringify(body),
+      );
     }
     assert.equal((await requestToken(t.app, demo.burak, DEMO_PASSWORD)).statusCode, 200);
   });
 
   test('moves the account to the new number and answers "Parola Güncellendi"', async () => {
-    const reply = await api(t.app, '/newphone', token, { oldPhone: Number(demo.burak), newPhone: 5559998877 });
+    const reply = await api(t.app, '/newphone', token, {
+      oldPhone: Number(demo.burak),
+      newPhone: 5559998877,
+    });
     assert.equal(reply.statusCode, 200);
     assert.deepEqual(reply.json(), { message: 'Parola Güncellendi' });
     assert.equal((await requestToken(t.app, '05559998877', DEMO_PASSWORD)).statusCode, 200);
     assert.equal((await requestToken(t.app, demo.burak, DEMO_PASSWORD)).statusCode, 400);
 
-    const back = await api(t.app, '/newphone', token, { oldPhone: '05559998877', newPhone: Number(demo.burak) });
+    const back = await api(t.app, '/newphone', token, {
+      oldPhone: '05559998877',
+      newPhone: Number(demo.burak),
+    });
     assert.equal(back.statusCode, 200, 'digits typed with a leading 0 name the same number');
-    const same = await api(t.app, '/newphone', token, { oldPhone: Number(demo.burak), newPhone: Number(demo.burak) });
-    assert.equal(same.statusCode, 200, 'keeping one\'s own number is no clash');
+    const same = await api(t.app, '/newphone', token, {
+      oldPhone: Number(demo.burak),
+      newPhone: Number(demo.burak),
+    });
+    assert.equal(same.statusCode, 200, "keeping one's own number is no clash");
   });
 });
 
@@ -102,9 +179,11 @@ describe('/contact', () => {
   let token: string;
   let userId: number;
   const stored = () =>
-    t.app.db.prepare<[], { user_id: number; konu: string; mesaj: string }>(
-      'SELECT user_id, konu, mesaj FROM contact_messages ORDER BY id',
-    ).all();
+    t.app.db
+      .prepare<[], { user_id: number; konu: string; mesaj: string }>(
+        'SELECT user_id, konu, mesaj FROM contact_messages ORDER BY id',
+      )
+      .all();
 
   before(async () => {
     t = await startApp();
@@ -113,11 +192,18 @@ describe('/contact', () => {
   });
   after(() => t.close());
 
-  test('stores the message as the caller\'s, with or without rumuz', async () => {
-    const first = await api(t.app, '/contact', token, { rumuz: userId, konu: 'Öneri konusu', mesaj: 'Arama geçmişi daha uzun olsun.' });
+  test("stores the message as the caller's, with or without rumuz", async () => {
+    const first = await api(t.app, '/contact', token, {
+      rumuz: userId,
+      konu: 'Öneri konusu',
+      mesaj: 'Arama geçmişi daha uzun olsun.',
+    });
     assert.equal(first.statusCode, 200);
     assert.deepEqual(first.json(), { message: 'Mesajınız gönderildi' });
-    const second = await api(t.app, '/contact', token, { konu: 'İkinci konu', mesaj: 'rumuz olmadan da gider' });
+    const second = await api(t.app, '/contact', token, {
+      konu: 'İkinci konu',
+      mesaj: 'rumuz olmadan da gider',
+    });
     assert.equal(second.statusCode, 200);
     assert.deepEqual(stored(), [
       { user_id: userId, konu: 'Öneri konusu', mesaj: 'Arama geçmişi daha uzun olsun.' },
@@ -125,13 +211,25 @@ describe('/contact', () => {
     ]);
   });
 
-  test('refuses a message in somebody else\'s name or shorter than the form allows, storing nothing', async () => {
+  test("refuses a message in somebody else's name or shorter than the form allows, storing nothing", async () => {
     const before = stored();
-    const other = await api(t.app, '/contact', token, { rumuz: userIdOf(t.app, demo.aysegul), konu: 'Başka biri', mesaj: 'başkası adına' });
+    const other = await api(t.app, '/contact', token, {
+      rumuz: userIdOf(t.app, demo.aysegul),
+      konu: 'Başka biri',
+      mesaj: 'başkası adına',
+    });
     assert.equal(other.statusCode, 403);
     assert.equal(errorCode(other), 'forbidden');
-    for (const body of [{ konu: 'kısa', mesaj: 'yeterince uzun' }, { konu: 'yeterince uzun', mesaj: 'kısa' }, { mesaj: 'konu yok burada' }]) {
-      assert.equal((await api(t.app, '/contact', token, body)).statusCode, 400, JSON.stringify(body));
+    for (const body of [
+      { konu: 'kısa', mesaj: 'yeterince uzun' },
+      { konu: 'yeterince uzun', mesaj: 'kısa' },
+      { mesaj: 'konu yok burada' },
+    ]) {
+      assert.equal(
+        (await api(t.app, '/contact', token, body)).statusCode,
+        400,
+        JSON.stringify(body),
+      );
     }
     assert.deepEqual(stored(), before);
   });

@@ -55,25 +55,39 @@ describe('secrets', () => {
   test('are generated into secrets.json on first start, readable by the owner only, and kept', async () => {
     const options = { dataDir, dbFile: ':memory:', publicUrl: 'http://127.0.0.1:1' };
     const first = await buildApp(options);
-    const { clientSecret } = (await first.inject({ method: 'GET', url: '/config.json' })).json<{ clientSecret: string }>();
+    const { clientSecret } = (await first.inject({ method: 'GET', url: '/config.json' })).json<{
+      clientSecret: string;
+    }>();
     await first.close();
 
     assert.match(clientSecret, /^[A-Za-z0-9]{40}$/);
     const file = join(dataDir, 'secrets.json');
     assert.equal((await stat(file)).mode & 0o777, 0o600);
-    const stored = JSON.parse(await readFile(file, 'utf8')) as { jwtSecret: string; clientSecret: string };
+    const stored = JSON.parse(await readFile(file, 'utf8')) as {
+      jwtSecret: string;
+      clientSecret: string;
+    };
     assert.equal(stored.clientSecret, clientSecret);
     assert.ok(stored.jwtSecret.length >= 32);
 
     const second = await buildApp(options);
-    const again = (await second.inject({ method: 'GET', url: '/config.json' })).json<{ clientSecret: string }>();
+    const again = (await second.inject({ method: 'GET', url: '/config.json' })).json<{
+      clientSecret: string;
+    }>();
     await second.close();
     assert.equal(again.clientSecret, clientSecret);
   });
 
   test('given settings win over the file', async () => {
-    const app = await buildApp({ dataDir, dbFile: ':memory:', publicUrl: 'http://127.0.0.1:1', clientSecret: 'Z'.repeat(40) });
-    const { clientSecret } = (await app.inject({ method: 'GET', url: '/config.json' })).json<{ clientSecret: string }>();
+    const app = await buildApp({
+      dataDir,
+      dbFile: ':memory:',
+      publicUrl: 'http://127.0.0.1:1',
+      clientSecret: 'Z'.repeat(40),
+    });
+    const { clientSecret } = (await app.inject({ method: 'GET', url: '/config.json' })).json<{
+      clientSecret: string;
+    }>();
     await app.close();
     assert.equal(clientSecret, 'Z'.repeat(40));
   });
@@ -92,5 +106,6 @@ test('phone numbers are keyed by their digits without leading zeros', () => {
     [5.5, null],
     ['1234567890123456', null],
   ];
-  for (const [input, expected] of cases) assert.equal(normalisePhone(input), expected, String(input));
+  for (const [input, expected] of cases)
+    assert.equal(normalisePhone(input), expected, String(input));
 });

@@ -1,7 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { SignJWT, UnsecuredJWT, decodeJwt } from 'jose';
-import { api, CLIENT_SECRET, demo, errorCode, JWT_SECRET, requestToken, signIn, startApp, userIdOf, type TestApp } from './helpers.ts';
+import {
+  api,
+  CLIENT_SECRET,
+  demo,
+  errorCode,
+  JWT_SECRET,
+  requestToken,
+  signIn,
+  startApp,
+  userIdOf,
+  type TestApp,
+} from './helpers.ts';
 
 const WRONG_CREDENTIALS = 'Telefon numarası veya şifre hatalı.';
 
@@ -34,17 +45,77 @@ describe('token endpoint', () => {
   });
 
   test('client_id may come as the text "2"', async () => {
-    assert.equal((await requestToken(t.app, demo.deniz, 'murelo123', { client_id: '2' })).statusCode, 200);
+    assert.equal(
+      (await requestToken(t.app, demo.deniz, 'murelo123', { client_id: '2' })).statusCode,
+      200,
+    );
   });
 
-  const refusals: { name: string; username: string; password: string; extra?: Record<string, unknown>; status: number; error: string; text?: string }[] = [
-    { name: 'wrong password', username: demo.deniz, password: 'murelo124', status: 400, error: 'invalid_grant', text: WRONG_CREDENTIALS },
-    { name: 'unknown number', username: '5399999999', password: 'murelo123', status: 400, error: 'invalid_grant', text: WRONG_CREDENTIALS },
-    { name: 'number that is not digits', username: '+905301112233', password: 'murelo123', status: 400, error: 'invalid_grant', text: WRONG_CREDENTIALS },
-    { name: 'wrong client secret', username: demo.deniz, password: 'murelo123', extra: { client_secret: CLIENT_SECRET.replace('T', 'X') }, status: 401, error: 'invalid_client' },
-    { name: 'other client id', username: demo.deniz, password: 'murelo123', extra: { client_id: 3 }, status: 401, error: 'invalid_client' },
-    { name: 'other grant type', username: demo.deniz, password: 'murelo123', extra: { grant_type: 'client_credentials' }, status: 400, error: 'unsupported_grant_type' },
-    { name: 'missing password', username: demo.deniz, password: 'murelo123', extra: { password: undefined }, status: 400, error: 'invalid_request' },
+  const refusals: {
+    name: string;
+    username: string;
+    password: string;
+    extra?: Record<string, unknown>;
+    status: number;
+    error: string;
+    text?: string;
+  }[] = [
+    {
+      name: 'wrong password',
+      username: demo.deniz,
+      password: 'murelo124',
+      status: 400,
+      error: 'invalid_grant',
+      text: WRONG_CREDENTIALS,
+    },
+    {
+      name: 'unknown number',
+      username: '5399999999',
+      password: 'murelo123',
+      status: 400,
+      error: 'invalid_grant',
+      text: WRONG_CREDENTIALS,
+    },
+    {
+      name: 'number that is not digits',
+      username: '+905301112233',
+      password: 'murelo123',
+      status: 400,
+      error: 'invalid_grant',
+      text: WRONG_CREDENTIALS,
+    },
+    {
+      name: 'wrong client secret',
+      username: demo.deniz,
+      password: 'murelo123',
+      extra: { client_secret: CLIENT_SECRET.replace('T', 'X') },
+      status: 401,
+      error: 'invalid_client',
+    },
+    {
+      name: 'other client id',
+      username: demo.deniz,
+      password: 'murelo123',
+      extra: { client_id: 3 },
+      status: 401,
+      error: 'invalid_client',
+    },
+    {
+      name: 'other grant type',
+      username: demo.deniz,
+      password: 'murelo123',
+      extra: { grant_type: 'client_credentials' },
+      status: 400,
+      error: 'unsupported_grant_type',
+    },
+    {
+      name: 'missing password',
+      username: demo.deniz,
+      password: 'murelo123',
+      extra: { password: undefined },
+      status: 400,
+      error: 'invalid_request',
+    },
   ];
   for (const refusal of refusals) {
     test(`refused: ${refusal.name}`, async () => {
@@ -81,8 +152,9 @@ describe('sign-in throttling', () => {
     assert.equal((await requestToken(t.app, demo.mehmet, 'murelo123')).statusCode, 200);
   });
 
-  test('a success clears the number\'s failures', async () => {
-    for (let attempt = 0; attempt < 4; attempt++) await requestToken(t.app, demo.burak, 'wrong-one');
+  test("a success clears the number's failures", async () => {
+    for (let attempt = 0; attempt < 4; attempt++)
+      await requestToken(t.app, demo.burak, 'wrong-one');
     assert.equal((await requestToken(t.app, demo.burak, 'murelo123')).statusCode, 200);
     for (let attempt = 0; attempt < 4; attempt++) {
       assert.equal((await requestToken(t.app, demo.burak, 'wrong-one')).statusCode, 400);
@@ -97,7 +169,10 @@ describe('sign-in throttling', () => {
     const locked = await requestToken(t.app, demo.aysegul, 'murelo123', {}, '10.0.0.9');
     assert.equal(locked.statusCode, 429);
     assert.equal(errorCode(locked), 'too_many_attempts');
-    assert.equal((await requestToken(t.app, demo.aysegul, 'murelo123', {}, '10.0.0.10')).statusCode, 200);
+    assert.equal(
+      (await requestToken(t.app, demo.aysegul, 'murelo123', {}, '10.0.0.10')).statusCode,
+      200,
+    );
   });
 });
 
@@ -113,19 +188,41 @@ describe('bearer token check', () => {
 
   const ayseguls = () => String(userIdOf(t.app, demo.aysegul));
   const signed = (secret: string, alg: string, build: (jwt: SignJWT) => SignJWT) =>
-    build(new SignJWT({ isVerified: true }).setProtectedHeader({ alg }).setSubject(ayseguls()).setIssuedAt()).sign(
-      new TextEncoder().encode(secret),
-    );
+    build(
+      new SignJWT({ isVerified: true })
+        .setProtectedHeader({ alg })
+        .setSubject(ayseguls())
+        .setIssuedAt(),
+    ).sign(new TextEncoder().encode(secret));
 
   const cases: { name: string; header: () => Promise<string | undefined> }[] = [
     { name: 'no Authorization header', header: async () => undefined },
     { name: 'garbage', header: async () => 'Bearer not-a-token' },
     { name: 'a server key instead of a token', header: async () => 'key=AAAA:some-server-key' },
-    { name: 'an unsigned token (alg none)', header: async () => `Bearer ${new UnsecuredJWT({ isVerified: true }).setSubject(ayseguls()).setExpirationTime('1h').encode()}` },
-    { name: 'a token signed with another key', header: async () => `Bearer ${await signed('another-secret-another-secret-another', 'HS256', (jwt) => jwt.setExpirationTime('1h'))}` },
-    { name: 'a token signed with another algorithm', header: async () => `Bearer ${await signed(JWT_SECRET, 'HS512', (jwt) => jwt.setExpirationTime('1h'))}` },
-    { name: 'an expired token', header: async () => `Bearer ${await signed(JWT_SECRET, 'HS256', (jwt) => jwt.setExpirationTime(Math.floor(Date.now() / 1000) - 60))}` },
-    { name: 'a token without expiry', header: async () => `Bearer ${await signed(JWT_SECRET, 'HS256', (jwt) => jwt)}` },
+    {
+      name: 'an unsigned token (alg none)',
+      header: async () =>
+        `Bearer ${new UnsecuredJWT({ isVerified: true }).setSubject(ayseguls()).setExpirationTime('1h').encode()}`,
+    },
+    {
+      name: 'a token signed with another key',
+      header: async () =>
+        `Bearer ${await signed('another-secret-another-secret-another', 'HS256', (jwt) => jwt.setExpirationTime('1h'))}`,
+    },
+    {
+      name: 'a token signed with another algorithm',
+      header: async () =>
+        `Bearer ${await signed(JWT_SECRET, 'HS512', (jwt) => jwt.setExpirationTime('1h'))}`,
+    },
+    {
+      name: 'an expired token',
+      header: async () =>
+        `Bearer ${await signed(JWT_SECRET, 'HS256', (jwt) => jwt.setExpirationTime(Math.floor(Date.now() / 1000) - 60))}`,
+    },
+    {
+      name: 'a token without expiry',
+      header: async () => `Bearer ${await signed(JWT_SECRET, 'HS256', (jwt) => jwt)}`,
+    },
     { name: 'the token of a deleted user', header: async () => `Bearer ${deletedUsersToken}` },
   ];
 
@@ -141,7 +238,10 @@ describe('bearer token check', () => {
         });
         assert.equal(reply.statusCode, 401, url);
         assert.equal(errorCode(reply), 'unauthorized');
-        assert.equal(reply.json<{ message: string }>().message, 'Oturumunuzun süresi doldu. Lütfen yeniden giriş yapın.');
+        assert.equal(
+          reply.json<{ message: string }>().message,
+          'Oturumunuzun süresi doldu. Lütfen yeniden giriş yapın.',
+        );
         assert.equal(reply.headers['www-authenticate'], 'Bearer');
       }
     });

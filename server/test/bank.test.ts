@@ -28,18 +28,27 @@ describe('bank accounts and payout requests', () => {
     mehmet = await signIn(t.app, demo.mehmet);
     ayseId = userIdOf(t.app, demo.aysegul);
     const accountOf = (sahibi: string) =>
-      t.app.db.prepare<[string], { id: number }>('SELECT min(id) AS id FROM bank_accounts WHERE sahibi = ?').get(sahibi)!.id;
+      t.app.db
+        .prepare<[string], { id: number }>(
+          'SELECT min(id) AS id FROM bank_accounts WHERE sahibi = ?',
+        )
+        .get(sahibi)!.id;
     ayseAccountId = accountOf('Ayşegül Yılmaz');
     caglaAccountId = accountOf('Çağla Su Demir');
     seededAccountIds = JSON.stringify(
-      t.app.db.prepare<[], { id: number }>('SELECT id FROM bank_accounts').all().map((row) => row.id),
+      t.app.db
+        .prepare<[], { id: number }>('SELECT id FROM bank_accounts')
+        .all()
+        .map((row) => row.id),
     );
   });
   after(() => t.close());
   beforeEach(() => {
     // Back to the seeded state: no payouts, the seeded balance and accounts.
     t.app.db.prepare('DELETE FROM payout_requests').run();
-    t.app.db.prepare('DELETE FROM bank_accounts WHERE id NOT IN (SELECT value FROM json_each(?))').run(seededAccountIds);
+    t.app.db
+      .prepare('DELETE FROM bank_accounts WHERE id NOT IN (SELECT value FROM json_each(?))')
+      .run(seededAccountIds);
     t.app.db.prepare('UPDATE users SET balance_hundredths = 15000 WHERE id = ?').run(ayseId);
   });
 
@@ -49,10 +58,15 @@ describe('bank accounts and payout requests', () => {
     return reply.json<Account[]>();
   };
   const balance = () =>
-    t.app.db.prepare<[number], { b: number }>('SELECT balance_hundredths AS b FROM users WHERE id = ?').get(ayseId)!.b;
+    t.app.db
+      .prepare<[number], { b: number }>('SELECT balance_hundredths AS b FROM users WHERE id = ?')
+      .get(ayseId)!.b;
   const payouts = () =>
     t.app.db
-      .prepare<[], { user_id: number; bank_account_id: number; amount_hundredths: number; status: string }>(
+      .prepare<
+        [],
+        { user_id: number; bank_account_id: number; amount_hundredths: number; status: string }
+      >(
         'SELECT user_id, bank_account_id, amount_hundredths, status FROM payout_requests ORDER BY id',
       )
       .all();
@@ -63,8 +77,16 @@ describe('bank accounts and payout requests', () => {
       assert.deepEqual(
         accounts.map(({ sahibi, banka, iban }) => ({ sahibi, banka, iban })),
         [
-          { sahibi: 'Ayşegül Yılmaz', banka: 'Türkiye Garanti Bankası', iban: '100006200000629174305518' },
-          { sahibi: 'Ayşegül Yılmaz', banka: 'Türkiye İş Bankası', iban: '040006400000112233445501' },
+          {
+            sahibi: 'Ayşegül Yılmaz',
+            banka: 'Türkiye Garanti Bankası',
+            iban: '100006200000629174305518',
+          },
+          {
+            sahibi: 'Ayşegül Yılmaz',
+            banka: 'Türkiye İş Bankası',
+            iban: '040006400000112233445501',
+          },
         ],
       );
       assert.deepEqual(Object.keys(accounts[0]).sort(), ['banka', 'iban', 'id', 'sahibi']);
@@ -96,24 +118,76 @@ describe('bank accounts and payout requests', () => {
     test('takes every bank of the choice and nothing else', async () => {
       assert.equal(BANK_NAMES.length, 35);
       for (const banka of BANK_NAMES) {
-        const reply = await api(t.app, '/backAcount', mehmet, { sahibi: 'Mehmet Can', banka, iban: VALID_IBAN });
+        const reply = await api(t.app, '/backAcount', mehmet, {
+          sahibi: 'Mehmet Can',
+          banka,
+          iban: VALID_IBAN,
+        });
         assert.equal(reply.statusCode, 200, banka);
       }
-      assert.deepEqual((await list(mehmet)).map((account) => account.banka), BANK_NAMES);
+      assert.deepEqual(
+        (await list(mehmet)).map((account) => account.banka),
+        BANK_NAMES,
+      );
     });
 
     for (const [what, body, status, code] of [
-      ['an empty holder name', { sahibi: '', banka: 'Akbank', iban: VALID_IBAN }, 422, 'holder_missing'],
-      ['a holder name of spaces', { sahibi: '   ', banka: 'Akbank', iban: VALID_IBAN }, 422, 'holder_missing'],
+      [
+        'an empty holder name',
+        { sahibi: '', banka: 'Akbank', iban: VALID_IBAN },
+        422,
+        'holder_missing',
+      ],
+      [
+        'a holder name of spaces',
+        { sahibi: '   ', banka: 'Akbank', iban: VALID_IBAN },
+        422,
+        'holder_missing',
+      ],
       ['no bank', { sahibi: 'Mehmet Can', banka: '', iban: VALID_IBAN }, 422, 'unknown_bank'],
-      ['a bank not in the list', { sahibi: 'Mehmet Can', banka: 'Akbank A.Ş.', iban: VALID_IBAN }, 422, 'unknown_bank'],
-      ['wrong check digits', { sahibi: 'Mehmet Can', banka: 'Akbank', iban: '340006100519786457841326' }, 422, 'invalid_iban'],
-      ['23 digits', { sahibi: 'Mehmet Can', banka: 'Akbank', iban: VALID_IBAN.slice(1) }, 422, 'invalid_iban'],
-      ['the country letters in the IBAN', { sahibi: 'Mehmet Can', banka: 'Akbank', iban: `TR${VALID_IBAN}` }, 422, 'invalid_iban'],
-      ['letters in the IBAN', { sahibi: 'Mehmet Can', banka: 'Akbank', iban: '3300061005197864578413A6' }, 422, 'invalid_iban'],
-      ['the IBAN as a number', { sahibi: 'Mehmet Can', banka: 'Akbank', iban: 330006100519786457841326 }, 400, 'invalid_request'],
+      [
+        'a bank not in the list',
+        { sahibi: 'Mehmet Can', banka: 'Akbank A.Ş.', iban: VALID_IBAN },
+        422,
+        'unknown_bank',
+      ],
+      [
+        'wrong check digits',
+        { sahibi: 'Mehmet Can', banka: 'Akbank', iban: '340006100519786457841326' },
+        422,
+        'invalid_iban',
+      ],
+      [
+        '23 digits',
+        { sahibi: 'Mehmet Can', banka: 'Akbank', iban: VALID_IBAN.slice(1) },
+        422,
+        'invalid_iban',
+      ],
+      [
+        'the country letters in the IBAN',
+        { sahibi: 'Mehmet Can', banka: 'Akbank', iban: `TR${VALID_IBAN}` },
+        422,
+        'invalid_iban',
+      ],
+      [
+        'letters in the IBAN',
+        { sahibi: 'Mehmet Can', banka: 'Akbank', iban: '3300061005197864578413A6' },
+        422,
+        'invalid_iban',
+      ],
+      [
+        'the IBAN as a number',
+        { sahibi: 'Mehmet Can', banka: 'Akbank', iban: 330006100519786457841326 },
+        400,
+        'invalid_request',
+      ],
       ['a missing IBAN', { sahibi: 'Mehmet Can', banka: 'Akbank' }, 400, 'invalid_request'],
-      ['an owner given in the body', { sahibi: 'Mehmet Can', banka: 'Akbank', iban: VALID_IBAN, user_id: 1 }, 400, 'invalid_request'],
+      [
+        'an owner given in the body',
+        { sahibi: 'Mehmet Can', banka: 'Akbank', iban: VALID_IBAN, user_id: 1 },
+        400,
+        'invalid_request',
+      ],
     ] as const) {
       test(`refuses ${what} and keeps nothing`, async () => {
         const reply = await api(t.app, '/backAcount', mehmet, body);
@@ -124,7 +198,11 @@ describe('bank accounts and payout requests', () => {
     }
 
     test('tells a wrong IBAN in Turkish', async () => {
-      const reply = await api(t.app, '/backAcount', mehmet, { sahibi: 'Mehmet Can', banka: 'Akbank', iban: '1' });
+      const reply = await api(t.app, '/backAcount', mehmet, {
+        sahibi: 'Mehmet Can',
+        banka: 'Akbank',
+        iban: '1',
+      });
       assert.equal(reply.json<{ error_description: string }>().error_description, 'Geçersiz IBAN');
     });
   });
@@ -132,9 +210,15 @@ describe('bank accounts and payout requests', () => {
   describe('/deleteBackAcount', () => {
     test("deletes the caller's own account, by id as number or as text", async () => {
       for (const asText of [false, true]) {
-        await api(t.app, '/backAcount', mehmet, { sahibi: 'Mehmet Can', banka: 'HSBC', iban: VALID_IBAN });
+        await api(t.app, '/backAcount', mehmet, {
+          sahibi: 'Mehmet Can',
+          banka: 'HSBC',
+          iban: VALID_IBAN,
+        });
         const [{ id }] = await list(mehmet);
-        const reply = await api(t.app, '/deleteBackAcount', mehmet, { id: asText ? String(id) : id });
+        const reply = await api(t.app, '/deleteBackAcount', mehmet, {
+          id: asText ? String(id) : id,
+        });
         assert.equal(reply.statusCode, 200);
         assert.equal(reply.json<{ message: string }>().message, 'Banka bilginiz silindi');
         assert.deepEqual(await list(mehmet), []);
@@ -148,12 +232,18 @@ describe('bank accounts and payout requests', () => {
         assert.equal(errorCode(reply), 'account_not_found');
       }
       assert.equal((await list(ayse)).length, 2);
-      const stillThere = t.app.db.prepare('SELECT id FROM bank_accounts WHERE id = ?').get(caglaAccountId);
+      const stillThere = t.app.db
+        .prepare('SELECT id FROM bank_accounts WHERE id = ?')
+        .get(caglaAccountId);
       assert.ok(stillThere);
     });
 
     test('keeps an account that payouts were requested to, with a Turkish reason instead of a server error', async () => {
-      assert.equal((await api(t.app, '/paymentRequest', ayse, { amount: 10, bank_account_id: ayseAccountId })).statusCode, 200);
+      assert.equal(
+        (await api(t.app, '/paymentRequest', ayse, { amount: 10, bank_account_id: ayseAccountId }))
+          .statusCode,
+        200,
+      );
       const reply = await api(t.app, '/deleteBackAcount', ayse, { id: ayseAccountId });
       assert.equal(reply.statusCode, 409);
       assert.equal(errorCode(reply), 'account_has_payouts');
@@ -161,7 +251,10 @@ describe('bank accounts and payout requests', () => {
         reply.json<{ error_description: string }>().error_description,
         'Bu hesaba ödeme talebi yapıldığı için hesap silinemez.',
       );
-      assert.deepEqual((await list(ayse)).map((account) => account.id).includes(ayseAccountId), true);
+      assert.deepEqual(
+        (await list(ayse)).map((account) => account.id).includes(ayseAccountId),
+        true,
+      );
     });
 
     test('refuses an id that is not a number', async () => {
@@ -173,13 +266,21 @@ describe('bank accounts and payout requests', () => {
 
   describe('/paymentRequest', () => {
     test('records the request, holds the amount and answers the balance left', async () => {
-      const reply = await api(t.app, '/paymentRequest', ayse, { amount: 40.25, bank_account_id: ayseAccountId });
+      const reply = await api(t.app, '/paymentRequest', ayse, {
+        amount: 40.25,
+        bank_account_id: ayseAccountId,
+      });
       assert.equal(reply.statusCode, 200);
       const body = reply.json<{ message: string; id: number; user_balance: number }>();
       assert.equal(body.message, 'Talebiniz başlatılmıştır');
       assert.equal(body.user_balance, 109.75);
       assert.deepEqual(payouts(), [
-        { user_id: ayseId, bank_account_id: ayseAccountId, amount_hundredths: 4025, status: 'pending' },
+        {
+          user_id: ayseId,
+          bank_account_id: ayseAccountId,
+          amount_hundredths: 4025,
+          status: 'pending',
+        },
       ]);
       assert.equal(balance(), 10975);
       const me = await api(t.app, '/me', ayse);
@@ -187,9 +288,20 @@ describe('bank accounts and payout requests', () => {
     });
 
     test('takes the whole balance, then nothing more; the account may be named by its digits', async () => {
-      assert.equal((await api(t.app, '/paymentRequest', ayse, { amount: 150, bank_account_id: String(ayseAccountId) })).statusCode, 200);
+      assert.equal(
+        (
+          await api(t.app, '/paymentRequest', ayse, {
+            amount: 150,
+            bank_account_id: String(ayseAccountId),
+          })
+        ).statusCode,
+        200,
+      );
       assert.equal(balance(), 0);
-      const reply = await api(t.app, '/paymentRequest', ayse, { amount: 0.01, bank_account_id: ayseAccountId });
+      const reply = await api(t.app, '/paymentRequest', ayse, {
+        amount: 0.01,
+        bank_account_id: ayseAccountId,
+      });
       assert.equal(reply.statusCode, 422);
       assert.equal(errorCode(reply), 'above_balance');
       assert.equal(payouts().length, 1);
@@ -197,16 +309,23 @@ describe('bank accounts and payout requests', () => {
 
     test('two requests at once cannot together take more than the balance', async () => {
       const replies = await Promise.all(
-        [100, 100].map((amount) => api(t.app, '/paymentRequest', ayse, { amount, bank_account_id: ayseAccountId })),
+        [100, 100].map((amount) =>
+          api(t.app, '/paymentRequest', ayse, { amount, bank_account_id: ayseAccountId }),
+        ),
       );
       assert.deepEqual(replies.map((reply) => reply.statusCode).sort(), [200, 422]);
       assert.equal(balance(), 5000);
-      assert.deepEqual(payouts().map((payout) => payout.amount_hundredths), [10000]);
+      assert.deepEqual(
+        payouts().map((payout) => payout.amount_hundredths),
+        [10000],
+      );
     });
 
     test('many requests at once are served up to the balance, exactly', async () => {
       const replies = await Promise.all(
-        Array.from({ length: 10 }, () => api(t.app, '/paymentRequest', ayse, { amount: 20, bank_account_id: ayseAccountId })),
+        Array.from({ length: 10 }, () =>
+          api(t.app, '/paymentRequest', ayse, { amount: 20, bank_account_id: ayseAccountId }),
+        ),
       );
       assert.equal(replies.filter((reply) => reply.statusCode === 200).length, 7);
       assert.equal(balance(), 1000);
@@ -214,26 +333,73 @@ describe('bank accounts and payout requests', () => {
     });
 
     test("a paying user's request is refused and changes nothing", async () => {
-      await api(t.app, '/backAcount', mehmet, { sahibi: 'Mehmet Can', banka: 'HSBC', iban: VALID_IBAN });
+      await api(t.app, '/backAcount', mehmet, {
+        sahibi: 'Mehmet Can',
+        banka: 'HSBC',
+        iban: VALID_IBAN,
+      });
       const [{ id }] = await list(mehmet);
       const mehmetId = userIdOf(t.app, demo.mehmet);
-      const before = t.app.db.prepare('SELECT balance_hundredths FROM users WHERE id = ?').get(mehmetId);
-      const reply = await api(t.app, '/paymentRequest', mehmet, { amount: 10, bank_account_id: ayseAccountId });
+      const before = t.app.db
+        .prepare('SELECT balance_hundredths FROM users WHERE id = ?')
+        .get(mehmetId);
+      const reply = await api(t.app, '/paymentRequest', mehmet, {
+        amount: 10,
+        bank_account_id: ayseAccountId,
+      });
       assert.equal(reply.statusCode, 403);
       assert.equal(errorCode(reply), 'not_earning');
       assert.deepEqual(payouts(), []);
-      assert.deepEqual(t.app.db.prepare('SELECT balance_hundredths FROM users WHERE id = ?').get(mehmetId), before);
+      assert.deepEqual(
+        t.app.db.prepare('SELECT balance_hundredths FROM users WHERE id = ?').get(mehmetId),
+        before,
+      );
     });
 
     for (const [what, body, status, code] of [
-      ["another user's account", () => ({ amount: 10, bank_account_id: caglaAccountId }), 404, 'account_not_found'],
-      ['an unknown account', () => ({ amount: 10, bank_account_id: 999999 }), 404, 'account_not_found'],
+      [
+        "another user's account",
+        () => ({ amount: 10, bank_account_id: caglaAccountId }),
+        404,
+        'account_not_found',
+      ],
+      [
+        'an unknown account',
+        () => ({ amount: 10, bank_account_id: 999999 }),
+        404,
+        'account_not_found',
+      ],
       ['no account', () => ({ amount: 10 }), 400, 'invalid_request'],
-      ['more than the balance', () => ({ amount: 150.01, bank_account_id: ayseAccountId }), 422, 'above_balance'],
-      ['an amount of 0', () => ({ amount: 0, bank_account_id: ayseAccountId }), 422, 'amount_not_positive'],
-      ['a negative amount', () => ({ amount: -5, bank_account_id: ayseAccountId }), 422, 'amount_not_positive'],
-      ['a fraction finer than kuruş', () => ({ amount: 10.005, bank_account_id: ayseAccountId }), 422, 'amount_too_precise'],
-      ['an amount as text', () => ({ amount: '10', bank_account_id: ayseAccountId }), 400, 'invalid_request'],
+      [
+        'more than the balance',
+        () => ({ amount: 150.01, bank_account_id: ayseAccountId }),
+        422,
+        'above_balance',
+      ],
+      [
+        'an amount of 0',
+        () => ({ amount: 0, bank_account_id: ayseAccountId }),
+        422,
+        'amount_not_positive',
+      ],
+      [
+        'a negative amount',
+        () => ({ amount: -5, bank_account_id: ayseAccountId }),
+        422,
+        'amount_not_positive',
+      ],
+      [
+        'a fraction finer than kuruş',
+        () => ({ amount: 10.005, bank_account_id: ayseAccountId }),
+        422,
+        'amount_too_precise',
+      ],
+      [
+        'an amount as text',
+        () => ({ amount: '10', bank_account_id: ayseAccountId }),
+        400,
+        'invalid_request',
+      ],
     ] as const) {
       test(`refuses ${what} and changes nothing`, async () => {
         const reply = await api(t.app, '/paymentRequest', ayse, body());

@@ -22,13 +22,24 @@ describe('blocking', () => {
     t.app.db.prepare('DELETE FROM blocks WHERE blocker_id = ?').run(userIdOf(t.app, demo.mehmet));
   });
 
-  const blockList = async (token: string) => (await api(t.app, '/blockList', token)).json<BlockEntry[]>();
+  const blockList = async (token: string) =>
+    (await api(t.app, '/blockList', token)).json<BlockEntry[]>();
 
-  test('lists the seeded block of a user with the blocked person\'s public record only', async () => {
+  test("lists the seeded block of a user with the blocked person's public record only", async () => {
     const entries = await blockList(await signIn(t.app, demo.aysegul));
-    assert.deepEqual(entries.map((entry) => entry.block_id), [userIdOf(t.app, demo.burak)]);
+    assert.deepEqual(
+      entries.map((entry) => entry.block_id),
+      [userIdOf(t.app, demo.burak)],
+    );
     assert.deepEqual(Object.keys(entries[0].user_detail).sort(), [
-      'call_status', 'cinsiyet', 'dogum', 'foto', 'id', 'name', 'user_about', 'user_info',
+      'call_status',
+      'cinsiyet',
+      'dogum',
+      'foto',
+      'id',
+      'name',
+      'user_about',
+      'user_info',
     ]);
     assert.equal(entries[0].user_detail['name'], 'BurakK1');
   });
@@ -37,19 +48,28 @@ describe('blocking', () => {
     for (const id of [denizId, String(denizId)]) {
       assert.equal((await api(t.app, '/block', mehmet, { id })).statusCode, 200);
     }
-    assert.deepEqual((await blockList(mehmet)).map((entry) => entry.block_id), [denizId]);
+    assert.deepEqual(
+      (await blockList(mehmet)).map((entry) => entry.block_id),
+      [denizId],
+    );
     for (const id of [String(denizId), denizId]) {
       assert.equal((await api(t.app, '/deblock', mehmet, { id })).statusCode, 200);
     }
     assert.deepEqual(await blockList(mehmet), []);
   });
 
-  test('acts only for the caller: another user\'s list is untouched', async () => {
+  test("acts only for the caller: another user's list is untouched", async () => {
     await api(t.app, '/block', mehmet, { id: denizId });
     const ayse = await signIn(t.app, demo.aysegul);
     assert.equal((await blockList(ayse)).length, 1);
-    assert.equal((await api(t.app, '/deblock', ayse, { id: userIdOf(t.app, demo.burak) })).statusCode, 200);
-    assert.deepEqual((await blockList(mehmet)).map((entry) => entry.block_id), [denizId]);
+    assert.equal(
+      (await api(t.app, '/deblock', ayse, { id: userIdOf(t.app, demo.burak) })).statusCode,
+      200,
+    );
+    assert.deepEqual(
+      (await blockList(mehmet)).map((entry) => entry.block_id),
+      [denizId],
+    );
   });
 
   for (const [what, body, status, code] of [

@@ -3,7 +3,16 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { api, CLIENT_SECRET, demo, errorCode, rawGet, signIn, startApp, type TestApp } from './helpers.ts';
+import {
+  api,
+  CLIENT_SECRET,
+  demo,
+  errorCode,
+  rawGet,
+  signIn,
+  startApp,
+  type TestApp,
+} from './helpers.ts';
 
 const INDEX_HTML = `<!doctype html><html lang="tr"><head><title>Murelo</title></head><body><app-root></app-root>${'<!-- dolgu -->'.repeat(200)}</body></html>`;
 const MAIN_JS = `console.log("main");\n${'export const x = 1;\n'.repeat(300)}`;
@@ -40,7 +49,11 @@ describe('built client', () => {
   after(() => t.close());
 
   test('config.json points at the configured address, whatever the Host header says', async () => {
-    const reply = await t.app.inject({ method: 'GET', url: '/config.json', headers: { host: 'evil.example' } });
+    const reply = await t.app.inject({
+      method: 'GET',
+      url: '/config.json',
+      headers: { host: 'evil.example' },
+    });
     assert.equal(reply.statusCode, 200);
     assert.equal(reply.headers['cache-control'], 'no-cache');
     assert.deepEqual(reply.json(), {
@@ -75,13 +88,25 @@ describe('built client', () => {
   }
 
   test('index.html and scripts carry their content types', async () => {
-    assert.match(String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-type']), /^text\/html/);
-    assert.match(String((await t.app.inject({ method: 'GET', url: '/main-AB12CD34.js' })).headers['content-type']), /javascript/);
+    assert.match(
+      String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-type']),
+      /^text\/html/,
+    );
+    assert.match(
+      String(
+        (await t.app.inject({ method: 'GET', url: '/main-AB12CD34.js' })).headers['content-type'],
+      ),
+      /javascript/,
+    );
   });
 
   test('deep links that accept HTML answer index.html', async () => {
     for (const url of ['/tabs/tab1', '/profile/42', '/signin?x=1', '/tabs']) {
-      const reply = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' } });
+      const reply = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' },
+      });
       assert.equal(reply.statusCode, 200, url);
       assert.equal(reply.body, INDEX_HTML);
       assert.equal(reply.headers['cache-control'], 'no-cache');
@@ -114,8 +139,15 @@ describe('built client', () => {
 
   test('no directory listing, dot file or path outside the client folder is served', async () => {
     const paths = [
-      '/assets/', '/media/', '/.env', '/../private.txt', '/assets/../../private.txt', '/%2e%2e/private.txt',
-      '/assets/%2e%2e/%2e%2e/private.txt', '/..%2fprivate.txt', '/%2e%2e%2fprivate.txt',
+      '/assets/',
+      '/media/',
+      '/.env',
+      '/../private.txt',
+      '/assets/../../private.txt',
+      '/%2e%2e/private.txt',
+      '/assets/%2e%2e/%2e%2e/private.txt',
+      '/..%2fprivate.txt',
+      '/%2e%2e%2fprivate.txt',
     ];
     for (const path of paths) {
       const reply = await rawGet(t.app, path);
@@ -125,8 +157,16 @@ describe('built client', () => {
   });
 
   test('pages, scripts and API replies are compressed when the client asks', async () => {
-    for (const [url, content] of [['/main-AB12CD34.js', MAIN_JS], ['/', INDEX_HTML], ['/tabs/tab2', INDEX_HTML]] as const) {
-      const reply = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip', accept: 'text/html' } });
+    for (const [url, content] of [
+      ['/main-AB12CD34.js', MAIN_JS],
+      ['/', INDEX_HTML],
+      ['/tabs/tab2', INDEX_HTML],
+    ] as const) {
+      const reply = await t.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': 'gzip', accept: 'text/html' },
+      });
       assert.equal(reply.statusCode, 200);
       assert.equal(reply.headers['content-encoding'], 'gzip', url);
       assert.equal(gunzipSync(reply.rawPayload).toString(), content);
@@ -143,7 +183,11 @@ describe('built client', () => {
     ];
     for (const [url, content, type] of cases) {
       for (let n = 0; n < 2; n++) {
-        const reply = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, deflate, br' } });
+        const reply = await t.app.inject({
+          method: 'GET',
+          url,
+          headers: { 'accept-encoding': 'gzip, deflate, br' },
+        });
         assert.equal(reply.statusCode, 200);
         assert.equal(reply.headers['content-encoding'], 'br', url);
         assert.equal(reply.headers['vary'], 'accept-encoding');
@@ -152,15 +196,27 @@ describe('built client', () => {
         assert.equal(brotliDecompressSync(reply.rawPayload).toString(), content);
       }
     }
-    const best = await t.app.inject({ method: 'GET', url: '/main-AB12CD34.js', headers: { 'accept-encoding': 'br' } });
+    const best = await t.app.inject({
+      method: 'GET',
+      url: '/main-AB12CD34.js',
+      headers: { 'accept-encoding': 'br' },
+    });
     assert.ok(best.rawPayload.length <= brotliCompressSync(MAIN_JS).length);
   });
 
   test('brotli refused with q=0, or a file whose name may change, gets the usual encoding', async () => {
-    const refused = await t.app.inject({ method: 'GET', url: '/main-AB12CD34.js', headers: { 'accept-encoding': 'gzip, br;q=0' } });
+    const refused = await t.app.inject({
+      method: 'GET',
+      url: '/main-AB12CD34.js',
+      headers: { 'accept-encoding': 'gzip, br;q=0' },
+    });
     assert.equal(refused.headers['content-encoding'], 'gzip');
     assert.equal(gunzipSync(refused.rawPayload).toString(), MAIN_JS);
-    const page = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br', accept: 'text/html' } });
+    const page = await t.app.inject({
+      method: 'GET',
+      url: '/',
+      headers: { 'accept-encoding': 'br', accept: 'text/html' },
+    });
     assert.equal(page.headers['cache-control'], 'no-cache');
     assert.equal(brotliDecompressSync(page.rawPayload).toString(), INDEX_HTML);
   });

@@ -15,7 +15,16 @@ interface CallRecord {
   created_at: string;
 }
 
-const PUBLIC_FIELDS = ['call_status', 'cinsiyet', 'dogum', 'foto', 'id', 'name', 'user_about', 'user_info'];
+const PUBLIC_FIELDS = [
+  'call_status',
+  'cinsiyet',
+  'dogum',
+  'foto',
+  'id',
+  'name',
+  'user_about',
+  'user_info',
+];
 const ISO_WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/;
 
 let t: TestApp;
@@ -45,12 +54,21 @@ describe('/listProfile', () => {
     assert.ok(!entries.some((entry) => entry.id === idOf('mehmet')));
     for (const entry of entries) {
       assert.deepEqual(Object.keys(entry).sort(), ['call_status', 'foto', 'id', 'name', 'profile']);
-      assert.equal(entry.profile, entry.foto === '' ? '' : `http://127.0.0.1:8100/uploads/${entry.foto}`);
+      assert.equal(
+        entry.profile,
+        entry.foto === '' ? '' : `http://127.0.0.1:8100/uploads/${entry.foto}`,
+      );
     }
     const statuses = entries.map((entry) => entry.call_status);
-    assert.deepEqual(statuses, [...statuses].sort((a, b) => b - a));
+    assert.deepEqual(
+      statuses,
+      [...statuses].sort((a, b) => b - a),
+    );
     const deniz = entries.find((entry) => entry.name === 'DenizEge');
-    assert.deepEqual(deniz && { foto: deniz.foto, profile: deniz.profile }, { foto: '', profile: '' });
+    assert.deepEqual(deniz && { foto: deniz.foto, profile: deniz.profile }, {
+      foto: '',
+      profile: '',
+    });
   });
 
   test('leaves out the people on either side of a block with the caller', async () => {
@@ -72,18 +90,34 @@ describe('/listProfile', () => {
 
 describe('/user_detail_profile', () => {
   test('gives the public record with balance and push target, and the gallery', async () => {
-    t.app.db.prepare('UPDATE users SET push_token = ? WHERE id = ?').run('device-of-aysegul', idOf('aysegul'));
+    t.app.db
+      .prepare('UPDATE users SET push_token = ? WHERE id = ?')
+      .run('device-of-aysegul', idOf('aysegul'));
     for (const id of [idOf('aysegul'), String(idOf('aysegul'))]) {
       const reply = await api(t.app, '/user_detail_profile', tokens.mehmet, { id });
       assert.equal(reply.statusCode, 200);
-      const { profile, galeri } = reply.json<{ profile: Record<string, unknown>; galeri: { foto: string }[] }>();
-      assert.deepEqual(Object.keys(profile).sort(), [...PUBLIC_FIELDS, 'push_token', 'user_balance'].sort());
+      const { profile, galeri } = reply.json<{
+        profile: Record<string, unknown>;
+        galeri: { foto: string }[];
+      }>();
+      assert.deepEqual(
+        Object.keys(profile).sort(),
+        [...PUBLIC_FIELDS, 'push_token', 'user_balance'].sort(),
+      );
       assert.equal(profile['name'], 'Ayşegül');
       assert.equal(profile['user_balance'], 150);
-      assert.match(String(profile['push_token']), /^u[0-9]+\.[A-Za-z0-9_-]{32}$/, 'a signed push address');
+      assert.match(
+        String(profile['push_token']),
+        /^u[0-9]+\.[A-Za-z0-9_-]{32}$/,
+        'a signed push address',
+      );
       assert.doesNotMatch(reply.body, /device-of-aysegul/, 'never the device token itself');
       assert.equal(galeri.length, 2);
-      assert.ok(galeri.every((picture) => Object.keys(picture).join() === 'foto' && /\.jpg$/.test(picture.foto)));
+      assert.ok(
+        galeri.every(
+          (picture) => Object.keys(picture).join() === 'foto' && /\.jpg$/.test(picture.foto),
+        ),
+      );
     }
     const deniz = await api(t.app, '/user_detail_profile', tokens.mehmet, { id: idOf('deniz') });
     assert.deepEqual(deniz.json<{ galeri: unknown[] }>().galeri, []);
@@ -103,18 +137,21 @@ describe('/user_detail_profile', () => {
 });
 
 describe('/call and /callList', () => {
-  const callList = async (token: string) => (await api(t.app, '/callList', token)).json<CallRecord[]>();
+  const callList = async (token: string) =>
+    (await api(t.app, '/callList', token)).json<CallRecord[]>();
   let balances: { id: number; balance_hundredths: number }[];
 
   before(() => {
-    balances = t.app.db.prepare('SELECT id, balance_hundredths FROM users').all() as typeof balances;
+    balances = t.app.db
+      .prepare('SELECT id, balance_hundredths FROM users')
+      .all() as typeof balances;
   });
   beforeEach(() => {
     const restore = t.app.db.prepare('UPDATE users SET balance_hundredths = ? WHERE id = ?');
     for (const { id, balance_hundredths } of balances) restore.run(balance_hundredths, id);
   });
 
-  test('the seeded history comes newest first, with the called person\'s public record', async () => {
+  test("the seeded history comes newest first, with the called person's public record", async () => {
     const records = await callList(tokens.mehmet);
     assert.deepEqual(
       records.map((record) => record.aranan.name),
@@ -133,37 +170,77 @@ describe('/call and /callList', () => {
 
   test('a call is recorded for the caller, tells the called person, and heads the history', async () => {
     const callee = idByName('Gökhan35');
-    const alertsBefore = count("SELECT count(*) AS n FROM alerts WHERE user_id = ? AND kind = 'call'", callee);
+    const alertsBefore = count(
+      "SELECT count(*) AS n FROM alerts WHERE user_id = ? AND kind = 'call'",
+      callee,
+    );
     const reply = await api(t.app, '/call', tokens.deniz, { id: String(callee) });
     assert.equal(reply.statusCode, 200);
     const [latest] = await callList(tokens.deniz);
     assert.equal(latest.aranan.id, callee);
     assert.ok(Math.abs(Date.parse(latest.created_at) - Date.now()) < 5000);
     const alert = t.app.db
-      .prepare("SELECT actor_id, read_at FROM alerts WHERE user_id = ? AND kind = 'call' ORDER BY id DESC")
+      .prepare(
+        "SELECT actor_id, read_at FROM alerts WHERE user_id = ? AND kind = 'call' ORDER BY id DESC",
+      )
       .get(callee) as { actor_id: number; read_at: string | null };
     assert.deepEqual(alert, { actor_id: idOf('deniz'), read_at: null });
-    assert.equal(count("SELECT count(*) AS n FROM alerts WHERE user_id = ? AND kind = 'call'", callee), alertsBefore + 1);
-    assert.equal((await callList(tokens.mehmet)).length, 8, 'nobody else\'s history changes');
+    assert.equal(
+      count("SELECT count(*) AS n FROM alerts WHERE user_id = ? AND kind = 'call'", callee),
+      alertsBefore + 1,
+    );
+    assert.equal((await callList(tokens.mehmet)).length, 8, "nobody else's history changes");
   });
 
   const setBalance = (name: string, hundredths: number) =>
-    t.app.db.prepare('UPDATE users SET balance_hundredths = ? WHERE name = ?').run(hundredths, name);
+    t.app.db
+      .prepare('UPDATE users SET balance_hundredths = ? WHERE name = ?')
+      .run(hundredths, name);
 
   for (const [what, caller, callee, arrange, status, code] of [
     ['to oneself', 'mehmet', 'Mehmet34', () => undefined, 422, 'own_account'],
     ['to an unknown user', 'mehmet', null, () => undefined, 404, 'user_not_found'],
     ['to a user the caller blocked', 'aysegul', 'BurakK1', () => undefined, 403, 'blocked'],
-    ['to a user who blocked the caller', 'burak', 'Ayşegül', () => setBalance('BurakK1', 500), 403, 'blocked'],
-    ['from the paying side with a zero balance', 'burak', 'DenizEge', () => undefined, 422, 'insufficient_balance'],
-    ['from the paying side with a negative balance', 'deniz', 'Ayşegül', () => setBalance('DenizEge', -100), 422, 'insufficient_balance'],
-    ['from the earning side to a paying user without balance', 'aysegul', 'Gökhan35', () => setBalance('Gökhan35', 0), 422, 'insufficient_balance'],
+    [
+      'to a user who blocked the caller',
+      'burak',
+      'Ayşegül',
+      () => setBalance('BurakK1', 500),
+      403,
+      'blocked',
+    ],
+    [
+      'from the paying side with a zero balance',
+      'burak',
+      'DenizEge',
+      () => undefined,
+      422,
+      'insufficient_balance',
+    ],
+    [
+      'from the paying side with a negative balance',
+      'deniz',
+      'Ayşegül',
+      () => setBalance('DenizEge', -100),
+      422,
+      'insufficient_balance',
+    ],
+    [
+      'from the earning side to a paying user without balance',
+      'aysegul',
+      'Gökhan35',
+      () => setBalance('Gökhan35', 0),
+      422,
+      'insufficient_balance',
+    ],
   ] as const) {
     test(`refuses a call ${what} and records nothing`, async () => {
       arrange();
       const calls = count('SELECT count(*) AS n FROM calls');
       const alerts = count('SELECT count(*) AS n FROM alerts');
-      const reply = await api(t.app, '/call', tokens[caller], { id: callee === null ? 999999 : idByName(callee) });
+      const reply = await api(t.app, '/call', tokens[caller], {
+        id: callee === null ? 999999 : idByName(callee),
+      });
       assert.equal(reply.statusCode, status);
       assert.equal(errorCode(reply), code);
       assert.equal(count('SELECT count(*) AS n FROM calls'), calls);
@@ -173,7 +250,10 @@ describe('/call and /callList', () => {
 
   test('between two users of the earning side nobody pays, so no balance is needed', async () => {
     setBalance('Ayşegül', 0);
-    assert.equal((await api(t.app, '/call', tokens.aysegul, { id: idByName('ÇağlaSu') })).statusCode, 200);
+    assert.equal(
+      (await api(t.app, '/call', tokens.aysegul, { id: idByName('ÇağlaSu') })).statusCode,
+      200,
+    );
   });
 
   test('refuses a malformed id', async () => {
@@ -185,9 +265,17 @@ describe('/call and /callList', () => {
 
 describe('/like', () => {
   const followsOf = (follower: number, followed: number) =>
-    count('SELECT count(*) AS n FROM follows WHERE follower_id = ? AND followed_id = ?', follower, followed);
+    count(
+      'SELECT count(*) AS n FROM follows WHERE follower_id = ? AND followed_id = ?',
+      follower,
+      followed,
+    );
   const followAlerts = (user: number, actor: number) =>
-    count("SELECT count(*) AS n FROM alerts WHERE user_id = ? AND actor_id = ? AND kind = 'follow'", user, actor);
+    count(
+      "SELECT count(*) AS n FROM alerts WHERE user_id = ? AND actor_id = ? AND kind = 'follow'",
+      user,
+      actor,
+    );
 
   test('records the follow once however often it is sent, and tells the followed user once', async () => {
     const [mehmet, burak] = [idOf('mehmet'), idOf('burak')];

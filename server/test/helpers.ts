@@ -56,11 +56,22 @@ export function requestToken(
     method: 'POST',
     url: '/oauth/token',
     remoteAddress,
-    payload: { username, password, client_id: 2, client_secret: CLIENT_SECRET, grant_type: 'password', ...extra },
+    payload: {
+      username,
+      password,
+      client_id: 2,
+      client_secret: CLIENT_SECRET,
+      grant_type: 'password',
+      ...extra,
+    },
   });
 }
 
-export async function signIn(app: FastifyInstance, telefon: string, password = DEMO_PASSWORD): Promise<string> {
+export async function signIn(
+  app: FastifyInstance,
+  telefon: string,
+  password = DEMO_PASSWORD,
+): Promise<string> {
   const reply = await requestToken(app, telefon, password);
   if (reply.statusCode !== 200) throw new Error(`sign-in of ${telefon} failed: ${reply.body}`);
   return reply.json<{ access_token: string }>().access_token;
@@ -85,7 +96,9 @@ export function api(
 }
 
 export function userIdOf(app: FastifyInstance, telefon: string): number {
-  const row = app.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE telefon = ?').get(telefon);
+  const row = app.db
+    .prepare<[string], { id: number }>('SELECT id FROM users WHERE telefon = ?')
+    .get(telefon);
   if (!row) throw new Error(`no user with telefon ${telefon}`);
   return row.id;
 }
@@ -106,12 +119,17 @@ export function errorCode(reply: LightMyRequestResponse): string {
  * Sends a GET with the path exactly as written (fetch and inject would resolve "..") to a listening app,
  * and gives the status and body.
  */
-export async function rawGet(app: FastifyInstance, path: string): Promise<{ status: number; body: string }> {
+export async function rawGet(
+  app: FastifyInstance,
+  path: string,
+): Promise<{ status: number; body: string }> {
   const address = app.server.address();
   if (!address || typeof address !== 'object') throw new Error('the app is not listening');
   const response = await new Promise<string>((resolve, reject) => {
     const socket = connect(address.port, '127.0.0.1', () => {
-      socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: */*\r\nConnection: close\r\n\r\n`);
+      socket.write(
+        `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept: */*\r\nConnection: close\r\n\r\n`,
+      );
     });
     let data = '';
     socket.setEncoding('utf8');
@@ -143,7 +161,9 @@ export function listRoutes(app: FastifyInstance): RouteEntry[] {
     const path = (parents[depth - 1] ?? '') + node[2];
     parents[depth] = path;
     parents.length = depth + 1;
-    for (const method of (node[3] ?? '').split(', ').filter((name) => name !== '' && name !== 'HEAD')) {
+    for (const method of (node[3] ?? '')
+      .split(', ')
+      .filter((name) => name !== '' && name !== 'HEAD')) {
       if (!app.hasRoute({ method, url: path })) throw new Error(`misread route ${method} ${path}`);
       routes.push({ method, path });
     }
@@ -154,9 +174,16 @@ export function listRoutes(app: FastifyInstance): RouteEntry[] {
 /** Every row of every table, to show that a request changed nothing at all. */
 export function databaseSnapshot(app: FastifyInstance): Record<string, unknown[]> {
   const tables = app.db
-    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .prepare<[], { name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
     .all();
-  return Object.fromEntries(tables.map(({ name }) => [name, app.db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
+  return Object.fromEntries(
+    tables.map(({ name }) => [
+      name,
+      app.db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all(),
+    ]),
+  );
 }
 
 /** The client's picture upload form: the picture as "file" under `name`, then the fields `id` and `file`. */
@@ -173,7 +200,10 @@ export async function uploadPicture(
   return app.inject({
     method: 'POST',
     url: '/apiProfil',
-    headers: { authorization: `Bearer ${token}`, 'content-type': request.headers.get('content-type') ?? '' },
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': request.headers.get('content-type') ?? '',
+    },
     payload: Buffer.from(await request.arrayBuffer()),
   });
 }

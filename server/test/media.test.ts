@@ -8,7 +8,9 @@ import { errorCode, rawGet, startApp, type TestApp } from './helpers.ts';
 describe('uploads and the sample recording', () => {
   let t: TestApp;
   let picture: string;
-  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
+  const jpeg = Buffer.from([
+    0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9,
+  ]);
   const mp3 = Buffer.from('ID3\u0004\u0000\u0000\u0000\u0000\u0000\u0000sample');
 
   before(async () => {
@@ -30,9 +32,15 @@ describe('uploads and the sample recording', () => {
 
   test('missing pictures, listings and paths out of the folder answer 404', async () => {
     const paths = [
-      '/uploads/', '/uploads/0123456789abcdef0123456789abcdef.jpg', '/uploads/private.txt', '/uploads/../private.txt',
-      '/uploads/%2e%2e/private.txt', '/uploads/%2e%2e%2fprivate.txt', '/uploads/..%2F..%2Fprivate.txt',
-      `/uploads/${picture}/..`, '/uploads/.%2e/private.txt',
+      '/uploads/',
+      '/uploads/0123456789abcdef0123456789abcdef.jpg',
+      '/uploads/private.txt',
+      '/uploads/../private.txt',
+      '/uploads/%2e%2e/private.txt',
+      '/uploads/%2e%2e%2fprivate.txt',
+      '/uploads/..%2F..%2Fprivate.txt',
+      `/uploads/${picture}/..`,
+      '/uploads/.%2e/private.txt',
     ];
     for (const path of paths) {
       const reply = await rawGet(t.app, path);
@@ -42,14 +50,24 @@ describe('uploads and the sample recording', () => {
   });
 
   test('/media/sample.mp3 is served as audio when the file is there, 404 when it is not', async () => {
-    const withSample = await startApp({ seed: false, sampleRecordingFile: join(t.dataDir, 'sample.mp3') });
-    const withoutSample = await startApp({ seed: false, sampleRecordingFile: join(t.dataDir, 'not-drawn-yet.mp3') });
+    const withSample = await startApp({
+      seed: false,
+      sampleRecordingFile: join(t.dataDir, 'sample.mp3'),
+    });
+    const withoutSample = await startApp({
+      seed: false,
+      sampleRecordingFile: join(t.dataDir, 'not-drawn-yet.mp3'),
+    });
     try {
       const reply = await withSample.app.inject({ method: 'GET', url: '/media/sample.mp3' });
       assert.equal(reply.statusCode, 200);
       assert.equal(reply.headers['content-type'], 'audio/mpeg');
       assert.deepEqual(reply.rawPayload, mp3);
-      const range = await withSample.app.inject({ method: 'GET', url: '/media/sample.mp3', headers: { range: 'bytes=0-2' } });
+      const range = await withSample.app.inject({
+        method: 'GET',
+        url: '/media/sample.mp3',
+        headers: { range: 'bytes=0-2' },
+      });
       assert.equal(range.statusCode, 206, 'audio players ask for ranges');
       assert.equal(range.body, 'ID3');
 

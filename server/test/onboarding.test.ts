@@ -56,7 +56,9 @@ describe('/register', () => {
     assert.equal(profile.call_status, 1);
     // The registration's push_token is the device's identifier, not a push registration token.
     assert.equal(profile.push_token, '');
-    const row = t.app.db.prepare('SELECT telefon, password_hash FROM users WHERE id = ?').get(profile.id) as {
+    const row = t.app.db
+      .prepare('SELECT telefon, password_hash FROM users WHERE id = ?')
+      .get(profile.id) as {
       telefon: string;
       password_hash: string;
     };
@@ -65,32 +67,117 @@ describe('/register', () => {
   });
 
   test('the phone number may come as digits with a leading 0 and is kept without it', async () => {
-    const reply = await post(t.app, '/register', { ...newUser, telefon: '05551112200', email: 'sifirli@example.com' });
+    const reply = await post(t.app, '/register', {
+      ...newUser,
+      telefon: '05551112200',
+      email: 'sifirli@example.com',
+    });
     assert.equal(reply.statusCode, 201, reply.body);
     assert.ok(await signIn(t.app, '5551112200', newUser.password));
   });
 
-  const refusals: { name: string; change: Record<string, unknown>; error: string; text: string }[] = [
-    { name: 'a five-character nickname', change: { name: 'Kısa1' }, error: 'invalid_name', text: 'Kullanıcı adı veya rumuz en az 6 karakter olmalı' },
-    { name: 'a nickname with a space', change: { name: 'Ali Veli' }, error: 'invalid_name', text: 'Kullanıcı adı veya rumuz en az 6 karakter olmalı' },
-    { name: 'an address without an at sign', change: { email: 'yeni.example.com' }, error: 'invalid_email', text: 'Geçersiz email' },
-    { name: 'an address with a non-ASCII letter', change: { email: 'şule@example.com' }, error: 'invalid_email', text: 'Geçersiz email' },
-    { name: 'nine digits', change: { telefon: 555123456 }, error: 'invalid_phone', text: 'Telefon numarası en az 10, en çok 15 rakamdan oluşmalı.' },
-    { name: 'ten characters beginning with 0', change: { telefon: '0555123456' }, error: 'invalid_phone', text: 'Telefon numarası en az 10, en çok 15 rakamdan oluşmalı.' },
-    { name: 'a number with a plus sign', change: { telefon: '+905551234567' }, error: 'invalid_phone', text: 'Telefon numarası en az 10, en çok 15 rakamdan oluşmalı.' },
-    { name: 'a password with a full stop', change: { password: 'sifre.123' }, error: 'invalid_password', text: 'Şifre en az 6 karakter olmalı' },
-    { name: 'a five-character password', change: { password: 'abc12' }, error: 'invalid_password', text: 'Şifre en az 6 karakter olmalı' },
-    { name: 'no gender group', change: { cinsiyet: '' }, error: 'invalid_gender', text: 'Lütfen cinsiyet seçiniz.' },
-    { name: 'a gender group 3', change: { cinsiyet: '3' }, error: 'invalid_gender', text: 'Lütfen cinsiyet seçiniz.' },
-    { name: 'a birth date that is no date', change: { dogum: '2001-02-30' }, error: 'invalid_birth_date', text: 'Doğum tarihi geçersiz.' },
-    { name: 'a number already registered', change: { telefon: Number(demo.aysegul), email: 'baska@example.com' }, error: 'phone_taken', text: 'Bu telefon numarası zaten kayıtlı.' },
-    { name: 'a number already registered, written with its 0', change: { telefon: `0${demo.mehmet}`, email: 'baska@example.com' }, error: 'phone_taken', text: 'Bu telefon numarası zaten kayıtlı.' },
-    { name: 'an address already registered, in other letter case', change: { telefon: 5557770000, email: 'AysEgul@Example.com' }, error: 'email_taken', text: 'Bu e-posta adresi zaten kayıtlı.' },
-  ];
+  const refusals: { name: string; change: Record<string, unknown>; error: string; text: string }[] =
+    [
+      {
+        name: 'a five-character nickname',
+        change: { name: 'Kısa1' },
+        error: 'invalid_name',
+        text: 'Kullanıcı adı veya rumuz en az 6 karakter olmalı',
+      },
+      {
+        name: 'a nickname with a space',
+        change: { name: 'Ali Veli' },
+        error: 'invalid_name',
+        text: 'Kullanıcı adı veya rumuz en az 6 karakter olmalı',
+      },
+      {
+        name: 'an address without an at sign',
+        change: { email: 'yeni.example.com' },
+        error: 'invalid_email',
+        text: 'Geçersiz email',
+      },
+      {
+        name: 'an address with a non-ASCII letter',
+        change: { email: 'şule@example.com' },
+        error: 'invalid_email',
+        text: 'Geçersiz email',
+      },
+      {
+        name: 'nine digits',
+        change: { telefon: 555123456 },
+        error: 'invalid_phone',
+        text: 'Telefon numarası en az 10, en çok 15 rakamdan oluşmalı.',
+      },
+      {
+        name: 'ten characters beginning with 0',
+        change: { telefon: '0555123456' },
+        error: 'invalid_phone',
+        text: 'Telefon numarası en az 10, en çok 15 rakamdan oluşmalı.',
+      },
+      {
+        name: 'a number with a plus sign',
+        change: { telefon: '+905551234567' },
+        error: 'invalid_phone',
+        text: 'Telefon numarası en az 10, en çok 15 rakamdan oluşmalı.',
+      },
+      {
+        name: 'a password with a full stop',
+        change: { password: 'sifre.123' },
+        error: 'invalid_password',
+        text: 'Şifre en az 6 karakter olmalı',
+      },
+      {
+        name: 'a five-character password',
+        change: { password: 'abc12' },
+        error: 'invalid_password',
+        text: 'Şifre en az 6 karakter olmalı',
+      },
+      {
+        name: 'no gender group',
+        change: { cinsiyet: '' },
+        error: 'invalid_gender',
+        text: 'Lütfen cinsiyet seçiniz.',
+      },
+      {
+        name: 'a gender group 3',
+        change: { cinsiyet: '3' },
+        error: 'invalid_gender',
+        text: 'Lütfen cinsiyet seçiniz.',
+      },
+      {
+        name: 'a birth date that is no date',
+        change: { dogum: '2001-02-30' },
+        error: 'invalid_birth_date',
+        text: 'Doğum tarihi geçersiz.',
+      },
+      {
+        name: 'a number already registered',
+        change: { telefon: Number(demo.aysegul), email: 'baska@example.com' },
+        error: 'phone_taken',
+        text: 'Bu telefon numarası zaten kayıtlı.',
+      },
+      {
+        name: 'a number already registered, written with its 0',
+        change: { telefon: `0${demo.mehmet}`, email: 'baska@example.com' },
+        error: 'phone_taken',
+        text: 'Bu telefon numarası zaten kayıtlı.',
+      },
+      {
+        name: 'an address already registered, in other letter case',
+        change: { telefon: 5557770000, email: 'AysEgul@Example.com' },
+        error: 'email_taken',
+        text: 'Bu e-posta adresi zaten kayıtlı.',
+      },
+    ];
   for (const { name, change, error, text } of refusals) {
     test(`refuses ${name} with 422 and a Turkish message`, async () => {
       const before = t.app.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number };
-      const reply = await post(t.app, '/register', { ...newUser, telefon: 5550001234, email: 'baska.biri@example.com', ...change });
+      const reply = await post(t.app, '/register', {
+        ...newUser,
+        telefon: 5550001234,
+        email: 'baska.biri@example.com',
+        ...change,
+      });
       assert.equal(reply.statusCode, 422, reply.body);
       assert.equal(errorCode(reply), error);
       assert.equal(message(reply), text);
@@ -99,7 +186,11 @@ describe('/register', () => {
   }
 
   test('a body of the wrong form is refused as an invalid request', async () => {
-    for (const body of [{ ...newUser, cinsiyet: 1 }, { ...newUser, telefon: 5559876543.5 }, { ...newUser, extra: 'x' }]) {
+    for (const body of [
+      { ...newUser, cinsiyet: 1 },
+      { ...newUser, telefon: 5559876543.5 },
+      { ...newUser, extra: 'x' },
+    ]) {
       const reply = await post(t.app, '/register', body);
       assert.equal(reply.statusCode, 400);
       assert.equal(errorCode(reply), 'invalid_request');
@@ -122,7 +213,9 @@ describe('forgotten password', () => {
     const temporary = await latestTemporaryPassword(t.app, demo.aysegul);
     assert.ok(await signIn(t.app, demo.aysegul, temporary));
     assert.ok(await signIn(t.app, demo.aysegul, 'murelo123'), 'the old password keeps working');
-    const stored = t.app.db.prepare('SELECT code_hash FROM password_resets').all() as { code_hash: string }[];
+    const stored = t.app.db.prepare('SELECT code_hash FROM password_resets').all() as {
+      code_hash: string;
+    }[];
     assert.equal(stored.length, 1);
     assert.doesNotMatch(stored[0].code_hash, new RegExp(temporary));
   });
@@ -134,7 +227,8 @@ describe('forgotten password', () => {
     await post(t.app, '/forgotpassword', { telefon: `0${demo.mehmet}` });
     const second = await latestTemporaryPassword(t.app, demo.mehmet);
     assert.equal((await requestToken(t.app, demo.mehmet, second)).statusCode, 200);
-    if (first !== second) assert.equal((await requestToken(t.app, demo.mehmet, first)).statusCode, 400);
+    if (first !== second)
+      assert.equal((await requestToken(t.app, demo.mehmet, first)).statusCode, 400);
   });
 
   test('an unknown number is answered 404 in Turkish and gets no SMS', async () => {
@@ -142,7 +236,10 @@ describe('forgotten password', () => {
     assert.equal(reply.statusCode, 404);
     assert.equal(errorCode(reply), 'unknown_phone');
     assert.equal(message(reply), 'Bu telefon numarası ile kayıtlı bir hesap bulunamadı.');
-    assert.equal((await t.app.inject({ method: 'GET', url: '/dev/sms/5409998877' })).statusCode, 404);
+    assert.equal(
+      (await t.app.inject({ method: 'GET', url: '/dev/sms/5409998877' })).statusCode,
+      404,
+    );
   });
 
   test('three requests per number an hour; the fourth is refused 429 until the hour has passed', async () => {
@@ -152,9 +249,16 @@ describe('forgotten password', () => {
     const refused = await post(t.app, '/forgotpassword', { telefon: `0${demo.deniz}` });
     assert.equal(refused.statusCode, 429);
     assert.equal(errorCode(refused), 'too_many_requests');
-    assert.equal(message(refused), 'Bu numara için çok fazla şifre talebi yapıldı. Lütfen daha sonra tekrar deneyin.');
+    assert.equal(
+      message(refused),
+      'Bu numara için çok fazla şifre talebi yapıldı. Lütfen daha sonra tekrar deneyin.',
+    );
     assert.ok(Number(refused.headers['retry-after']) > 0);
-    assert.equal((await post(t.app, '/forgotpassword', { telefon: demo.burak })).statusCode, 200, 'other numbers go on');
+    assert.equal(
+      (await post(t.app, '/forgotpassword', { telefon: demo.burak })).statusCode,
+      200,
+      'other numbers go on',
+    );
     now += HOUR + 1;
     assert.equal((await post(t.app, '/forgotpassword', { telefon: demo.deniz })).statusCode, 200);
   });
@@ -172,21 +276,33 @@ describe('forgotten password', () => {
   test('/resetPassword by phone number sets the new password and spends the temporary one', async () => {
     await post(t.app, '/forgotpassword', { telefon: '5550000006' });
     const code = await latestTemporaryPassword(t.app, '5550000006');
-    const reply = await post(t.app, '/resetPassword', { telefon: 5550000006, code, password: 'YeniŞifre9' });
+    const reply = await post(t.app, '/resetPassword', {
+      telefon: 5550000006,
+      code,
+      password: 'YeniŞifre9',
+    });
     assert.equal(reply.statusCode, 200, reply.body);
     assert.equal(message(reply), 'Şifreniz değiştirildi.');
     assert.ok(await signIn(t.app, '5550000006', 'YeniŞifre9'));
     for (const spent of [code, 'murelo123']) {
       assert.equal((await requestToken(t.app, '5550000006', spent)).statusCode, 400, spent);
     }
-    const again = await post(t.app, '/resetPassword', { telefon: 5550000006, code, password: 'BaskaŞifre9' });
+    const again = await post(t.app, '/resetPassword', {
+      telefon: 5550000006,
+      code,
+      password: 'BaskaŞifre9',
+    });
     assert.equal(again.statusCode, 422, 'a spent code does not serve twice');
   });
 
   test('/resetPassword by e-mail address, in any letter case', async () => {
     await post(t.app, '/forgotpassword', { telefon: '5550000007' });
     const code = await latestTemporaryPassword(t.app, '5550000007');
-    const reply = await post(t.app, '/resetPassword', { email: 'Gokhan35@EXAMPLE.com', code, password: 'gokhan2025' });
+    const reply = await post(t.app, '/resetPassword', {
+      email: 'Gokhan35@EXAMPLE.com',
+      code,
+      password: 'gokhan2025',
+    });
     assert.equal(reply.statusCode, 200, reply.body);
     assert.ok(await signIn(t.app, '5550000007', 'gokhan2025'));
   });
@@ -195,14 +311,42 @@ describe('forgotten password', () => {
     await post(t.app, '/forgotpassword', { telefon: '5550000008' });
     const code = await latestTemporaryPassword(t.app, '5550000008');
     const wrong = code === '00000000' ? '00000001' : '00000000';
-    const cases: { body: Record<string, unknown>; status: number; error: string; text?: string }[] = [
-      { body: { telefon: 5550000008, code: wrong, password: 'YeniSifre1' }, status: 422, error: 'invalid_code', text: 'Kod hatalı veya süresi dolmuş.' },
-      { body: { telefon: 5550000008, code: Number(code), password: 'YeniSifre1' }, status: 400, error: 'invalid_request' },
-      { body: { telefon: 5409998877, code, password: 'YeniSifre1' }, status: 422, error: 'invalid_code' },
-      { body: { telefon: 5550000008, code, password: 'yeni şifre' }, status: 422, error: 'invalid_password', text: 'Şifre en az 6 karakter olmalı' },
-      { body: { telefon: 5550000008, email: 'suleyildiz@example.com', code, password: 'YeniSifre1' }, status: 400, error: 'invalid_request' },
-      { body: { code, password: 'YeniSifre1' }, status: 400, error: 'invalid_request' },
-    ];
+    const cases: { body: Record<string, unknown>; status: number; error: string; text?: string }[] =
+      [
+        {
+          body: { telefon: 5550000008, code: wrong, password: 'YeniSifre1' },
+          status: 422,
+          error: 'invalid_code',
+          text: 'Kod hatalı veya süresi dolmuş.',
+        },
+        {
+          body: { telefon: 5550000008, code: Number(code), password: 'YeniSifre1' },
+          status: 400,
+          error: 'invalid_request',
+        },
+        {
+          body: { telefon: 5409998877, code, password: 'YeniSifre1' },
+          status: 422,
+          error: 'invalid_code',
+        },
+        {
+          body: { telefon: 5550000008, code, password: 'yeni şifre' },
+          status: 422,
+          error: 'invalid_password',
+          text: 'Şifre en az 6 karakter olmalı',
+        },
+        {
+          body: {
+            telefon: 5550000008,
+            email: 'suleyildiz@example.com',
+            code,
+            password: 'YeniSifre1',
+          },
+          status: 400,
+          error: 'invalid_request',
+        },
+        { body: { code, password: 'YeniSifre1' }, status: 400, error: 'invalid_request' },
+      ];
     for (const { body, status, error, text } of cases) {
       const reply = await post(t.app, '/resetPassword', body);
       assert.equal(reply.statusCode, status, JSON.stringify(body));
@@ -213,19 +357,31 @@ describe('forgotten password', () => {
     assert.ok(await signIn(t.app, '5550000008', code), 'the code still stands after the refusals');
   });
 
-  test('wrong codes lock the account\'s resets for a while, even for the right code', async () => {
+  test("wrong codes lock the account's resets for a while, even for the right code", async () => {
     await post(t.app, '/forgotpassword', { telefon: '5550000009' });
     const code = await latestTemporaryPassword(t.app, '5550000009');
     const wrong = code === '11111111' ? '22222222' : '11111111';
     for (let attempt = 0; attempt < 5; attempt++) {
-      const reply = await post(t.app, '/resetPassword', { telefon: '5550000009', code: wrong, password: 'YeniSifre1' });
+      const reply = await post(t.app, '/resetPassword', {
+        telefon: '5550000009',
+        code: wrong,
+        password: 'YeniSifre1',
+      });
       assert.equal(reply.statusCode, 422);
     }
-    const locked = await post(t.app, '/resetPassword', { telefon: '5550000009', code, password: 'YeniSifre1' });
+    const locked = await post(t.app, '/resetPassword', {
+      telefon: '5550000009',
+      code,
+      password: 'YeniSifre1',
+    });
     assert.equal(locked.statusCode, 429);
     assert.equal(errorCode(locked), 'too_many_attempts');
     now += 15 * 60 * 1000 + 1;
-    assert.equal((await post(t.app, '/resetPassword', { telefon: '5550000009', code, password: 'YeniSifre1' })).statusCode, 200);
+    assert.equal(
+      (await post(t.app, '/resetPassword', { telefon: '5550000009', code, password: 'YeniSifre1' }))
+        .statusCode,
+      200,
+    );
   });
 });
 
@@ -233,8 +389,15 @@ describe('development SMS outbox', () => {
   test('is not served unless the app is told to', async () => {
     const t = await startApp();
     try {
-      assert.equal((await post(t.app, '/forgotpassword', { telefon: demo.aysegul })).statusCode, 200);
-      const reply = await t.app.inject({ method: 'GET', url: `/dev/sms/${demo.aysegul}`, headers: { accept: 'application/json' } });
+      assert.equal(
+        (await post(t.app, '/forgotpassword', { telefon: demo.aysegul })).statusCode,
+        200,
+      );
+      const reply = await t.app.inject({
+        method: 'GET',
+        url: `/dev/sms/${demo.aysegul}`,
+        headers: { accept: 'application/json' },
+      });
       assert.equal(reply.statusCode, 404);
       assert.doesNotMatch(reply.body, /[0-9]{8}/);
     } finally {

@@ -7,7 +7,9 @@ import { isUploadName } from '../src/uploads.ts';
 import type { OwnProfile } from '../src/users.ts';
 import { api, demo, errorCode, signIn, startApp, userIdOf, type TestApp } from './helpers.ts';
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
+const JPEG = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
+]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d]);
 
 interface Part {
@@ -32,11 +34,18 @@ async function multipartBody(parts: Part[]): Promise<{ body: Buffer; contentType
     if (part.filename === undefined) {
       form.append(part.name, String(part.value));
     } else {
-      form.append(part.name, new Blob([new Uint8Array(Buffer.from(part.value))], { type: 'image/jpeg' }), part.filename);
+      form.append(
+        part.name,
+        new Blob([new Uint8Array(Buffer.from(part.value))], { type: 'image/jpeg' }),
+        part.filename,
+      );
     }
   }
   const request = new Request('http://127.0.0.1/', { method: 'POST', body: form });
-  return { body: Buffer.from(await request.arrayBuffer()), contentType: request.headers.get('content-type') ?? '' };
+  return {
+    body: Buffer.from(await request.arrayBuffer()),
+    contentType: request.headers.get('content-type') ?? '',
+  };
 }
 
 describe('/apiProfil', () => {
@@ -53,13 +62,21 @@ describe('/apiProfil', () => {
     return t.app.inject({
       method: 'POST',
       url: '/apiProfil',
-      headers: { 'content-type': contentType, ...(token === null ? {} : { authorization: `Bearer ${token}` }) },
+      headers: {
+        'content-type': contentType,
+        ...(token === null ? {} : { authorization: `Bearer ${token}` }),
+      },
       payload: body,
     });
   }
 
   /** Runs a refused upload and checks that neither the record nor the uploads folder changed. */
-  async function assertRefused(parts: Part[], status: number, code: string, what = code): Promise<void> {
+  async function assertRefused(
+    parts: Part[],
+    status: number,
+    code: string,
+    what = code,
+  ): Promise<void> {
     const before = { foto: await fotoOf(aysegul), files: uploads() };
     const reply = await upload(aysegul, parts);
     assert.equal(reply.statusCode, status, `${what}: ${reply.body}`);
@@ -75,7 +92,7 @@ describe('/apiProfil', () => {
   });
   after(() => t.close());
 
-  test('stores the caller\'s JPEG under a fresh name, serves it, and removes the replaced one', async () => {
+  test("stores the caller's JPEG under a fresh name, serves it, and removes the replaced one", async () => {
     const replaced = await fotoOf(aysegul);
     assert.ok(isUploadName(replaced), 'the seed gives Ayşegül a picture');
 
@@ -106,9 +123,19 @@ describe('/apiProfil', () => {
   test('refuses an upload that names anybody else, and changes nothing', async () => {
     const mehmetFoto = await fotoOf(await signIn(t.app, demo.mehmet));
     const cases: [string, Part[]][] = [
-      ['the form id', [clientForm(aysegulId)[0], { name: 'id', value: String(mehmetId) }, clientForm(aysegulId)[2]]],
+      [
+        'the form id',
+        [
+          clientForm(aysegulId)[0],
+          { name: 'id', value: String(mehmetId) },
+          clientForm(aysegulId)[2],
+        ],
+      ],
       ['the file name', clientForm(aysegulId, JPEG, `${mehmetId}.jpg`)],
-      ['the file field', [...clientForm(aysegulId).slice(0, 2), { name: 'file', value: `${mehmetId}.jpg` }]],
+      [
+        'the file field',
+        [...clientForm(aysegulId).slice(0, 2), { name: 'file', value: `${mehmetId}.jpg` }],
+      ],
       ['everything', clientForm(mehmetId)],
     ];
     for (const [what, parts] of cases) {
@@ -127,7 +154,11 @@ describe('/apiProfil', () => {
 
   test('refuses what is not a JPEG by its bytes, whatever its name', async () => {
     await assertRefused(clientForm(aysegulId, PNG), 415, 'not_a_jpeg');
-    await assertRefused(clientForm(aysegulId, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')), 415, 'not_a_jpeg');
+    await assertRefused(
+      clientForm(aysegulId, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>')),
+      415,
+      'not_a_jpeg',
+    );
     await assertRefused(clientForm(aysegulId, Buffer.alloc(0)), 415, 'not_a_jpeg');
   });
 
@@ -138,12 +169,18 @@ describe('/apiProfil', () => {
 
   test('refuses a form without a picture, a second picture, a broken form and a body that is not a form', async () => {
     await assertRefused(clientForm(aysegulId).slice(1), 400, 'invalid_request');
-    const twice = [...clientForm(aysegulId), { name: 'file', value: JPEG, filename: `${aysegulId}.jpg` }];
+    const twice = [
+      ...clientForm(aysegulId),
+      { name: 'file', value: JPEG, filename: `${aysegulId}.jpg` },
+    ];
     await assertRefused(twice, 413, 'payload_too_large');
     const truncated = await t.app.inject({
       method: 'POST',
       url: '/apiProfil',
-      headers: { authorization: `Bearer ${aysegul}`, 'content-type': 'multipart/form-data; boundary=b' },
+      headers: {
+        authorization: `Bearer ${aysegul}`,
+        'content-type': 'multipart/form-data; boundary=b',
+      },
       payload: `--b\r\nContent-Disposition: form-data; name="file"; filename="${aysegulId}.jpg"\r\n\r\n\u00ff`,
     });
     assert.equal(truncated.statusCode, 400);

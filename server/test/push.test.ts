@@ -118,7 +118,10 @@ describe('push stand-in and relay', () => {
     mehmet = await signIn(t.app, demo.mehmet);
     burak = await signIn(t.app, demo.burak);
     device = await registerDevice();
-    assert.equal((await api(t.app, '/update', aysegul, { push_token: device.token })).statusCode, 200);
+    assert.equal(
+      (await api(t.app, '/update', aysegul, { push_token: device.token })).statusCode,
+      200,
+    );
   });
   after(async () => {
     for (const stream of streams) stream.close();
@@ -130,15 +133,22 @@ describe('push stand-in and relay', () => {
     assert.match(fresh.token, /^[A-Za-z0-9_-]{64,}$/);
     assert.match(fresh.key, /^[A-Za-z0-9_-]{32,}$/);
     assert.notEqual(fresh.token, fresh.key);
-    const row = t.app.db.prepare<[string], { key_hash: string }>('SELECT key_hash FROM push_devices WHERE token = ?').get(fresh.token);
+    const row = t.app.db
+      .prepare<[string], { key_hash: string }>('SELECT key_hash FROM push_devices WHERE token = ?')
+      .get(fresh.token);
     assert.ok(row);
     assert.notEqual(row.key_hash, fresh.key);
     assert.ok(!row.key_hash.includes(fresh.key));
   });
 
-  test('a stream opens only with the device\'s own key', async () => {
+  test("a stream opens only with the device's own key", async () => {
     const other = await registerDevice();
-    for (const [token, key] of [[device.token, undefined], [device.token, 'wrong-key'], [device.token, other.key], ['unknown-device-token-unknown-device-token', device.key]] as const) {
+    for (const [token, key] of [
+      [device.token, undefined],
+      [device.token, 'wrong-key'],
+      [device.token, other.key],
+      ['unknown-device-token-unknown-device-token', device.key],
+    ] as const) {
       const { response, controller } = await openStream(token, key);
       assert.equal(response.status, 401);
       const body = (await response.json()) as { error: string; message: string };
@@ -153,7 +163,12 @@ describe('push stand-in and relay', () => {
     const second = await listen(device);
     const reply = await send(mehmet, device.token, 'Mehmet34 sizi ekledi');
     assert.equal(reply.statusCode, 200);
-    const body = reply.json<{ multicast_id: number; success: number; failure: number; results: { message_id: string }[] }>();
+    const body = reply.json<{
+      multicast_id: number;
+      success: number;
+      failure: number;
+      results: { message_id: string }[];
+    }>();
     assert.equal(body.success, 1);
     assert.equal(body.failure, 0);
     assert.equal(typeof body.multicast_id, 'number');
@@ -177,25 +192,40 @@ describe('push stand-in and relay', () => {
     assert.equal(refused.statusCode, 403);
     assert.equal(errorCode(refused), 'blocked');
 
-    assert.equal((await send(mehmet, device.token, 'Mehmet34Sizi aradı', 'Cevapsız çağrı')).statusCode, 200);
-    assert.equal((await stream.next()).body, 'Mehmet34Sizi aradı', 'the next notice is the allowed one');
+    assert.equal(
+      (await send(mehmet, device.token, 'Mehmet34Sizi aradı', 'Cevapsız çağrı')).statusCode,
+      200,
+    );
+    assert.equal(
+      (await stream.next()).body,
+      'Mehmet34Sizi aradı',
+      'the next notice is the allowed one',
+    );
     stream.close();
   });
 
-  test('a notice to the push address other users are given reaches the person\'s device', async () => {
+  test("a notice to the push address other users are given reaches the person's device", async () => {
     const stream = await listen(device);
-    const detail = await api(t.app, '/user_detail_profile', mehmet, { id: userIdOf(t.app, demo.aysegul) });
+    const detail = await api(t.app, '/user_detail_profile', mehmet, {
+      id: userIdOf(t.app, demo.aysegul),
+    });
     const address = detail.json<{ profile: { push_token: string } }>().profile.push_token;
     assert.notEqual(address, device.token);
     assert.equal((await send(mehmet, address, 'Mehmet34 sizi ekledi')).statusCode, 200);
     assert.equal((await stream.next()).body, 'Mehmet34 sizi ekledi');
-    assert.equal((await send(burak, address, 'BurakK1Sizi aradı')).statusCode, 403, 'blocks apply to addresses too');
+    assert.equal(
+      (await send(burak, address, 'BurakK1Sizi aradı')).statusCode,
+      403,
+      'blocks apply to addresses too',
+    );
     stream.close();
   });
 
-  test('registering another user\'s push address takes nothing from them', async () => {
+  test("registering another user's push address takes nothing from them", async () => {
     const stream = await listen(device);
-    const detail = await api(t.app, '/user_detail_profile', mehmet, { id: userIdOf(t.app, demo.aysegul) });
+    const detail = await api(t.app, '/user_detail_profile', mehmet, {
+      id: userIdOf(t.app, demo.aysegul),
+    });
     const address = detail.json<{ profile: { push_token: string } }>().profile.push_token;
     await api(t.app, '/update', mehmet, { push_token: address });
     const owner = t.app.db
@@ -203,7 +233,10 @@ describe('push stand-in and relay', () => {
       .get(device.token);
     assert.equal(owner?.telefon, demo.aysegul, 'the device stays registered to its own account');
     assert.equal((await send(burak, address, 'x')).statusCode, 403);
-    assert.equal((await send(await signIn(t.app, demo.deniz), address, 'DenizEge sizi ekledi')).statusCode, 200);
+    assert.equal(
+      (await send(await signIn(t.app, demo.deniz), address, 'DenizEge sizi ekledi')).statusCode,
+      200,
+    );
     assert.equal((await stream.next()).body, 'DenizEge sizi ekledi');
     await api(t.app, '/update', mehmet, { push_token: (await registerDevice()).token });
     stream.close();
@@ -215,7 +248,7 @@ describe('push stand-in and relay', () => {
     assert.equal(reply.statusCode, 404);
   });
 
-  test('a token that is nobody\'s push token is refused with 404', async () => {
+  test("a token that is nobody's push token is refused with 404", async () => {
     for (const to of ['not-a-registered-token', '']) {
       const reply = await send(mehmet, to, 'Mehmet34 sizi ekledi');
       assert.equal(reply.statusCode, 404);
@@ -272,7 +305,12 @@ describe('push limits', () => {
         method: 'POST',
         url: '/fcm/send',
         headers: { authorization: `Bearer ${token}` },
-        payload: { to: 'aysegul-phone', title: '', priority: 'high', notification: { body: 'Merhaba', title: 'Selam' } },
+        payload: {
+          to: 'aysegul-phone',
+          title: '',
+          priority: 'high',
+          notification: { body: 'Merhaba', title: 'Selam' },
+        },
       });
     for (let notice = 0; notice < 30; notice++) assert.equal((await send(deniz)).statusCode, 200);
     const limited = await send(deniz);
@@ -289,7 +327,11 @@ describe('push limits', () => {
     const limited = await t.app.inject({ method: 'POST', url: '/push/devices' });
     assert.equal(limited.statusCode, 429);
     assert.equal(errorCode(limited), 'too_many_requests');
-    const elsewhere = await t.app.inject({ method: 'POST', url: '/push/devices', remoteAddress: '10.1.2.3' });
+    const elsewhere = await t.app.inject({
+      method: 'POST',
+      url: '/push/devices',
+      remoteAddress: '10.1.2.3',
+    });
     assert.equal(elsewhere.statusCode, 201);
   });
 });
@@ -299,8 +341,12 @@ test('stopping the server ends the open event streams', async () => {
   await t.app.listen({ host: '127.0.0.1', port: 0 });
   const address = t.app.server.address();
   assert.ok(address && typeof address === 'object');
-  const { token, key } = (await t.app.inject({ method: 'POST', url: '/push/devices' })).json<Device>();
-  const response = await fetch(`http://127.0.0.1:${address.port}/push/devices/${token}/events`, { headers: { 'x-push-key': key } });
+  const { token, key } = (
+    await t.app.inject({ method: 'POST', url: '/push/devices' })
+  ).json<Device>();
+  const response = await fetch(`http://127.0.0.1:${address.port}/push/devices/${token}/events`, {
+    headers: { 'x-push-key': key },
+  });
   assert.ok(response.body);
   const reader = response.body.getReader();
   assert.match(new TextDecoder().decode((await reader.read()).value), /^: connected/);

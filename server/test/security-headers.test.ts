@@ -25,7 +25,12 @@ test('the policy lets the page reach exactly the configured hosts and run no inl
       sampleRecordingUrl: 'https://cdn.example.test/sounds/sample.mp3?v=2',
     }),
   );
-  const hosts = ['https://api.example.test', 'https://media.example.test:8443', 'https://push.example.test', 'https://cdn.example.test'];
+  const hosts = [
+    'https://api.example.test',
+    'https://media.example.test:8443',
+    'https://push.example.test',
+    'https://cdn.example.test',
+  ];
   assert.deepEqual(policy.get('default-src'), ["'self'"]);
   assert.deepEqual(policy.get('script-src'), ["'self'"]);
   assert.deepEqual(policy.get('style-src'), ["'self'", "'unsafe-inline'"]);
@@ -37,7 +42,9 @@ test('the policy lets the page reach exactly the configured hosts and run no inl
   assert.deepEqual(policy.get('frame-ancestors'), ["'none'"]);
   const everySource = [...policy.values()].flat();
   assert.ok(!everySource.includes("'unsafe-eval'"));
-  assert.ok(!everySource.some((source) => source === '*' || source === 'https:' || source === 'http:'));
+  assert.ok(
+    !everySource.some((source) => source === '*' || source === 'https:' || source === 'http:'),
+  );
 });
 
 describe('headers of served files', () => {
@@ -46,7 +53,8 @@ describe('headers of served files', () => {
     t = await startApp({ publicUrl: 'https://murelo.example:9443/' });
     const client = join(t.dataDir, 'client');
     const files: Record<string, string> = {
-      'index.html': '<!doctype html><html><head><link rel="stylesheet" href="styles-AB12CD34.css"></head><body><app-root></app-root><script src="main-AB12CD34.js" type="module"></script></body></html>',
+      'index.html':
+        '<!doctype html><html><head><link rel="stylesheet" href="styles-AB12CD34.css"></head><body><app-root></app-root><script src="main-AB12CD34.js" type="module"></script></body></html>',
       'main-AB12CD34.js': 'export {};',
       'styles-AB12CD34.css': 'body { margin: 0; }',
       'sw.js': 'self.addEventListener("fetch", () => {});',
@@ -71,12 +79,23 @@ describe('headers of served files', () => {
       assert.deepEqual(inlineScriptHashes(page), [hash]);
       for (const url of ['/', '/index.html', '/tabs/tab1']) {
         const reply = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
-        assert.deepEqual(directives(String(reply.headers['content-security-policy'])).get('script-src'), ["'self'", hash], url);
+        assert.deepEqual(
+          directives(String(reply.headers['content-security-policy'])).get('script-src'),
+          ["'self'", hash],
+          url,
+        );
       }
       await writeFile(index, page.replace('yes', 'new'));
       await utimes(index, new Date(), new Date(Date.now() + 5000));
-      const rebuilt = await t.app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
-      assert.notDeepEqual(directives(String(rebuilt.headers['content-security-policy'])).get('script-src'), ["'self'", hash]);
+      const rebuilt = await t.app.inject({
+        method: 'GET',
+        url: '/',
+        headers: { accept: 'text/html' },
+      });
+      assert.notDeepEqual(
+        directives(String(rebuilt.headers['content-security-policy'])).get('script-src'),
+        ["'self'", hash],
+      );
     } finally {
       await writeFile(index, original);
       await utimes(index, new Date(), new Date(Date.now() + 10000));
@@ -84,10 +103,25 @@ describe('headers of served files', () => {
   });
 
   test('every client file carries the policy built from the configuration the client is given', async () => {
-    const config = (await t.app.inject({ method: 'GET', url: '/config.json' })).json<Parameters<typeof contentSecurityPolicy>[0]>();
+    const config = (await t.app.inject({ method: 'GET', url: '/config.json' })).json<
+      Parameters<typeof contentSecurityPolicy>[0]
+    >();
     const expected = contentSecurityPolicy(config);
-    assert.deepEqual(directives(expected).get('connect-src'), ["'self'", 'https://murelo.example:9443']);
-    for (const url of ['/', '/index.html', '/tabs/tab1', '/main-AB12CD34.js', '/styles-AB12CD34.css', '/sw.js', '/manifest.webmanifest', '/assets/logo.png', '/config.json']) {
+    assert.deepEqual(directives(expected).get('connect-src'), [
+      "'self'",
+      'https://murelo.example:9443',
+    ]);
+    for (const url of [
+      '/',
+      '/index.html',
+      '/tabs/tab1',
+      '/main-AB12CD34.js',
+      '/styles-AB12CD34.css',
+      '/sw.js',
+      '/manifest.webmanifest',
+      '/assets/logo.png',
+      '/config.json',
+    ]) {
       const reply = await t.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
       assert.equal(reply.statusCode, 200, url);
       assert.equal(reply.headers['content-security-policy'], expected, url);
@@ -107,7 +141,11 @@ describe('headers of served files', () => {
       await t.app.inject({ method: 'POST', url: '/push/devices', payload: {} }),
     ];
     for (const reply of replies) {
-      assert.equal(reply.headers['x-content-type-options'], 'nosniff', `${reply.statusCode} ${reply.body.slice(0, 80)}`);
+      assert.equal(
+        reply.headers['x-content-type-options'],
+        'nosniff',
+        `${reply.statusCode} ${reply.body.slice(0, 80)}`,
+      );
       assert.equal(reply.headers['referrer-policy'], 'no-referrer');
     }
   });
@@ -115,10 +153,16 @@ describe('headers of served files', () => {
   test('an upload that starts like a JPEG but holds a page is served only as a JPEG', async () => {
     const token = await signIn(t.app, demo.aysegul);
     const id = String(userIdOf(t.app, demo.aysegul));
-    const polyglot = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script></html>')]);
+    const polyglot = Buffer.concat([
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+      Buffer.from('<html><script>alert(1)</script></html>'),
+    ]);
     const upload = await uploadPicture(t.app, token, { id, name: `${id}.jpg`, picture: polyglot });
     assert.equal(upload.statusCode, 200, upload.body);
-    const served = await t.app.inject({ method: 'GET', url: `/uploads/${upload.json<{ foto: string }>().foto}` });
+    const served = await t.app.inject({
+      method: 'GET',
+      url: `/uploads/${upload.json<{ foto: string }>().foto}`,
+    });
     assert.equal(served.headers['content-type'], 'image/jpeg');
     assert.equal(served.headers['x-content-type-options'], 'nosniff');
   });

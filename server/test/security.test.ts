@@ -30,14 +30,19 @@ const OPEN_ROUTES: Readonly<Record<string, string>> = {
   'POST /api/v1/register': 'registration',
   'POST /api/v1/forgotpassword': 'the forgotten-password request',
   'POST /api/v1/resetPassword': 'the new password, checked by the SMS code',
-  'POST /api/v1/remove-registered-device': 'sent without credentials by the client; removes nothing',
+  'POST /api/v1/remove-registered-device':
+    'sent without credentials by the client; removes nothing',
   'POST /push/devices': 'the push stand-in gives out device tokens',
   'GET /push/devices/:token/events': "the push stand-in's stream, checked by the device key",
 };
 
 const routeName = (route: RouteEntry) => `${route.method} ${route.path}`;
 
-function send(t: TestApp, route: RouteEntry, authorization: string | undefined): Promise<LightMyRequestResponse> {
+function send(
+  t: TestApp,
+  route: RouteEntry,
+  authorization: string | undefined,
+): Promise<LightMyRequestResponse> {
   return t.app.inject({
     method: route.method as 'GET' | 'POST',
     url: route.path.replace(/:\w+/g, '1'),
@@ -63,32 +68,57 @@ describe('bearer tokens on every authenticated route', () => {
 
   test('the open routes are routes of the app, and the others are many', () => {
     const names = listRoutes(t.app).map(routeName);
-    for (const open of Object.keys(OPEN_ROUTES)) assert.ok(names.includes(open), `${open} is no route`);
+    for (const open of Object.keys(OPEN_ROUTES))
+      assert.ok(names.includes(open), `${open} is no route`);
     assert.ok(authenticated.length >= 20, authenticated.map(routeName).join(', '));
   });
 
   const secret = (text: string) => new TextEncoder().encode(text);
-  const claims = () => new SignJWT({ isVerified: true }).setProtectedHeader({ alg: 'HS256' }).setSubject(String(userIdOf(t.app, demo.aysegul))).setIssuedAt();
+  const claims = () =>
+    new SignJWT({ isVerified: true })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setSubject(String(userIdOf(t.app, demo.aysegul)))
+      .setIssuedAt();
   const badTokens: { name: string; token: () => Promise<string | undefined> }[] = [
     { name: 'no token', token: async () => undefined },
     {
       name: 'a tampered token (another subject under the original signature)',
       token: async () => {
         const [header, , signature] = valid.split('.');
-        const payload = { isVerified: true, sub: String(userIdOf(t.app, demo.mehmet)), exp: Math.floor(Date.now() / 1000) + 3600 };
+        const payload = {
+          isVerified: true,
+          sub: String(userIdOf(t.app, demo.mehmet)),
+          exp: Math.floor(Date.now() / 1000) + 3600,
+        };
         return `Bearer ${header}.${base64url(payload)}.${signature}`;
       },
     },
     {
       name: 'an unsigned token (alg "none")',
-      token: async () => `Bearer ${new UnsecuredJWT({ isVerified: true }).setSubject(String(userIdOf(t.app, demo.aysegul))).setExpirationTime('1h').encode()}`,
+      token: async () =>
+        `Bearer ${new UnsecuredJWT({ isVerified: true })
+          .setSubject(String(userIdOf(t.app, demo.aysegul)))
+          .setExpirationTime('1h')
+          .encode()}`,
     },
     {
       name: 'a valid token relabelled alg "none" without its signature',
       token: async () => `Bearer ${base64url({ alg: 'none', typ: 'JWT' })}.${valid.split('.')[1]}.`,
     },
-    { name: 'an expired token', token: async () => `Bearer ${await claims().setExpirationTime(Math.floor(Date.now() / 1000) - 1).sign(secret(JWT_SECRET))}` },
-    { name: 'a token signed with a foreign key', token: async () => `Bearer ${await claims().setExpirationTime('1h').sign(secret(`${JWT_SECRET}-foreign`))}` },
+    {
+      name: 'an expired token',
+      token: async () =>
+        `Bearer ${await claims()
+          .setExpirationTime(Math.floor(Date.now() / 1000) - 1)
+          .sign(secret(JWT_SECRET))}`,
+    },
+    {
+      name: 'a token signed with a foreign key',
+      token: async () =>
+        `Bearer ${await claims()
+          .setExpirationTime('1h')
+          .sign(secret(`${JWT_SECRET}-foreign`))}`,
+    },
   ];
 
   for (const { name, token } of badTokens) {
@@ -131,11 +161,18 @@ interface Read {
   body?: object;
 }
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9]);
+const JPEG = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
+]);
 
 describe("another user's records", () => {
   let t: TestApp;
-  const token: Record<'aysegul' | 'mehmet' | 'burak' | 'cagla', string> = { aysegul: '', mehmet: '', burak: '', cagla: '' };
+  const token: Record<'aysegul' | 'mehmet' | 'burak' | 'cagla', string> = {
+    aysegul: '',
+    mehmet: '',
+    burak: '',
+    cagla: '',
+  };
   const id = { aysegul: 0, mehmet: 0, burak: 0, cagla: 0 };
   let accountOf: { aysegul: number; cagla: number };
   let device: { token: string; key: string };
@@ -143,49 +180,226 @@ describe("another user's records", () => {
   const CAGLA = '5550000005';
 
   const bankAccountOf = (userId: number) =>
-    t.app.db.prepare<[number], { id: number }>('SELECT id FROM bank_accounts WHERE user_id = ? ORDER BY id').get(userId)!.id;
+    t.app.db
+      .prepare<[number], { id: number }>(
+        'SELECT id FROM bank_accounts WHERE user_id = ? ORDER BY id',
+      )
+      .get(userId)!.id;
 
   before(async () => {
     t = await startApp();
-    for (const [who, telefon] of [['aysegul', demo.aysegul], ['mehmet', demo.mehmet], ['burak', demo.burak], ['cagla', CAGLA]] as const) {
+    for (const [who, telefon] of [
+      ['aysegul', demo.aysegul],
+      ['mehmet', demo.mehmet],
+      ['burak', demo.burak],
+      ['cagla', CAGLA],
+    ] as const) {
       token[who] = await signIn(t.app, telefon);
       id[who] = userIdOf(t.app, telefon);
     }
     accountOf = { aysegul: bankAccountOf(id.aysegul), cagla: bankAccountOf(id.cagla) };
-    device = (await t.app.inject({ method: 'POST', url: '/push/devices', payload: {} })).json<{ token: string; key: string }>();
+    device = (await t.app.inject({ method: 'POST', url: '/push/devices', payload: {} })).json<{
+      token: string;
+      key: string;
+    }>();
     t.app.db.prepare('UPDATE users SET push_token = ? WHERE id = ?').run(device.token, id.aysegul);
     await api(t.app, '/forgotpassword', null, { telefon: demo.mehmet });
     mehmetsCode = /\b([0-9]{8})\b/.exec(latestOutboxMessage(t.app.db, demo.mehmet)!.body)![1];
   });
   after(() => t.close());
 
-  const post = (who: keyof typeof token, path: string, body: object) => () => api(t.app, path, token[who], body);
-  const othersAlerts = () => t.app.db.prepare('SELECT * FROM alerts WHERE user_id <> ? ORDER BY id').all(id.mehmet);
+  const post = (who: keyof typeof token, path: string, body: object) => () =>
+    api(t.app, path, token[who], body);
+  const othersAlerts = () =>
+    t.app.db.prepare('SELECT * FROM alerts WHERE user_id <> ? ORDER BY id').all(id.mehmet);
   const message = { konu: 'Bir konu başlığı', mesaj: 'Bir mesaj metni.' };
   const iban = '100006200000629174305518';
 
   const attempts: Attempt[] = [
-    { name: 'edit another profile by its id', route: 'POST /api/v1/update', send: () => post('mehmet', '/update', { id: id.aysegul, name: 'Değişmiş' })(), status: 403, code: 'forbidden' },
-    { name: "take another user's e-mail address", route: 'POST /api/v1/update', send: () => post('mehmet', '/update', { email: 'aysegul@example.com' })(), status: 422, code: 'email_taken' },
-    { name: "send a message in another user's name", route: 'POST /api/v1/contact', send: () => post('mehmet', '/contact', { rumuz: id.aysegul, ...message })(), status: 403, code: 'forbidden' },
-    { name: "delete another user's bank account", route: 'POST /api/v1/deleteBackAcount', send: () => post('mehmet', '/deleteBackAcount', { id: accountOf.aysegul })(), status: 404, code: 'account_not_found' },
-    { name: "add a bank account to another user's list", route: 'POST /api/v1/backAcount', send: () => post('mehmet', '/backAcount', { sahibi: 'Mehmet Kaya', banka: 'Akbank', iban, user_id: id.aysegul })(), status: 400, code: 'invalid_request' },
-    { name: "pay out to another user's bank account", route: 'POST /api/v1/paymentRequest', send: () => post('aysegul', '/paymentRequest', { amount: 10, bank_account_id: accountOf.cagla })(), status: 404, code: 'account_not_found' },
-    { name: 'lift the block another user has set on the caller', route: 'POST /api/v1/deblock', send: () => post('burak', '/deblock', { id: id.aysegul })(), status: 200 },
-    { name: "block in another user's name", route: 'POST /api/v1/block', send: () => post('mehmet', '/block', { id: id.burak, blocker_id: id.aysegul })(), status: 400, code: 'invalid_request' },
-    { name: "follow in another user's name", route: 'POST /api/v1/like', send: () => post('mehmet', '/like', { user_id: id.burak, follower_id: id.aysegul })(), status: 400, code: 'invalid_request' },
-    { name: "call in another user's name", route: 'POST /api/v1/call', send: () => post('mehmet', '/call', { id: id.cagla, caller_id: id.aysegul })(), status: 400, code: 'invalid_request' },
-    { name: 'call someone who has blocked the caller', route: 'POST /api/v1/call', send: () => post('burak', '/call', { id: id.aysegul })(), status: 403, code: 'blocked' },
-    { name: 'notify someone who has blocked the sender', route: 'POST /fcm/send', send: () => t.app.inject({ method: 'POST', url: '/fcm/send', headers: { authorization: `Bearer ${token.burak}` }, payload: { to: device.token, notification: { title: 'Merhaba', body: 'Selam' } } }), status: 403, code: 'blocked' },
-    { name: "mark another user's notifications read", route: 'POST /api/v1/readalerts', send: () => post('mehmet', '/readalerts', { user_id: id.aysegul })(), status: 200, watch: othersAlerts },
-    { name: "change another account's password", route: 'POST /api/v1/newpass', send: () => post('mehmet', '/newpass', { id: id.aysegul, oldpass: 'murelo123', newpass: 'Yenisifre1', confirimpass: 'Yenisifre1' })(), status: 400, code: 'invalid_request' },
-    { name: "change another account's phone number", route: 'POST /api/v1/newphone', send: () => post('mehmet', '/newphone', { oldPhone: demo.aysegul, newPhone: '5559990001' })(), status: 422, code: 'wrong_phone' },
-    { name: "take another account's phone number", route: 'POST /api/v1/newphone', send: () => post('mehmet', '/newphone', { oldPhone: demo.mehmet, newPhone: demo.aysegul })(), status: 422, code: 'phone_taken' },
-    { name: "upload another user's picture", route: 'POST /apiProfil', send: () => uploadPicture(t.app, token.mehmet, { id: String(id.aysegul), name: `${id.aysegul}.jpg`, picture: JPEG }), status: 403, code: 'forbidden' },
-    { name: "reset another account's password with one's own SMS code", route: 'POST /api/v1/resetPassword', send: () => api(t.app, '/resetPassword', null, { telefon: demo.aysegul, code: mehmetsCode, password: 'Yenisifre1' }), status: 422, code: 'invalid_code' },
-    { name: 'the same, naming the account by its e-mail address', route: 'POST /api/v1/resetPassword', send: () => api(t.app, '/resetPassword', null, { email: 'aysegul@example.com', code: mehmetsCode, password: 'Yenisifre1' }), status: 422, code: 'invalid_code' },
-    { name: "listen to another device's notices", route: 'GET /push/devices/:token/events', send: () => t.app.inject({ method: 'GET', url: `/push/devices/${device.token}/events`, headers: { 'x-push-key': 'not-the-key' } }), status: 401, code: 'unauthorized' },
-    { name: "remove another user's registered device", route: 'POST /api/v1/remove-registered-device', send: () => api(t.app, '/remove-registered-device', null, { uuid: device.token }), status: 200 },
+    {
+      name: 'edit another profile by its id',
+      route: 'POST /api/v1/update',
+      send: () => post('mehmet', '/update', { id: id.aysegul, name: 'Değişmiş' })(),
+      status: 403,
+      code: 'forbidden',
+    },
+    {
+      name: "take another user's e-mail address",
+      route: 'POST /api/v1/update',
+      send: () => post('mehmet', '/update', { email: 'aysegul@example.com' })(),
+      status: 422,
+      code: 'email_taken',
+    },
+    {
+      name: "send a message in another user's name",
+      route: 'POST /api/v1/contact',
+      send: () => post('mehmet', '/contact', { rumuz: id.aysegul, ...message })(),
+      status: 403,
+      code: 'forbidden',
+    },
+    {
+      name: "delete another user's bank account",
+      route: 'POST /api/v1/deleteBackAcount',
+      send: () => post('mehmet', '/deleteBackAcount', { id: accountOf.aysegul })(),
+      status: 404,
+      code: 'account_not_found',
+    },
+    {
+      name: "add a bank account to another user's list",
+      route: 'POST /api/v1/backAcount',
+      send: () =>
+        post('mehmet', '/backAcount', {
+          sahibi: 'Mehmet Kaya',
+          banka: 'Akbank',
+          iban,
+          user_id: id.aysegul,
+        })(),
+      status: 400,
+      code: 'invalid_request',
+    },
+    {
+      name: "pay out to another user's bank account",
+      route: 'POST /api/v1/paymentRequest',
+      send: () =>
+        post('aysegul', '/paymentRequest', { amount: 10, bank_account_id: accountOf.cagla })(),
+      status: 404,
+      code: 'account_not_found',
+    },
+    {
+      name: 'lift the block another user has set on the caller',
+      route: 'POST /api/v1/deblock',
+      send: () => post('burak', '/deblock', { id: id.aysegul })(),
+      status: 200,
+    },
+    {
+      name: "block in another user's name",
+      route: 'POST /api/v1/block',
+      send: () => post('mehmet', '/block', { id: id.burak, blocker_id: id.aysegul })(),
+      status: 400,
+      code: 'invalid_request',
+    },
+    {
+      name: "follow in another user's name",
+      route: 'POST /api/v1/like',
+      send: () => post('mehmet', '/like', { user_id: id.burak, follower_id: id.aysegul })(),
+      status: 400,
+      code: 'invalid_request',
+    },
+    {
+      name: "call in another user's name",
+      route: 'POST /api/v1/call',
+      send: () => post('mehmet', '/call', { id: id.cagla, caller_id: id.aysegul })(),
+      status: 400,
+      code: 'invalid_request',
+    },
+    {
+      name: 'call someone who has blocked the caller',
+      route: 'POST /api/v1/call',
+      send: () => post('burak', '/call', { id: id.aysegul })(),
+      status: 403,
+      code: 'blocked',
+    },
+    {
+      name: 'notify someone who has blocked the sender',
+      route: 'POST /fcm/send',
+      send: () =>
+        t.app.inject({
+          method: 'POST',
+          url: '/fcm/send',
+          headers: { authorization: `Bearer ${token.burak}` },
+          payload: { to: device.token, notification: { title: 'Merhaba', body: 'Selam' } },
+        }),
+      status: 403,
+      code: 'blocked',
+    },
+    {
+      name: "mark another user's notifications read",
+      route: 'POST /api/v1/readalerts',
+      send: () => post('mehmet', '/readalerts', { user_id: id.aysegul })(),
+      status: 200,
+      watch: othersAlerts,
+    },
+    {
+      name: "change another account's password",
+      route: 'POST /api/v1/newpass',
+      send: () =>
+        post('mehmet', '/newpass', {
+          id: id.aysegul,
+          oldpass: 'murelo123',
+          newpass: 'Yenisifre1',
+          confirimpass: 'Yenisifre1',
+        })(),
+      status: 400,
+      code: 'invalid_request',
+    },
+    {
+      name: "change another account's phone number",
+      route: 'POST /api/v1/newphone',
+      send: () => post('mehmet', '/newphone', { oldPhone: demo.aysegul, newPhone: '5559990001' })(),
+      status: 422,
+      code: 'wrong_phone',
+    },
+    {
+      name: "take another account's phone number",
+      route: 'POST /api/v1/newphone',
+      send: () => post('mehmet', '/newphone', { oldPhone: demo.mehmet, newPhone: demo.aysegul })(),
+      status: 422,
+      code: 'phone_taken',
+    },
+    {
+      name: "upload another user's picture",
+      route: 'POST /apiProfil',
+      send: () =>
+        uploadPicture(t.app, token.mehmet, {
+          id: String(id.aysegul),
+          name: `${id.aysegul}.jpg`,
+          picture: JPEG,
+        }),
+      status: 403,
+      code: 'forbidden',
+    },
+    {
+      name: "reset another account's password with one's own SMS code",
+      route: 'POST /api/v1/resetPassword',
+      send: () =>
+        api(t.app, '/resetPassword', null, {
+          telefon: demo.aysegul,
+          code: mehmetsCode,
+          password: 'Yenisifre1',
+        }),
+      status: 422,
+      code: 'invalid_code',
+    },
+    {
+      name: 'the same, naming the account by its e-mail address',
+      route: 'POST /api/v1/resetPassword',
+      send: () =>
+        api(t.app, '/resetPassword', null, {
+          email: 'aysegul@example.com',
+          code: mehmetsCode,
+          password: 'Yenisifre1',
+        }),
+      status: 422,
+      code: 'invalid_code',
+    },
+    {
+      name: "listen to another device's notices",
+      route: 'GET /push/devices/:token/events',
+      send: () =>
+        t.app.inject({
+          method: 'GET',
+          url: `/push/devices/${device.token}/events`,
+          headers: { 'x-push-key': 'not-the-key' },
+        }),
+      status: 401,
+      code: 'unauthorized',
+    },
+    {
+      name: "remove another user's registered device",
+      route: 'POST /api/v1/remove-registered-device',
+      send: () => api(t.app, '/remove-registered-device', null, { uuid: device.token }),
+      status: 200,
+    },
   ];
 
   for (const attempt of attempts) {
@@ -215,20 +429,34 @@ describe("another user's records", () => {
   test('no reply carries a phone number, e-mail address, password hash or IBAN of anybody else', async () => {
     const privateDataBut = (userId: number) =>
       t.app.db
-        .prepare<[number], { telefon: string; email: string; password_hash: string; iban: string | null }>(
+        .prepare<
+          [number],
+          { telefon: string; email: string; password_hash: string; iban: string | null }
+        >(
           `SELECT telefon, email, password_hash, iban FROM users LEFT JOIN bank_accounts ON bank_accounts.user_id = users.id
            WHERE users.id <> ?`,
         )
         .all(userId)
-        .flatMap((row) => [row.telefon, row.email, row.password_hash, ...(row.iban === null ? [] : [row.iban])]);
+        .flatMap((row) => [
+          row.telefon,
+          row.email,
+          row.password_hash,
+          ...(row.iban === null ? [] : [row.iban]),
+        ]);
     // The earning side with bank accounts reads the paying side's record, and the other way round.
-    for (const [reader, viewed] of [['aysegul', id.mehmet], ['mehmet', id.aysegul]] as const) {
+    for (const [reader, viewed] of [
+      ['aysegul', id.mehmet],
+      ['mehmet', id.aysegul],
+    ] as const) {
       const secrets = privateDataBut(id[reader]);
       for (const read of reads) {
-        const body = JSON.parse(JSON.stringify(read.body ?? {}).replaceAll(':0', `:${viewed}`)) as object;
+        const body = JSON.parse(
+          JSON.stringify(read.body ?? {}).replaceAll(':0', `:${viewed}`),
+        ) as object;
         const reply = await api(t.app, read.route.replace('POST /api/v1', ''), token[reader], body);
         assert.equal(reply.statusCode, 200, `${read.route}: ${reply.body}`);
-        for (const secret of secrets) assert.ok(!reply.body.includes(secret), `${read.route} as ${reader} shows ${secret}`);
+        for (const secret of secrets)
+          assert.ok(!reply.body.includes(secret), `${read.route} as ${reader} shows ${secret}`);
       }
     }
   });
@@ -243,10 +471,21 @@ describe("another user's records", () => {
   });
 
   test('every authenticated route, and every open one that names a record, is in one of the tables', () => {
-    const covered = new Set([...attempts.map((attempt) => attempt.route), ...reads.map((read) => read.route)]);
+    const covered = new Set([
+      ...attempts.map((attempt) => attempt.route),
+      ...reads.map((read) => read.route),
+    ]);
     const needed = listRoutes(t.app)
       .map(routeName)
-      .filter((name) => !(name in OPEN_ROUTES) || name.includes(':token') || /resetPassword|remove-registered-device/.test(name));
-    assert.deepEqual(needed.filter((name) => !covered.has(name)), []);
+      .filter(
+        (name) =>
+          !(name in OPEN_ROUTES) ||
+          name.includes(':token') ||
+          /resetPassword|remove-registered-device/.test(name),
+      );
+    assert.deepEqual(
+      needed.filter((name) => !covered.has(name)),
+      [],
+    );
   });
 });

@@ -29,7 +29,12 @@ describe('demo data', () => {
 
   test('the demo sign-ins are exactly the four accounts, each signing in with its printed details', async () => {
     assert.deepEqual(
-      demoLogins.map(({ name, telefon, password, cinsiyet }) => [name, telefon, password, cinsiyet]),
+      demoLogins.map(({ name, telefon, password, cinsiyet }) => [
+        name,
+        telefon,
+        password,
+        cinsiyet,
+      ]),
       [
         ['Ayşegül', '5301112233', 'murelo123', 0],
         ['Mehmet34', '5302223344', 'murelo123', 1],
@@ -39,7 +44,9 @@ describe('demo data', () => {
     );
     const balances: number[] = [];
     for (const login of demoLogins) {
-      const { profile } = (await api(t.app, '/me', await signIn(t.app, login.telefon, login.password))).json<{ profile: OwnProfile }>();
+      const { profile } = (
+        await api(t.app, '/me', await signIn(t.app, login.telefon, login.password))
+      ).json<{ profile: OwnProfile }>();
       assert.equal(profile.name, login.name);
       assert.equal(profile.cinsiyet, login.cinsiyet);
       balances.push(profile.user_balance);
@@ -48,7 +55,9 @@ describe('demo data', () => {
   });
 
   test('users of all three groups with valid names, e-mail addresses and Turkish details', () => {
-    const users = t.app.db.prepare<[], OwnProfile & { telefon: string }>('SELECT * FROM users').all();
+    const users = t.app.db
+      .prepare<[], OwnProfile & { telefon: string }>('SELECT * FROM users')
+      .all();
     assert.ok(users.length >= 24);
     assert.deepEqual(new Set(users.map((user) => user.cinsiyet)), new Set([0, 1, 2]));
     assert.deepEqual(new Set(users.map((user) => user.call_status)), new Set([0, 1]));
@@ -59,11 +68,14 @@ describe('demo data', () => {
       assert.ok(user.user_about.length > 0);
     }
     const names = users.map((user) => user.name).join(' ');
-    for (const letter of ['Ç', 'ğ', 'I', 'ı', 'Ş', 'Ö', 'ü']) assert.ok(names.includes(letter), letter);
+    for (const letter of ['Ç', 'ğ', 'I', 'ı', 'Ş', 'Ö', 'ü'])
+      assert.ok(names.includes(letter), letter);
   });
 
   test('most users have a picture copied under a fresh name; DenizEge has none', () => {
-    const users = t.app.db.prepare<[], { name: string; foto: string }>('SELECT name, foto FROM users').all();
+    const users = t.app.db
+      .prepare<[], { name: string; foto: string }>('SELECT name, foto FROM users')
+      .all();
     const withPicture = users.filter((user) => user.foto !== '');
     assert.ok(withPicture.length >= users.length / 2 && withPicture.length < users.length);
     for (const { foto } of withPicture) {
@@ -88,7 +100,10 @@ describe('demo data', () => {
         "SELECT u.name FROM blocks b JOIN users u ON u.id = b.blocked_id WHERE b.blocker_id = (SELECT id FROM users WHERE name = 'Ayşegül')",
       )
       .all();
-    assert.deepEqual(blocked.map((row) => row.name), ['BurakK1']);
+    assert.deepEqual(
+      blocked.map((row) => row.name),
+      ['BurakK1'],
+    );
   });
 
   test('Mehmet34 has called several users over minutes, hours, days and months', () => {
@@ -98,10 +113,22 @@ describe('demo data', () => {
       )
       .all()
       .map((call) => Date.now() - Date.parse(call.created_at));
-    assert.ok(ages.some((age) => age < 60 * 60 * 1000), 'minutes');
-    assert.ok(ages.some((age) => age > 60 * 60 * 1000 && age < DAY), 'hours');
-    assert.ok(ages.some((age) => age > DAY && age < 30 * DAY), 'days');
-    assert.ok(ages.some((age) => age > 45 * DAY), 'months');
+    assert.ok(
+      ages.some((age) => age < 60 * 60 * 1000),
+      'minutes',
+    );
+    assert.ok(
+      ages.some((age) => age > 60 * 60 * 1000 && age < DAY),
+      'hours',
+    );
+    assert.ok(
+      ages.some((age) => age > DAY && age < 30 * DAY),
+      'days',
+    );
+    assert.ok(
+      ages.some((age) => age > 45 * DAY),
+      'months',
+    );
   });
 
   test('follows, read and unread alerts and gallery pictures are there', () => {
@@ -123,9 +150,17 @@ describe('seeding', () => {
   test('is deterministic apart from salts and picture names', async () => {
     const snapshot = async () => {
       const db = openDatabase(':memory:');
-      await seedDemoData(db, { uploadsDir: dir, avatarsDir: join(dir, 'none'), now: Date.UTC(2026, 0, 1) });
+      await seedDemoData(db, {
+        uploadsDir: dir,
+        avatarsDir: join(dir, 'none'),
+        now: Date.UTC(2026, 0, 1),
+      });
       const rows = {
-        users: db.prepare('SELECT id, name, email, telefon, cinsiyet, balance_hundredths, user_info FROM users').all(),
+        users: db
+          .prepare(
+            'SELECT id, name, email, telefon, cinsiyet, balance_hundredths, user_info FROM users',
+          )
+          .all(),
         calls: db.prepare('SELECT * FROM calls').all(),
         follows: db.prepare('SELECT * FROM follows').all(),
         alerts: db.prepare('SELECT * FROM alerts').all(),
@@ -139,13 +174,22 @@ describe('seeding', () => {
   test('without the seed pictures every foto stays "" and nothing fails', async () => {
     const db = openDatabase(':memory:');
     await seedDemoData(db, { uploadsDir: dir, avatarsDir: join(dir, 'missing'), now: Date.now() });
-    assert.deepEqual(db.prepare<[], { foto: string }>('SELECT DISTINCT foto FROM users').all(), [{ foto: '' }]);
+    assert.deepEqual(db.prepare<[], { foto: string }>('SELECT DISTINCT foto FROM users').all(), [
+      { foto: '' },
+    ]);
     assert.equal(db.prepare<[], { n: number }>('SELECT count(*) AS n FROM gallery').get()?.n, 0);
     db.close();
   });
 
   test('runs only on an empty database', async () => {
-    const options = { dataDir: dir, dbFile: join(dir, 'murelo.sqlite'), publicUrl: 'http://127.0.0.1:1', jwtSecret: JWT_SECRET, clientSecret: CLIENT_SECRET, seed: true };
+    const options = {
+      dataDir: dir,
+      dbFile: join(dir, 'murelo.sqlite'),
+      publicUrl: 'http://127.0.0.1:1',
+      jwtSecret: JWT_SECRET,
+      clientSecret: CLIENT_SECRET,
+      seed: true,
+    };
     const count = (app: Awaited<ReturnType<typeof buildApp>>) =>
       app.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users').get()?.n;
     const first = await buildApp(options);

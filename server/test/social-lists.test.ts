@@ -16,7 +16,16 @@ interface Alert {
   read: number;
 }
 
-const PUBLIC_FIELDS = ['call_status', 'cinsiyet', 'dogum', 'foto', 'id', 'name', 'user_about', 'user_info'];
+const PUBLIC_FIELDS = [
+  'call_status',
+  'cinsiyet',
+  'dogum',
+  'foto',
+  'id',
+  'name',
+  'user_about',
+  'user_info',
+];
 const ISO_WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/;
 
 let t: TestApp;
@@ -72,7 +81,11 @@ describe('search', () => {
       ['işıl', []],
     ];
     for (const [key, expected] of cases) {
-      assert.deepEqual(names(await search(tokens.mehmet, key)), expected, `key ${JSON.stringify(key)}`);
+      assert.deepEqual(
+        names(await search(tokens.mehmet, key)),
+        expected,
+        `key ${JSON.stringify(key)}`,
+      );
     }
   });
 
@@ -109,7 +122,11 @@ describe('search', () => {
     }
     assert.ok(!names(await search(tokens.mehmet, 'Mehmet')).includes('Mehmet34'));
     // Ayşegül has blocked Burak: he cannot find her, while she can still find him.
-    assert.deepEqual(names(await search(tokens.burak, 'İstanbul')), ['CanDemir', 'Mehmet34', 'Selin34']);
+    assert.deepEqual(names(await search(tokens.burak, 'İstanbul')), [
+      'CanDemir',
+      'Mehmet34',
+      'Selin34',
+    ]);
     assert.deepEqual(names(await search(tokens.burak, 'ayşe')), []);
     assert.deepEqual(names(await search(tokens.aysegul, 'burak')), ['BurakK1']);
   });
@@ -121,7 +138,13 @@ describe('search', () => {
   });
 
   test('refuses a body without a text key', async () => {
-    for (const body of [{}, { key: 5 }, { key: null }, { key: 'x'.repeat(101) }, { key: 'a', extra: 1 }]) {
+    for (const body of [
+      {},
+      { key: 5 },
+      { key: null },
+      { key: 'x'.repeat(101) },
+      { key: 'a', extra: 1 },
+    ]) {
       const reply = await api(t.app, '/search', tokens.mehmet, body);
       assert.equal(reply.statusCode, 400, JSON.stringify(body));
       assert.equal(errorCode(reply), 'invalid_request');
@@ -132,16 +155,25 @@ describe('search', () => {
 describe('notifications', () => {
   const alertsOf = (userId: number) =>
     t.app.db
-      .prepare<[number], { id: number; read_at: string | null }>('SELECT id, read_at FROM alerts WHERE user_id = ?')
+      .prepare<[number], { id: number; read_at: string | null }>(
+        'SELECT id, read_at FROM alerts WHERE user_id = ?',
+      )
       .all(userId);
 
-  test('lists the caller\'s own alerts newest first; reading them marks only those', async () => {
+  test("lists the caller's own alerts newest first; reading them marks only those", async () => {
     const ayseId = userIdOf(t.app, demo.aysegul);
-    const mehmetUnreadBefore = alertsOf(userIdOf(t.app, demo.mehmet)).filter((row) => row.read_at === null);
+    const mehmetUnreadBefore = alertsOf(userIdOf(t.app, demo.mehmet)).filter(
+      (row) => row.read_at === null,
+    );
     assert.ok(mehmetUnreadBefore.length > 0);
 
     const listed = (await api(t.app, '/alerts', tokens.aysegul)).json<Alert[]>();
-    assert.deepEqual(listed.map((alert) => alert.id).sort(), alertsOf(ayseId).map((row) => row.id).sort());
+    assert.deepEqual(
+      listed.map((alert) => alert.id).sort(),
+      alertsOf(ayseId)
+        .map((row) => row.id)
+        .sort(),
+    );
     const times = listed.map((alert) => alert.created_at);
     assert.deepEqual(times, [...times].sort().reverse());
     for (const alert of listed) {
@@ -154,7 +186,10 @@ describe('notifications', () => {
     assert.deepEqual((await api(t.app, '/alerts', tokens.aysegul)).json<Alert[]>(), listed);
 
     const read = (await api(t.app, '/readalerts', tokens.aysegul)).json<Alert[]>();
-    assert.deepEqual(read, listed.map((alert) => ({ ...alert, read: 1 })));
+    assert.deepEqual(
+      read,
+      listed.map((alert) => ({ ...alert, read: 1 })),
+    );
     assert.ok(alertsOf(ayseId).every((row) => row.read_at !== null));
     assert.deepEqual(
       alertsOf(userIdOf(t.app, demo.mehmet)).filter((row) => row.read_at === null),
@@ -183,9 +218,12 @@ describe('followers and following', () => {
         .map((row) => [row.other, row.created_at]),
     );
 
-  test('/follow lists the caller\'s followers, newest follow first, with public fields only', async () => {
+  test("/follow lists the caller's followers, newest follow first, with public fields only", async () => {
     const followers = (await api(t.app, '/follow', tokens.aysegul)).json<Person[]>();
-    assert.deepEqual(followers.map((person) => person.name), ['Mehmet34', 'Gökhan35', 'DenizEge', 'CanDemir']);
+    assert.deepEqual(
+      followers.map((person) => person.name),
+      ['Mehmet34', 'Gökhan35', 'DenizEge', 'CanDemir'],
+    );
     const times = followTimes('followed_id', userIdOf(t.app, demo.aysegul));
     for (const person of followers) {
       assert.deepEqual(Object.keys(person).sort(), [...PUBLIC_FIELDS, 'created_at'].sort());

@@ -29,7 +29,9 @@ import { UnguardedPreloadingStrategy } from './unguarded-preloading.strategy';
  */
 function ignoreUnknownPaths(): RedirectCommand | undefined {
   const router = inject(Router);
-  return router.navigated ? undefined : new RedirectCommand(router.parseUrl('/'), { replaceUrl: true });
+  return router.navigated
+    ? undefined
+    : new RedirectCommand(router.parseUrl('/'), { replaceUrl: true });
 }
 
 export const appConfig: ApplicationConfig = {

@@ -79,8 +79,7 @@ export const routes: Routes = [
   },
   {
     path: 'changepass',
-    loadComponent: () =>
-      import('./tab4/changepass/changepass.page').then((m) => m.ChangepassPage),
+    loadComponent: () => import('./tab4/changepass/changepass.page').then((m) => m.ChangepassPage),
   },
   {
     path: 'changephone',

@@ -39,14 +39,38 @@ describe('fetchEnvironment', () => {
   it.each([
     ['a missing file', answering(404, 'not found'), 'bulunamadı'],
     ['a server error', answering(500, '<html>'), 'alınamadı (sunucu yanıtı 500)'],
-    ['an unreachable server', () => Promise.reject(new TypeError('Failed to fetch')), 'Sunucuya ulaşılamadı'],
+    [
+      'an unreachable server',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'Sunucuya ulaşılamadı',
+    ],
     ['a malformed file', answering(200, '{"url": '), 'geçerli bir JSON'],
     ['an array', answering(200, '[]'), 'nesne içermiyor'],
-    ['a missing setting', answering(200, JSON.stringify({ ...complete, fcmUrl: undefined })), '"fcmUrl" ayarı eksik'],
-    ['an empty setting', answering(200, JSON.stringify({ ...complete, clientSecret: ' ' })), '"clientSecret" ayarı eksik'],
-    ['a setting that is not text', answering(200, JSON.stringify({ ...complete, url: 42 })), '"url" ayarı eksik'],
-    ['an address of another kind', answering(200, JSON.stringify({ ...complete, url: 'javascript:alert(1)' })), '"url" ayarı geçerli bir adres değil'],
-    ['an address that cannot be read', answering(200, JSON.stringify({ ...complete, mediaUrl: 'http://host:12x' })), '"mediaUrl" ayarı geçerli bir adres değil'],
+    [
+      'a missing setting',
+      answering(200, JSON.stringify({ ...complete, fcmUrl: undefined })),
+      '"fcmUrl" ayarı eksik',
+    ],
+    [
+      'an empty setting',
+      answering(200, JSON.stringify({ ...complete, clientSecret: ' ' })),
+      '"clientSecret" ayarı eksik',
+    ],
+    [
+      'a setting that is not text',
+      answering(200, JSON.stringify({ ...complete, url: 42 })),
+      '"url" ayarı eksik',
+    ],
+    [
+      'an address of another kind',
+      answering(200, JSON.stringify({ ...complete, url: 'javascript:alert(1)' })),
+      '"url" ayarı geçerli bir adres değil',
+    ],
+    [
+      'an address that cannot be read',
+      answering(200, JSON.stringify({ ...complete, mediaUrl: 'http://host:12x' })),
+      '"mediaUrl" ayarı geçerli bir adres değil',
+    ],
   ])('stops with a plain message for %s', async (_case, fetchConfig, message) => {
     const result = fetchEnvironment(false, fetchConfig, BASE);
     await expect(result).rejects.toBeInstanceOf(ConfigurationError);

@@ -42,7 +42,9 @@ export async function fetchEnvironment(
   try {
     settings = await reply.json();
   } catch {
-    throw new ConfigurationError('Yapılandırma dosyası (config.json) geçerli bir JSON belgesi değil.');
+    throw new ConfigurationError(
+      'Yapılandırma dosyası (config.json) geçerli bir JSON belgesi değil.',
+    );
   }
   return { ...readSettings(settings, base), production };
 }
@@ -66,10 +68,14 @@ function readSettings(settings: unknown, base: string): Omit<Environment, 'produ
     try {
       resolved = new URL(value, base);
     } catch {
-      throw new ConfigurationError(`Yapılandırma dosyasındaki "${name}" ayarı geçerli bir adres değil.`);
+      throw new ConfigurationError(
+        `Yapılandırma dosyasındaki "${name}" ayarı geçerli bir adres değil.`,
+      );
     }
     if (resolved.protocol !== 'https:' && resolved.protocol !== 'http:') {
-      throw new ConfigurationError(`Yapılandırma dosyasındaki "${name}" ayarı geçerli bir adres değil.`);
+      throw new ConfigurationError(
+        `Yapılandırma dosyasındaki "${name}" ayarı geçerli bir adres değil.`,
+      );
     }
     return resolved.href.replace(/\/+$/, '');
   };

@@ -50,8 +50,12 @@ function caller(user: UserRow | undefined): UserRow {
 export const accountRoutes: FastifyPluginAsync = async (fastify) => {
   const { db } = fastify;
 
-  const setPassword = db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?');
-  const phoneTakenBy = db.prepare<[string, number], { id: number }>('SELECT id FROM users WHERE telefon = ? AND id <> ?');
+  const setPassword = db.prepare<[string, number]>(
+    'UPDATE users SET password_hash = ? WHERE id = ?',
+  );
+  const phoneTakenBy = db.prepare<[string, number], { id: number }>(
+    'SELECT id FROM users WHERE telefon = ? AND id <> ?',
+  );
   const setPhone = db.prepare<[string, number]>('UPDATE users SET telefon = ? WHERE id = ?');
   const insertMessage = db.prepare<[number, string, string, string]>(
     'INSERT INTO contact_messages (user_id, konu, mesaj, created_at) VALUES (?, ?, ?, ?)',

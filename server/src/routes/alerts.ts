@@ -29,7 +29,9 @@ export const alertRoutes: FastifyPluginAsync = async (fastify) => {
   const alertsOf = db.prepare<[number], AlertRow>(`
     SELECT id, kind, created_at, CASE WHEN read_at IS NULL THEN 0 ELSE 1 END AS read
     FROM alerts WHERE user_id = ? ORDER BY created_at DESC, id DESC`);
-  const markRead = db.prepare<[string, number]>('UPDATE alerts SET read_at = ? WHERE user_id = ? AND read_at IS NULL');
+  const markRead = db.prepare<[string, number]>(
+    'UPDATE alerts SET read_at = ? WHERE user_id = ? AND read_at IS NULL',
+  );
 
   fastify.post('/alerts', {
     schema: { body: { type: 'object' }, response: { 200: alertListSchema } },

@@ -29,7 +29,8 @@ interface TokenBody {
 }
 
 const WRONG_CREDENTIALS = 'Telefon numarası veya şifre hatalı.';
-const TOO_MANY_ATTEMPTS = 'Çok fazla hatalı giriş denemesi yapıldı. Lütfen bir süre sonra tekrar deneyin.';
+const TOO_MANY_ATTEMPTS =
+  'Çok fazla hatalı giriş denemesi yapıldı. Lütfen bir süre sonra tekrar deneyin.';
 
 function sameSecret(given: string, expected: string): boolean {
   const digest = (text: string) => createHash('sha256').update(text).digest();
@@ -42,7 +43,10 @@ function tooManyAttempts(retryAfterMs: number): ApiError {
   });
 }
 
-export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (fastify, { clientSecret, limits, clock }) => {
+export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (
+  fastify,
+  { clientSecret, limits, clock },
+) => {
   const phoneFailures = new AttemptLimiter(limits.failuresPerPhone, limits.windowMs, clock);
   const addressFailures = new AttemptLimiter(limits.failuresPerAddress, limits.windowMs, clock);
 
@@ -86,7 +90,10 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (fastify,
       // cannot be used to test guesses.
       const telefon = normalisePhone(username);
       const phoneKey = telefon ?? username;
-      const retryAfterMs = Math.max(addressFailures.retryAfterMs(request.ip), phoneFailures.retryAfterMs(phoneKey));
+      const retryAfterMs = Math.max(
+        addressFailures.retryAfterMs(request.ip),
+        phoneFailures.retryAfterMs(phoneKey),
+      );
       if (retryAfterMs > 0) throw tooManyAttempts(retryAfterMs);
 
       const user = telefon === null ? undefined : findUserByPhone(fastify.db, telefon);

@@ -77,7 +77,9 @@ export const bankRoutes: FastifyPluginAsync = async (fastify) => {
   const payoutsTo = db.prepare<[number], { count: number }>(
     'SELECT count(*) AS count FROM payout_requests WHERE bank_account_id = ?',
   );
-  const deleteAccount = db.prepare<[number, number]>('DELETE FROM bank_accounts WHERE id = ? AND user_id = ?');
+  const deleteAccount = db.prepare<[number, number]>(
+    'DELETE FROM bank_accounts WHERE id = ? AND user_id = ?',
+  );
   // Takes the amount off the balance only while the balance still covers it.
   const holdAmount = db.prepare<[number, number, number]>(
     'UPDATE users SET balance_hundredths = balance_hundredths - ? WHERE id = ? AND balance_hundredths >= ?',
@@ -139,7 +141,8 @@ export const bankRoutes: FastifyPluginAsync = async (fastify) => {
 
   // A payout keeps the account it went to, so an account with payouts stays.
   const deleteOwnAccount = db.transaction((userId: number, accountId: number) => {
-    if (!ownAccount.get(accountId, userId)) throw new ApiError(404, 'account_not_found', texts.accountNotFound);
+    if (!ownAccount.get(accountId, userId))
+      throw new ApiError(404, 'account_not_found', texts.accountNotFound);
     if (payoutsTo.get(accountId)!.count > 0) {
       throw new ApiError(409, 'account_has_payouts', texts.accountHasPayouts);
     }
@@ -165,11 +168,17 @@ export const bankRoutes: FastifyPluginAsync = async (fastify) => {
   // One write transaction holds the amount and records the request, so that requests arriving
   // together are served one after the other and cannot add up to more than the balance.
   const requestPayout = db.transaction((userId: number, accountId: number, hundredths: number) => {
-    if (!ownAccount.get(accountId, userId)) throw new ApiError(404, 'account_not_found', texts.accountNotFound);
+    if (!ownAccount.get(accountId, userId))
+      throw new ApiError(404, 'account_not_found', texts.accountNotFound);
     if (holdAmount.run(hundredths, userId, hundredths).changes === 0) {
       throw new ApiError(422, 'above_balance', texts.aboveBalance);
     }
-    const { lastInsertRowid } = insertPayout.run(userId, accountId, hundredths, new Date().toISOString());
+    const { lastInsertRowid } = insertPayout.run(
+      userId,
+      accountId,
+      hundredths,
+      new Date().toISOString(),
+    );
     return { id: Number(lastInsertRowid), balance: balanceOf.get(userId)!.balance_hundredths };
   });
 
@@ -201,8 +210,13 @@ export const bankRoutes: FastifyPluginAsync = async (fastify) => {
       const { amount } = request.body;
       if (!(amount > 0)) throw new ApiError(422, 'amount_not_positive', texts.amountNotPositive);
       const hundredths = toHundredths(amount);
-      if (hundredths === undefined) throw new ApiError(422, 'amount_too_precise', texts.amountTooPrecise);
-      const payout = requestPayout.immediate(request.userId, Number(request.body.bank_account_id), hundredths);
+      if (hundredths === undefined)
+        throw new ApiError(422, 'amount_too_precise', texts.amountTooPrecise);
+      const payout = requestPayout.immediate(
+        request.userId,
+        Number(request.body.bank_account_id),
+        hundredths,
+      );
       return { message: texts.requested, id: payout.id, user_balance: payout.balance / 100 };
     },
   });

@@ -37,7 +37,9 @@ export const blockRoutes: FastifyPluginAsync = async (fastify) => {
   const insertBlock = db.prepare<[number, number, string]>(
     'INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
   );
-  const deleteBlock = db.prepare<[number, number]>('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?');
+  const deleteBlock = db.prepare<[number, number]>(
+    'DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?',
+  );
 
   /** The other user an id names; blocking oneself is refused. */
   function target(callerId: number, id: number | string): UserRow {
@@ -68,7 +70,9 @@ export const blockRoutes: FastifyPluginAsync = async (fastify) => {
       },
     },
     handler: async (request) =>
-      blockedUsers.all(request.userId).map((user) => ({ block_id: user.id, user_detail: toPublicProfile(user) })),
+      blockedUsers
+        .all(request.userId)
+        .map((user) => ({ block_id: user.id, user_detail: toPublicProfile(user) })),
   });
 
   fastify.post<{ Body: TargetBody }>('/block', {

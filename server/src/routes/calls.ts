@@ -17,9 +17,14 @@ const refusals = {
   ownAccount: () => new ApiError(422, 'own_account', 'Kendinizi arayamazsınız.'),
   notFound: () => new ApiError(404, 'user_not_found', 'Kullanıcı bulunamadı.'),
   blocked: () => new ApiError(403, 'blocked', 'Bu kullanıcıyla görüşme yapılamaz.'),
-  noBalance: () => new ApiError(422, 'insufficient_balance', 'Bakiyeniz yetersiz. Lütfen dakika yükleyin.'),
+  noBalance: () =>
+    new ApiError(422, 'insufficient_balance', 'Bakiyeniz yetersiz. Lütfen dakika yükleyin.'),
   calleeNoBalance: () =>
-    new ApiError(422, 'insufficient_balance', 'Aradığınız kişinin görüşme için yeterli bakiyesi yok.'),
+    new ApiError(
+      422,
+      'insufficient_balance',
+      'Aradığınız kişinin görüşme için yeterli bakiyesi yok.',
+    ),
 };
 
 /**
@@ -103,6 +108,8 @@ export const callRoutes: FastifyPluginAsync = async (fastify) => {
       },
     },
     handler: async (request) =>
-      callsOf.all(request.userId).map((row) => ({ aranan: toPublicProfile(row), created_at: row.call_created_at })),
+      callsOf
+        .all(request.userId)
+        .map((row) => ({ aranan: toPublicProfile(row), created_at: row.call_created_at })),
   });
 };

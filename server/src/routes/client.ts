@@ -3,7 +3,11 @@ import { relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants } from 'node:zlib';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { contentSecurityPolicy, inlineScriptHashes, type ClientAddresses } from '../content-security-policy.ts';
+import {
+  contentSecurityPolicy,
+  inlineScriptHashes,
+  type ClientAddresses,
+} from '../content-security-policy.ts';
 import { API_PREFIX } from '../paths.ts';
 
 export interface ClientRoutesOptions {
@@ -37,7 +41,9 @@ function acceptsBrotli(header: string | string[] | undefined): boolean {
 const NOT_BUILT = 'Uygulama henüz derlenmedi. Önce "npm run build" komutunu çalıştırın.';
 
 function cacheControlFor(file: string): string {
-  return !file.startsWith('assets/') && HASHED_NAME.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return !file.startsWith('assets/') && HASHED_NAME.test(file)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
 }
 
 async function isFile(path: string): Promise<boolean> {
@@ -57,7 +63,10 @@ function decodedPath(url: string): string | null {
 }
 
 /** What config.json tells the client. */
-function clientConfig(publicUrl: string, clientSecret: string): ClientAddresses & { clientSecret: string } {
+function clientConfig(
+  publicUrl: string,
+  clientSecret: string,
+): ClientAddresses & { clientSecret: string } {
   return {
     url: `${publicUrl}${API_PREFIX}`,
     mediaUrl: publicUrl,
@@ -68,7 +77,9 @@ function clientConfig(publicUrl: string, clientSecret: string): ClientAddresses 
 }
 
 function isDeepLink(path: string, request: FastifyRequest): boolean {
-  const ownedByServer = SERVER_PATHS.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+  const ownedByServer = SERVER_PATHS.some(
+    (prefix) => path === prefix || path.startsWith(`${prefix}/`),
+  );
   return !ownedByServer && (request.headers.accept ?? '').includes('text/html');
 }
 
@@ -89,7 +100,9 @@ export const clientRoutes: FastifyPluginAsync<ClientRoutesOptions> = async (fast
     let body = compressed.get(file);
     if (!body) {
       body = readFile(file).then((content) =>
-        brotli(content, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }),
+        brotli(content, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+        }),
       );
       // A file that could not be read or compressed is tried again at its next request.
       body.catch(() => compressed.delete(file));
@@ -113,7 +126,11 @@ export const clientRoutes: FastifyPluginAsync<ClientRoutesOptions> = async (fast
   async function sendIndex(reply: FastifyReply): Promise<FastifyReply> {
     const index = resolve(root, 'index.html');
     if (!(await isFile(index))) {
-      return reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(NOT_BUILT);
+      return reply
+        .code(503)
+        .header('cache-control', 'no-store')
+        .type('text/plain; charset=utf-8')
+        .send(NOT_BUILT);
     }
     return reply
       .header('content-security-policy', await policyOfIndex(index))
@@ -163,7 +180,9 @@ export const clientRoutes: FastifyPluginAsync<ClientRoutesOptions> = async (fast
         if (body) {
           return reply
             .header('content-encoding', 'br')
-            .type(name.endsWith('.css') ? 'text/css; charset=utf-8' : 'text/javascript; charset=utf-8')
+            .type(
+              name.endsWith('.css') ? 'text/css; charset=utf-8' : 'text/javascript; charset=utf-8',
+            )
             .send(body);
         }
       }

@@ -1,5 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { publicProfileSchema, toPublicProfile, type PublicProfile, type UserRow } from '../users.ts';
+import {
+  publicProfileSchema,
+  toPublicProfile,
+  type PublicProfile,
+  type UserRow,
+} from '../users.ts';
 
 type FollowRow = UserRow & { followed_at: string };
 

@@ -1,7 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, texts } from '../errors.ts';
 import { isValidBirthDate, isValidEmail, isValidNickname } from '../rules.ts';
-import { findUserById, ownProfileSchema, toOwnProfile, type Cinsiyet, type UserRow } from '../users.ts';
+import {
+  findUserById,
+  ownProfileSchema,
+  toOwnProfile,
+  type Cinsiyet,
+  type UserRow,
+} from '../users.ts';
 
 interface UpdateBody {
   id?: number | string;
@@ -14,7 +20,9 @@ interface UpdateBody {
   push_token?: string;
 }
 
-type UserChanges = Partial<Pick<UserRow, 'name' | 'email' | 'cinsiyet' | 'dogum' | 'user_about' | 'call_status'>>;
+type UserChanges = Partial<
+  Pick<UserRow, 'name' | 'email' | 'cinsiyet' | 'dogum' | 'user_about' | 'call_status'>
+>;
 
 const UPDATED = 'Profiliniz güncellendi';
 
@@ -34,7 +42,11 @@ const updateBodySchema = {
 } as const;
 
 /** Checks the profile fields of an update against the caller's record and gives the columns to change. */
-function profileChanges(user: UserRow, body: UpdateBody, emailTaken: (email: string) => boolean): UserChanges {
+function profileChanges(
+  user: UserRow,
+  body: UpdateBody,
+  emailTaken: (email: string) => boolean,
+): UserChanges {
   const changes: UserChanges = {};
   if (body.name !== undefined) {
     if (!isValidNickname(body.name)) {
@@ -62,11 +74,13 @@ function profileChanges(user: UserRow, body: UpdateBody, emailTaken: (email: str
     changes.cinsiyet = cinsiyet;
   }
   if (body.dogum !== undefined) {
-    if (!isValidBirthDate(body.dogum)) throw new ApiError(422, 'invalid_birth_date', 'Doğum tarihi geçersiz.');
+    if (!isValidBirthDate(body.dogum))
+      throw new ApiError(422, 'invalid_birth_date', 'Doğum tarihi geçersiz.');
     changes.dogum = body.dogum;
   }
   if (body.user_about !== undefined) changes.user_about = body.user_about;
-  if (body.call_status !== undefined) changes.call_status = body.call_status === true || body.call_status === 1 ? 1 : 0;
+  if (body.call_status !== undefined)
+    changes.call_status = body.call_status === true || body.call_status === 1 ? 1 : 0;
   return changes;
 }
 
@@ -92,11 +106,17 @@ export const meRoutes: FastifyPluginAsync = async (fastify) => {
     },
   });
 
-  const emailTakenBy = db.prepare<[string, number], { id: number }>('SELECT id FROM users WHERE email = ? AND id <> ?');
-  const releasePushToken = db.prepare<[string, number]>('UPDATE users SET push_token = \'\' WHERE push_token = ? AND id <> ?');
+  const emailTakenBy = db.prepare<[string, number], { id: number }>(
+    'SELECT id FROM users WHERE email = ? AND id <> ?',
+  );
+  const releasePushToken = db.prepare<[string, number]>(
+    "UPDATE users SET push_token = '' WHERE push_token = ? AND id <> ?",
+  );
   const setPushToken = db.prepare<[string, number]>('UPDATE users SET push_token = ? WHERE id = ?');
   // A field left out of the update (null here) keeps its value.
-  const saveProfile = db.prepare<[{ [column in keyof UserChanges | 'id']-?: UserRow[column] | null }]>(`
+  const saveProfile = db.prepare<
+    [{ [column in keyof UserChanges | 'id']-?: UserRow[column] | null }]
+  >(`
     UPDATE users SET
       name = coalesce(@name, name),
       email = coalesce(@email, email),
@@ -109,7 +129,11 @@ export const meRoutes: FastifyPluginAsync = async (fastify) => {
   const applyUpdate = db.transaction((userId: number, body: UpdateBody) => {
     const user = findUserById(db, userId);
     if (!user) throw new ApiError(401, 'unauthorized', texts.unauthorized);
-    const changes = profileChanges(user, body, (email) => emailTakenBy.get(email, userId) !== undefined);
+    const changes = profileChanges(
+      user,
+      body,
+      (email) => emailTakenBy.get(email, userId) !== undefined,
+    );
     saveProfile.run({
       id: userId,
       name: changes.name ?? null,

@@ -5,7 +5,11 @@ import { hashPassword } from '../passwords.ts';
 import { normalisePhone } from '../phone.ts';
 import { isValidBirthDate, isValidEmail, isValidNickname, isValidPassword } from '../rules.ts';
 import type { SmsSender } from '../sms.ts';
-import { issueTemporaryPassword, matchesTemporaryPassword, replacePassword } from '../temporary-passwords.ts';
+import {
+  issueTemporaryPassword,
+  matchesTemporaryPassword,
+  replacePassword,
+} from '../temporary-passwords.ts';
 import { findUserByPhone, type UserRow } from '../users.ts';
 
 export interface OnboardingLimits {
@@ -74,7 +78,8 @@ const texts = {
   phoneTaken: 'Bu telefon numarası zaten kayıtlı.',
   emailTaken: 'Bu e-posta adresi zaten kayıtlı.',
   unknownPhone: 'Bu telefon numarası ile kayıtlı bir hesap bulunamadı.',
-  tooManyRequests: 'Bu numara için çok fazla şifre talebi yapıldı. Lütfen daha sonra tekrar deneyin.',
+  tooManyRequests:
+    'Bu numara için çok fazla şifre talebi yapıldı. Lütfen daha sonra tekrar deneyin.',
   wrongCode: 'Kod hatalı veya süresi dolmuş.',
   tooManyCodes: 'Çok fazla hatalı kod denendi. Lütfen bir süre sonra tekrar deneyin.',
 } as const;
@@ -84,14 +89,27 @@ function refusal(code: string, description: string): ApiError {
 }
 
 function throttled(code: string, description: string, retryAfterMs: number): ApiError {
-  return new ApiError(429, code, description, { 'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))) });
+  return new ApiError(429, code, description, {
+    'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
+  });
 }
 
 /** Registration and the forgotten-password flow: requests of users who are not signed in. */
-export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = async (fastify, { sms, clock, limits }) => {
+export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = async (
+  fastify,
+  { sms, clock, limits },
+) => {
   const { db } = fastify;
-  const passwordRequests = new AttemptLimiter(limits.passwordRequestsPerPhone, limits.passwordRequestWindowMs, clock);
-  const codeFailures = new AttemptLimiter(limits.codeFailuresPerAccount, limits.codeFailureWindowMs, clock);
+  const passwordRequests = new AttemptLimiter(
+    limits.passwordRequestsPerPhone,
+    limits.passwordRequestWindowMs,
+    clock,
+  );
+  const codeFailures = new AttemptLimiter(
+    limits.codeFailuresPerAccount,
+    limits.codeFailureWindowMs,
+    clock,
+  );
 
   const phoneTaken = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE telefon = ?');
   const userByEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
@@ -125,7 +143,8 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
       const telefon = normalisePhone(request.body.telefon);
       if (telefon === null) throw refusal('invalid_phone', texts.invalidPhone);
       if (!isValidPassword(password)) throw refusal('invalid_password', texts.invalidPassword);
-      if (cinsiyet !== '0' && cinsiyet !== '1' && cinsiyet !== '2') throw refusal('invalid_gender', texts.invalidGender);
+      if (cinsiyet !== '0' && cinsiyet !== '1' && cinsiyet !== '2')
+        throw refusal('invalid_gender', texts.invalidGender);
       if (!isValidBirthDate(dogum)) throw refusal('invalid_birth_date', texts.invalidBirthDate);
 
       const passwordHash = await hashPassword(password);
@@ -133,7 +152,15 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
       db.transaction(() => {
         if (phoneTaken.get(telefon)) throw refusal('phone_taken', texts.phoneTaken);
         if (userByEmail.get(email)) throw refusal('email_taken', texts.emailTaken);
-        insertUser.run(name, email, telefon, passwordHash, Number(cinsiyet), dogum, new Date(clock()).toISOString());
+        insertUser.run(
+          name,
+          email,
+          telefon,
+          passwordHash,
+          Number(cinsiyet),
+          dogum,
+          new Date(clock()).toISOString(),
+        );
       })();
       return reply.code(201).send({ message: texts.registered });
     },
@@ -153,14 +180,18 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
       const telefon = normalisePhone(request.body.telefon);
       const key = telefon ?? String(request.body.telefon);
       const retryAfterMs = passwordRequests.retryAfterMs(key);
-      if (retryAfterMs > 0) throw throttled('too_many_requests', texts.tooManyRequests, retryAfterMs);
+      if (retryAfterMs > 0)
+        throw throttled('too_many_requests', texts.tooManyRequests, retryAfterMs);
       passwordRequests.record(key);
 
       const user = telefon === null ? undefined : findUserByPhone(db, telefon);
       if (!user) throw new ApiError(404, 'unknown_phone', texts.unknownPhone);
       // The account's password stays valid: asking for a new one must not lock anybody out.
       const temporary = await issueTemporaryPassword(db, user.id, clock());
-      await sms.send(user.telefon, `Murelo yeni şifreniz: ${temporary}. Bu şifre 24 saat geçerlidir.`);
+      await sms.send(
+        user.telefon,
+        `Murelo yeni şifreniz: ${temporary}. Bu şifre 24 saat geçerlidir.`,
+      );
       return { message: texts.passwordSent };
     },
   });
@@ -187,7 +218,11 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
       if (!isValidPassword(password)) throw refusal('invalid_password', texts.invalidPassword);
       const phoneKey = telefon === undefined ? null : normalisePhone(telefon);
       const user =
-        email !== undefined ? userByEmail.get(email) : phoneKey === null ? undefined : findUserByPhone(db, phoneKey);
+        email !== undefined
+          ? userByEmail.get(email)
+          : phoneKey === null
+            ? undefined
+            : findUserByPhone(db, phoneKey);
       if (!user) throw refusal('invalid_code', texts.wrongCode);
 
       const accountKey = String(user.id);

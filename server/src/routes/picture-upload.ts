@@ -31,7 +31,8 @@ async function readUploadForm(request: FastifyRequest): Promise<UploadForm> {
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
-        if (part.fieldname !== 'file') throw new ApiError(400, 'invalid_request', texts.invalidRequest);
+        if (part.fieldname !== 'file')
+          throw new ApiError(400, 'invalid_request', texts.invalidRequest);
         form.picture = await part.toBuffer();
         form.names.push(part.filename);
       } else if (part.fieldname === 'id' || part.fieldname === 'file') {
@@ -51,12 +52,22 @@ async function readUploadForm(request: FastifyRequest): Promise<UploadForm> {
  * The media server's picture upload: the signed-in user replaces their own profile picture.
  * The user comes from the bearer token; the names in the form only have to agree with it.
  */
-export const pictureUploadRoutes: FastifyPluginAsync<PictureUploadOptions> = async (fastify, options) => {
+export const pictureUploadRoutes: FastifyPluginAsync<PictureUploadOptions> = async (
+  fastify,
+  options,
+) => {
   const { db } = fastify;
   const maxBytes = options.maxPictureBytes ?? DEFAULT_MAX_PICTURE_BYTES;
 
   await fastify.register(multipart, {
-    limits: { fileSize: maxBytes, files: 1, fields: 4, fieldSize: 1024, parts: 5, headerPairs: 100 },
+    limits: {
+      fileSize: maxBytes,
+      files: 1,
+      fields: 4,
+      fieldSize: 1024,
+      parts: 5,
+      headerPairs: 100,
+    },
   });
 
   const setFoto = db.prepare<[string, number]>('UPDATE users SET foto = ? WHERE id = ?');
@@ -82,7 +93,10 @@ export const pictureUploadRoutes: FastifyPluginAsync<PictureUploadOptions> = asy
       }
       const ownName = `${request.userId}.jpg`;
       const { picture, names, ids } = await readUploadForm(request);
-      if (names.some((name) => name !== ownName) || ids.some((id) => id !== String(request.userId))) {
+      if (
+        names.some((name) => name !== ownName) ||
+        ids.some((id) => id !== String(request.userId))
+      ) {
         throw new ApiError(403, 'forbidden', 'Yalnızca kendi profil resminizi yükleyebilirsiniz.');
       }
       if (picture === undefined) {

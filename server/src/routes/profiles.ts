@@ -39,7 +39,8 @@ const detailProfileSchema = {
 export const profileRoutes: FastifyPluginAsync<ProfileRoutesOptions> = async (fastify, options) => {
   const { db } = fastify;
   const mediaUrl = options.mediaUrl.replace(/\/+$/, '');
-  const pictureAddress = (foto: string) => (foto === '' ? '' : `${mediaUrl}/uploads/${encodeURIComponent(foto)}`);
+  const pictureAddress = (foto: string) =>
+    foto === '' ? '' : `${mediaUrl}/uploads/${encodeURIComponent(foto)}`;
 
   // Everybody but the caller and the people on either side of a block with the caller;
   // those open to calls first.
@@ -50,7 +51,9 @@ export const profileRoutes: FastifyPluginAsync<ProfileRoutesOptions> = async (fa
         SELECT 1 FROM blocks
         WHERE (blocker_id = @caller AND blocked_id = users.id) OR (blocker_id = users.id AND blocked_id = @caller))
     ORDER BY call_status DESC, id`);
-  const galleryOf = db.prepare<[number], { foto: string }>('SELECT foto FROM gallery WHERE user_id = ? ORDER BY id');
+  const galleryOf = db.prepare<[number], { foto: string }>(
+    'SELECT foto FROM gallery WHERE user_id = ? ORDER BY id',
+  );
 
   fastify.post('/listProfile', {
     schema: {
@@ -79,7 +82,9 @@ export const profileRoutes: FastifyPluginAsync<ProfileRoutesOptions> = async (fa
       },
     },
     handler: async (request) =>
-      listedUsers.all({ caller: request.userId }).map((user) => ({ ...user, profile: pictureAddress(user.foto) })),
+      listedUsers
+        .all({ caller: request.userId })
+        .map((user) => ({ ...user, profile: pictureAddress(user.foto) })),
   });
 
   fastify.post<{ Body: { id: number | string } }>('/user_detail_profile', {

@@ -23,12 +23,18 @@ interface LegacySendBody {
 
 const errorReplies = {
   wrongKey: () => new ApiError(401, 'unauthorized', 'Cihaz anahtarı geçersiz.'),
-  notRegistered: () => new ApiError(404, 'not_registered', 'Bildirim gönderilecek cihaz bulunamadı.'),
+  notRegistered: () =>
+    new ApiError(404, 'not_registered', 'Bildirim gönderilecek cihaz bulunamadı.'),
   blocked: () => new ApiError(403, 'blocked', 'Bu kullanıcıya bildirim gönderemezsiniz.'),
   tooMany: (retryAfterMs: number) =>
-    new ApiError(429, 'too_many_notices', 'Çok fazla bildirim gönderdiniz. Lütfen biraz sonra tekrar deneyin.', {
-      'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
-    }),
+    new ApiError(
+      429,
+      'too_many_notices',
+      'Çok fazla bildirim gönderdiniz. Lütfen biraz sonra tekrar deneyin.',
+      {
+        'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
+      },
+    ),
 };
 
 function hashKey(key: string): Buffer {
@@ -39,7 +45,11 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (fastify,
   const { db } = fastify;
   const hub = new PushHub();
   const delivery: PushDelivery = hub;
-  const senderLimit = new AttemptLimiter(options.noticesPerSender, options.noticeWindowMs, options.clock);
+  const senderLimit = new AttemptLimiter(
+    options.noticesPerSender,
+    options.noticeWindowMs,
+    options.clock,
+  );
 
   // Open streams would otherwise hold the server open when it stops.
   fastify.addHook('preClose', async () => hub.closeAll());
@@ -47,9 +57,15 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (fastify,
   const insertDevice = db.prepare<[string, string, string]>(
     'INSERT INTO push_devices (token, key_hash, created_at) VALUES (?, ?, ?)',
   );
-  const deviceKeyHash = db.prepare<[string], { key_hash: string }>('SELECT key_hash FROM push_devices WHERE token = ?');
-  const deviceOwner = db.prepare<[string], { id: number }>("SELECT id FROM users WHERE push_token = ? AND push_token <> ''");
-  const deviceOf = db.prepare<[number], { push_token: string }>('SELECT push_token FROM users WHERE id = ?');
+  const deviceKeyHash = db.prepare<[string], { key_hash: string }>(
+    'SELECT key_hash FROM push_devices WHERE token = ?',
+  );
+  const deviceOwner = db.prepare<[string], { id: number }>(
+    "SELECT id FROM users WHERE push_token = ? AND push_token <> ''",
+  );
+  const deviceOf = db.prepare<[number], { push_token: string }>(
+    'SELECT push_token FROM users WHERE id = ?',
+  );
 
   /** The receiving user and their device: `to` is a user's push address, or one's own device token. */
   function receiverOf(to: string): { id: number; device: string } | undefined {
@@ -80,7 +96,11 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (fastify,
     handler: async (_request, reply) => {
       const token = randomBytes(48).toString('base64url');
       const key = randomBytes(32).toString('base64url');
-      insertDevice.run(token, hashKey(key).toString('hex'), new Date(options.clock()).toISOString());
+      insertDevice.run(
+        token,
+        hashKey(key).toString('hex'),
+        new Date(options.clock()).toISOString(),
+      );
       return reply.code(201).send({ token, key });
     },
   });
@@ -96,7 +116,11 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (fastify,
     handler: async (request, reply) => {
       const key = request.headers['x-push-key'];
       const stored = deviceKeyHash.get(request.params.token);
-      if (typeof key !== 'string' || !stored || !timingSafeEqual(hashKey(key), Buffer.from(stored.key_hash, 'hex'))) {
+      if (
+        typeof key !== 'string' ||
+        !stored ||
+        !timingSafeEqual(hashKey(key), Buffer.from(stored.key_hash, 'hex'))
+      ) {
         throw errorReplies.wrongKey();
       }
       reply.hijack();
@@ -159,8 +183,18 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (fastify,
       if (hasBlocked.get(receiver.id, request.userId)) throw errorReplies.blocked();
 
       const messageId = randomUUID();
-      delivery.deliver(receiver.device, { id: messageId, title: notification.title, body: notification.body, data: {} });
-      return { multicast_id: randomInt(1, 2 ** 47), success: 1, failure: 0, results: [{ message_id: messageId }] };
+      delivery.deliver(receiver.device, {
+        id: messageId,
+        title: notification.title,
+        body: notification.body,
+        data: {},
+      });
+      return {
+        multicast_id: randomInt(1, 2 ** 47),
+        success: 1,
+        failure: 0,
+        results: [{ message_id: messageId }],
+      };
     },
   });
 

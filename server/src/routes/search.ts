@@ -52,7 +52,11 @@ export const searchRoutes: FastifyPluginAsync = async (fastify) => {
       // An emptied search field finds nobody rather than everybody.
       if (key === '') return [];
       return findPeople
-        .all({ caller: request.userId, pattern: containsPattern(turkishFold(key)), limit: SEARCH_LIMIT })
+        .all({
+          caller: request.userId,
+          pattern: containsPattern(turkishFold(key)),
+          limit: SEARCH_LIMIT,
+        })
         .map(toPublicProfile);
     },
   });

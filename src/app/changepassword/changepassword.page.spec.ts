@@ -35,14 +35,49 @@ describe('ChangepasswordPage', () => {
   }
 
   it.each([
-    ['everything given', passwordResetState(5301112233), '01234567', 'YeniŞifre9', 'YeniŞifre9', true],
+    [
+      'everything given',
+      passwordResetState(5301112233),
+      '01234567',
+      'YeniŞifre9',
+      'YeniŞifre9',
+      true,
+    ],
     ['no code', passwordResetState(5301112233), '', 'YeniŞifre9', 'YeniŞifre9', false],
-    ['a password against the sign-in rule', passwordResetState(5301112233), '01234567', 'yeni sifre', 'yeni sifre', false],
-    ['a five-character password', passwordResetState(5301112233), '01234567', 'abc12', 'abc12', false],
-    ['a differing confirmation', passwordResetState(5301112233), '01234567', 'YeniŞifre9', 'YeniŞifre8', false],
+    [
+      'a password against the sign-in rule',
+      passwordResetState(5301112233),
+      '01234567',
+      'yeni sifre',
+      'yeni sifre',
+      false,
+    ],
+    [
+      'a five-character password',
+      passwordResetState(5301112233),
+      '01234567',
+      'abc12',
+      'abc12',
+      false,
+    ],
+    [
+      'a differing confirmation',
+      passwordResetState(5301112233),
+      '01234567',
+      'YeniŞifre9',
+      'YeniŞifre8',
+      false,
+    ],
     ['no confirmation', passwordResetState(5301112233), '01234567', 'YeniŞifre9', '', false],
     ['no phone number in the history state', null, '01234567', 'YeniŞifre9', 'YeniŞifre9', false],
-    ['a phone number of the wrong kind', { resetTelefon: '5301112233' }, '01234567', 'YeniŞifre9', 'YeniŞifre9', false],
+    [
+      'a phone number of the wrong kind',
+      { resetTelefon: '5301112233' },
+      '01234567',
+      'YeniŞifre9',
+      'YeniŞifre9',
+      false,
+    ],
   ])('with %s the form is valid: %j', (_case, state, code, password, confirmation, valid) => {
     expect(fill(create(state), code, password, confirmation).valid).toBe(valid);
   });

@@ -11,5 +11,7 @@ export function passwordResetState(telefon: number): { resetTelefon: number } {
 /** The phone number of a history state, or null when the state holds none. */
 export function readResetTelefon(state: unknown): number | null {
   const telefon = isRecord(state) ? state['resetTelefon'] : undefined;
-  return typeof telefon === 'number' && Number.isSafeInteger(telefon) && telefon > 0 ? telefon : null;
+  return typeof telefon === 'number' && Number.isSafeInteger(telefon) && telefon > 0
+    ? telefon
+    : null;
 }

@@ -44,7 +44,11 @@ describe('elapsedPhrase', () => {
   it.each([
     ['a blank for the T, local time', '2026-12-23 11:30:00', '30 dakika'],
     ['the T, local time', '2026-12-23T09:00:00', '3 saat'],
-    ['a zone offset', new Date(NOW.getTime() - 2 * H).toISOString().replace('Z', '+00:00'), '2 saat'],
+    [
+      'a zone offset',
+      new Date(NOW.getTime() - 2 * H).toISOString().replace('Z', '+00:00'),
+      '2 saat',
+    ],
     ['fractions of a second', '2026-12-23T11:59:30.250', 'birkaç saniye'],
     ['a date alone, midnight local time', '2026-12-22', '2 gün'],
   ])('reads %s', (_case, text, phrase) => {
@@ -65,6 +69,8 @@ describe('elapsedPhrase', () => {
   });
 
   it('reads a zone offset written without a colon', () => {
-    expect(readDateTime('2026-12-23T10:00:00+0300')?.toISOString()).toBe('2026-12-23T07:00:00.000Z');
+    expect(readDateTime('2026-12-23T10:00:00+0300')?.toISOString()).toBe(
+      '2026-12-23T07:00:00.000Z',
+    );
   });
 });

@@ -1,4 +1,9 @@
-import { Validators, type AbstractControl, type ValidationErrors, type ValidatorFn } from '@angular/forms';
+import {
+  Validators,
+  type AbstractControl,
+  type ValidationErrors,
+  type ValidatorFn,
+} from '@angular/forms';
 import { PASSWORD_PATTERN, PHONE_PATTERN } from './sign-in-rules';
 
 /** A nickname takes the characters of a password: six or more letters or digits, no spaces or punctuation. */
@@ -16,7 +21,10 @@ export const emailRules: ValidatorFn[] = [Validators.required, Validators.email]
  * of it, and the number written in decimal digits needs ten or more of them. An emptied field
  * holds no value.
  */
-export const numericPhoneRules: ValidatorFn[] = [Validators.required, Validators.pattern(PHONE_PATTERN)];
+export const numericPhoneRules: ValidatorFn[] = [
+  Validators.required,
+  Validators.pattern(PHONE_PATTERN),
+];
 
 /** A group rule: the `confirmation` control must equal the `password` control (error `mismatch`). */
 export function confirmationMatches(password: string, confirmation: string): ValidatorFn {

@@ -27,7 +27,15 @@ export function emptyProfile(): Profile {
   return { onesign: [] };
 }
 
-const TEXT_FIELDS = ['name', 'email', 'dogum', 'user_about', 'user_info', 'foto', 'push_token'] as const;
+const TEXT_FIELDS = [
+  'name',
+  'email',
+  'dogum',
+  'user_about',
+  'user_info',
+  'foto',
+  'push_token',
+] as const;
 const NUMBER_FIELDS = ['id', 'cinsiyet', 'call_status'] as const;
 
 /**

@@ -12,7 +12,9 @@ describe('ApiService', () => {
 
   beforeEach(() => {
     environment.url = 'https://api.example.test/api/v1';
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting()],
+    });
     api = TestBed.inject(ApiService);
     http = TestBed.inject(HttpTestingController);
   });
@@ -37,17 +39,22 @@ describe('ApiService', () => {
     request.flush({});
   });
 
-  it.each([null, undefined, ''])('leaves out the Authorization header without a token (%j)', (token) => {
-    api.post('/search', token, { key: 'a' }).subscribe();
-    const request = http.expectOne('https://api.example.test/api/v1/search');
-    expect(request.request.headers.has('Authorization')).toBe(false);
-    expect(request.request.headers.get('content_type')).toBe('application/x-www-form-urlencoded');
-    request.flush([]);
-  });
+  it.each([null, undefined, ''])(
+    'leaves out the Authorization header without a token (%j)',
+    (token) => {
+      api.post('/search', token, { key: 'a' }).subscribe();
+      const request = http.expectOne('https://api.example.test/api/v1/search');
+      expect(request.request.headers.has('Authorization')).toBe(false);
+      expect(request.request.headers.get('content_type')).toBe('application/x-www-form-urlencoded');
+      request.flush([]);
+    },
+  );
 
   it('fails like any failed request when the reply lacks what the caller reads', () => {
     let failure: unknown;
-    api.post('/me', 'tok-1', {}, readProfileReply).subscribe({ error: (error) => (failure = error) });
+    api
+      .post('/me', 'tok-1', {}, readProfileReply)
+      .subscribe({ error: (error) => (failure = error) });
     http.expectOne('https://api.example.test/api/v1/me').flush({ profile: null });
     expect(failure).toBeInstanceOf(UnexpectedReplyError);
   });

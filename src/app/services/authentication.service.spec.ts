@@ -121,18 +121,28 @@ describe('AuthenticationService', () => {
     });
 
     it.each([
-      ['a refusal', (flush: HttpTestingController) =>
-        flush.expectOne('https://api.example.test/oauth/token').flush(
-          { error: 'invalid_grant', error_description: 'Telefon numarası veya şifre hatalı.' },
-          { status: 400, statusText: 'Bad Request' },
-        )],
-      ['a reply without access token', (flush: HttpTestingController) =>
-        flush.expectOne('https://api.example.test/oauth/token').flush({ token_type: 'Bearer' })],
+      [
+        'a refusal',
+        (flush: HttpTestingController) =>
+          flush
+            .expectOne('https://api.example.test/oauth/token')
+            .flush(
+              { error: 'invalid_grant', error_description: 'Telefon numarası veya şifre hatalı.' },
+              { status: 400, statusText: 'Bad Request' },
+            ),
+      ],
+      [
+        'a reply without access token',
+        (flush: HttpTestingController) =>
+          flush.expectOne('https://api.example.test/oauth/token').flush({ token_type: 'Bearer' }),
+      ],
     ])('on %s stores nothing and changes no state', async (_case, answer) => {
       const auth = create();
       await settle();
       let failed = false;
-      auth.login({ username: '5301112233', password: 'wrong1' }).subscribe({ error: () => (failed = true) });
+      auth
+        .login({ username: '5301112233', password: 'wrong1' })
+        .subscribe({ error: () => (failed = true) });
       answer(http);
       await settle();
       expect(failed).toBe(true);
@@ -158,7 +168,14 @@ describe('AuthenticationService', () => {
   it('signup sends exactly the seven fields, the device identifier as push_token', async () => {
     const auth = create();
     auth
-      .signup({ name: 'Ayşegül', telefon: 5301112233, password: 'murelo123', cinsiyet: '0', dogum: '', email: 'a@b.c' })
+      .signup({
+        name: 'Ayşegül',
+        telefon: 5301112233,
+        password: 'murelo123',
+        cinsiyet: '0',
+        dogum: '',
+        email: 'a@b.c',
+      })
       .subscribe();
     await settle();
     const request = http.expectOne('https://api.example.test/api/v1/register');
@@ -183,7 +200,11 @@ describe('AuthenticationService', () => {
       .subscribe({ complete: () => (completed = true) });
     const request = http.expectOne('https://api.example.test/api/v1/resetPassword');
     expect(request.request.method).toBe('POST');
-    expect(request.request.body).toEqual({ telefon: 5301112233, code: '01234567', password: 'YeniŞifre9' });
+    expect(request.request.body).toEqual({
+      telefon: 5301112233,
+      code: '01234567',
+      password: 'YeniŞifre9',
+    });
     expect(request.request.headers.has('Authorization')).toBe(false);
     expect(request.request.headers.has('content_type')).toBe(false);
     request.flush({ message: 'Şifreniz değiştirildi.' });

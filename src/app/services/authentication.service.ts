@@ -134,9 +134,7 @@ export class AuthenticationService {
   editProfile(data: object): Observable<void> {
     return this.authorised((headers) =>
       this.http.post<unknown>(`${this.url}/edit-profile`, data, { headers }),
-    ).pipe(
-      switchMap((reply) => from(this.storage.set(TOKEN_KEY, readReplyToken(reply)))),
-    );
+    ).pipe(switchMap((reply) => from(this.storage.set(TOKEN_KEY, readReplyToken(reply)))));
   }
 
   removeProfileImage(): Observable<void> {
@@ -189,7 +187,11 @@ export class AuthenticationService {
     return this.http.post(`${this.url}/passwordResetCode`, { email });
   }
 
-  resetPassword(data: { email: string; code: string | number; password: string }): Observable<unknown> {
+  resetPassword(data: {
+    email: string;
+    code: string | number;
+    password: string;
+  }): Observable<unknown> {
     return this.http.post(`${this.url}/resetPassword`, {
       email: data.email,
       code: String(data.code),
@@ -201,9 +203,17 @@ export class AuthenticationService {
    * Sets a new password with the temporary password that came by SMS as the code, naming the
    * account by its phone number as the forgotten-password screens know it.
    */
-  resetPasswordByPhone(data: { telefon: number; code: string; password: string }): Observable<void> {
+  resetPasswordByPhone(data: {
+    telefon: number;
+    code: string;
+    password: string;
+  }): Observable<void> {
     return this.http
-      .post(`${this.url}/resetPassword`, { telefon: data.telefon, code: data.code, password: data.password })
+      .post(`${this.url}/resetPassword`, {
+        telefon: data.telefon,
+        code: data.code,
+        password: data.password,
+      })
       .pipe(map(() => undefined));
   }
 

@@ -65,7 +65,10 @@ describe('FcmService', () => {
     stored = 'tok-1';
     general = {
       closed: 0,
-      openLoading: vi.fn((): LoadingHandle => ({ close: () => general.closed++, closed: Promise.resolve() })),
+      openLoading: vi.fn((): LoadingHandle => ({
+        close: () => general.closed++,
+        closed: Promise.resolve(),
+      })),
       presentToast: vi.fn(),
       presentFailure: vi.fn(),
     };
@@ -96,17 +99,25 @@ describe('FcmService', () => {
     expect(request.request.body).toEqual({ push_token: 'device-7' });
     expect(request.request.headers.get('Authorization')).toBe('Bearer tok-1');
     request.flush({ message: 'ok' });
-    expect(general.presentToast).toHaveBeenCalledWith('Profiliniz güncellendi', 'success', 'bottom', 1000);
+    expect(general.presentToast).toHaveBeenCalledWith(
+      'Profiliniz güncellendi',
+      'success',
+      'bottom',
+      1000,
+    );
     expect(general.closed).toBe(1);
   });
 
-  it.each(['denied', 'prompt'] as const)('does not register when permission is %s, silently', async (answer) => {
-    push.permission = answer;
-    fcm.initPush();
-    await settle();
-    expect(push.registrations).toBe(0);
-    expect(alerts.create).not.toHaveBeenCalled();
-  });
+  it.each(['denied', 'prompt'] as const)(
+    'does not register when permission is %s, silently',
+    async (answer) => {
+      push.permission = answer;
+      fcm.initPush();
+      await settle();
+      expect(push.registrations).toBe(0);
+      expect(alerts.create).not.toHaveBeenCalled();
+    },
+  );
 
   it('shows the alert "222" for an empty device token and sends nothing', async () => {
     fcm.saveTokenToDatabase('');
@@ -130,7 +141,9 @@ describe('FcmService', () => {
   it('reports a failed /update with the common failure toast', async () => {
     fcm.saveTokenToDatabase('device-7');
     await settle();
-    http.expectOne('https://api.example.test/api/v1/update').flush(null, { status: 500, statusText: 'x' });
+    http
+      .expectOne('https://api.example.test/api/v1/update')
+      .flush(null, { status: 500, statusText: 'x' });
     expect(general.presentFailure).toHaveBeenCalledTimes(1);
     expect(general.closed).toBe(1);
   });
@@ -142,7 +155,9 @@ describe('FcmService', () => {
     await settle();
     expect(push.count('pushNotificationReceived')).toBe(1);
     push.fire('pushNotificationReceived', { id: '1', title: 'T', body: 'B', data: {} });
-    expect(alert).toHaveBeenCalledExactlyOnceWith('Push received: {"id":"1","title":"T","body":"B","data":{}}');
+    expect(alert).toHaveBeenCalledExactlyOnceWith(
+      'Push received: {"id":"1","title":"T","body":"B","data":{}}',
+    );
     push.fire('registrationError', { error: 'boom' });
     expect(alert).toHaveBeenLastCalledWith('Error on registration: {"error":"boom"}');
     alert.mockRestore();

@@ -75,7 +75,9 @@ export class FcmService {
   }
 
   async presentAlert(m: string): Promise<void> {
-    const alert = await (await this.overlays.alerts()).create({
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
       header: 'Alert',
       subHeader: 'Important message',
       message: m,
@@ -99,9 +101,7 @@ export class FcmService {
       const uuid = await this.device.getInfo();
       this.detachHandlers();
       await this.push.removeAllListeners();
-      await firstValueFrom(
-        this.http.post(`${environment.url}/remove-registered-device`, { uuid }),
-      );
+      await firstValueFrom(this.http.post(`${environment.url}/remove-registered-device`, { uuid }));
       return true;
     } catch {
       return false;

@@ -64,7 +64,9 @@ export class GeneralfunctionsService {
   }
 
   async presentAlert(header: string, message: string): Promise<void> {
-    const alert = await (await this.overlays.alerts()).create({ header, message, buttons: ['Tamam'] });
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({ header, message, buttons: ['Tamam'] });
     await alert.present();
     await alert.onDidDismiss();
   }

@@ -1,5 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { RedirectCommand, Router, provideRouter, type ActivatedRouteSnapshot, type Route } from '@angular/router';
+import {
+  RedirectCommand,
+  Router,
+  provideRouter,
+  type ActivatedRouteSnapshot,
+  type Route,
+} from '@angular/router';
 import { BehaviorSubject } from 'rxjs';
 import { AuthGuard } from './auth.guard';
 import { AuthenticationService, type AuthState } from './authentication.service';
@@ -36,9 +42,19 @@ describe('AuthGuard and AutoLoginGuard', () => {
 
   it.each<[string, () => Guard, boolean, Outcome]>([
     ['AuthGuard admits a signed-in user', () => TestBed.inject(AuthGuard), true, true],
-    ['AuthGuard sends a signed-out user forward to the intro', () => TestBed.inject(AuthGuard), false, { to: '/intro', replaceUrl: false }],
+    [
+      'AuthGuard sends a signed-out user forward to the intro',
+      () => TestBed.inject(AuthGuard),
+      false,
+      { to: '/intro', replaceUrl: false },
+    ],
     ['AutoLoginGuard admits a signed-out user', () => TestBed.inject(AutoLoginGuard), false, true],
-    ['AutoLoginGuard sends a signed-in user to the tabs in place', () => TestBed.inject(AutoLoginGuard), true, { to: '/tabs', replaceUrl: true }],
+    [
+      'AutoLoginGuard sends a signed-in user to the tabs in place',
+      () => TestBed.inject(AutoLoginGuard),
+      true,
+      { to: '/tabs', replaceUrl: true },
+    ],
   ])('%s', async (_case, guard, signedIn, expected) => {
     state.next(signedIn);
     expect(outcome(await guard().canActivate(snapshotOf({ path: 'x' })))).toEqual(expected);
@@ -64,14 +80,20 @@ describe('AuthGuard and AutoLoginGuard', () => {
     expect(await guard.canActivate(snapshotOf(tabs))).toBe(true);
     state.next(false);
     expect(await guard.canActivate(snapshotOf(tabs))).toBe(true);
-    expect(outcome(await guard.canActivate(snapshotOf({ path: 'other' })))).toEqual({ to: '/intro', replaceUrl: false });
+    expect(outcome(await guard.canActivate(snapshotOf({ path: 'other' })))).toEqual({
+      to: '/intro',
+      replaceUrl: false,
+    });
   });
 
   it('asks again for a route it has refused', async () => {
     const guard = TestBed.inject(AutoLoginGuard);
     const intro = { path: 'intro' };
     state.next(true);
-    expect(outcome(await guard.canActivate(snapshotOf(intro)))).toEqual({ to: '/tabs', replaceUrl: true });
+    expect(outcome(await guard.canActivate(snapshotOf(intro)))).toEqual({
+      to: '/tabs',
+      replaceUrl: true,
+    });
     state.next(false);
     expect(await guard.canActivate(snapshotOf(intro))).toBe(true);
     state.next(true);

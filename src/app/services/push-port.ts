@@ -18,7 +18,10 @@ import { WebPush } from './web-push';
 export interface PushPort {
   requestPermissions(): Promise<PermissionStatus>;
   register(): Promise<void>;
-  addListener(event: 'registration', listener: (token: Token) => void): Promise<PluginListenerHandle>;
+  addListener(
+    event: 'registration',
+    listener: (token: Token) => void,
+  ): Promise<PluginListenerHandle>;
   addListener(
     event: 'registrationError',
     listener: (error: RegistrationError) => void,

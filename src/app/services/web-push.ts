@@ -55,14 +55,19 @@ export class WebPush implements PushPort {
       device = await this.device;
     } catch (error) {
       this.device = undefined;
-      this.emit('registrationError', { error: error instanceof Error ? error.message : String(error) });
+      this.emit('registrationError', {
+        error: error instanceof Error ? error.message : String(error),
+      });
       return;
     }
     this.listen(device);
     this.emit('registration', { value: device.token });
   }
 
-  addListener(event: 'registration', listener: (token: Token) => void): Promise<PluginListenerHandle>;
+  addListener(
+    event: 'registration',
+    listener: (token: Token) => void,
+  ): Promise<PluginListenerHandle>;
   addListener(
     event: 'registrationError',
     listener: (error: RegistrationError) => void,

@@ -7,7 +7,10 @@ import { SignupPage } from './signup.page';
 
 describe('SignupPage', () => {
   let auth: { signup: ReturnType<typeof vi.fn> };
-  let general: Record<'openLoading' | 'presentToast' | 'presentFailure' | 'goTo', ReturnType<typeof vi.fn>>;
+  let general: Record<
+    'openLoading' | 'presentToast' | 'presentFailure' | 'goTo',
+    ReturnType<typeof vi.fn>
+  >;
 
   function create(): SignupPage {
     auth = { signup: vi.fn(() => of(undefined)) };

@@ -18,10 +18,7 @@ import { OnboardingTopComponent } from '../components/onboarding-top/onboarding-
 import { TermsLineComponent } from '../components/terms-line/terms-line.component';
 import { emailRules, nicknameRules, numericPhoneRules } from '../lib/registration-rules';
 import { passwordRules } from '../lib/sign-in-rules';
-import {
-  AuthenticationService,
-  type SignupCredentials,
-} from '../services/authentication.service';
+import { AuthenticationService, type SignupCredentials } from '../services/authentication.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
 
 type Cinsiyet = SignupCredentials['cinsiyet'];

@@ -84,7 +84,8 @@ describe('HomeRepliesService', () => {
 
   it('hands a failed request on as its failure, without asking again', async () => {
     const service = create();
-    replyTo = (path) => (path === '/listProfile' ? throwError(() => new Error('down')) : of({ profile: { id: 1 } }));
+    replyTo = (path) =>
+      path === '/listProfile' ? throwError(() => new Error('down')) : of({ profile: { id: 1 } });
     service.askAhead();
     const replies = await service.take('tok-1');
     const failures: unknown[] = [];

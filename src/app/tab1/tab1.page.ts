@@ -203,7 +203,8 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   protected fitViewport(): void {
     const viewport = this.viewport();
     viewport.checkViewportSize();
-    const canScroll = viewport.getElementRef().nativeElement.scrollHeight > viewport.getViewportSize();
+    const canScroll =
+      viewport.getElementRef().nativeElement.scrollHeight > viewport.getViewportSize();
     if (this.isDownscrool() === 'hide' && !canScroll) {
       this.isDownscrool.set('show');
     }

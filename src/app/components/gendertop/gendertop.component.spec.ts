@@ -9,7 +9,10 @@ import { GendertopComponent } from './gendertop.component';
 describe('GendertopComponent', () => {
   let nav: { navigateForward: ReturnType<typeof vi.fn> };
 
-  async function render(reply: () => ReturnType<ApiService['post']>, token: string | null = 'tok-1') {
+  async function render(
+    reply: () => ReturnType<ApiService['post']>,
+    token: string | null = 'tok-1',
+  ) {
     nav = { navigateForward: vi.fn() };
     TestBed.configureTestingModule({
       imports: [GendertopComponent],
@@ -28,7 +31,9 @@ describe('GendertopComponent', () => {
 
   const me = (fields: Record<string, unknown>) => () => of(readProfile(fields));
   const text = (element: HTMLElement) =>
-    Array.from(element.querySelectorAll('span, strong'), (part) => part.textContent?.trim()).join(' ');
+    Array.from(element.querySelectorAll('span, strong'), (part) => part.textContent?.trim()).join(
+      ' ',
+    );
 
   it.each([
     [0, 'Bakiye 150 ₺ Para Çek', '/paymentrequest'],

@@ -89,16 +89,14 @@ describe('ChangepassPage', () => {
       confirmpass: 'yenisifre',
     });
     await page.changePassword();
-    http
-      .expectOne('https://api.example.test/api/v1/newpass')
-      .flush(
-        {
-          error: 'wrong_password',
-          error_description: 'Mevcut şifreniz hatalı.',
-          message: 'Mevcut şifreniz hatalı.',
-        },
-        { status: 422, statusText: 'Unprocessable' },
-      );
+    http.expectOne('https://api.example.test/api/v1/newpass').flush(
+      {
+        error: 'wrong_password',
+        error_description: 'Mevcut şifreniz hatalı.',
+        message: 'Mevcut şifreniz hatalı.',
+      },
+      { status: 422, statusText: 'Unprocessable' },
+    );
     expect(toasts[0][0]).toBe('failure');
     expect(open).toBe(0);
     expect(page['credentials'].getRawValue().newpass).toBe('yenisifre');
