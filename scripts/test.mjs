@@ -60,6 +60,8 @@ const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 run('Chromium', process.execPath, ['scripts/ensure-chromium.mjs']);
 run('Type check: server', npx, ['tsc', '-p', 'server']);
 run('Type check: browser scenarios', npx, ['tsc', '-p', 'e2e']);
+// The benchmarks are not run here (`npm run bench` does), but they must keep compiling.
+run('Type check: benchmarks', npx, ['tsc', '-p', 'bench']);
 
 const unitFile = join(RESULTS, 'unit.json');
 run('Client unit tests', npx, [
