@@ -191,18 +191,19 @@ function answersPing(port) {
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Starts a Redis server made for this run, keeping nothing on disk. Gives its address and a stop
- * function. The server's output goes to a log file, so that nobody has to read it while it runs.
+ * Starts a Redis server made for this run, keeping nothing on disk, on a free port or the one given
+ * (to start a stopped one again at its address). Gives its address and a stop function. The server's
+ * output goes to a log file, so that nobody has to read it while it runs.
  */
-export async function startRedis() {
+export async function startRedis({ port: wanted } = {}) {
   const binary = findRedis();
   if (!binary) throw new Error(`Redis not found. ${installAdvice(['redis-server'])}`);
   const folder = mkdtempSync(join(tmpdir(), 'murelo-redis-'));
   const log = join(folder, 'server.log');
   const removeFolder = () => rmSync(folder, { recursive: true, force: true });
 
-  for (let attempt = 0; attempt < 5; attempt++) {
-    const port = await freePort();
+  for (let attempt = 0; attempt < (wanted ? 1 : 5); attempt++) {
+    const port = wanted ?? (await freePort());
     const output = openSync(log, 'a');
     const child = spawn(
       binary,
