@@ -165,6 +165,20 @@ describe('two instances behind one address, on one Redis server', () => {
     again.close();
   });
 
+  test('a device that opens a new stream as its old one closes keeps getting its notices', async () => {
+    const [a] = cluster.instances.apps;
+    for (let round = 0; round < 10; round++) {
+      const old = await listen(cluster.bases[1], cluster.device);
+      old.close();
+      const fresh = await listen(cluster.bases[1], cluster.device);
+      streams.push(fresh);
+      const reply = await sendFriendNotice(a, cluster.mehmet, cluster.address);
+      assert.equal(reply.statusCode, 200);
+      assert.equal((await fresh.next()).body, 'Mehmet34 sizi ekledi', `round ${round}`);
+      fresh.close();
+    }
+  });
+
   test('/health names the database and Redis as answering', async () => {
     for (const app of cluster.instances.apps) {
       const reply = await app.inject({ method: 'GET', url: '/health' });
