@@ -65,6 +65,7 @@ export async function startPeerServer(): Promise<PeerServer> {
   await app.register(clientRoutes, {
     clientDir: PEER_BUILD_DIR,
     publicUrl: baseUrl,
+    mediaUrl: baseUrl,
     clientSecret: 'peer-app-has-no-client-secret',
   });
   await app.listen({ host: '127.0.0.1', port });
