@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildApp } from './app.ts';
+import { readOrigins } from './cross-origin.ts';
 import { GENDER_GROUPS, demoLogins } from './seed.ts';
 
 function port(text: string | undefined): number {
@@ -16,6 +17,7 @@ const listenPort = port(env['PORT']);
 const publicUrl =
   env['PUBLIC_URL'] || `http://${host.includes(':') ? `[${host}]` : host}:${listenPort}`;
 const dataDir = resolve(env['DATA_DIR'] || 'data');
+const corsOrigins = readOrigins(env['CORS_ORIGINS']);
 mkdirSync(dataDir, { recursive: true });
 
 // Outside production, and only while nobody but this machine can reach the server, the SMS messages
@@ -33,6 +35,7 @@ const app = await buildApp({
   seed: true,
   logger: { level: env['LOG_LEVEL'] || 'warn' },
   devSmsOutbox,
+  corsOrigins,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

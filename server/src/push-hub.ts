@@ -1,5 +1,8 @@
 import type { ServerResponse } from 'node:http';
 
+/** Headers set on a reply before it was handed over, as Fastify gives them. */
+export type ReplyHeaders = Record<string, number | string | string[] | undefined>;
+
 export interface PushNotice {
   id: string;
   title: string;
@@ -24,7 +27,10 @@ export class PushHub implements PushDelivery {
 
   constructor(private readonly keepAliveMs = 20_000) {}
 
-  open(deviceToken: string, response: ServerResponse): void {
+  open(deviceToken: string, response: ServerResponse, headers: ReplyHeaders = {}): void {
+    for (const [name, value] of Object.entries(headers)) {
+      if (value !== undefined) response.setHeader(name, value);
+    }
     response.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-store',

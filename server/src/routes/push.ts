@@ -123,8 +123,10 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (fastify,
       ) {
         throw errorReplies.wrongKey();
       }
+      // The stream is written by hand: the headers set so far (CORS, security) go with it.
+      const headers = reply.getHeaders();
       reply.hijack();
-      hub.open(request.params.token, reply.raw);
+      hub.open(request.params.token, reply.raw, headers);
     },
   });
 
