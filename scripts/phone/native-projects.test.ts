@@ -74,6 +74,34 @@ describe('Android', () => {
     );
   });
 
+  test('without a Firebase project, a stand-in answers every push call the app makes, instead of the plugin that would end the app', () => {
+    const java = 'android/app/src/main/java/app/murelo/client';
+    assert.match(
+      read(`${java}/MainActivity.java`),
+      /getIdentifier\("google_app_id", "string", getPackageName\(\)\) == 0\) \{\s*registerPlugin\(PushNotificationsUnavailablePlugin\.class\);\s*\}\s*super\.load\(\);/,
+    );
+    const standIn = read(`${java}/PushNotificationsUnavailablePlugin.java`);
+    assert.match(standIn, /@CapacitorPlugin\(name = "PushNotifications"\)/);
+    const port = read('src/app/services/push-port.ts');
+    const calls = new Set(
+      [...port.slice(port.indexOf('interface PushPort')).matchAll(/^ {2}(\w+)\(/gm)].map(
+        ([, name]) => name,
+      ),
+    );
+    assert.ok(calls.has('register') && calls.has('requestPermissions'));
+    // Listeners are every plugin's own; the rest the stand-in answers itself.
+    for (const call of [...calls].filter(
+      (name) => !['addListener', 'removeAllListeners'].includes(name),
+    )) {
+      assert.match(
+        standIn,
+        new RegExp(`@PluginMethod\\s+public void ${call}\\(PluginCall call\\)`),
+        call,
+      );
+    }
+    assert.match(standIn, /"receive", "denied"/, 'the app asks for no registration then');
+  });
+
   test('has launcher icons of every density', () => {
     const densities: [string, number][] = [
       ['mdpi', 48],
