@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import fp from 'fastify-plugin';
+import { SettingError } from './deployment-settings.ts';
 
 /**
  * The origins of the app's own pages inside a phone: iOS serves them from capacitor://localhost,
@@ -50,7 +51,7 @@ export function readOrigins(text: string | undefined): string[] {
     .map((entry) => {
       const origin = originOf(entry);
       if (origin === undefined) {
-        throw new Error(
+        throw new SettingError(
           `CORS_ORIGINS must list origins such as https://app.example.com, not "${entry}"`,
         );
       }
