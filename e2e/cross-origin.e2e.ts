@@ -16,6 +16,7 @@ import {
 import {
   demoLogins,
   eventually,
+  readNoticeAlert,
   signIn,
   startStack,
   waitForPath,
@@ -189,8 +190,10 @@ test('from its own origin the app signs in, shows home with its pictures, upload
     .getByRole('button', { name: 'Arkadaş olarak ekle' })
     .click();
   await sender.page.locator('ion-toast').getByText('Kişiyi eklediniz').waitFor();
-  await eventually(async () => receiver.dialogs.length === 1, 'the notice arrives', 10000);
-  assert.match(receiver.dialogs[0], /^Push received: .*Mehmet34 sizi ekledi/);
+  assert.deepEqual(await readNoticeAlert(page), {
+    title: 'Arkdaş Olarak eklendiniz',
+    body: 'Mehmet34 sizi ekledi',
+  });
 
   // A picture chosen, cropped and uploaded to the media server (the screen opened anew, after
   // the notice: a new start registers for push only at the next sign-in).
