@@ -1,7 +1,7 @@
-import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { FirstFrameService } from './services/first-frame.service';
 import { FirstScreenService } from './services/first-screen.service';
 
 /** The root screen holder: it shows whatever screen the current route names. */
@@ -12,12 +12,12 @@ import { FirstScreenService } from './services/first-screen.service';
   template: `<ion-app><ion-router-outlet (stackDidChange)="screenEntered()" /></ion-app>`,
 })
 export class AppComponent {
-  private readonly document = inject(DOCUMENT);
   private readonly firstScreen = inject(FirstScreenService);
+  private readonly firstFrame = inject(FirstFrameService);
 
-  /** The static first frame of index.html gives way at the next frame once a screen has entered. */
+  /** Once a screen has entered, index.html's first frame gives way to it. */
   protected screenEntered(): void {
     this.firstScreen.screenEntered();
-    requestAnimationFrame(() => this.document.getElementById('app-shell')?.remove());
+    this.firstFrame.screenEntered();
   }
 }

@@ -19,6 +19,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { routes } from './app.routes';
 import { provideIonic } from './provide-ionic';
 import { BackButtonService } from './services/back-button.service';
+import { firstFrameRepliesInterceptor } from './services/first-frame-replies.interceptor';
 import { OverlayAccessibilityService } from './services/overlay-accessibility.service';
 import { unauthorizedInterceptor } from './services/unauthorized.interceptor';
 import { UnguardedPreloadingStrategy } from './unguarded-preloading.strategy';
@@ -51,6 +52,9 @@ export const appConfig: ApplicationConfig = {
       withNavigationErrorHandler(ignoreUnknownPaths),
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
     ),
-    provideHttpClient(withFetch(), withInterceptors([unauthorizedInterceptor])),
+    provideHttpClient(
+      withFetch(),
+      withInterceptors([unauthorizedInterceptor, firstFrameRepliesInterceptor]),
+    ),
   ],
 };

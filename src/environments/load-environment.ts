@@ -1,3 +1,4 @@
+import { pageConfigReply } from '../first-frame/handover';
 import { environment, type Environment } from './environment';
 
 type Setting = Exclude<keyof Environment, 'production'>;
@@ -6,9 +7,13 @@ const ADDRESS_SETTINGS: readonly Setting[] = ['url', 'mediaUrl', 'fcmUrl', 'samp
 
 export class ConfigurationError extends Error {}
 
-/** Reads `config.json` (beside index.html) once into `environment`, which then stays fixed. */
+/**
+ * Reads `config.json` (beside index.html) once into `environment`, which then stays fixed. The
+ * page asks for it as it is parsed (src/first-frame); that request's reply serves when there is one.
+ */
 export async function loadEnvironment(production: boolean): Promise<void> {
-  Object.assign(environment, await fetchEnvironment(production));
+  const asked = pageConfigReply(window.mureloFirstFrame);
+  Object.assign(environment, await fetchEnvironment(production, asked ? () => asked : undefined));
   Object.freeze(environment);
 }
 

@@ -1,13 +1,8 @@
 import { Validators, type ValidatorFn } from '@angular/forms';
+import { PASSWORD_PATTERN, PHONE_PATTERN } from './sign-in-patterns';
 
-/** Ten or more digits and nothing else. */
-export const PHONE_PATTERN = '([0-9]){10,}';
-
-/**
- * Six or more of: U+0041 to U+007A (the letters with the six signs between Z and a), the digits,
- * and U+00C0 to U+017E (accented Latin letters, Turkish ones among them). No spaces or punctuation.
- */
-export const PASSWORD_PATTERN = '([A-z0-9À-ž]){6,}';
+// The patterns live apart so that the page's first frame checks with them too, without forms.
+export { PASSWORD_PATTERN, PHONE_PATTERN };
 
 export const phoneRules: ValidatorFn[] = [
   Validators.required,

@@ -5,10 +5,18 @@ import { ApiService } from '../services/api.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
 import { StorageService } from '../services/storage.service';
 import { emptyProfile } from '../models/profile';
+import { FirstFrameService, type FrameTaker } from '../services/first-frame.service';
 import { HomeRepliesService, type HomeReplies } from './home-replies.service';
 import { Tab1Page } from './tab1.page';
 
 describe('Tab1Page', () => {
+  /** What the screen claimed of home's first frame. */
+  function claimedTakers(page: Tab1Page): FrameTaker[] {
+    void page;
+    const service = TestBed.inject(FirstFrameService);
+    return (service as unknown as { takers: Map<string, FrameTaker[]> }).takers.get('home') ?? [];
+  }
+
   let post: ReturnType<
     typeof vi.fn<(path: string, token: unknown, body?: object) => Observable<unknown>>
   >;
@@ -137,5 +145,24 @@ describe('Tab1Page', () => {
       return page.isDownscrool();
     });
     expect(states).toEqual([undefined, 'hide', 'hide', 'show', 'show', 'hide', 'show']);
+  });
+
+  it.each([
+    ['profile:4', 'a profile', ['/profile/15']],
+    ['search', 'the search', ['/search']],
+    ['notifications', 'the notices', ['/notifications']],
+  ])('does the first frame’s tap %s as a tap on the screen opens %s', async (action, _, path) => {
+    const page = create();
+    page.profiles.set(
+      Array.from({ length: 6 }, (_, index) => ({ id: 11 + index, name: `K${index}` })),
+    );
+    const taker = claimedTakers(page);
+    expect(taker.some((entry) => entry.perform(action))).toBe(true);
+    expect(nav.navigateForward).toHaveBeenCalledWith(...path);
+  });
+
+  it('leaves a tap it does not know to the tab shell', () => {
+    const page = create();
+    expect(claimedTakers(page).some((entry) => entry.perform('tab:tab2'))).toBe(false);
   });
 });

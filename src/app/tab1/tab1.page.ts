@@ -6,6 +6,7 @@ import {
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   computed,
   inject,
   signal,
@@ -27,11 +28,12 @@ import { isValue } from '../lib/numeric';
 import { emptyProfile, type Numeric, type Profile } from '../models/profile';
 import type { ProfileListEntry } from '../models/profile-list-entry';
 import { ApiService } from '../services/api.service';
+import { FirstFrameService } from '../services/first-frame.service';
 import { CallRequestService } from '../services/call-request.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
 import { StorageService } from '../services/storage.service';
 import { TOKEN_KEY } from '../services/token-key';
-import { gridRows, type GridCard } from './grid-cards';
+import { CARDS_PER_ROW, gridRows, type GridCard } from './grid-cards';
 import { HomeRepliesService } from './home-replies.service';
 import { ScrollMovement, type ScrollChange } from './scroll-movement';
 
@@ -78,6 +80,7 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   private readonly calls = inject(CallRequestService);
   private readonly homeReplies = inject(HomeRepliesService);
   private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
 
   token: string | null = null;
   readonly myInfo = signal<Profile>(emptyProfile());
@@ -98,9 +101,21 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   });
 
   private scrolling?: Subscription;
+  private listShown!: () => void;
+  private ownRecordShown!: () => void;
+  /** Settles once the first list and own record are on screen, or have failed. */
+  private readonly firstShown = Promise.all([
+    new Promise<void>((resolve) => (this.listShown = resolve)),
+    new Promise<void>((resolve) => (this.ownRecordShown = resolve)),
+  ]);
 
   constructor() {
     addIcons({ notificationsOutline, call, female, male, transgender });
+    // The page's first frame of home stands until this screen shows the same; its taps are done here.
+    inject(FirstFrameService).claim('home', {
+      ready: () => this.firstShown.then(() => undefined),
+      perform: (action) => this.performFrameAction(action),
+    });
   }
 
   ionViewWillEnter(): void {
@@ -147,8 +162,12 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
       next: (profiles) => {
         this.profiles.set(profiles);
         this.general.dismissLoading();
+        this.whenCardsDrawn(this.listShown);
       },
-      error: () => this.general.dismissLoading(),
+      error: () => {
+        this.general.dismissLoading();
+        this.listShown();
+      },
     });
   }
 
@@ -158,8 +177,9 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
       next: (profile) => {
         this.myInfo.set(profile);
         this.myBalance = profile.user_balance;
+        requestAnimationFrame(() => this.ownRecordShown());
       },
-      error: () => undefined,
+      error: () => this.ownRecordShown(),
     });
   }
 
@@ -217,5 +237,43 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
 
   protected trackRow(index: number): number {
     return index;
+  }
+
+  /** Calls `done` once the grid shows cards (the virtual scroller draws them a frame or two on). */
+  private whenCardsDrawn(done: () => void, framesLeft = 60): void {
+    const drawn = !this.host || this.host.nativeElement.querySelector('.card') !== null;
+    if (this.rows().length === 0 || framesLeft === 0 || drawn) {
+      done();
+      return;
+    }
+    requestAnimationFrame(() => this.whenCardsDrawn(done, framesLeft - 1));
+  }
+
+  /** A tap on home's first frame, named as the frame names it, done as on the screen. */
+  private performFrameAction(action: string): boolean {
+    const [kind, value = ''] = action.split(':');
+    const place = Number(value);
+    const card = this.rows()[Math.floor(place / CARDS_PER_ROW)]?.[place % CARDS_PER_ROW];
+    switch (kind) {
+      case 'search':
+        this.gotoSearchnow();
+        return true;
+      case 'notifications':
+        this.openNotifications();
+        return true;
+      case 'balance':
+        this.openBalanceAction();
+        return true;
+      case 'gender':
+        this.changeGender(value);
+        return true;
+      case 'profile':
+        if (card) this.openProfile(card);
+        return true;
+      case 'call':
+        if (card) this.callNow(card.id);
+        return true;
+    }
+    return false;
   }
 }
