@@ -18,9 +18,10 @@ function keptFiles(manifest: unknown): Set<string> {
 
 /**
  * The service worker keeps the build's screens and pictures as they are asked for through it, but
- * it takes over a page only after that page's first start has loaded its first screen and its
- * configuration. Once it has taken over, it is asked for those again (they come from the browser's
- * cache, not the network), so that a start without network finds them from the first start on.
+ * it takes over a page only after that page's first start has begun to load its first screen and
+ * its configuration. Once it has, it is asked for everything the page began to load before (from
+ * the browser's cache, not the network), including what is still on its way, so that a start
+ * without network finds them from the first start on.
  */
 @Injectable({ providedIn: 'root' })
 export class WorkerCacheService {
@@ -33,26 +34,32 @@ export class WorkerCacheService {
     }
     workers.addEventListener(
       'controllerchange',
-      () => void this.handOverLoadedFiles().catch(() => undefined),
+      () => void this.handOverEarlierFiles(performance.now()).catch(() => undefined),
       { once: true },
     );
   }
 
-  private async handOverLoadedFiles(): Promise<void> {
+  private async handOverEarlierFiles(takenOverAt: number): Promise<void> {
     const window = this.document.defaultView;
     if (!window) {
       return;
     }
     const address = (path: string) => new URL(path, this.document.baseURI);
+    void fetch(address('config.json'), { cache: 'no-cache' }).catch(() => undefined);
     const manifest = await fetch(address('ngsw.json'), { cache: 'no-cache' });
     const kept = keptFiles(await manifest.json());
-    const loaded = window.performance
-      .getEntriesByType('resource')
-      .map((entry) => new URL(entry.name))
-      .filter((url) => url.origin === window.location.origin && kept.has(url.pathname));
-    await Promise.all([
-      ...[...new Set(loaded.map((url) => url.href))].map((url) => fetch(url)),
-      fetch(address('config.json'), { cache: 'no-cache' }),
-    ]);
+    // Entries come as each file has arrived; those begun after the take-over went through the worker.
+    new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) {
+        const url = new URL(entry.name);
+        if (
+          entry.startTime < takenOverAt &&
+          url.origin === window.location.origin &&
+          kept.has(url.pathname)
+        ) {
+          fetch(url).catch(() => undefined);
+        }
+      }
+    }).observe({ type: 'resource', buffered: true });
   }
 }
