@@ -31,6 +31,15 @@ async function below(page: Page, upper: string, lower: string): Promise<boolean>
   return a !== null && b !== null && a.y + a.height <= b.y + 0.5;
 }
 
+/** The refusals of the Content-Security-Policy the page reports, from its first start on. */
+function policyRefusals(page: Page): string[] {
+  const refusals: string[] = [];
+  page.context().on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refusals.push(message.text());
+  });
+  return refusals;
+}
+
 /**
  * A browser that has used the app once with the network, at `path`, until the service worker
  * controls the page and has kept what the start loaded; then the network is cut and the app
@@ -52,6 +61,7 @@ describe('a start without network', () => {
   test('signed out, after one visit: the intro from the cache, with the banner until the network is back', async () => {
     const watch = await stack.openPage({ serviceWorkers: 'allow' });
     const { page, errors } = watch;
+    const refusals = policyRefusals(page);
     await page.setViewportSize({ width: 360, height: 740 });
     await startOfflineAfterOneVisit(watch, '/intro', 'app-intro');
     await waitForPath(page, '/intro');
@@ -79,6 +89,7 @@ describe('a start without network', () => {
     await waitForPath(page, '/signin');
     await page.locator('app-signin #signin-username').waitFor();
     assert.deepEqual(errors, []);
+    assert.deepEqual(refusals, [], 'the first frame and the worker run under the policy');
   });
 
   test('signed in: home shows its shell and no list, the banner too; with the network back, entering home again loads the grid', async () => {
@@ -87,6 +98,7 @@ describe('a start without network', () => {
       token: await stack.tokenOf(demoLogins[1]),
     });
     const { page, errors } = watch;
+    const refusals = policyRefusals(page);
     await page.setViewportSize({ width: 360, height: 740 });
     await startOfflineAfterOneVisit(watch, '/tabs/tab1', 'app-tab1 .card');
     await waitForPath(page, '/tabs/tab1');
@@ -116,5 +128,6 @@ describe('a start without network', () => {
     await home.locator('.card').first().waitFor();
     await home.locator('.balance-row').waitFor();
     assert.deepEqual(errors, []);
+    assert.deepEqual(refusals, []);
   });
 });
