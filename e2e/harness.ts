@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
+import { afterEach, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp, type AppOptions } from '../server/src/app.ts';
@@ -19,6 +20,67 @@ const CHROMIUM_FLAGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/** Where a failed scenario leaves what the browser showed; not committed, emptied by `npm test`. */
+const FAILURE_DIR = resolve('test-results', 'e2e');
+
+/**
+ * Every open browser context of this file's scenarios, each recording a trace of the current
+ * scenario, with the number of the scenario that opened it.
+ */
+const tracedContexts = new Map<BrowserContext, { scenario: number }>();
+let scenarioCount = 0;
+
+/** A folder name for a scenario: its file and full name, in letters, digits and dashes. */
+function scenarioFolder(fullName: string): string {
+  const file = basename(process.argv[1] ?? 'scenario').replace(/\.e2e\.ts$/, '');
+  const name = `${file} ${fullName}`
+    .normalize('NFKD')
+    .replace(/[^\w]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 120);
+  return join(FAILURE_DIR, name);
+}
+
+async function saveFailure(folder: string, context: BrowserContext, index: number): Promise<void> {
+  for (const [number, page] of context.pages().entries()) {
+    await page
+      .screenshot({ path: join(folder, `browser-${index}-page-${number + 1}.png`), timeout: 5000 })
+      .catch(() => undefined);
+  }
+  await context.tracing.stopChunk({ path: join(folder, `browser-${index}-trace.zip`) });
+}
+
+// After each scenario every open context's trace is cut and recording goes on for the next one.
+// When the scenario failed, the trace and a screenshot of each page are kept for the browsers it
+// opened (or for every open one, when it opened none and so used those of an earlier step).
+afterEach(async (context) => {
+  if (tracedContexts.size === 0 || !('fullName' in context)) return;
+  // Node 20.12 and later tell whether the test passed; the type declarations of Node 20 do not.
+  const t = context as TestContext & { readonly passed: boolean };
+  const folder = t.passed ? undefined : scenarioFolder(t.fullName);
+  const opened = [...tracedContexts]
+    .filter(([, { scenario }]) => scenario === scenarioCount)
+    .map(([traced]) => traced);
+  const kept = new Set(folder ? (opened.length > 0 ? opened : tracedContexts.keys()) : []);
+  scenarioCount++;
+  if (folder) mkdirSync(folder, { recursive: true });
+  let index = 0;
+  for (const traced of tracedContexts.keys()) {
+    try {
+      if (kept.has(traced) && folder) await saveFailure(folder, traced, ++index);
+      else await traced.tracing.stopChunk();
+      await traced.tracing.startChunk();
+    } catch {
+      tracedContexts.delete(traced);
+    }
+  }
+  if (folder) {
+    t.diagnostic(
+      `screenshots and trace in ${folder} (to view a trace: npx playwright-core show-trace --port 0 <file>)`,
+    );
+  }
+});
 
 /** What a browser page showed beyond the screen: system dialogs and uncaught errors. */
 export interface PageWatch {
@@ -50,7 +112,7 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -63,6 +125,51 @@ async function freePort(): Promise<number> {
       );
     });
   });
+}
+
+/** One headless Chromium, found on PATH or through CHROME_PATH. */
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error('Chromium not found: install it or set CHROME_PATH');
+  }
+  return chromium.launch({ executablePath, args: CHROMIUM_FLAGS });
+}
+
+/**
+ * A page in a fresh browser profile of `browser` for the app at `origin`; see `Stack.openPage`.
+ * Its context records a trace, kept with screenshots when the scenario fails.
+ */
+export async function openWatchedPage(
+  browser: Browser,
+  origin: string,
+  { token, serviceWorkers = 'block' }: Parameters<Stack['openPage']>[0] = {},
+): Promise<PageWatch> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'tr-TR',
+    serviceWorkers,
+  });
+  await context.tracing.start({ screenshots: true, snapshots: true });
+  tracedContexts.set(context, { scenario: scenarioCount });
+  context.on('close', () => tracedContexts.delete(context));
+  await context.grantPermissions(['notifications'], { origin });
+  if (token !== undefined) {
+    await context.addInitScript((value) => {
+      if (!sessionStorage.getItem('murelo-e2e-token-set')) {
+        localStorage.setItem('CapacitorStorage.my-token', value);
+        sessionStorage.setItem('murelo-e2e-token-set', '1');
+      }
+    }, token);
+  }
+  const page = await context.newPage();
+  const watch: PageWatch = { page, context, dialogs: [], errors: [] };
+  page.on('dialog', (dialog) => {
+    watch.dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  page.on('pageerror', (error) => watch.errors.push(error));
+  return watch;
 }
 
 /**
@@ -83,12 +190,7 @@ export async function startStack(options: Partial<AppOptions> = {}): Promise<Sta
   });
   await app.listen({ host: '127.0.0.1', port });
 
-  const executablePath = findChromium();
-  if (!executablePath) {
-    throw new Error('Chromium not found: install it or set CHROME_PATH');
-  }
-  const browser: Browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS });
-  const contexts: BrowserContext[] = [];
+  const browser = await launchChromium();
 
   const api: Stack['api'] = async (path, token, body = {}) => {
     const reply = await fetch(`${baseUrl}/api/v1${path}`, {
@@ -133,33 +235,8 @@ export async function startStack(options: Partial<AppOptions> = {}): Promise<Sta
       }
       return body.access_token;
     },
-    async openPage({ token, serviceWorkers = 'block' } = {}) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        locale: 'tr-TR',
-        serviceWorkers,
-      });
-      contexts.push(context);
-      await context.grantPermissions(['notifications'], { origin: baseUrl });
-      if (token !== undefined) {
-        await context.addInitScript((value) => {
-          if (!sessionStorage.getItem('murelo-e2e-token-set')) {
-            localStorage.setItem('CapacitorStorage.my-token', value);
-            sessionStorage.setItem('murelo-e2e-token-set', '1');
-          }
-        }, token);
-      }
-      const page = await context.newPage();
-      const watch: PageWatch = { page, context, dialogs: [], errors: [] };
-      page.on('dialog', (dialog) => {
-        watch.dialogs.push(dialog.message());
-        void dialog.accept();
-      });
-      page.on('pageerror', (error) => watch.errors.push(error));
-      return watch;
-    },
+    openPage: (pageOptions) => openWatchedPage(browser, baseUrl, pageOptions),
     async close() {
-      await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
       await browser.close();
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,11 +1,13 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { STYLE_CHECKS, TYPE_CHECKS, runChecks } from './checks.mjs';
 
 /**
- * Runs every test of the project: type checks, the client's unit tests, the production build,
- * the companion server's tests and the browser scenarios. Ends with one line that adds up all
- * runners: "N passed, N failed".
+ * Runs every test of the project: first lint, the format check and the type checks of every
+ * project, then the client's unit tests, the companion server's tests, the production build and
+ * the browser scenarios. A failed check fails the run, though the tests still run after it. Ends
+ * with one line that adds up all runners: "N passed, N failed".
  */
 const RESULTS = 'test-results';
 rmSync(RESULTS, { recursive: true, force: true });
@@ -57,9 +59,8 @@ function nodeTests(label, folder, suffix, resultFile, extra = []) {
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
+broken.push(...(await runChecks([...STYLE_CHECKS, ...TYPE_CHECKS])));
 run('Chromium', process.execPath, ['scripts/ensure-chromium.mjs']);
-run('Type check: server', npx, ['tsc', '-p', 'server']);
-run('Type check: browser scenarios', npx, ['tsc', '-p', 'e2e']);
 
 const unitFile = join(RESULTS, 'unit.json');
 run('Client unit tests', npx, [
