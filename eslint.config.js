@@ -15,8 +15,6 @@ export default defineConfig(
     'test-results/',
     'android/',
     'ios/',
-    // The service worker script is Angular's own, copied into the build.
-    'public/',
   ]),
   {
     linterOptions: { reportUnusedDisableDirectives: 'error' },
@@ -100,13 +98,20 @@ export default defineConfig(
   },
   {
     name: 'murelo/node',
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*', '*.js', '*.ts'],
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.mts', '*.ts'],
     languageOptions: { globals: globals.node },
   },
   {
     name: 'murelo/scripts',
     files: ['**/*.mjs', '**/*.js'],
+    ignores: ['public/sw.js'],
     extends: [js.configs.recommended],
     languageOptions: { globals: globals.node },
+  },
+  {
+    name: 'murelo/service-worker',
+    files: ['public/sw.js'],
+    extends: [js.configs.recommended],
+    languageOptions: { globals: globals.serviceworker },
   },
 );
