@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, texts } from '../errors.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { isValidPassword } from '../rules.ts';
-import { normalisePhone } from '../phone.ts';
+import { INVALID_PHONE_TEXT, normalisePhone, phoneInputSchema } from '../phone.ts';
 import { findUserById, type UserRow } from '../users.ts';
 
 interface NewPassBody {
@@ -32,13 +32,6 @@ const messageReply = {
     required: ['message'],
     properties: { message: { type: 'string' } },
   },
-} as const;
-
-const phoneSchema = {
-  anyOf: [
-    { type: 'integer', minimum: 0 },
-    { type: 'string', pattern: '^[0-9]{1,20}$' },
-  ],
 } as const;
 
 function caller(user: UserRow | undefined): UserRow {
@@ -97,7 +90,7 @@ export const accountRoutes: FastifyPluginAsync = async (fastify) => {
     const oldPhone = normalisePhone(body.oldPhone);
     const newPhone = normalisePhone(body.newPhone);
     if (newPhone === null) {
-      throw new ApiError(422, 'invalid_phone', 'Telefon en az 10 karakter olmalı');
+      throw new ApiError(422, 'invalid_phone', INVALID_PHONE_TEXT);
     }
     if (oldPhone !== user.telefon) {
       throw new ApiError(422, 'wrong_phone', 'Mevcut telefon numaranız hatalı.');
@@ -114,7 +107,7 @@ export const accountRoutes: FastifyPluginAsync = async (fastify) => {
         type: 'object',
         additionalProperties: false,
         required: ['oldPhone', 'newPhone'],
-        properties: { oldPhone: phoneSchema, newPhone: phoneSchema },
+        properties: { oldPhone: phoneInputSchema, newPhone: phoneInputSchema },
       },
       response: messageReply,
     },

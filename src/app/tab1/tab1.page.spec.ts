@@ -91,6 +91,24 @@ describe('Tab1Page', () => {
     }
   });
 
+  it.each([
+    [{ message: 'Arama başlatıldı' }, 'Arama başlatıldı'],
+    [{ message: '' }, 'Arama talebiniz alındı'],
+    [{}, 'Arama talebiniz alındı'],
+    [null, 'Arama talebiniz alındı'],
+    [{ message: 7 }, 'Arama talebiniz alındı'],
+  ])('after the indicator closes, a taken call (reply %j) is told as "%s"', (reply, text) => {
+    const page = create();
+    api.post.mockReturnValue(of(reply));
+    page.myBalance = 10;
+    page.callNow(7);
+    expect(general.dismissLoading).toHaveBeenCalledTimes(1);
+    expect(general.presentToast).toHaveBeenCalledWith(text, 'success', 'bottom', 2000);
+    expect(general.dismissLoading.mock.invocationCallOrder[0]).toBeLessThan(
+      general.presentToast.mock.invocationCallOrder[0],
+    );
+  });
+
   it('closes the indicator and reports a failed call', () => {
     const page = create();
     const failure = new Error('refused');
