@@ -8,10 +8,10 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import {
   demoLogins,
-  eventually,
   freePort,
   launchChromium,
   openWatchedPage,
+  readNoticeAlert,
   signIn,
   waitForPath,
 } from './harness.ts';
@@ -157,8 +157,10 @@ describe('npm run dev', () => {
     const profile = sender.page.locator('app-profile');
     await profile.locator('.name').getByText(mehmet.name, { exact: true }).waitFor();
     await profile.getByRole('button', { name: 'Cevapsız çağrı bildir' }).click();
-    await eventually(async () => receiver.dialogs.length === 1, 'the notice arrives', 15_000);
-    assert.match(receiver.dialogs[0] ?? '', /Cevapsız çağrı/);
+    assert.deepEqual(await readNoticeAlert(receiver.page), {
+      title: 'Cevapsız çağrı',
+      body: `${ayse.name}Sizi aradı`,
+    });
     assert.deepEqual([...receiver.errors, ...sender.errors], []);
   });
 });

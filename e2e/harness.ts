@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
-import { afterEach, type TestContext } from 'node:test';
+import { afterEach, beforeEach, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp, type AppOptions } from '../server/src/app.ts';
@@ -24,12 +24,16 @@ const CHROMIUM_FLAGS = [
 /** Where a failed scenario leaves what the browser showed; not committed, emptied by `npm test`. */
 const FAILURE_DIR = resolve('test-results', 'e2e');
 
-/**
- * Every open browser context of this file's scenarios, each recording a trace of the current
- * scenario, with the number of the scenario that opened it.
- */
-const tracedContexts = new Map<BrowserContext, { scenario: number }>();
-let scenarioCount = 0;
+const TRACING = { screenshots: true, snapshots: true } as const;
+
+/** Every open browser context of this file's scenarios, recording a trace, with when it was opened. */
+const tracedContexts = new Map<BrowserContext, { openedAt: number }>();
+
+/** When each running scenario started, by its full name (scenarios of a suite may run side by side). */
+const scenarioStarts = new Map<string, number>();
+
+/** Traces are saved one failure at a time, so that two never stop the same recording. */
+let saving = Promise.resolve();
 
 /** A folder name for a scenario: its file and full name, in letters, digits and dashes. */
 function scenarioFolder(fullName: string): string {
@@ -42,44 +46,50 @@ function scenarioFolder(fullName: string): string {
   return join(FAILURE_DIR, name);
 }
 
-async function saveFailure(folder: string, context: BrowserContext, index: number): Promise<void> {
-  for (const [number, page] of context.pages().entries()) {
-    await page
-      .screenshot({ path: join(folder, `browser-${index}-page-${number + 1}.png`), timeout: 5000 })
-      .catch(() => undefined);
-  }
-  await context.tracing.stopChunk({ path: join(folder, `browser-${index}-trace.zip`) });
-}
-
-// After each scenario every open context's trace is cut and recording goes on for the next one.
-// When the scenario failed, the trace and a screenshot of each page are kept for the browsers it
-// opened (or for every open one, when it opened none and so used those of an earlier step).
-afterEach(async (context) => {
-  if (tracedContexts.size === 0 || !('fullName' in context)) return;
-  // Node 20.12 and later tell whether the test passed; the type declarations of Node 20 do not.
-  const t = context as TestContext & { readonly passed: boolean };
-  const folder = t.passed ? undefined : scenarioFolder(t.fullName);
-  const opened = [...tracedContexts]
-    .filter(([, { scenario }]) => scenario === scenarioCount)
-    .map(([traced]) => traced);
-  const kept = new Set(folder ? (opened.length > 0 ? opened : tracedContexts.keys()) : []);
-  scenarioCount++;
-  if (folder) mkdirSync(folder, { recursive: true });
-  let index = 0;
-  for (const traced of tracedContexts.keys()) {
+/** A screenshot of each page of each context, and each context's trace so far; tracing goes on. */
+async function saveFailure(folder: string, contexts: BrowserContext[]): Promise<void> {
+  mkdirSync(folder, { recursive: true });
+  for (const [index, context] of contexts.entries()) {
+    const name = `browser-${index + 1}`;
+    for (const [number, page] of context.pages().entries()) {
+      await page
+        .screenshot({ path: join(folder, `${name}-page-${number + 1}.png`), timeout: 5000 })
+        .catch(() => undefined);
+    }
     try {
-      if (kept.has(traced) && folder) await saveFailure(folder, traced, ++index);
-      else await traced.tracing.stopChunk();
-      await traced.tracing.startChunk();
+      await context.tracing.stop({ path: join(folder, `${name}-trace.zip`) });
+      await context.tracing.start(TRACING);
     } catch {
-      tracedContexts.delete(traced);
+      // The context closed meanwhile.
     }
   }
-  if (folder) {
-    t.diagnostic(
-      `screenshots and trace in ${folder} (to view a trace: npx playwright-core show-trace --port 0 <file>)`,
-    );
-  }
+}
+
+beforeEach((context) => {
+  if ('fullName' in context) scenarioStarts.set(context.fullName, Date.now());
+});
+
+// A failed scenario keeps a screenshot of each page and the trace of the browsers it opened (of
+// every open one, when it opened none and so used those of an earlier step). In a suite that runs
+// its scenarios side by side, the browsers of the ones running beside it come along.
+afterEach(async (context) => {
+  if (!('fullName' in context)) return;
+  const startedAt = scenarioStarts.get(context.fullName) ?? 0;
+  scenarioStarts.delete(context.fullName);
+  // Node 20.12 and later tell whether the test passed; the type declarations of Node 20 do not.
+  const t = context as TestContext & { readonly passed: boolean };
+  if (t.passed || tracedContexts.size === 0) return;
+  const opened = [...tracedContexts]
+    .filter(([, { openedAt }]) => openedAt >= startedAt)
+    .map(([traced]) => traced);
+  const folder = scenarioFolder(t.fullName);
+  const kept = opened.length > 0 ? opened : [...tracedContexts.keys()];
+  const saved = saving.then(() => saveFailure(folder, kept));
+  saving = saved.catch(() => undefined);
+  await saved;
+  t.diagnostic(
+    `screenshots and trace in ${folder} (to view a trace: npx playwright-core show-trace --port 0 <file>)`,
+  );
 });
 
 /** What a browser page showed beyond the screen: system dialogs and uncaught errors. */
@@ -150,8 +160,8 @@ export async function openWatchedPage(
     locale: 'tr-TR',
     serviceWorkers,
   });
-  await context.tracing.start({ screenshots: true, snapshots: true });
-  tracedContexts.set(context, { scenario: scenarioCount });
+  await context.tracing.start(TRACING);
+  tracedContexts.set(context, { openedAt: Date.now() });
   context.on('close', () => tracedContexts.delete(context));
   await context.grantPermissions(['notifications'], { origin });
   if (token !== undefined) {
