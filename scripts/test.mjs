@@ -6,9 +6,10 @@ import { startPostgres, startRedis } from './services.mjs';
 
 /**
  * Runs every test of the project: first lint, the format check and the type checks of every
- * project, then the client's unit tests, the companion server's tests, the production build and
- * the browser scenarios. A failed check fails the run, though the tests still run after it. Ends
- * with one line that adds up all runners: "N passed, N failed".
+ * project, then the client's unit tests, the companion server's tests, the production build, the
+ * browser scenarios and the phone command's checks of the native projects. A failed check fails
+ * the run, though the tests still run after it. Ends with one line that adds up all runners:
+ * "N passed, N failed".
  */
 const RESULTS = 'test-results';
 rmSync(RESULTS, { recursive: true, force: true });
@@ -101,8 +102,9 @@ if (run('Production build', process.execPath, ['scripts/build.mjs'])) {
   nodeTests('Browser scenarios', 'e2e', '.e2e.ts', join(RESULTS, 'e2e.json'), [
     '--test-concurrency=4',
   ]);
+  nodeTests('Phone projects', 'scripts/phone', '.test.ts', join(RESULTS, 'phone.json'));
 } else {
-  broken.push('Browser scenarios (not run: the build failed)');
+  broken.push('Browser scenarios and phone projects (not run: the build failed)');
 }
 
 const summary = `${totals.passed} passed, ${totals.failed} failed`;

@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Clock } from './attempt-limiter.ts';
 import { authPlugin } from './auth.ts';
+import { crossOrigin } from './cross-origin.ts';
 import { dbPlugin } from './db.ts';
 import { ApiError, installErrorHandling, texts } from './errors.ts';
 import { createPushAddresses } from './push-addresses.ts';
@@ -82,6 +83,8 @@ export interface AppOptions {
   clock?: Clock;
   /** Serve the development SMS outbox at GET /dev/sms/:telefon; never in production. */
   devSmsOutbox?: boolean;
+  /** Origins allowed to call the server from a page besides the phone app's own (cross-origin.ts). */
+  corsOrigins?: readonly string[];
 }
 
 const defaultLimits: Limits = {
@@ -117,6 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installErrorHandling(app);
+  await app.register(crossOrigin, { origins: options.corsOrigins });
   await app.register(securityHeaders);
   await app.register(compress);
   await app.register(rateLimit, {

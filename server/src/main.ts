@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildApp } from './app.ts';
+import { readOrigins } from './cross-origin.ts';
 import { readDeploymentSettings, SettingError } from './deployment-settings.ts';
 import { GENDER_GROUPS, demoLogins } from './seed.ts';
 
@@ -26,7 +27,10 @@ const devSmsOutbox = env['NODE_ENV'] !== 'production' && loopback;
 
 function deploymentSettings() {
   try {
-    return readDeploymentSettings(env, dataDir);
+    return {
+      ...readDeploymentSettings(env, dataDir),
+      corsOrigins: readOrigins(env['CORS_ORIGINS']),
+    };
   } catch (error) {
     if (!(error instanceof SettingError)) throw error;
     console.error(error.message);
@@ -54,6 +58,7 @@ const app = await buildApp({
   seed: true,
   logger: { level: env['LOG_LEVEL'] || 'warn' },
   devSmsOutbox,
+  corsOrigins: deployment.corsOrigins,
 }).catch((error: unknown) => {
   console.error(`Sunucu başlatılamadı: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
