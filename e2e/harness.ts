@@ -24,7 +24,8 @@ const CHROMIUM_FLAGS = [
 /** Where a failed scenario leaves what the browser showed; not committed, emptied by `npm test`. */
 const FAILURE_DIR = resolve('test-results', 'e2e');
 
-const TRACING = { screenshots: true, snapshots: true } as const;
+// DOM snapshots at every action; no screencast, whose frames would cost every open page CPU for good.
+const TRACING = { screenshots: false, snapshots: true } as const;
 
 /** Every open browser context of this file's scenarios, recording a trace, with when it was opened. */
 const tracedContexts = new Map<BrowserContext, { openedAt: number }>();
