@@ -25,6 +25,7 @@ import { provideIonic } from './provide-ionic';
 import { BackButtonService } from './services/back-button.service';
 import { FirstScreenService } from './services/first-screen.service';
 import { OverlayAccessibilityService } from './services/overlay-accessibility.service';
+import { providePushPort } from './services/provide-push-port';
 import { ReleaseService } from './services/release.service';
 import { unauthorizedInterceptor } from './services/unauthorized.interceptor';
 import { WorkerCacheService } from './services/worker-cache.service';
@@ -76,5 +77,6 @@ export const appConfig: ApplicationConfig = {
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
     ),
     provideHttpClient(withFetch(), withInterceptors([unauthorizedInterceptor])),
+    providePushPort(),
   ],
 };
