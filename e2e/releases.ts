@@ -84,7 +84,7 @@ export function nextRelease(from: Release, text: string, replacement: string): N
   const changed = [chunk];
   let changedChunk = chunk;
   while (changed.length > 0) {
-    const name = changed.shift() as string;
+    const name = changed.shift()!;
     if (!HASHED.test(name) || renamed.has(name)) continue;
     const content = readFileSync(join(dir, name));
     const hash = createHash('sha256').update(content).digest('base64url').slice(0, 8);
