@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
-import { of, throwError, type Observable } from 'rxjs';
-import { ApiService } from '../services/api.service';
-import { GeneralfunctionsService } from '../services/generalfunctions.service';
-import { StorageService } from '../services/storage.service';
+import { of, throwError } from 'rxjs';
+import { FakeApi, provideFakeApi } from '../../testing/fake-api';
+import { FakeGeneral, provideFakeGeneral } from '../../testing/fake-general';
+import { FakeNav, provideFakeNav } from '../../testing/fake-nav';
+import { provideStoredToken } from '../../testing/memory-storage';
 import { emptyProfile } from '../models/profile';
 import { FirstFrameService, type FrameTaker } from '../services/first-frame.service';
 import { HomeRepliesService, type HomeReplies } from './home-replies.service';
@@ -11,38 +11,26 @@ import { Tab1Page } from './tab1.page';
 
 describe('Tab1Page', () => {
   /** What the screen claimed of home's first frame. */
-  function claimedTakers(page: Tab1Page): FrameTaker[] {
-    void page;
+  function claimedTakers(): FrameTaker[] {
     const service = TestBed.inject(FirstFrameService);
     return (service as unknown as { takers: Map<string, FrameTaker[]> }).takers.get('home') ?? [];
   }
 
-  let post: ReturnType<
-    typeof vi.fn<(path: string, token: unknown, body?: object) => Observable<unknown>>
-  >;
-  let general: {
-    startLoding: ReturnType<typeof vi.fn>;
-    dismissLoading: ReturnType<typeof vi.fn>;
-    presentFailure: ReturnType<typeof vi.fn>;
-    presentToast: ReturnType<typeof vi.fn>;
-  };
-  let nav: { navigateForward: ReturnType<typeof vi.fn> };
+  let api: FakeApi;
+  let general: FakeGeneral;
+  let nav: FakeNav;
 
   function create(token: string | null = 'tok-1', ahead?: HomeReplies): Tab1Page {
-    post = vi.fn(() => of({}));
-    general = {
-      startLoding: vi.fn(),
-      dismissLoading: vi.fn(),
-      presentFailure: vi.fn(),
-      presentToast: vi.fn(),
-    };
-    nav = { navigateForward: vi.fn() };
+    api = new FakeApi();
+    api.unlisted = () => of({});
+    general = new FakeGeneral();
+    nav = new FakeNav();
     TestBed.configureTestingModule({
       providers: [
-        { provide: ApiService, useValue: { post } },
-        { provide: StorageService, useValue: { get: () => Promise.resolve(token) } },
-        { provide: GeneralfunctionsService, useValue: general },
-        { provide: NavController, useValue: nav },
+        provideFakeApi(api),
+        provideStoredToken(token),
+        provideFakeGeneral(general),
+        provideFakeNav(nav),
       ],
     });
     if (ahead) {
@@ -55,19 +43,19 @@ describe('Tab1Page', () => {
     const page = create(null);
     await page.loadToken();
     expect(nav.navigateForward).toHaveBeenCalledWith('/signin');
-    expect(post).not.toHaveBeenCalled();
+    expect(api.post).not.toHaveBeenCalled();
   });
 
   it('asks for the list of everybody and the own record, and keeps the earlier list when the list fails', async () => {
     const page = create();
     await page.loadToken();
-    expect(post.mock.calls.map(([path, token, body]) => [path, token, body])).toEqual([
+    expect(api.post.mock.calls.map(([path, token, body]) => [path, token, body])).toEqual([
       ['/listProfile', 'tok-1', { gender: 0 }],
       ['/me', 'tok-1', {}],
     ]);
     page.profiles.set([{ id: 1, name: 'Ayşe' }]);
     general.dismissLoading.mockClear();
-    post.mockReturnValue(throwError(() => new Error('down')));
+    api.post.mockReturnValue(throwError(() => new Error('down')));
     page.profileList('tok-1');
     expect(page.profiles()).toEqual([{ id: 1, name: 'Ayşe' }]);
     expect(general.dismissLoading).toHaveBeenCalledTimes(1);
@@ -80,7 +68,7 @@ describe('Tab1Page', () => {
       me: of({ ...emptyProfile(), name: 'Ben', user_balance: 30 }),
     });
     await page.loadToken();
-    expect(post).not.toHaveBeenCalled();
+    expect(api.post).not.toHaveBeenCalled();
     expect(page.profiles()).toEqual(listed);
     expect(page.myBalance).toBe(30);
     expect(general.startLoding).toHaveBeenCalledTimes(1);
@@ -102,10 +90,10 @@ describe('Tab1Page', () => {
     expect(general.startLoding).toHaveBeenCalledTimes(1);
     expect(general.dismissLoading).toHaveBeenCalledTimes(1);
     if (requested) {
-      expect(post).toHaveBeenCalledWith('/call', 'tok-1', { id: 7 });
+      expect(api.post).toHaveBeenCalledWith('/call', 'tok-1', { id: 7 });
       expect(nav.navigateForward).not.toHaveBeenCalled();
     } else {
-      expect(post).not.toHaveBeenCalled();
+      expect(api.post).not.toHaveBeenCalled();
       expect(nav.navigateForward).toHaveBeenCalledWith('/tabs/tab3');
     }
   });
@@ -118,7 +106,7 @@ describe('Tab1Page', () => {
     [{ message: 7 }, 'Arama talebiniz alındı'],
   ])('after the indicator closes, a taken call (reply %j) is told as "%s"', (reply, text) => {
     const page = create();
-    post.mockReturnValue(of(reply));
+    api.post.mockReturnValue(of(reply));
     page.myBalance = 10;
     page.callNow(7);
     expect(general.dismissLoading).toHaveBeenCalledTimes(1);
@@ -131,11 +119,18 @@ describe('Tab1Page', () => {
   it('closes the indicator and reports a failed call', () => {
     const page = create();
     const failure = new Error('refused');
-    post.mockReturnValue(throwError(() => failure));
+    api.post.mockReturnValue(throwError(() => failure));
     page.myBalance = 10;
     page.callNow(7);
     expect(general.dismissLoading).toHaveBeenCalledTimes(1);
     expect(general.presentFailure).toHaveBeenCalledWith(failure);
+  });
+
+  it('opens the profile of a card by its id, and nothing for an entry that came without one', () => {
+    const page = create();
+    page['openProfile']({ id: '7', name: 'Ayşe', picture: '' });
+    page['openProfile']({ name: 'Kimsesiz', picture: '' });
+    expect(nav.navigateForward.mock.calls).toEqual([['/profile/7']]);
   });
 
   it('hides the top bar on a downward or still scroll, and shows it again only on an upward one', () => {
@@ -148,21 +143,20 @@ describe('Tab1Page', () => {
   });
 
   it.each([
-    ['profile:4', 'a profile', ['/profile/15']],
-    ['search', 'the search', ['/search']],
-    ['notifications', 'the notices', ['/notifications']],
-  ])('does the first frame’s tap %s as a tap on the screen opens %s', async (action, _, path) => {
+    ['profile:4', ['/profile/15']],
+    ['search', ['/search']],
+    ['notifications', ['/notifications']],
+  ])('does the first frame’s tap %s as the same tap on the screen does', (action, path) => {
     const page = create();
     page.profiles.set(
       Array.from({ length: 6 }, (_, index) => ({ id: 11 + index, name: `K${index}` })),
     );
-    const taker = claimedTakers(page);
-    expect(taker.some((entry) => entry.perform(action))).toBe(true);
+    expect(claimedTakers().some((taker) => taker.perform(action))).toBe(true);
     expect(nav.navigateForward).toHaveBeenCalledWith(...path);
   });
 
   it('leaves a tap it does not know to the tab shell', () => {
-    const page = create();
-    expect(claimedTakers(page).some((entry) => entry.perform('tab:tab2'))).toBe(false);
+    create();
+    expect(claimedTakers().some((taker) => taker.perform('tab:tab2'))).toBe(false);
   });
 });
