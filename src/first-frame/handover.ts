@@ -28,6 +28,8 @@ export interface FirstFrameHandover {
    * form; the app takes their replies for its first requests of the same kind.
    */
   requests?: Promise<FrameRequest[]>;
+  /** What the frame has painted from those replies: the screen shows the same before it goes. */
+  painted?: ('list' | 'ownRecord')[];
 }
 
 /** A reply to one of the frame's requests: status 0 when none came (no connection, a cut body). */

@@ -128,11 +128,14 @@ export function startHomeFrame(
     () => [],
   );
   handover.requests = requests;
+  handover.painted = [];
   void requests.then(([list, me]) => {
     if (list) {
-      void valueOf(list, (value) => gridRows(readProfileList(value))).then(
-        (cards) => cards && paintGrid(frame, cards),
-      );
+      void valueOf(list, (value) => gridRows(readProfileList(value))).then((cards) => {
+        if (!cards) return;
+        paintGrid(frame, cards);
+        handover.painted?.push('list');
+      });
     }
     if (me) {
       void valueOf(me, readProfileReply).then(

@@ -6,7 +6,7 @@ import {
   type HttpInterceptorFn,
   type HttpRequest,
 } from '@angular/common/http';
-import { from, map, switchMap } from 'rxjs';
+import { from, of, switchMap, throwError, type Observable } from 'rxjs';
 import type { FrameReply, FrameRequest } from '../../first-frame/handover';
 
 /** A request of the page's first frame serves the app only this soon after it was sent. */
@@ -24,28 +24,27 @@ function matches(request: HttpRequest<unknown>, sent: FrameRequest): boolean {
 }
 
 /** The frame's reply as the HTTP client gives a reply of its own to a JSON request. */
-function toEvent(reply: FrameReply, url: string): HttpEvent<unknown> {
+function toEvent(reply: FrameReply, url: string): Observable<HttpEvent<unknown>> {
   const { status, statusText, text } = reply;
   const headers = new HttpHeaders();
-  if (status === 0) {
-    throw new HttpErrorResponse({ error: new ProgressEvent('error'), status, statusText, url });
-  }
+  const failure = (error: unknown) =>
+    throwError(() => new HttpErrorResponse({ error, headers, status, statusText, url }));
+  if (status === 0) return failure(new ProgressEvent('error'));
   if (status >= 200 && status < 300) {
-    let body: unknown = null;
     try {
-      body = 'json' in reply ? reply.json : text === '' ? null : JSON.parse(text);
+      const body: unknown = 'json' in reply ? reply.json : text === '' ? null : JSON.parse(text);
+      return of(new HttpResponse({ body, headers, status, statusText, url }));
     } catch (error) {
-      throw new HttpErrorResponse({ error: { error, text }, headers, status, statusText, url });
+      return failure({ error, text });
     }
-    return new HttpResponse({ body, headers, status, statusText, url });
   }
-  let error: unknown = text;
   try {
-    error = text === '' ? null : JSON.parse(text);
+    const body: unknown = text === '' ? null : JSON.parse(text);
+    return failure(body);
   } catch {
     // A body that is no JSON comes as its text.
+    return failure(text);
   }
-  throw new HttpErrorResponse({ error, headers, status, statusText, url });
 }
 
 /**
@@ -62,7 +61,7 @@ export const firstFrameRepliesInterceptor: HttpInterceptorFn = (request, next) =
       const match = sent.find((candidate) => matches(request, candidate));
       if (!match) return next(request);
       match.taken = true;
-      return from(match.reply).pipe(map((reply) => toEvent(reply, request.urlWithParams)));
+      return from(match.reply).pipe(switchMap((reply) => toEvent(reply, request.urlWithParams)));
     }),
   );
 };

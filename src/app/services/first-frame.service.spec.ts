@@ -16,7 +16,7 @@ describe('FirstFrameService', () => {
   function taker(): FrameTaker {
     return {
       adopt: (given) =>
-        events.push(`adopt ${given.fields['username']?.value} frame:${frameShown()}`),
+        events.push(`adopt ${given.fields['username']?.value ?? '-'} frame:${frameShown()}`),
       perform: (action) => (events.push(`perform ${action} frame:${frameShown()}`), true),
     };
   }

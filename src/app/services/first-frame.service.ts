@@ -14,7 +14,7 @@ export interface FrameTaker {
   /** Takes what was typed on the frame into the screen, while the frame still covers it. */
   adopt?(handover: FirstFrameHandover): void;
   /** Settles once the screen shows what the frame showed, so that the frame can go. */
-  ready?(): Promise<void>;
+  ready?(handover: FirstFrameHandover): Promise<void>;
   /** Does what a tap on the frame asked for, once the frame has gone; false if not its tap. */
   perform(action: string): boolean;
 }
@@ -80,8 +80,8 @@ export class FirstFrameService {
           handover.action = null;
           if (action) takers.some((taker) => taker.perform(action));
         });
-      if (takers.some((taker) => taker.ready)) {
-        void whenReady(takers).then(finish);
+      if (takers.some((taker) => taker.ready !== undefined)) {
+        void whenReady(takers, handover).then(finish);
       } else {
         finish();
       }
@@ -113,8 +113,10 @@ export class FirstFrameService {
 }
 
 /** Settles once every taker is ready, or after READY_LIMIT_MS, whichever comes first. */
-function whenReady(takers: FrameTaker[]): Promise<unknown> {
+function whenReady(takers: FrameTaker[], handover: FirstFrameHandover): Promise<unknown> {
   const limit = new Promise((resolve) => setTimeout(resolve, READY_LIMIT_MS));
-  const ready = Promise.all(takers.map((taker) => taker.ready?.().catch(() => undefined)));
+  const ready = Promise.all(
+    takers.flatMap((taker) => (taker.ready ? [taker.ready(handover).catch(() => undefined)] : [])),
+  );
   return Promise.race([ready, limit]);
 }

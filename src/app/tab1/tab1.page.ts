@@ -103,17 +103,22 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   private scrolling?: Subscription;
   private listShown!: () => void;
   private ownRecordShown!: () => void;
-  /** Settles once the first list and own record are on screen, or have failed. */
-  private readonly firstShown = Promise.all([
-    new Promise<void>((resolve) => (this.listShown = resolve)),
-    new Promise<void>((resolve) => (this.ownRecordShown = resolve)),
-  ]);
+  /** Settle once the first list, and the first own record, are on screen or have failed. */
+  private readonly firstList = new Promise<void>((resolve) => (this.listShown = resolve));
+  private readonly firstOwnRecord = new Promise<void>((resolve) => (this.ownRecordShown = resolve));
 
   constructor() {
     addIcons({ notificationsOutline, call, female, male, transgender });
     // The page's first frame of home stands until this screen shows the same; its taps are done here.
     inject(FirstFrameService).claim('home', {
-      ready: () => this.firstShown.then(() => undefined),
+      // What the frame has not painted yet the screen need not wait for: while the list is still
+      // on its way, the screen's own loading indicator is the one to see.
+      ready: async ({ painted = [] }) => {
+        await Promise.all([
+          painted.includes('list') ? this.firstList : undefined,
+          painted.includes('ownRecord') ? this.firstOwnRecord : undefined,
+        ]);
+      },
       perform: (action) => this.performFrameAction(action),
     });
   }
@@ -243,7 +248,7 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
 
   /** Calls `done` once the grid shows cards (the virtual scroller draws them a frame or two on). */
   private whenCardsDrawn(done: () => void, framesLeft = 60): void {
-    const drawn = !this.host || this.host.nativeElement.querySelector('.card') !== null;
+    const drawn = this.host?.nativeElement.querySelector('.card') !== null;
     if (this.rows().length === 0 || framesLeft === 0 || drawn) {
       done();
       return;
