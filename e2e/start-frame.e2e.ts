@@ -299,9 +299,8 @@ describe('static first frame of home', () => {
       );
     const parts = [
       ['.logo', '.logo'],
-      ['.app-shell-search', 'ion-searchbar .searchbar-input'],
-      ['.app-shell-search svg', '.searchbar-search-icon'],
-      ['.app-shell-bell', 'ion-buttons[slot="end"] ion-button'],
+      ['.home-search', '.home-search'],
+      ['.home-bell', '.home-bell'],
       ['.balance-row', '.balance-row'],
       ['.balance-action', '.balance-action'],
       ['.selection-row', '.selection-row'],
@@ -346,11 +345,7 @@ describe('static first frame of home', () => {
           page.locator('#app-shell').getByRole('button', { name: 'Son görüşmeler' }).click(),
         '/tabs/tab2',
       ],
-      [
-        'the search field',
-        (page) => page.locator('#app-shell .app-shell-search').click(),
-        '/search',
-      ],
+      ['the search field', (page) => page.locator('#app-shell .home-search').click(), '/search'],
     ];
     for (const [what, tap, path] of cases) {
       const { page, errors } = await stack.openPage({ token });

@@ -13,16 +13,9 @@ import {
   viewChild,
 } from '@angular/core';
 import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { call, female, male, notificationsOutline, transgender } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { isValue } from '../lib/numeric';
 import { emptyProfile, type Numeric, type Profile } from '../models/profile';
@@ -41,9 +34,9 @@ type Side = 'earning' | 'paying';
 
 /** The gender-group buttons of the selection row. */
 const GROUPS = [
-  { cinsiyet: 0, value: 'female', label: 'Kadın', icon: 'female' },
-  { cinsiyet: 1, value: 'male', label: 'Erkek', icon: 'male' },
-  { cinsiyet: 2, value: 'other', label: 'Diğer', icon: 'transgender' },
+  { cinsiyet: 0, value: 'female', label: 'Kadın' },
+  { cinsiyet: 1, value: 'male', label: 'Erkek' },
+  { cinsiyet: 2, value: 'other', label: 'Diğer' },
 ] as const;
 
 /** Height of one grid row: a 130 pt card and the gap below it. */
@@ -59,11 +52,6 @@ const ROW_HEIGHT = 138;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonSearchbar,
     IonContent,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
@@ -108,7 +96,6 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   private readonly firstOwnRecord = new Promise<void>((resolve) => (this.ownRecordShown = resolve));
 
   constructor() {
-    addIcons({ notificationsOutline, call, female, male, transgender });
     // The page's first frame of home stands until this screen shows the same; its taps are done here.
     inject(FirstFrameService).claim('home', {
       // What the frame has not painted yet the screen need not wait for: while the list is still
