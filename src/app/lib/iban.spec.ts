@@ -1,4 +1,4 @@
-import { isValidTurkishIban } from './iban';
+import { ibanDigits, isValidTurkishIban, printedIban } from './iban';
 
 describe('isValidTurkishIban', () => {
   it.each([
@@ -20,5 +20,40 @@ describe('isValidTurkishIban', () => {
     ['a sign and a decimal point', '+.0006100519786457841326', false],
   ])('%s: %s → %s', (_case, digits, valid) => {
     expect(isValidTurkishIban(digits)).toBe(valid);
+  });
+});
+
+describe('ibanDigits', () => {
+  it.each([
+    ['as printed', 'TR33 0006 1005 1978 6457 8413 26', '330006100519786457841326'],
+    ['with small letters and no spaces', 'tr330006100519786457841326', '330006100519786457841326'],
+    ['digits alone', '330006100519786457841326', '330006100519786457841326'],
+    [
+      'with tabs and a line break',
+      ' 33 0006\t1005 1978\n6457 8413 26 ',
+      '330006100519786457841326',
+    ],
+    ['another country', 'DE89 3704 0044 0532 0130 00', 'DE89370400440532013000'],
+    ['"TR" twice', 'TRTR33', 'TR33'],
+    ['nothing', '', ''],
+  ])('%s: %j → %j', (_case, text, digits) => {
+    expect(ibanDigits(text)).toBe(digits);
+  });
+
+  it('leaves a pasted IBAN valid and a mistyped one invalid', () => {
+    expect(isValidTurkishIban(ibanDigits('TR33 0006 1005 1978 6457 8413 26'))).toBe(true);
+    expect(isValidTurkishIban(ibanDigits('TR33 0006 1005 1978 6457 8413 62'))).toBe(false);
+    expect(isValidTurkishIban(ibanDigits('TR33 0006-1005 1978 6457 8413 26'))).toBe(false);
+  });
+});
+
+describe('printedIban', () => {
+  it.each([
+    ['330006100519786457841326', 'TR33 0006 1005 1978 6457 8413 26'],
+    ['090001500000000000123401', 'TR09 0001 5000 0000 0000 1234 01'],
+    ['12', 'TR12'],
+    ['', 'TR'],
+  ])('%j → %j', (digits, printed) => {
+    expect(printedIban(digits)).toBe(printed);
   });
 });

@@ -66,11 +66,11 @@ export const CROP_QUALITY = 90;
   styles: `
     .cropper {
       height: 100%;
-      --cropper-overlay-color: #14161c;
-      --cropper-outline-color: rgba(20, 22, 28, 0.6);
+      --cropper-overlay-color: var(--app-text);
+      --cropper-outline-color: var(--app-cropper-outline);
     }
     ion-content {
-      --background: #14161c;
+      --background: var(--app-cropper-backdrop);
     }
   `,
 })
