@@ -67,6 +67,7 @@ describe('FcmService', () => {
       closed: 0,
       openLoading: vi.fn((): LoadingHandle => ({
         close: () => general.closed++,
+        update: () => undefined,
         closed: Promise.resolve(),
       })),
       presentToast: vi.fn(),

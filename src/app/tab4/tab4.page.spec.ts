@@ -27,7 +27,7 @@ describe('Tab4Page', () => {
           useValue: {
             openLoading: (): LoadingHandle => {
               open++;
-              return { close: () => open--, closed: Promise.resolve() };
+              return { close: () => open--, update: () => undefined, closed: Promise.resolve() };
             },
           },
         },

@@ -28,7 +28,7 @@ describe('AdvicePage', () => {
           useValue: {
             openLoading: (): LoadingHandle => {
               open++;
-              return { close: () => open--, closed: Promise.resolve() };
+              return { close: () => open--, update: () => undefined, closed: Promise.resolve() };
             },
             presentToast: (...args: unknown[]) => toasts.push(args),
             presentFailure: (error: unknown) => toasts.push(['failure', error]),

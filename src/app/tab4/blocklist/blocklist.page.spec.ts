@@ -31,7 +31,7 @@ describe('BlocklistPage', () => {
           useValue: {
             openLoading: (): LoadingHandle => {
               open++;
-              return { close: () => open--, closed: Promise.resolve() };
+              return { close: () => open--, update: () => undefined, closed: Promise.resolve() };
             },
           },
         },

@@ -36,6 +36,8 @@ describe('EditprofilePage', () => {
   let toasts: unknown[][];
   let picked: Blob | null | Error;
   let cropped: Blob | null;
+  let unreadable: boolean;
+  let loadingTexts: (string | undefined)[];
   let uploads: { id: unknown; picture: Blob; events: Subject<HttpEvent<unknown>> }[];
   const settle = () => new Promise((resolve) => setTimeout(resolve));
 
@@ -48,11 +50,13 @@ describe('EditprofilePage', () => {
         {
           provide: GeneralfunctionsService,
           useValue: {
-            openLoading: (): LoadingHandle => {
+            openLoading: (message?: string): LoadingHandle => {
               open++;
+              loadingTexts.push(message);
               let closed = false;
               return {
                 close: () => void (closed || (open--, (closed = true))),
+                update: (text: string) => loadingTexts.push(text),
                 closed: Promise.resolve(),
               };
             },
@@ -71,10 +75,15 @@ describe('EditprofilePage', () => {
         {
           provide: ModalController,
           useValue: {
-            create: () =>
+            create: (options: { componentProps: { unreadable: () => void } }) =>
               Promise.resolve({
-                present: () => Promise.resolve(),
-                onDidDismiss: () => Promise.resolve({ data: cropped }),
+                present: () => {
+                  if (unreadable) options.componentProps.unreadable();
+                  return Promise.resolve();
+                },
+                dismiss: () => Promise.resolve(true),
+                onDidDismiss: () =>
+                  unreadable ? new Promise(() => undefined) : Promise.resolve({ data: cropped }),
               }),
           },
         },
@@ -107,6 +116,8 @@ describe('EditprofilePage', () => {
   const toggle = (checked: boolean) => ({ detail: { checked } }) as unknown as ToggleCustomEvent;
 
   beforeEach(() => {
+    unreadable = false;
+    loadingTexts = [];
     environment.url = API;
     environment.mediaUrl = 'https://media.example.test';
     open = 0;
@@ -220,8 +231,19 @@ describe('EditprofilePage', () => {
       expect(uploads[0].picture).toBe(cropped);
       expect(open).toBe(1);
       uploads[0].events.next({ type: HttpEventType.Sent });
-      expect(open).toBe(0);
+      for (const loaded of [0, 2500, 7321, 10000]) {
+        uploads[0].events.next({ type: HttpEventType.UploadProgress, loaded, total: 10000 });
+      }
+      expect(open).toBe(1);
+      expect(loadingTexts.slice(-5)).toEqual([
+        'Resim yükleniyor %0',
+        'Resim yükleniyor %0',
+        'Resim yükleniyor %25',
+        'Resim yükleniyor %73',
+        'Resim yükleniyor %100',
+      ]);
       uploads[0].events.next({ type: HttpEventType.Response } as HttpEvent<unknown>);
+      expect(open).toBe(0);
       expect(toasts).toEqual([['Resminiz yüklendi', 'success', 'bottom', 2000]]);
       await settle();
       http.expectOne(`${API}/me`).flush({ profile: { ...ME, foto: 'new.jpg' } });
@@ -247,6 +269,20 @@ describe('EditprofilePage', () => {
         await page.replacePicture(source);
         expect(uploads).toHaveLength(0);
         expect(toasts.map(([text]) => text)).toEqual(shown);
+        expect(open).toBe(0);
+      },
+    );
+
+    it.each(['photos', 'camera'] as const)(
+      'on the %s road, a file the browser cannot read as a picture says so and uploads nothing',
+      async (source) => {
+        picked = new Blob(['not a picture'], { type: 'image/png' });
+        cropped = null;
+        unreadable = true;
+        const page = await ready();
+        await page.replacePicture(source);
+        expect(uploads).toHaveLength(0);
+        expect(toasts).toEqual([['Bu dosya bir resim olarak açılamadı', 'danger', 'bottom', 2000]]);
         expect(open).toBe(0);
       },
     );
