@@ -1,6 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildApp } from './app.ts';
+import { readOrigins } from './cross-origin.ts';
+import { readDeploymentSettings, SettingError } from './deployment-settings.ts';
 import { GENDER_GROUPS, demoLogins } from './seed.ts';
 
 function port(text: string | undefined): number {
@@ -23,16 +25,43 @@ mkdirSync(dataDir, { recursive: true });
 const loopback = host === 'localhost' || host === '::1' || /^127\./.test(host);
 const devSmsOutbox = env['NODE_ENV'] !== 'production' && loopback;
 
+function deploymentSettings() {
+  try {
+    return {
+      ...readDeploymentSettings(env, dataDir),
+      corsOrigins: readOrigins(env['CORS_ORIGINS']),
+    };
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+const deployment = deploymentSettings();
+if (deployment.databaseUrl) {
+  console.error(
+    'DATABASE_URL is set, but this version of the server keeps its data in SQLite only; unset it.',
+  );
+  process.exit(1);
+}
+
 const app = await buildApp({
   dataDir,
   dbFile: join(dataDir, 'murelo.sqlite'),
   publicUrl,
+  uploadsDir: deployment.uploadsDir,
+  mediaUrl: deployment.mediaUrl,
+  redisUrl: deployment.redisUrl,
   clientDir: env['CLIENT_DIR'] ? resolve(env['CLIENT_DIR']) : undefined,
   jwtSecret: env['JWT_SECRET'] || undefined,
   clientSecret: env['OAUTH_CLIENT_SECRET'] || undefined,
   seed: true,
   logger: { level: env['LOG_LEVEL'] || 'warn' },
   devSmsOutbox,
+  corsOrigins: deployment.corsOrigins,
+}).catch((error: unknown) => {
+  console.error(`Sunucu başlatılamadı: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -23,6 +23,7 @@ const OPEN_ROUTES: Readonly<Record<string, string>> = {
   'GET /': 'the client',
   'GET /*': 'the client',
   'GET /config.json': "the client's settings",
+  'GET /health': "the load balancer's check; tells only whether the database and Redis answer",
   'GET /uploads/:file': 'pictures shown on public profiles',
   'GET /media/sample.mp3': 'the sample recording',
   'GET /dev/sms/:telefon': 'the development SMS outbox, never started in production',
@@ -34,6 +35,7 @@ const OPEN_ROUTES: Readonly<Record<string, string>> = {
     'sent without credentials by the client; removes nothing',
   'POST /push/devices': 'the push stand-in gives out device tokens',
   'GET /push/devices/:token/events': "the push stand-in's stream, checked by the device key",
+  'OPTIONS /*': 'CORS preflights, which run no route and carry no credentials',
 };
 
 const routeName = (route: RouteEntry) => `${route.method} ${route.path}`;

@@ -4,7 +4,7 @@ import { AttemptLimiter, type Clock } from '../attempt-limiter.ts';
 import { ApiError } from '../errors.ts';
 import { API_PREFIX } from '../paths.ts';
 import type { PushAddresses } from '../push-addresses.ts';
-import { PushHub, type PushDelivery } from '../push-hub.ts';
+import type { PushDelivery, PushHub } from '../push-hub.ts';
 
 export interface PushRoutesOptions {
   noticesPerSender: number;
@@ -12,6 +12,7 @@ export interface PushRoutesOptions {
   deviceRegistrationsPerMinute: number;
   clock: Clock;
   pushAddresses: PushAddresses;
+  hub: PushHub;
 }
 
 interface LegacySendBody {
@@ -43,7 +44,7 @@ function hashKey(key: string): Buffer {
 
 export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (fastify, options) => {
   const { db } = fastify;
-  const hub = new PushHub();
+  const { hub } = options;
   const delivery: PushDelivery = hub;
   const senderLimit = new AttemptLimiter(
     options.noticesPerSender,
@@ -123,8 +124,11 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (fastify,
       ) {
         throw errorReplies.wrongKey();
       }
+      const attach = await hub.listen(request.params.token);
+      // The stream is written by hand: the headers set so far (CORS, security) go with it.
+      const headers = reply.getHeaders();
       reply.hijack();
-      hub.open(request.params.token, reply.raw);
+      attach(reply.raw, headers);
     },
   });
 
@@ -183,7 +187,7 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (fastify,
       if (hasBlocked.get(receiver.id, request.userId)) throw errorReplies.blocked();
 
       const messageId = randomUUID();
-      delivery.deliver(receiver.device, {
+      await delivery.deliver(receiver.device, {
         id: messageId,
         title: notification.title,
         body: notification.body,
