@@ -272,7 +272,7 @@ describe('edit profile', () => {
     const saved = page.waitForRequest((r) => r.url().endsWith('/api/v1/update'));
     await screen.getByRole('button', { name: 'PROFİL AYARLARINI KAYDET' }).click();
     assert.equal(
-      (await saved).postDataJSON().call_status,
+      ((await saved).postDataJSON() as { call_status: unknown }).call_status,
       true,
       'a moved switch saves as a truth value',
     );
@@ -369,28 +369,25 @@ describe('edit profile', () => {
       }, 50);
       // What the app hands to the request: the picture part of its form.
       await page.evaluate(() => {
-        const send = XMLHttpRequest.prototype.send;
-        XMLHttpRequest.prototype.send = function (body) {
-          if (body instanceof FormData) {
-            const file = body.getAll('file').find((part) => part instanceof Blob);
+        const record = window as unknown as { sentPicture?: number[] };
+        window.XMLHttpRequest = class extends XMLHttpRequest {
+          override send(body?: Document | XMLHttpRequestBodyInit | null): void {
+            const file = body instanceof FormData ? body.getAll('file').at(0) : undefined;
             if (file instanceof Blob) {
               void file
                 .arrayBuffer()
-                .then(
-                  (bytes) =>
-                    ((window as unknown as { sentPicture: number[] }).sentPicture = Array.from(
-                      new Uint8Array(bytes),
-                    )),
-                );
+                .then((bytes) => (record.sentPicture = Array.from(new Uint8Array(bytes))));
             }
+            super.send(body);
           }
-          return send.call(this, body);
         };
       });
       await crop.click();
       await toast(page, 'Resminiz yüklendi').waitFor({ timeout: 20000 });
       const body = Buffer.from(
-        await page.evaluate(() => (window as unknown as { sentPicture: number[] }).sentPicture),
+        await page.evaluate(
+          () => (window as unknown as { sentPicture?: number[] }).sentPicture ?? [],
+        ),
       );
       clearInterval(watching);
       await cdp.send('Network.emulateNetworkConditions', {

@@ -81,7 +81,7 @@ export async function settle(page: Page): Promise<void> {
     await Promise.all(
       Array.from(document.images).map((image) =>
         image.complete
-          ? undefined
+          ? Promise.resolve()
           : new Promise((resolve) => (image.onload = image.onerror = resolve)),
       ),
     );

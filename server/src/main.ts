@@ -8,7 +8,7 @@ import { GENDER_GROUPS, demoLogins } from './seed.ts';
 function port(text: string | undefined): number {
   const value = Number(text ?? 8100);
   if (!Number.isInteger(value) || value < 0 || value > 65535)
-    throw new Error(`PORT must be a port number, not "${text}"`);
+    throw new Error(`PORT must be a port number, not "${text ?? ''}"`);
   return value;
 }
 
@@ -22,7 +22,7 @@ mkdirSync(dataDir, { recursive: true });
 
 // Outside production, and only while nobody but this machine can reach the server, the SMS messages
 // (temporary passwords, which sign in) are kept in an outbox to read in the browser.
-const loopback = host === 'localhost' || host === '::1' || /^127\./.test(host);
+const loopback = host === 'localhost' || host === '::1' || host.startsWith('127.');
 const devSmsOutbox = env['NODE_ENV'] !== 'production' && loopback;
 
 function deploymentSettings() {

@@ -160,7 +160,7 @@ export function errorCode(reply: LightMyRequestResponse): string {
   if (typeof body['error'] !== 'string' || typeof body['error_description'] !== 'string') {
     throw new Error(`not an error reply: ${reply.body}`);
   }
-  if (body['message'] !== body['error_description'] || (body['message'] as string).length === 0) {
+  if (body['message'] !== body['error_description'] || body['message'].length === 0) {
     throw new Error(`error reply without its Turkish message: ${reply.body}`);
   }
   return body['error'];

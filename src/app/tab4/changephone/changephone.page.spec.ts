@@ -3,27 +3,22 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../../environments/environment';
-import { GeneralfunctionsService } from '../../services/generalfunctions.service';
-import { StorageService } from '../../services/storage.service';
 import { ChangephonePage } from './changephone.page';
+import { provideStoredToken } from '../../../testing/memory-storage';
+import { FakeGeneral, provideFakeGeneral } from '../../../testing/fake-general';
 
 describe('ChangephonePage', () => {
+  let general: FakeGeneral;
   let http: HttpTestingController;
-  let toasts: unknown[][];
 
   function create(): ChangephonePage {
+    general = new FakeGeneral();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: StorageService, useValue: { get: () => Promise.resolve('tok-1') } },
-        {
-          provide: GeneralfunctionsService,
-          useValue: {
-            presentToast: (...args: unknown[]) => toasts.push(args),
-            presentFailure: (error: unknown) => toasts.push(['failure', error]),
-          },
-        },
+        provideStoredToken('tok-1'),
+        provideFakeGeneral(general),
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -32,7 +27,6 @@ describe('ChangephonePage', () => {
 
   beforeEach(() => {
     environment.url = 'https://api.example.test/api/v1';
-    toasts = [];
   });
   afterEach(() => http.verify());
 
@@ -57,7 +51,7 @@ describe('ChangephonePage', () => {
     const request = http.expectOne('https://api.example.test/api/v1/newphone');
     expect(request.request.body).toEqual({ oldPhone: 5301112233, newPhone: 5559998877 });
     request.flush({ message: 'Parola Güncellendi' });
-    expect(toasts).toEqual([['Telefon numranız güncellendi', 'success', 'bottom', 1000]]);
+    expect(general.shown).toEqual([['Telefon numranız güncellendi', 'success', 'bottom', 1000]]);
     expect([page.phonediv(), page.koddiv()]).toEqual([false, true]);
   });
 
@@ -74,7 +68,7 @@ describe('ChangephonePage', () => {
     } else {
       request.flush(null, { status: 422, statusText: 'Unprocessable' });
     }
-    expect(toasts[0][0]).toBe(shown);
+    expect(general.shown[0][0]).toBe(shown);
     expect([page.phonediv(), page.koddiv()]).toEqual([true, false]);
   });
 });

@@ -8,13 +8,11 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { CameraService, type PictureSource } from '../../services/camera.service';
-import {
-  GeneralfunctionsService,
-  type LoadingHandle,
-} from '../../services/generalfunctions.service';
-import { StorageService } from '../../services/storage.service';
 import { EditprofilePage } from './editprofile.page';
 import { PictureUploadService } from './picture-upload.service';
+import { provideStoredToken } from '../../../testing/memory-storage';
+import { FakeGeneral, provideFakeGeneral } from '../../../testing/fake-general';
+import { settle } from '../../../testing/settle';
 
 const API = 'https://api.example.test/api/v1';
 const ME = {
@@ -31,40 +29,21 @@ const ME = {
 };
 
 describe('EditprofilePage', () => {
+  let general: FakeGeneral;
   let http: HttpTestingController;
-  let open: number;
-  let toasts: unknown[][];
   let picked: Blob | null | Error;
   let cropped: Blob | null;
   let unreadable: boolean;
-  let loadingTexts: (string | undefined)[];
   let uploads: { id: unknown; picture: Blob; events: Subject<HttpEvent<unknown>> }[];
-  const settle = () => new Promise((resolve) => setTimeout(resolve));
 
   function create(token: string | null = 'tok-1'): EditprofilePage {
+    general = new FakeGeneral();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: StorageService, useValue: { get: () => Promise.resolve(token) } },
-        {
-          provide: GeneralfunctionsService,
-          useValue: {
-            openLoading: (message?: string): LoadingHandle => {
-              open++;
-              loadingTexts.push(message);
-              let closed = false;
-              return {
-                close: () => void (closed || (open--, (closed = true))),
-                update: (text: string) => loadingTexts.push(text),
-                closed: Promise.resolve(),
-              };
-            },
-            presentToast: (...args: unknown[]) => toasts.push(args),
-            presentFailure: (error: unknown) => toasts.push(['failure', error]),
-            goBack: () => undefined,
-          },
-        },
+        provideStoredToken(token),
+        provideFakeGeneral(general),
         {
           provide: CameraService,
           useValue: {
@@ -117,11 +96,8 @@ describe('EditprofilePage', () => {
 
   beforeEach(() => {
     unreadable = false;
-    loadingTexts = [];
     environment.url = API;
     environment.mediaUrl = 'https://media.example.test';
-    open = 0;
-    toasts = [];
     picked = new Blob(['picture'], { type: 'image/jpeg' });
     cropped = new Blob(['cut'], { type: 'image/jpeg' });
     uploads = [];
@@ -133,7 +109,7 @@ describe('EditprofilePage', () => {
     const page = create(null);
     page.ngOnInit();
     await settle();
-    expect(open).toBe(0);
+    expect(general.openLoadings()).toBe(0);
   });
 
   it('fetches the profile, then the own gallery, under its loading indicators', async () => {
@@ -142,14 +118,14 @@ describe('EditprofilePage', () => {
     expect(page.isLoading()).toBe(true);
     const gallery = http.expectOne(`${API}/user_detail_profile`);
     expect(gallery.request.body).toEqual({ id: 42 });
-    expect(open).toBe(1);
+    expect(general.openLoadings()).toBe(1);
     gallery.flush({
       profile: {},
       galeri: [{ foto: 'g1.jpg' }, { foto: '' }, { foto: 'g2.jpg' }, 'bad'],
     });
     expect(page.images()).toEqual([{ foto: 'g1.jpg' }, { foto: 'g2.jpg' }]);
     expect(page.isLoading()).toBe(false);
-    expect(open).toBe(0);
+    expect(general.openLoadings()).toBe(0);
   });
 
   it('keeps the placeholder and shows no gallery when the gallery request fails', async () => {
@@ -159,7 +135,7 @@ describe('EditprofilePage', () => {
       .flush(null, { status: 404, statusText: 'Not Found' });
     expect(page.isLoading()).toBe(true);
     expect(page.images()).toEqual([]);
-    expect(open).toBe(0);
+    expect(general.openLoadings()).toBe(0);
   });
 
   it('saves exactly the seven fields, in the forms /me gave them until they are changed', async () => {
@@ -178,7 +154,7 @@ describe('EditprofilePage', () => {
       call_status: 1,
     });
     untouched.flush({ message: 'Profiliniz güncellendi' });
-    expect(toasts.pop()).toEqual(['Profiliniz güncellendi', 'success', 'bottom', 1000]);
+    expect(general.shown.pop()).toEqual(['Profiliniz güncellendi', 'success', 'bottom', 1000]);
 
     page.callStatus(toggle(false));
     http.expectOne(`${API}/update`).flush({});
@@ -197,8 +173,8 @@ describe('EditprofilePage', () => {
     });
     expect(Object.keys(changed.request.body as object)).not.toContain('push_token');
     changed.flush(null, { status: 422, statusText: 'Unprocessable' });
-    expect(toasts.pop()?.[0]).toBe('failure');
-    expect(open).toBe(0);
+    expect(general.shown.pop()?.[0]).toBe('failure');
+    expect(general.openLoadings()).toBe(0);
   });
 
   it.each([
@@ -211,8 +187,8 @@ describe('EditprofilePage', () => {
     const request = http.expectOne(`${API}/update`);
     expect(request.request.body).toEqual({ id: 42, call_status: sent });
     request.flush({ message: 'Profiliniz güncellendi' });
-    expect(toasts).toEqual([[text, color, 'bottom', 1000]]);
-    expect(open).toBe(0);
+    expect(general.shown).toEqual([[text, color, 'bottom', 1000]]);
+    expect(general.openLoadings()).toBe(0);
   });
 
   describe('picture road', () => {
@@ -229,13 +205,13 @@ describe('EditprofilePage', () => {
       expect(uploads).toHaveLength(1);
       expect(uploads[0].id).toBe(42);
       expect(uploads[0].picture).toBe(cropped);
-      expect(open).toBe(1);
+      expect(general.openLoadings()).toBe(1);
       uploads[0].events.next({ type: HttpEventType.Sent });
       for (const loaded of [0, 2500, 7321, 10000]) {
         uploads[0].events.next({ type: HttpEventType.UploadProgress, loaded, total: 10000 });
       }
-      expect(open).toBe(1);
-      expect(loadingTexts.slice(-5)).toEqual([
+      expect(general.openLoadings()).toBe(1);
+      expect(general.loadings.at(-1)?.texts).toEqual([
         'Resim yükleniyor %0',
         'Resim yükleniyor %0',
         'Resim yükleniyor %25',
@@ -243,8 +219,8 @@ describe('EditprofilePage', () => {
         'Resim yükleniyor %100',
       ]);
       uploads[0].events.next({ type: HttpEventType.Response } as HttpEvent<unknown>);
-      expect(open).toBe(0);
-      expect(toasts).toEqual([['Resminiz yüklendi', 'success', 'bottom', 2000]]);
+      expect(general.openLoadings()).toBe(0);
+      expect(general.shown).toEqual([['Resminiz yüklendi', 'success', 'bottom', 2000]]);
       await settle();
       http.expectOne(`${API}/me`).flush({ profile: { ...ME, foto: 'new.jpg' } });
       http.expectOne(`${API}/user_detail_profile`).flush({ galeri: [] });
@@ -268,8 +244,8 @@ describe('EditprofilePage', () => {
         const page = await ready();
         await page.replacePicture(source);
         expect(uploads).toHaveLength(0);
-        expect(toasts.map(([text]) => text)).toEqual(shown);
-        expect(open).toBe(0);
+        expect(general.shown.map(([text]) => text)).toEqual(shown);
+        expect(general.openLoadings()).toBe(0);
       },
     );
 
@@ -282,8 +258,10 @@ describe('EditprofilePage', () => {
         const page = await ready();
         await page.replacePicture(source);
         expect(uploads).toHaveLength(0);
-        expect(toasts).toEqual([['Bu dosya bir resim olarak açılamadı', 'danger', 'bottom', 2000]]);
-        expect(open).toBe(0);
+        expect(general.shown).toEqual([
+          ['Bu dosya bir resim olarak açılamadı', 'danger', 'bottom', 2000],
+        ]);
+        expect(general.openLoadings()).toBe(0);
       },
     );
 
@@ -292,8 +270,8 @@ describe('EditprofilePage', () => {
       await page.replacePicture('camera');
       uploads[0].events.next({ type: HttpEventType.Sent });
       uploads[0].events.error(new Error('refused'));
-      expect(toasts).toEqual([['Resim seçmediniz', 'danger', 'bottom', 2000]]);
-      expect(open).toBe(0);
+      expect(general.shown).toEqual([['Resim seçmediniz', 'danger', 'bottom', 2000]]);
+      expect(general.openLoadings()).toBe(0);
     });
   });
 });
