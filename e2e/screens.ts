@@ -71,7 +71,8 @@ export const SCREENS: Screen[] = [
 
 /** Waits until the screen has its data: no request under way, no indicator, pictures loaded. */
 export async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
+  // A page that keeps a request open (the push stream) is not idle; the checks below still hold.
+  await page.waitForLoadState('networkidle', { timeout: 15000 }).catch(() => undefined);
   await page
     .locator('ion-loading:not(.overlay-hidden)')
     .first()
