@@ -1,13 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { idInputSchema, messageReplySchema, ownProfileSchema } from '../../../contract/records.ts';
 import { ApiError, texts } from '../errors.ts';
-import { isValidBirthDate, isValidEmail, isValidNickname } from '../rules.ts';
-import {
-  findUserById,
-  ownProfileSchema,
-  toOwnProfile,
-  type Cinsiyet,
-  type UserRow,
-} from '../users.ts';
+import { isValidNickname } from '../../../contract/account-rules.ts';
+import { isValidBirthDate, isValidEmail } from '../rules.ts';
+import { findUserById, toOwnProfile, type Cinsiyet, type UserRow } from '../users.ts';
 
 interface UpdateBody {
   id?: number | string;
@@ -30,7 +26,7 @@ const updateBodySchema = {
   type: 'object',
   additionalProperties: false,
   properties: {
-    id: { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^[0-9]{1,16}$' }] },
+    id: idInputSchema,
     name: { type: 'string', maxLength: 50 },
     email: { type: 'string', maxLength: 254 },
     cinsiyet: { enum: [0, 1, 2, '0', '1', '2'] },
@@ -153,14 +149,7 @@ export const meRoutes: FastifyPluginAsync = async (fastify) => {
   fastify.post<{ Body: UpdateBody }>('/update', {
     schema: {
       body: updateBodySchema,
-      response: {
-        200: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['message'],
-          properties: { message: { type: 'string' } },
-        },
-      },
+      response: { 200: messageReplySchema },
     },
     handler: async (request) => {
       if (request.body.id !== undefined && Number(request.body.id) !== request.userId) {
