@@ -1,20 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FromSchema } from 'json-schema-to-ts';
+import { isValidNickname } from '../../../contract/account-rules.ts';
 import { idInputSchema, messageReplySchema, ownProfileSchema } from '../../../contract/records.ts';
 import { ApiError, texts } from '../errors.ts';
-import { isValidNickname } from '../../../contract/account-rules.ts';
 import { isValidBirthDate, isValidEmail } from '../rules.ts';
 import { findUserById, toOwnProfile, type Cinsiyet, type UserRow } from '../users.ts';
-
-interface UpdateBody {
-  id?: number | string;
-  name?: string;
-  email?: string;
-  cinsiyet?: Cinsiyet | '0' | '1' | '2';
-  dogum?: string;
-  user_about?: string;
-  call_status?: 0 | 1 | boolean;
-  push_token?: string;
-}
 
 type UserChanges = Partial<
   Pick<UserRow, 'name' | 'email' | 'cinsiyet' | 'dogum' | 'user_about' | 'call_status'>
@@ -36,6 +26,8 @@ const updateBodySchema = {
     push_token: { type: 'string', minLength: 1, maxLength: 512 },
   },
 } as const;
+
+type UpdateBody = FromSchema<typeof updateBodySchema>;
 
 /** Checks the profile fields of an update against the caller's record and gives the columns to change. */
 function profileChanges(
@@ -80,7 +72,7 @@ function profileChanges(
   return changes;
 }
 
-export const meRoutes: FastifyPluginAsync = async (fastify) => {
+export const meRoutes: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const { db } = fastify;
 
   fastify.post('/me', {
@@ -146,7 +138,7 @@ export const meRoutes: FastifyPluginAsync = async (fastify) => {
     }
   });
 
-  fastify.post<{ Body: UpdateBody }>('/update', {
+  fastify.post('/update', {
     schema: {
       body: updateBodySchema,
       response: { 200: messageReplySchema },
