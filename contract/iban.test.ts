@@ -1,7 +1,9 @@
-import { ibanDigits, isValidTurkishIban, printedIban } from './iban';
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { ibanDigits, isValidTurkishIban, printedIban } from './iban.ts';
 
 describe('isValidTurkishIban', () => {
-  it.each([
+  for (const [what, digits, valid] of [
     ['a valid IBAN', '330006100519786457841326', true],
     ['a valid IBAN of the demo data', '100006200000629174305518', true],
     ['a valid IBAN whose check digits begin with 0', '090001500000000000123401', true],
@@ -18,13 +20,15 @@ describe('isValidTurkishIban', () => {
     ['spaces between groups', '33 0006 1005 1978 6457 8413 26', false],
     ['Arabic-Indic digits', '٣٣٠٠٠٦١٠٠٥١٩٧٨٦٤٥٧٨٤١٣٢٦', false],
     ['a sign and a decimal point', '+.0006100519786457841326', false],
-  ])('%s: %s → %s', (_case, digits, valid) => {
-    expect(isValidTurkishIban(digits)).toBe(valid);
-  });
+  ] as const) {
+    test(`${what}: ${digits} → ${String(valid)}`, () => {
+      assert.equal(isValidTurkishIban(digits), valid);
+    });
+  }
 });
 
 describe('ibanDigits', () => {
-  it.each([
+  for (const [what, text, digits] of [
     ['as printed', 'TR33 0006 1005 1978 6457 8413 26', '330006100519786457841326'],
     ['with small letters and no spaces', 'tr330006100519786457841326', '330006100519786457841326'],
     ['digits alone', '330006100519786457841326', '330006100519786457841326'],
@@ -36,24 +40,28 @@ describe('ibanDigits', () => {
     ['another country', 'DE89 3704 0044 0532 0130 00', 'DE89370400440532013000'],
     ['"TR" twice', 'TRTR33', 'TR33'],
     ['nothing', '', ''],
-  ])('%s: %j → %j', (_case, text, digits) => {
-    expect(ibanDigits(text)).toBe(digits);
-  });
+  ] as const) {
+    test(`${what}: ${JSON.stringify(text)} → ${JSON.stringify(digits)}`, () => {
+      assert.equal(ibanDigits(text), digits);
+    });
+  }
 
-  it('leaves a pasted IBAN valid and a mistyped one invalid', () => {
-    expect(isValidTurkishIban(ibanDigits('TR33 0006 1005 1978 6457 8413 26'))).toBe(true);
-    expect(isValidTurkishIban(ibanDigits('TR33 0006 1005 1978 6457 8413 62'))).toBe(false);
-    expect(isValidTurkishIban(ibanDigits('TR33 0006-1005 1978 6457 8413 26'))).toBe(false);
+  test('leaves a pasted IBAN valid and a mistyped one invalid', () => {
+    assert.equal(isValidTurkishIban(ibanDigits('TR33 0006 1005 1978 6457 8413 26')), true);
+    assert.equal(isValidTurkishIban(ibanDigits('TR33 0006 1005 1978 6457 8413 62')), false);
+    assert.equal(isValidTurkishIban(ibanDigits('TR33 0006-1005 1978 6457 8413 26')), false);
   });
 });
 
 describe('printedIban', () => {
-  it.each([
+  for (const [digits, printed] of [
     ['330006100519786457841326', 'TR33 0006 1005 1978 6457 8413 26'],
     ['090001500000000000123401', 'TR09 0001 5000 0000 0000 1234 01'],
     ['12', 'TR12'],
     ['', 'TR'],
-  ])('%j → %j', (digits, printed) => {
-    expect(printedIban(digits)).toBe(printed);
-  });
+  ] as const) {
+    test(`${JSON.stringify(digits)} → ${JSON.stringify(printed)}`, () => {
+      assert.equal(printedIban(digits), printed);
+    });
+  }
 });
