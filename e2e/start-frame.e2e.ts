@@ -35,6 +35,70 @@ const markDocument = (page: Page) =>
 const sameDocument = (page: Page) =>
   page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument === true);
 
+/** How an element shows: its box, its ground (an Ionic button's inner button's) and its ink. */
+interface Look {
+  box: number[];
+  ground: string;
+  ink: string;
+}
+
+/** The look of the first element of each selector; null where there is none. */
+const looksOf = (page: Page, selectors: string[]) =>
+  page.evaluate(
+    (list) =>
+      list.map((selector) => {
+        const element = document.querySelector(selector);
+        if (!element) return null;
+        const painted = element.shadowRoot?.querySelector('.button-native') ?? element;
+        const { x, y, width, height } = element.getBoundingClientRect();
+        return {
+          box: [x, y, width, height].map(Math.round),
+          ground: getComputedStyle(painted).backgroundColor,
+          ink: getComputedStyle(element).color,
+        } satisfies Look;
+      }),
+    selectors,
+  );
+
+/**
+ * Compares the frame's parts with the screen's, pair by pair (frame selector, screen selector), in
+ * both colour schemes: every box alike, and the ground, the ink or both alike where asked.
+ */
+async function compareWithScreen(
+  path: string,
+  token: string | undefined,
+  parts: [string, string, ('colours' | 'ground' | 'ink')?][],
+  frameReady: string,
+): Promise<void> {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    const { page } = await stack.openPage({ token, colorScheme });
+    const release = await holdApp(page);
+    await page.goto(`${stack.baseUrl}${path}`, { waitUntil: 'commit' });
+    await page.locator(frameReady).waitFor();
+    const frame = await looksOf(
+      page,
+      parts.map(([own]) => `#app-shell ${own}`),
+    );
+    release();
+    await eventually(async () => !(await frameShown(page)), 'the frame is taken over');
+    await page.waitForTimeout(300);
+    const screen = await looksOf(
+      page,
+      parts.map(([, theirs]) => theirs),
+    );
+    parts.forEach(([own, theirs, colours], index) => {
+      const [mine, its] = [frame[index], screen[index]];
+      assert.ok(mine && its && mine.box[2] > 0 && mine.box[3] > 0, `${own} and ${theirs} stand`);
+      const what = `${own} / ${theirs} in the ${colorScheme} scheme`;
+      assert.deepEqual(mine.box, its.box, what);
+      if (colours === 'colours' || colours === 'ground')
+        assert.equal(mine.ground, its.ground, what);
+      if (colours === 'colours' || colours === 'ink') assert.equal(mine.ink, its.ink, what);
+    });
+    await page.context().close();
+  }
+}
+
 describe('static first frame of the intro', () => {
   test('a signed-out start shows the slogan before the app has run, and the frame gives way to the intro page', async () => {
     const { page, errors } = await stack.openPage();
@@ -69,6 +133,82 @@ describe('static first frame of the intro', () => {
     await page.locator('app-intro').getByRole('button', { name: 'KAYIT OL' }).waitFor();
     assert.deepEqual(errors, []);
   });
+
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test(`in the ${colorScheme} scheme the frame has the intro page's colours, picture and layout`, async () => {
+      const { page, errors } = await stack.openPage({
+        colorScheme,
+        viewport: { width: 360, height: 740 },
+      });
+      const release = await holdApp(page);
+      await page.goto(stack.baseUrl, { waitUntil: 'commit' });
+      const look = (root: string, slogan: string, buttons: string, picture: string) =>
+        page.evaluate(
+          ({ root, slogan, buttons, picture }) => {
+            const sloganElement = document.querySelector(slogan)!;
+            const [sloganBox, ...buttonBoxes] = [
+              sloganElement,
+              ...Array.from(document.querySelectorAll(buttons)),
+            ].map((element) => {
+              const { x, y, width, height } = element.getBoundingClientRect();
+              return [x, y, width, height].map(Math.round);
+            });
+            return {
+              ground: getComputedStyle(document.querySelector(root)!).backgroundColor,
+              picture,
+              slogan: sloganBox,
+              sloganColour: getComputedStyle(sloganElement).color,
+              buttons: buttonBoxes,
+            };
+          },
+          { root, slogan, buttons, picture },
+        );
+      await page.locator('#app-shell .app-shell-slogan').waitFor();
+      await page
+        .locator('#app-shell img')
+        .evaluate(
+          (image: HTMLImageElement) =>
+            image.complete || new Promise((resolve) => (image.onload = resolve)),
+        );
+      const framePicture = await page
+        .locator('#app-shell img')
+        .evaluate((image: HTMLImageElement) => new URL(image.currentSrc).pathname);
+      const frame = await look(
+        '#app-shell',
+        '#app-shell .app-shell-slogan',
+        '#app-shell .app-shell-button',
+        framePicture,
+      );
+      release();
+      await waitForPath(page, '/intro');
+      await eventually(async () => !(await frameShown(page)), 'the static frame is removed');
+      await page.locator('app-intro .slogan').waitFor();
+      await page.waitForTimeout(400);
+      const introPicture = await page
+        .locator('app-intro ion-content')
+        .evaluate((content) => getComputedStyle(content).getPropertyValue('--background'));
+      const intro = await look(
+        'app-intro ion-content',
+        'app-intro .slogan',
+        'app-intro .intro-button',
+        /url\("?[^")]*(\/assets\/[^")]+)"?\)/.exec(introPicture)?.[1] ?? introPicture,
+      );
+      const expectedPicture =
+        colorScheme === 'dark' ? '/assets/login-dark.png' : '/assets/login.png';
+      assert.equal(frame.picture, expectedPicture);
+      assert.deepEqual(frame, { ...intro, ground: frame.ground });
+      // The page's ground is Ionic's content background over the same grey.
+      const introGround = await page
+        .locator('app-intro ion-content')
+        .evaluate((content) =>
+          getComputedStyle(content).getPropertyValue('--app-light-grey').trim(),
+        );
+      const rgb = (hex: string) =>
+        `rgb(${[1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
+      assert.equal(frame.ground, rgb(introGround));
+      assert.deepEqual(errors, []);
+    });
+  }
 
   test('is put in only for the screen a start lands on', async () => {
     const token = await stack.tokenOf(demoLogins[0]);
@@ -135,48 +275,24 @@ describe('static first frame of the sign-in screen', () => {
     assert.equal(await form.submit.isEnabled(), true);
   });
 
-  test('lays out as the screen does, so that nothing moves when the app takes over', async () => {
-    const { page } = await stack.openPage();
-    const release = await holdApp(page);
-    await page.goto(`${stack.baseUrl}/signin`, { waitUntil: 'commit' });
-    await page.locator('#app-shell-username').waitFor();
-    const boxes = (selectors: string[]) =>
-      page.evaluate(
-        (list) =>
-          list.map((selector) => {
-            const box = document.querySelector(selector)?.getBoundingClientRect();
-            return box ? [box.x, box.y, box.width, box.height].map(Math.round) : null;
-          }),
-        selectors,
-      );
-    const frame = await boxes([
-      '#app-shell .app-shell-back',
-      '#app-shell .app-shell-logo',
-      '#app-shell .onboarding-heading',
-      '#app-shell .onboarding-lead',
-      '#app-shell [for="app-shell-username"]',
-      '#app-shell .app-shell-field',
-      '#app-shell .app-shell-forgot button',
-      '#app-shell .app-shell-submit',
-      '#app-shell .app-shell-secondary',
-      '#app-shell .app-shell-terms',
-    ]);
-    release();
-    await eventually(async () => !(await frameShown(page)), 'the frame is taken over');
-    const screen = await boxes([
-      'app-signin .back',
-      'app-signin .logo',
-      'app-signin .onboarding-heading',
-      'app-signin .onboarding-lead',
-      'app-signin [for="signin-username"]',
-      'app-signin ion-input',
-      'app-signin .forgot button',
-      'app-signin ion-button[type="submit"]',
-      'app-signin ion-button[type="button"]',
-      'app-signin app-terms-line p',
-    ]);
-    assert.ok(frame.every((box) => box !== null && box[2] > 0 && box[3] > 0));
-    assert.deepEqual(frame, screen);
+  test('lays out and colours as the screen does in both schemes, so that nothing changes when the app takes over', async () => {
+    await compareWithScreen(
+      '/signin',
+      undefined,
+      [
+        ['.app-shell-back', 'app-signin .back', 'colours'],
+        ['.app-shell-logo', 'app-signin .logo'],
+        ['.onboarding-heading', 'app-signin .onboarding-heading', 'colours'],
+        ['.onboarding-lead', 'app-signin .onboarding-lead', 'colours'],
+        ['[for="app-shell-username"]', 'app-signin [for="signin-username"]', 'colours'],
+        ['.app-shell-field', 'app-signin ion-input', 'colours'],
+        ['.app-shell-forgot button', 'app-signin .forgot button', 'colours'],
+        ['.app-shell-submit', 'app-signin ion-button[type="submit"]', 'colours'],
+        ['.app-shell-secondary', 'app-signin ion-button[type="button"]', 'colours'],
+        ['.app-shell-terms', 'app-signin app-terms-line p', 'colours'],
+      ],
+      '#app-shell-username',
+    );
   });
 
   test('what is typed on the frame goes on in the screen without a lost keystroke', async () => {
@@ -282,50 +398,30 @@ describe('static first frame of home', () => {
     assert.deepEqual(errors, []);
   });
 
-  test('lays out as home does, so that nothing moves when the app takes over', async () => {
-    const { page } = await stack.openPage({ token: await stack.tokenOf(mehmet) });
-    const release = await holdApp(page);
-    await page.goto(`${stack.baseUrl}/tabs/tab1`, { waitUntil: 'commit' });
-    await page.locator('#app-shell .card').first().waitFor();
-    await page.locator('#app-shell .balance-row').waitFor();
-    const boxes = (selectors: string[]) =>
-      page.evaluate(
-        (list) =>
-          list.map((selector) => {
-            const box = document.querySelector(selector)?.getBoundingClientRect();
-            return box ? [box.x, box.y, box.width, box.height].map(Math.round) : null;
-          }),
-        selectors,
-      );
-    const parts = [
-      ['.logo', '.logo'],
-      ['.home-search', '.home-search'],
-      ['.home-bell', '.home-bell'],
-      ['.balance-row', '.balance-row'],
-      ['.balance-action', '.balance-action'],
-      ['.selection-row', '.selection-row'],
-      ['.group.selected', '.group.selected'],
-      ['.card', '.card'],
-      ['.card-call', '.card-call'],
-      ['.card-name', '.card-name'],
-    ];
-    const shell = [
-      ['.app-shell-tab', 'ion-tab-button'],
-      ['.app-shell-tab svg', 'ion-tab-button ion-icon'],
-      ['.app-shell-fab', 'ion-fab-button'],
-    ];
-    const frame = await boxes([
-      ...parts.map(([own]) => `#app-shell ${own}`),
-      ...shell.map(([own]) => `#app-shell ${own}`),
-    ]);
-    release();
-    await eventually(async () => !(await frameShown(page)), 'the frame is taken over');
-    const screen = await boxes([
-      ...parts.map(([, theirs]) => `app-tab1 ${theirs}`),
-      ...shell.map(([, theirs]) => `app-tabs ${theirs}`),
-    ]);
-    assert.ok(frame.every((box) => box !== null && box[2] > 0 && box[3] > 0));
-    assert.deepEqual(frame, screen);
+  test('lays out and colours as home does in both schemes, so that nothing changes when the app takes over', async () => {
+    await compareWithScreen(
+      '/tabs/tab1',
+      await stack.tokenOf(mehmet),
+      [
+        ['.home-toolbar', 'app-tab1 .home-toolbar', 'colours'],
+        ['.logo', 'app-tab1 .logo'],
+        ['.home-search', 'app-tab1 .home-search', 'colours'],
+        ['.home-icon-search', 'app-tab1 .home-icon-search', 'colours'],
+        ['.home-bell', 'app-tab1 .home-bell', 'colours'],
+        ['.balance-row', 'app-tab1 .balance-row', 'colours'],
+        ['.balance-action', 'app-tab1 .balance-action', 'colours'],
+        ['.selection-row', 'app-tab1 .selection-row', 'colours'],
+        ['.group.selected', 'app-tab1 .group.selected', 'colours'],
+        ['.card', 'app-tab1 .card', 'colours'],
+        ['.card-call', 'app-tab1 .card-call', 'colours'],
+        ['.card-name', 'app-tab1 .card-name', 'colours'],
+        ['.app-shell-tab-bar', 'app-tabs ion-tab-bar', 'ground'],
+        ['.app-shell-tab', 'app-tabs ion-tab-button'],
+        ['.app-shell-tab svg', 'app-tabs ion-tab-button ion-icon', 'ink'],
+        ['.app-shell-fab', 'app-tabs ion-fab-button', 'ground'],
+      ],
+      '#app-shell .balance-row',
+    );
   });
 
   test('taps on the frame are done by the app once it has run: a card opens its profile, a tab its screen', async () => {

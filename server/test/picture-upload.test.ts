@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { isUploadName } from '../src/uploads.ts';
-import type { OwnProfile } from '../src/users.ts';
+import type { OwnProfile } from '../../contract/records.ts';
 import { api, demo, errorCode, signIn, startApp, userIdOf, type TestApp } from './helpers.ts';
 
 const JPEG = Buffer.from([

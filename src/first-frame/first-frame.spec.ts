@@ -27,9 +27,16 @@ describe('first frame', () => {
     let asked: string[];
 
     /** A window whose address, store and platform the test sets. */
-    function page(path: string, token: string | null, native = false): Window {
+    function page(
+      path: string,
+      token: string | null,
+      native = false,
+      userAgent = 'Mozilla/5.0 (Linux; Android 14) Chrome/150.0 Mobile Safari/537.36',
+    ): Window {
       return {
         document,
+        navigator: { userAgent },
+        matchMedia: () => ({ matches: false }),
         location: { pathname: path },
         localStorage: { getItem: () => token },
         fetch: (address: string) => (asked.push(address), Promise.resolve(new Response('{}'))),
@@ -80,6 +87,10 @@ describe('first frame', () => {
     it.each([
       ['a start elsewhere', page('/search', 'a-token')],
       ['a phone app', page('/signin', null, true)],
+      [
+        'an iPhone, where Ionic has its iOS look',
+        page('/signin', null, false, 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X)'),
+      ],
     ])('paints nothing for %s, but still asks for config.json', (_, view) => {
       const handover = startFirstFrame(view);
       expect(handover.screen).toBeNull();

@@ -30,10 +30,23 @@ function isNativePlatform(view: Window): boolean {
 }
 
 /**
+ * Whether Ionic shows the app in its iOS look here (as Ionic itself tells: an iPhone, an iPod, an
+ * iPad, or an iPad that calls itself a Mac). The frames are drawn after the Material look Ionic
+ * gives every other device, so they are left out there.
+ */
+function inIosLook(view: Window): boolean {
+  const agent = view.navigator.userAgent;
+  return (
+    /iPhone|iPod|iPad/i.test(agent) ||
+    (/Macintosh/i.test(agent) && (view.matchMedia?.('(any-pointer: coarse)').matches ?? false))
+  );
+}
+
+/**
  * Runs in the page as it is parsed, before the app: asks for config.json at once, and in a browser
- * (a phone app keeps its token where the page cannot read it) paints the first screen from its
- * template above the app, which stays out of reach beneath until it takes the frame over. Taps on
- * the frame are kept for the app.
+ * (a phone app keeps its token where the page cannot read it) with Ionic's Material look paints
+ * the first screen from its template above the app, which stays out of reach beneath until it
+ * takes the frame over. Taps on the frame are kept for the app.
  */
 export function startFirstFrame(view: Window): FirstFrameHandover {
   const document = view.document;
@@ -51,11 +64,15 @@ export function startFirstFrame(view: Window): FirstFrameHandover {
     // Without storage the app decides alone what to show.
     return handover;
   }
-  const screen = isNativePlatform(view) ? null : frameFor(view.location.pathname, Boolean(token));
+  const drawn = !isNativePlatform(view) && !inIosLook(view);
+  const screen = drawn ? frameFor(view.location.pathname, Boolean(token)) : null;
   const template = screen && document.getElementById(`${FRAME_ID}-${screen}`);
   const root = document.querySelector('app-root');
   if (!screen || !(template instanceof HTMLTemplateElement) || !root) return handover;
 
+  // Ionic marks the page with its look when the app starts; its colours for the dark scheme
+  // hang on that mark, and the frame needs them now.
+  document.documentElement.classList.add('md');
   root.before(template.content.cloneNode(true));
   root.setAttribute('inert', '');
   root.setAttribute('aria-hidden', 'true');

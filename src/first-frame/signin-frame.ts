@@ -1,4 +1,4 @@
-import { PASSWORD_PATTERN, PHONE_PATTERN } from '../app/lib/sign-in-patterns';
+import { PASSWORD_PATTERN, PHONE_PATTERN } from '../../contract/account-rules';
 import type { FirstFrameHandover } from './handover';
 
 /** The sign-in form's fields, with their rule and their two texts, as the screen has them. */

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, texts } from '../errors.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
-import { isValidPassword } from '../rules.ts';
+import { isValidPassword } from '../../../contract/account-rules.ts';
+import { idInputSchema, messageReplySchema } from '../../../contract/records.ts';
 import { INVALID_PHONE_TEXT, normalisePhone, phoneInputSchema } from '../phone.ts';
 import { findUserById, type UserRow } from '../users.ts';
 
@@ -25,14 +26,7 @@ interface ContactBody {
 /** The answer the phone screen compares with to know that the number was changed. */
 export const PHONE_CHANGED = 'Parola Güncellendi';
 
-const messageReply = {
-  200: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['message'],
-    properties: { message: { type: 'string' } },
-  },
-} as const;
+const messageReply = { 200: messageReplySchema } as const;
 
 function caller(user: UserRow | undefined): UserRow {
   if (!user) throw new ApiError(401, 'unauthorized', texts.unauthorized);
@@ -124,7 +118,7 @@ export const accountRoutes: FastifyPluginAsync = async (fastify) => {
         additionalProperties: false,
         required: ['konu', 'mesaj'],
         properties: {
-          rumuz: { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^[0-9]{1,16}$' }] },
+          rumuz: idInputSchema,
           konu: { type: 'string', minLength: 6, maxLength: 200 },
           mesaj: { type: 'string', minLength: 6, maxLength: 5000 },
         },

@@ -1,13 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { ApiError } from '../errors.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import {
-  findUserById,
+  idInputSchema,
+  messageReplySchema,
   publicProfileSchema,
-  toPublicProfile,
-  toUserId,
-  userIdSchema,
-  type UserRow,
-} from '../users.ts';
+} from '../../../contract/records.ts';
+import { ApiError } from '../errors.ts';
+import { findUserById, toPublicProfile, toUserId, type UserRow } from '../users.ts';
 
 interface CalledRow extends UserRow {
   call_created_at: string;
@@ -38,7 +36,7 @@ function payingSide(caller: UserRow, callee: UserRow): 'caller' | 'callee' | und
 }
 
 /** Requesting a call (the service connects the two phones) and the caller's call history. */
-export const callRoutes: FastifyPluginAsync = async (fastify) => {
+export const callRoutes: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const { db } = fastify;
 
   const blockBetween = db.prepare<{ a: number; b: number }, { blocker_id: number }>(`
@@ -71,22 +69,15 @@ export const callRoutes: FastifyPluginAsync = async (fastify) => {
     insertAlert.run(callee.id, caller.id, now);
   });
 
-  fastify.post<{ Body: { id: number | string } }>('/call', {
+  fastify.post('/call', {
     schema: {
       body: {
         type: 'object',
         additionalProperties: false,
         required: ['id'],
-        properties: { id: userIdSchema },
+        properties: { id: idInputSchema },
       },
-      response: {
-        200: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['message'],
-          properties: { message: { type: 'string' } },
-        },
-      },
+      response: { 200: messageReplySchema },
     },
     handler: async (request) => {
       recordCall(request.userId, toUserId(request.body.id));

@@ -1,9 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { idInputSchema, messageReplySchema } from '../../../contract/records.ts';
 import { ApiError } from '../errors.ts';
-import { toUserId, userExists, userIdSchema } from '../users.ts';
+import { toUserId, userExists } from '../users.ts';
 
 /** Following another user ("add as friend"). */
-export const likeRoutes: FastifyPluginAsync = async (fastify) => {
+export const likeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const { db } = fastify;
 
   const insertFollow = db.prepare<[number, number, string]>(
@@ -21,22 +22,15 @@ export const likeRoutes: FastifyPluginAsync = async (fastify) => {
     }
   });
 
-  fastify.post<{ Body: { user_id: number | string } }>('/like', {
+  fastify.post('/like', {
     schema: {
       body: {
         type: 'object',
         additionalProperties: false,
         required: ['user_id'],
-        properties: { user_id: userIdSchema },
+        properties: { user_id: idInputSchema },
       },
-      response: {
-        200: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['message'],
-          properties: { message: { type: 'string' } },
-        },
-      },
+      response: { 200: messageReplySchema },
     },
     handler: async (request) => {
       const followedId = toUserId(request.body.user_id);

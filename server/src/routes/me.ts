@@ -1,24 +1,10 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FromSchema } from 'json-schema-to-ts';
+import { isValidNickname } from '../../../contract/account-rules.ts';
+import { idInputSchema, messageReplySchema, ownProfileSchema } from '../../../contract/records.ts';
 import { ApiError, texts } from '../errors.ts';
-import { isValidBirthDate, isValidEmail, isValidNickname } from '../rules.ts';
-import {
-  findUserById,
-  ownProfileSchema,
-  toOwnProfile,
-  type Cinsiyet,
-  type UserRow,
-} from '../users.ts';
-
-interface UpdateBody {
-  id?: number | string;
-  name?: string;
-  email?: string;
-  cinsiyet?: Cinsiyet | '0' | '1' | '2';
-  dogum?: string;
-  user_about?: string;
-  call_status?: 0 | 1 | boolean;
-  push_token?: string;
-}
+import { isValidBirthDate, isValidEmail } from '../rules.ts';
+import { findUserById, toOwnProfile, type Cinsiyet, type UserRow } from '../users.ts';
 
 type UserChanges = Partial<
   Pick<UserRow, 'name' | 'email' | 'cinsiyet' | 'dogum' | 'user_about' | 'call_status'>
@@ -30,7 +16,7 @@ const updateBodySchema = {
   type: 'object',
   additionalProperties: false,
   properties: {
-    id: { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^[0-9]{1,16}$' }] },
+    id: idInputSchema,
     name: { type: 'string', maxLength: 50 },
     email: { type: 'string', maxLength: 254 },
     cinsiyet: { enum: [0, 1, 2, '0', '1', '2'] },
@@ -40,6 +26,8 @@ const updateBodySchema = {
     push_token: { type: 'string', minLength: 1, maxLength: 512 },
   },
 } as const;
+
+type UpdateBody = FromSchema<typeof updateBodySchema>;
 
 /** Checks the profile fields of an update against the caller's record and gives the columns to change. */
 function profileChanges(
@@ -84,7 +72,7 @@ function profileChanges(
   return changes;
 }
 
-export const meRoutes: FastifyPluginAsync = async (fastify) => {
+export const meRoutes: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const { db } = fastify;
 
   fastify.post('/me', {
@@ -150,17 +138,10 @@ export const meRoutes: FastifyPluginAsync = async (fastify) => {
     }
   });
 
-  fastify.post<{ Body: UpdateBody }>('/update', {
+  fastify.post('/update', {
     schema: {
       body: updateBodySchema,
-      response: {
-        200: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['message'],
-          properties: { message: { type: 'string' } },
-        },
-      },
+      response: { 200: messageReplySchema },
     },
     handler: async (request) => {
       if (request.body.id !== undefined && Number(request.body.id) !== request.userId) {

@@ -3,7 +3,9 @@ import { AttemptLimiter, type Clock } from '../attempt-limiter.ts';
 import { ApiError } from '../errors.ts';
 import { hashPassword } from '../passwords.ts';
 import { INVALID_PHONE_TEXT, normalisePhone, phoneInputSchema } from '../phone.ts';
-import { isValidBirthDate, isValidEmail, isValidNickname, isValidPassword } from '../rules.ts';
+import { isValidNickname, isValidPassword } from '../../../contract/account-rules.ts';
+import { messageReplySchema } from '../../../contract/records.ts';
+import { isValidBirthDate, isValidEmail } from '../rules.ts';
 import type { SmsSender } from '../sms.ts';
 import {
   issueTemporaryPassword,
@@ -50,13 +52,6 @@ interface ResetPasswordBody {
   code: string;
   password: string;
 }
-
-const messageReply = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['message'],
-  properties: { message: { type: 'string' } },
-} as const;
 
 const texts = {
   registered: 'Kayıt başarılı',
@@ -126,7 +121,7 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
           push_token: { type: 'string', maxLength: 512 },
         },
       },
-      response: { 201: messageReply },
+      response: { 201: messageReplySchema },
     },
     handler: async (request, reply) => {
       const { name, email, password, cinsiyet, dogum = '' } = request.body;
@@ -166,7 +161,7 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
         required: ['telefon'],
         properties: { telefon: phoneInputSchema },
       },
-      response: { 200: messageReply },
+      response: { 200: messageReplySchema },
     },
     handler: async (request) => {
       const telefon = normalisePhone(request.body.telefon);
@@ -203,7 +198,7 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
         // The account is named either by its phone number or by its e-mail address.
         oneOf: [{ required: ['telefon'] }, { required: ['email'] }],
       },
-      response: { 200: messageReply },
+      response: { 200: messageReplySchema },
     },
     handler: async (request) => {
       const { telefon, email, code, password } = request.body;

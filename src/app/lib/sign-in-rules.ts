@@ -1,8 +1,5 @@
 import { Validators, type ValidatorFn } from '@angular/forms';
-import { PASSWORD_PATTERN, PHONE_PATTERN } from './sign-in-patterns';
-
-// The patterns live apart so that the page's first frame checks with them too, without forms.
-export { PASSWORD_PATTERN, PHONE_PATTERN };
+import { PASSWORD_PATTERN, PHONE_PATTERN } from '../../../contract/account-rules';
 
 export const phoneRules: ValidatorFn[] = [
   Validators.required,

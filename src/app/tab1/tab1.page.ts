@@ -12,8 +12,15 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular';
+import type {
+  RefresherCustomEvent,
+  ViewDidEnter,
+  ViewDidLeave,
+  ViewWillEnter,
+} from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Subscription } from 'rxjs';
@@ -53,6 +60,8 @@ const ROW_HEIGHT = 138;
   imports: [
     IonHeader,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
@@ -133,6 +142,12 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   ionViewDidLeave(): void {
     this.scrolling?.unsubscribe();
     this.general.dismissLoading();
+  }
+
+  /** Pull to refresh: the list is fetched again as when the screen is entered. */
+  protected refresh(event: RefresherCustomEvent): void {
+    void this.loadToken();
+    void event.target.complete();
   }
 
   async loadToken(): Promise<void> {
