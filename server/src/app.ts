@@ -2,13 +2,13 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Clock } from './attempt-limiter.ts';
 import { authPlugin } from './auth.ts';
 import { dbPlugin } from './db.ts';
-import { ApiError, installErrorHandling, texts } from './errors.ts';
+import { installErrorHandling } from './errors.ts';
+import { GuessLimits } from './guesses.ts';
+import { Limiter, MemoryAttemptStore, type AttemptStore, type Clock } from './limits.ts';
 import { createPushAddresses } from './push-addresses.ts';
 import { API_PREFIX } from './paths.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -33,10 +33,16 @@ import { securityHeaders } from './security-headers.ts';
 import { isEmpty, seedDemoData } from './seed.ts';
 import { createSmsOutbox } from './sms.ts';
 
+const MINUTE = 60 * 1000;
+
 export interface Limits {
-  /** Wrong sign-ins per phone number within `signInWindowMs` before that number is refused for a while. */
+  /** Guesses (passwords, reset codes) per phone number before the number is locked for a while. */
   signInFailuresPerPhone: number;
-  /** Wrong sign-ins per client address within `signInWindowMs` before that address is refused for a while. */
+  /** The number's lock, growing from one lock to the next while the number is remembered. */
+  signInLockoutsMs: readonly number[];
+  /** How long a number's guesses are remembered for its growing lock. */
+  signInMemoryMs: number;
+  /** Guesses per client address within `signInWindowMs` before that address is refused for a while. */
   signInFailuresPerAddress: number;
   signInWindowMs: number;
   /** Push notices one user may send within `noticeWindowMs`. */
@@ -68,21 +74,30 @@ export interface AppOptions {
   /** The sample recording served at /media/sample.mp3; default server/media/sample.mp3. */
   sampleRecordingFile?: string;
   limits?: Partial<Limits>;
+  /** Where the limits count attempts; default this process's memory. */
+  attemptStore?: AttemptStore;
   /** Time source of the throttles, in milliseconds. */
   clock?: Clock;
+  /**
+   * Fastify's `trustProxy`: which proxies in front of the server are believed when they name the
+   * client in X-Forwarded-For. Off by default, so that a client cannot choose its own address.
+   */
+  trustProxy?: FastifyServerOptions['trustProxy'];
   /** Serve the development SMS outbox at GET /dev/sms/:telefon; never in production. */
   devSmsOutbox?: boolean;
 }
 
 const defaultLimits: Limits = {
   signInFailuresPerPhone: 5,
+  signInLockoutsMs: [1 * MINUTE, 5 * MINUTE, 15 * MINUTE],
+  signInMemoryMs: 24 * 60 * MINUTE,
   signInFailuresPerAddress: 20,
-  signInWindowMs: 15 * 60 * 1000,
+  signInWindowMs: 15 * MINUTE,
   noticesPerSender: 30,
-  noticeWindowMs: 60 * 1000,
+  noticeWindowMs: MINUTE,
   deviceRegistrationsPerMinute: 30,
   passwordRequestsPerPhone: 3,
-  passwordRequestWindowMs: 60 * 60 * 1000,
+  passwordRequestWindowMs: 60 * MINUTE,
 };
 
 const repositoryPath = (path: string) => fileURLToPath(new URL(`../../${path}`, import.meta.url));
@@ -97,10 +112,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientSecret: options.clientSecret,
   });
   const pushAddresses = createPushAddresses(secrets.jwtSecret);
+  const attempts = options.attemptStore ?? new MemoryAttemptStore(clock);
+  const limiter = (name: string, max: number, windowMs: number) =>
+    new Limiter(attempts, name, { max, windowsMs: [windowMs] });
+  const guesses = new GuessLimits(attempts, {
+    perNumber: limits.signInFailuresPerPhone,
+    lockoutsMs: limits.signInLockoutsMs,
+    memoryMs: limits.signInMemoryMs,
+    perAddress: limits.signInFailuresPerAddress,
+    addressWindowMs: limits.signInWindowMs,
+  });
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,
+    trustProxy: options.trustProxy ?? false,
     // Bodies are taken as they are sent: no type coercion, no silent removal of unknown fields.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
@@ -108,10 +134,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installErrorHandling(app);
   await app.register(securityHeaders);
   await app.register(compress);
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => new ApiError(429, 'too_many_requests', texts.tooManyRequests),
-  });
   await app.register(fastifyStatic, { serve: false, root: uploadsDir });
   await app.register(dbPlugin, { file: options.dbFile });
   await app.register(authPlugin, { jwtSecret: secrets.jwtSecret });
@@ -127,32 +149,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(authRoutes, {
     clientSecret: secrets.clientSecret,
     clock,
-    limits: {
-      failuresPerPhone: limits.signInFailuresPerPhone,
-      failuresPerAddress: limits.signInFailuresPerAddress,
-      windowMs: limits.signInWindowMs,
-    },
+    guesses,
   });
   // Registration and the forgotten-password flow serve users who are not signed in: no bearer token.
   await app.register(onboardingRoutes, {
     prefix: API_PREFIX,
     sms: createSmsOutbox(app.db, clock),
     clock,
-    limits: {
-      passwordRequestsPerPhone: limits.passwordRequestsPerPhone,
-      passwordRequestWindowMs: limits.passwordRequestWindowMs,
-      codeFailuresPerAccount: limits.signInFailuresPerPhone,
-      codeFailureWindowMs: limits.signInWindowMs,
-    },
+    passwordRequests: limiter(
+      'password-requests',
+      limits.passwordRequestsPerPhone,
+      limits.passwordRequestWindowMs,
+    ),
+    guesses,
   });
   if (options.devSmsOutbox) {
     await app.register(devSmsRoutes);
   }
   await app.register(pushRoutes, {
     clock,
-    noticesPerSender: limits.noticesPerSender,
-    noticeWindowMs: limits.noticeWindowMs,
-    deviceRegistrationsPerMinute: limits.deviceRegistrationsPerMinute,
+    noticesPerSender: limiter('notices', limits.noticesPerSender, limits.noticeWindowMs),
+    deviceRegistrations: limiter('push-devices', limits.deviceRegistrationsPerMinute, MINUTE),
     pushAddresses,
   });
   await app.register(mediaRoutes, {

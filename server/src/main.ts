@@ -1,38 +1,39 @@
 import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { GENDER_GROUPS, demoLogins } from './seed.ts';
+import { readSettings, SettingsError } from './settings.ts';
 
-function port(text: string | undefined): number {
-  const value = Number(text ?? 8100);
-  if (!Number.isInteger(value) || value < 0 || value > 65535)
-    throw new Error(`PORT must be a port number, not "${text}"`);
-  return value;
+function settingsOrExit() {
+  try {
+    return readSettings(process.env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`Sunucu başlatılmadı: ${error.message}`);
+    process.exit(1);
+  }
 }
 
-const env = process.env;
-const host = env['HOST'] || '127.0.0.1';
-const listenPort = port(env['PORT']);
-const publicUrl =
-  env['PUBLIC_URL'] || `http://${host.includes(':') ? `[${host}]` : host}:${listenPort}`;
-const dataDir = resolve(env['DATA_DIR'] || 'data');
+const settings = settingsOrExit();
+const { host, port: listenPort, publicUrl, dataDir } = settings;
 mkdirSync(dataDir, { recursive: true });
 
 // Outside production, and only while nobody but this machine can reach the server, the SMS messages
 // (temporary passwords, which sign in) are kept in an outbox to read in the browser.
 const loopback = host === 'localhost' || host === '::1' || /^127\./.test(host);
-const devSmsOutbox = env['NODE_ENV'] !== 'production' && loopback;
+const devSmsOutbox = process.env['NODE_ENV'] !== 'production' && loopback;
 
 const app = await buildApp({
   dataDir,
   dbFile: join(dataDir, 'murelo.sqlite'),
   publicUrl,
-  clientDir: env['CLIENT_DIR'] ? resolve(env['CLIENT_DIR']) : undefined,
-  jwtSecret: env['JWT_SECRET'] || undefined,
-  clientSecret: env['OAUTH_CLIENT_SECRET'] || undefined,
+  clientDir: settings.clientDir,
+  jwtSecret: settings.jwtSecret,
+  clientSecret: settings.clientSecret,
   seed: true,
-  logger: { level: env['LOG_LEVEL'] || 'warn' },
+  logger: { level: settings.logLevel },
   devSmsOutbox,
+  trustProxy: settings.trustProxy,
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,4 +1,4 @@
-import type { Clock } from './attempt-limiter.ts';
+import type { Clock } from './limits.ts';
 import type { Db } from './db.ts';
 
 /** Sends one text message to a phone number, given as its account key (digits without leading zeros). */

@@ -13,8 +13,16 @@ import {
   startApp,
   uploadPicture,
   userIdOf,
+  CLIENT_SECRET,
   type TestApp,
 } from './helpers.ts';
+
+const passwordHashOf = (t: TestApp, telefon: string) =>
+  t.app.db
+    .prepare<[string], { password_hash: string }>(
+      'SELECT password_hash FROM users WHERE telefon = ?',
+    )
+    .get(telefon)!.password_hash;
 
 const JPEG = Buffer.from([
   0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
@@ -95,10 +103,225 @@ describe('guessing', () => {
       for (const reply of [await guessing.wrong(guessing.allowed), await guessing.right()]) {
         assert.equal(reply.statusCode, 429, reply.body);
         assert.equal(errorCode(reply), 'too_many_attempts');
-        assert.ok(Number(reply.headers['retry-after']) > 60, 'the lock lasts minutes');
+        assert.ok(Number(reply.headers['retry-after']) >= 60, 'the lock lasts a minute at least');
       }
     });
   }
+});
+
+const MINUTE = 60 * 1000;
+
+/** A sign-in request as it reaches the server through a proxy that names the client in X-Forwarded-For. */
+function signInVia(
+  t: TestApp,
+  forwardedFor: string,
+  username: string,
+  password: string,
+): Promise<LightMyRequestResponse> {
+  return t.app.inject({
+    method: 'POST',
+    url: '/oauth/token',
+    remoteAddress: '127.0.0.1',
+    headers: { 'x-forwarded-for': forwardedFor },
+    payload: {
+      username,
+      password,
+      client_id: 2,
+      client_secret: CLIENT_SECRET,
+      grant_type: 'password',
+    },
+  });
+}
+
+const retryAfter = (reply: LightMyRequestResponse) => Number(reply.headers['retry-after']);
+
+describe('guesses sent at once', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp();
+  });
+  after(() => t.close());
+
+  test('of 200 passwords for one number at most 5 are checked, and the right one among them is refused', async () => {
+    const replies = await Promise.all([
+      ...Array.from({ length: 199 }, (_, attempt) =>
+        requestToken(t.app, demo.mehmet, `yanlis${attempt}`),
+      ),
+      requestToken(t.app, demo.mehmet, 'murelo123'),
+    ]);
+    const checked = replies.filter((reply) => reply.statusCode !== 429);
+    assert.ok(checked.length <= 5, `${checked.length} checked`);
+    assert.equal(replies.at(-1)!.statusCode, 429, 'the right password is not checked');
+  });
+
+  test('of 600 reset codes for one account at most 5 are checked, and the right one does not reset', async () => {
+    await api(t.app, '/forgotpassword', null, { telefon: demo.burak });
+    const code = /\b([0-9]{8})\b/.exec(latestOutboxMessage(t.app.db, demo.burak)!.body)![1];
+    const other = (attempt: number) =>
+      String((Number(code) + attempt + 1) % 100_000_000).padStart(8, '0');
+    const hashBefore = passwordHashOf(t, demo.burak);
+    const reset = (guess: string) =>
+      api(t.app, '/resetPassword', null, {
+        telefon: demo.burak,
+        code: guess,
+        password: 'Yenisifre1',
+      });
+    const replies = await Promise.all([
+      ...Array.from({ length: 599 }, (_, attempt) => reset(other(attempt))),
+      reset(code),
+    ]);
+    const checked = replies.filter((reply) => reply.statusCode !== 429);
+    assert.ok(checked.length <= 5, `${checked.length} checked`);
+    assert.equal(replies.at(-1)!.statusCode, 429);
+    assert.equal(passwordHashOf(t, demo.burak), hashBefore);
+  });
+});
+
+/** A limit, and a request under it numbered `i`; `max` of those sent at once pass, the rest are refused. */
+interface ParallelLimit {
+  name: string;
+  max: number;
+  send: (i: number) => Promise<LightMyRequestResponse>;
+  code: string;
+}
+
+describe('every limit holds when its requests come at once', () => {
+  let t: TestApp;
+  let deniz: string;
+  before(async () => {
+    t = await startApp();
+    deniz = await signIn(t.app, demo.deniz);
+    await api(t.app, '/update', await signIn(t.app, demo.aysegul), { push_token: 'aysegul-phone' });
+  });
+  after(() => t.close());
+
+  const limits: ParallelLimit[] = [
+    {
+      name: 'sign-in guesses per client address',
+      max: 20,
+      send: (i) =>
+        requestToken(t.app, `54100000${String(i).padStart(2, '0')}`, 'tahmin', {}, '10.0.0.9'),
+      code: 'too_many_attempts',
+    },
+    {
+      name: 'new-password requests per number',
+      max: 3,
+      send: () => api(t.app, '/forgotpassword', null, { telefon: demo.deniz }),
+      code: 'too_many_requests',
+    },
+    {
+      name: 'push notices per sender',
+      max: 30,
+      send: () =>
+        t.app.inject({
+          method: 'POST',
+          url: '/fcm/send',
+          headers: { authorization: `Bearer ${deniz}` },
+          payload: { to: 'aysegul-phone', notification: { body: 'Merhaba', title: 'Selam' } },
+        }),
+      code: 'too_many_notices',
+    },
+    {
+      name: 'push devices per client address',
+      max: 30,
+      send: () => t.app.inject({ method: 'POST', url: '/push/devices', remoteAddress: '10.0.0.7' }),
+      code: 'too_many_requests',
+    },
+  ];
+
+  for (const limit of limits) {
+    test(`${limit.name}: ${limit.max} of ${limit.max * 3} pass`, async () => {
+      const replies = await Promise.all(
+        Array.from({ length: limit.max * 3 }, (_, i) => limit.send(i)),
+      );
+      const refused = replies.filter((reply) => reply.statusCode === 429);
+      assert.equal(replies.length - refused.length, limit.max);
+      for (const reply of refused) {
+        assert.equal(errorCode(reply), limit.code);
+        assert.ok(retryAfter(reply) > 0);
+      }
+    });
+  }
+
+  test('the addresses of one IPv6 /64 network share their budget; another network has its own', async () => {
+    const guess = (address: string, i: number) =>
+      requestToken(t.app, `54200000${String(i).padStart(2, '0')}`, 'tahmin', {}, address);
+    for (let i = 0; i < 20; i++) {
+      assert.equal((await guess(`2001:db8:5:6::${(i + 1).toString(16)}`, i)).statusCode, 400);
+    }
+    assert.equal((await guess('2001:db8:5:6:ffff:1:2:3', 20)).statusCode, 429);
+    assert.equal((await guess('2001:db8:5:7::1', 21)).statusCode, 400);
+  });
+});
+
+describe('lockouts', () => {
+  let now = Date.parse('2025-03-01T10:00:00Z');
+  let t: TestApp;
+  before(async () => {
+    t = await startApp({ clock: () => now });
+  });
+  after(() => t.close());
+
+  test("a number's lock grows step by step (1, 5, then 15 minutes), the right password refused while it lasts", async () => {
+    for (const lockMinutes of [1, 5, 15, 15]) {
+      for (let attempt = 0; attempt < 5; attempt++) {
+        assert.equal((await requestToken(t.app, demo.deniz, `yanlis${attempt}`)).statusCode, 400);
+      }
+      for (const password of ['yanlis', 'murelo123']) {
+        const locked = await requestToken(t.app, demo.deniz, password);
+        assert.equal(locked.statusCode, 429, locked.body);
+        assert.equal(errorCode(locked), 'too_many_attempts');
+        assert.equal(retryAfter(locked), lockMinutes * 60);
+      }
+      now += lockMinutes * MINUTE - 1000;
+      assert.equal((await requestToken(t.app, demo.deniz, 'murelo123')).statusCode, 429);
+      now += 1000;
+    }
+    assert.equal((await requestToken(t.app, demo.deniz, 'murelo123')).statusCode, 200);
+  });
+
+  test('a number that stays quiet for a day starts again at the shortest lock', async () => {
+    for (let round = 0; round < 2; round++) {
+      for (let attempt = 0; attempt < 5; attempt++) await requestToken(t.app, demo.burak, 'yanlis');
+      now += 24 * 60 * MINUTE;
+    }
+    for (let attempt = 0; attempt < 5; attempt++) await requestToken(t.app, demo.burak, 'yanlis');
+    assert.equal(retryAfter(await requestToken(t.app, demo.burak, 'yanlis')), 60);
+  });
+});
+
+describe('behind a proxy', () => {
+  const stranger = '203.0.113.5';
+  const user = '198.51.100.7';
+  const failFrom = async (t: TestApp, address: (attempt: number) => string) => {
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const number = `54000000${String(attempt).padStart(2, '0')}`;
+      assert.equal((await signInVia(t, address(attempt), number, 'tahmin')).statusCode, 400);
+    }
+  };
+
+  test("with TRUST_PROXY, failures count per client address: a stranger's 20 do not refuse a user who never failed", async () => {
+    const t = await startApp({ trustProxy: true });
+    try {
+      await failFrom(t, () => stranger);
+      assert.equal((await signInVia(t, stranger, demo.aysegul, 'murelo123')).statusCode, 429);
+      assert.equal((await signInVia(t, user, demo.aysegul, 'murelo123')).statusCode, 200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('without it, a forwarded address is not believed: changing it does not escape the limit', async () => {
+    const t = await startApp();
+    try {
+      await failFrom(t, (attempt) => `203.0.113.${attempt + 1}`);
+      const refused = await signInVia(t, '192.0.2.77', demo.aysegul, 'murelo123');
+      assert.equal(refused.statusCode, 429);
+      assert.equal(errorCode(refused), 'too_many_attempts');
+    } finally {
+      await t.close();
+    }
+  });
 });
 
 describe('body size', () => {

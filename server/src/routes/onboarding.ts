@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { AttemptLimiter, type Clock } from '../attempt-limiter.ts';
-import { ApiError } from '../errors.ts';
+import { ApiError, throttled } from '../errors.ts';
+import type { GuessLimits } from '../guesses.ts';
+import type { Clock, Limiter } from '../limits.ts';
 import { hashPassword } from '../passwords.ts';
 import { normalisePhone } from '../phone.ts';
 import { isValidBirthDate, isValidEmail, isValidNickname, isValidPassword } from '../rules.ts';
@@ -12,19 +13,13 @@ import {
 } from '../temporary-passwords.ts';
 import { findUserByPhone, type UserRow } from '../users.ts';
 
-export interface OnboardingLimits {
-  /** New-password requests per phone number within `passwordRequestWindowMs`. */
-  passwordRequestsPerPhone: number;
-  passwordRequestWindowMs: number;
-  /** Wrong reset codes per account within `codeFailureWindowMs` before the account's resets are refused for a while. */
-  codeFailuresPerAccount: number;
-  codeFailureWindowMs: number;
-}
-
 export interface OnboardingRoutesOptions {
   sms: SmsSender;
   clock: Clock;
-  limits: OnboardingLimits;
+  /** New-password requests per phone number. */
+  passwordRequests: Limiter;
+  /** Reset codes are guesses at the account like passwords at sign-in, and share their count. */
+  guesses: GuessLimits;
 }
 
 type Telefon = number | string;
@@ -88,28 +83,12 @@ function refusal(code: string, description: string): ApiError {
   return new ApiError(422, code, description);
 }
 
-function throttled(code: string, description: string, retryAfterMs: number): ApiError {
-  return new ApiError(429, code, description, {
-    'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
-  });
-}
-
 /** Registration and the forgotten-password flow: requests of users who are not signed in. */
 export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = async (
   fastify,
-  { sms, clock, limits },
+  { sms, clock, passwordRequests, guesses },
 ) => {
   const { db } = fastify;
-  const passwordRequests = new AttemptLimiter(
-    limits.passwordRequestsPerPhone,
-    limits.passwordRequestWindowMs,
-    clock,
-  );
-  const codeFailures = new AttemptLimiter(
-    limits.codeFailuresPerAccount,
-    limits.codeFailureWindowMs,
-    clock,
-  );
 
   const phoneTaken = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE telefon = ?');
   const userByEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
@@ -178,11 +157,9 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
     },
     handler: async (request) => {
       const telefon = normalisePhone(request.body.telefon);
-      const key = telefon ?? String(request.body.telefon);
-      const retryAfterMs = passwordRequests.retryAfterMs(key);
-      if (retryAfterMs > 0)
-        throw throttled('too_many_requests', texts.tooManyRequests, retryAfterMs);
-      passwordRequests.record(key);
+      const taken = await passwordRequests.take(telefon ?? String(request.body.telefon));
+      if (!taken.granted)
+        throw throttled('too_many_requests', texts.tooManyRequests, taken.retryAfterMs);
 
       const user = telefon === null ? undefined : findUserByPhone(db, telefon);
       if (!user) throw new ApiError(404, 'unknown_phone', texts.unknownPhone);
@@ -223,18 +200,20 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
           : phoneKey === null
             ? undefined
             : findUserByPhone(db, phoneKey);
-      if (!user) throw refusal('invalid_code', texts.wrongCode);
-
-      const accountKey = String(user.id);
-      const retryAfterMs = codeFailures.retryAfterMs(accountKey);
-      if (retryAfterMs > 0) throw throttled('too_many_attempts', texts.tooManyCodes, retryAfterMs);
-      if (!(await matchesTemporaryPassword(db, user.id, code, clock()))) {
-        codeFailures.record(accountKey);
+      // Counted before the code is checked, under the account's number when there is one.
+      const account =
+        user?.telefon ??
+        phoneKey ??
+        (email === undefined ? String(telefon) : `email:${email.toLowerCase()}`);
+      const guess = await guesses.take(account, request.ip);
+      if (!guess.granted)
+        throw throttled('too_many_attempts', texts.tooManyCodes, guess.retryAfterMs);
+      if (!user || !(await matchesTemporaryPassword(db, user.id, code, clock()))) {
         throw refusal('invalid_code', texts.wrongCode);
       }
 
       replacePassword(db, user.id, await hashPassword(password));
-      codeFailures.clear(accountKey);
+      await guess.succeeded();
       return { message: texts.passwordChanged };
     },
   });

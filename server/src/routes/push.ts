@@ -1,15 +1,16 @@
 import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { AttemptLimiter, type Clock } from '../attempt-limiter.ts';
-import { ApiError } from '../errors.ts';
+import { ApiError, throttled, tooManyRequests } from '../errors.ts';
+import { addressKey, type Clock, type Limiter } from '../limits.ts';
 import { API_PREFIX } from '../paths.ts';
 import type { PushAddresses } from '../push-addresses.ts';
 import { PushHub, type PushDelivery } from '../push-hub.ts';
 
 export interface PushRoutesOptions {
-  noticesPerSender: number;
-  noticeWindowMs: number;
-  deviceRegistrationsPerMinute: number;
+  /** Notices per sender. */
+  noticesPerSender: Limiter;
+  /** Push stand-in devices registered per client address. */
+  deviceRegistrations: Limiter;
   clock: Clock;
   pushAddresses: PushAddresses;
 }
@@ -27,13 +28,10 @@ const errorReplies = {
     new ApiError(404, 'not_registered', 'Bildirim gönderilecek cihaz bulunamadı.'),
   blocked: () => new ApiError(403, 'blocked', 'Bu kullanıcıya bildirim gönderemezsiniz.'),
   tooMany: (retryAfterMs: number) =>
-    new ApiError(
-      429,
+    throttled(
       'too_many_notices',
       'Çok fazla bildirim gönderdiniz. Lütfen biraz sonra tekrar deneyin.',
-      {
-        'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
-      },
+      retryAfterMs,
     ),
 };
 
@@ -45,11 +43,6 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (fastify,
   const { db } = fastify;
   const hub = new PushHub();
   const delivery: PushDelivery = hub;
-  const senderLimit = new AttemptLimiter(
-    options.noticesPerSender,
-    options.noticeWindowMs,
-    options.clock,
-  );
 
   // Open streams would otherwise hold the server open when it stops.
   fastify.addHook('preClose', async () => hub.closeAll());
@@ -82,7 +75,6 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (fastify,
   );
 
   fastify.post('/push/devices', {
-    config: { rateLimit: { max: options.deviceRegistrationsPerMinute, timeWindow: 60_000 } },
     schema: {
       response: {
         201: {
@@ -93,7 +85,11 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (fastify,
         },
       },
     },
-    handler: async (_request, reply) => {
+    handler: async (request, reply) => {
+      const taken = await options.deviceRegistrations.take(addressKey(request.ip));
+      if (!taken.granted) {
+        throw tooManyRequests(taken.retryAfterMs);
+      }
       const token = randomBytes(48).toString('base64url');
       const key = randomBytes(32).toString('base64url');
       insertDevice.run(
@@ -171,11 +167,9 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (fastify,
       },
     },
     handler: async (request) => {
-      const sender = String(request.userId);
       // Every attempt counts, also those to unknown tokens, so that the relay cannot be used to probe tokens.
-      const retryAfterMs = senderLimit.retryAfterMs(sender);
-      if (retryAfterMs > 0) throw errorReplies.tooMany(retryAfterMs);
-      senderLimit.record(sender);
+      const taken = await options.noticesPerSender.take(String(request.userId));
+      if (!taken.granted) throw errorReplies.tooMany(taken.retryAfterMs);
 
       const { to, notification } = request.body;
       const receiver = receiverOf(to);

@@ -1,0 +1,76 @@
+import { isIP } from 'node:net';
+import { resolve } from 'node:path';
+import type { FastifyServerOptions } from 'fastify';
+
+/** The server's settings, read from its environment. */
+export interface Settings {
+  host: string;
+  port: number;
+  publicUrl: string;
+  dataDir: string;
+  clientDir: string | undefined;
+  jwtSecret: string | undefined;
+  clientSecret: string | undefined;
+  logLevel: string;
+  trustProxy: NonNullable<FastifyServerOptions['trustProxy']>;
+}
+
+/** A setting that cannot be used as given; its message tells the operator what to change. */
+export class SettingsError extends Error {}
+
+function port(text: string | undefined): number {
+  const value = Number(text || 8100);
+  if (!Number.isInteger(value) || value < 0 || value > 65535)
+    throw new SettingsError(`PORT bir port numarası olmalı, "${text}" değil.`);
+  return value;
+}
+
+/**
+ * TRUST_PROXY: off by default. "true" believes every proxy, a whole number that many proxies
+ * nearest the server, anything else is a comma-separated list of proxy addresses or networks
+ * ("127.0.0.1", "10.0.0.0/8", "loopback").
+ */
+function trustProxy(text: string | undefined): Settings['trustProxy'] {
+  const value = (text ?? '').trim();
+  if (value === '' || value === 'false' || value === '0') return false;
+  if (value === 'true') return true;
+  if (/^[0-9]+$/.test(value)) {
+    const hops = Number(value);
+    return (_address: string, hop: number) => hop < hops;
+  }
+  const entries = value.split(',').map((entry) => entry.trim());
+  const known = (entry: string) => {
+    const [address, prefix] = entry.split('/');
+    const family = isIP(address ?? '');
+    return (
+      ['loopback', 'linklocal', 'uniquelocal'].includes(entry) ||
+      (family !== 0 &&
+        (prefix === undefined ||
+          (/^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128))))
+    );
+  };
+  const unknown = entries.filter((entry) => !known(entry));
+  if (unknown.length > 0) {
+    throw new SettingsError(
+      `TRUST_PROXY "true", bir sayı ya da virgülle ayrılmış adresler olmalı; anlaşılmayan: ${unknown.join(', ')}`,
+    );
+  }
+  return entries.join(',');
+}
+
+export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const host = env['HOST'] || '127.0.0.1';
+  const listenPort = port(env['PORT']);
+  return {
+    host,
+    port: listenPort,
+    publicUrl:
+      env['PUBLIC_URL'] || `http://${host.includes(':') ? `[${host}]` : host}:${listenPort}`,
+    dataDir: resolve(env['DATA_DIR'] || 'data'),
+    clientDir: env['CLIENT_DIR'] ? resolve(env['CLIENT_DIR']) : undefined,
+    jwtSecret: env['JWT_SECRET'] || undefined,
+    clientSecret: env['OAUTH_CLIENT_SECRET'] || undefined,
+    logLevel: env['LOG_LEVEL'] || 'warn',
+    trustProxy: trustProxy(env['TRUST_PROXY']),
+  };
+}
