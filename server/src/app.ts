@@ -31,7 +31,14 @@ import { searchRoutes } from './routes/search.ts';
 import { loadSecrets } from './secrets.ts';
 import { securityHeaders } from './security-headers.ts';
 import { isEmpty, seedDemoData } from './seed.ts';
-import { createSmsOutbox } from './sms.ts';
+import { createSmsOutbox, noSmsGateway, type SmsOutbox, type SmsSender } from './sms.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The development SMS outbox, or null where it is off. */
+    smsOutbox: SmsOutbox | null;
+  }
+}
 
 const MINUTE = 60 * 1000;
 
@@ -68,7 +75,12 @@ export interface AppOptions {
   jwtSecret?: string;
   /** OAuth client secret (40 letters and digits); default read from or generated into dataDir/secrets.json. */
   clientSecret?: string;
-  /** Fill demo data into an empty database. */
+  /**
+   * A server others can reach: demo data and the SMS outbox are refused. Defaults to
+   * NODE_ENV=production.
+   */
+  production?: boolean;
+  /** Fill demo data (users with a published password) into an empty database; never in production. */
   seed?: boolean;
   logger?: FastifyServerOptions['logger'];
   /** The sample recording served at /media/sample.mp3; default server/media/sample.mp3. */
@@ -83,8 +95,13 @@ export interface AppOptions {
    * client in X-Forwarded-For. Off by default, so that a client cannot choose its own address.
    */
   trustProxy?: FastifyServerOptions['trustProxy'];
-  /** Serve the development SMS outbox at GET /dev/sms/:telefon; never in production. */
+  /**
+   * Keep text messages in a development outbox, served at GET /dev/sms/:telefon to requests from
+   * this machine only; never in production.
+   */
   devSmsOutbox?: boolean;
+  /** The SMS gateway; default the outbox where it is on, else none (sending fails). */
+  sms?: SmsSender;
 }
 
 const defaultLimits: Limits = {
@@ -102,7 +119,17 @@ const defaultLimits: Limits = {
 
 const repositoryPath = (path: string) => fileURLToPath(new URL(`../../${path}`, import.meta.url));
 
+/** Thrown when options ask for what a production server must not do. */
+export class UnsafeOptionsError extends Error {}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const production = options.production ?? process.env['NODE_ENV'] === 'production';
+  if (production && options.seed) {
+    throw new UnsafeOptionsError('demo data is refused in production');
+  }
+  if (production && options.devSmsOutbox) {
+    throw new UnsafeOptionsError('the development SMS outbox is refused in production');
+  }
   const limits: Limits = { ...defaultLimits, ...options.limits };
   const clock = options.clock ?? Date.now;
   const uploadsDir = join(options.dataDir, 'uploads');
@@ -137,6 +164,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyStatic, { serve: false, root: uploadsDir });
   await app.register(dbPlugin, { file: options.dbFile });
   await app.register(authPlugin, { jwtSecret: secrets.jwtSecret });
+  const outbox = options.devSmsOutbox ? createSmsOutbox(clock) : null;
+  app.decorate('smsOutbox', outbox);
 
   if (options.seed && isEmpty(app.db)) {
     await seedDemoData(app.db, {
@@ -154,7 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Registration and the forgotten-password flow serve users who are not signed in: no bearer token.
   await app.register(onboardingRoutes, {
     prefix: API_PREFIX,
-    sms: createSmsOutbox(app.db, clock),
+    sms: options.sms ?? outbox ?? noSmsGateway,
     clock,
     passwordRequests: limiter(
       'password-requests',
@@ -163,8 +192,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ),
     guesses,
   });
-  if (options.devSmsOutbox) {
-    await app.register(devSmsRoutes);
+  if (outbox) {
+    await app.register(devSmsRoutes, { outbox });
   }
   await app.register(pushRoutes, {
     clock,

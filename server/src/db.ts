@@ -130,6 +130,10 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX password_resets_user ON password_resets (user_id);
   `,
+  // Text messages are no longer kept in the database: the development outbox lives in memory.
+  `
+  DROP TABLE sms_outbox;
+  `,
 ];
 
 export function openDatabase(file: string): Db {

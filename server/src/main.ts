@@ -18,11 +18,6 @@ const settings = settingsOrExit();
 const { host, port: listenPort, publicUrl, dataDir } = settings;
 mkdirSync(dataDir, { recursive: true });
 
-// Outside production, and only while nobody but this machine can reach the server, the SMS messages
-// (temporary passwords, which sign in) are kept in an outbox to read in the browser.
-const loopback = host === 'localhost' || host === '::1' || /^127\./.test(host);
-const devSmsOutbox = process.env['NODE_ENV'] !== 'production' && loopback;
-
 const app = await buildApp({
   dataDir,
   dbFile: join(dataDir, 'murelo.sqlite'),
@@ -30,9 +25,10 @@ const app = await buildApp({
   clientDir: settings.clientDir,
   jwtSecret: settings.jwtSecret,
   clientSecret: settings.clientSecret,
-  seed: true,
+  production: settings.production,
+  seed: settings.seedDemo,
   logger: { level: settings.logLevel },
-  devSmsOutbox,
+  devSmsOutbox: settings.devSmsOutbox,
   trustProxy: settings.trustProxy,
 });
 
@@ -52,9 +48,17 @@ try {
   process.exit(1);
 }
 
-const rows = demoLogins.map(
-  (login) =>
-    `  ${login.name.padEnd(10)} telefon ${login.telefon}  şifre ${login.password}  ${GENDER_GROUPS[login.cinsiyet]} (${login.cinsiyet})`,
-);
-console.log(`Murelo çalışıyor: ${publicUrl}\n\nDeneme hesapları:\n${rows.join('\n')}\n`);
-if (devSmsOutbox) console.log(`Gönderilen son SMS (geliştirme): ${publicUrl}/dev/sms/<telefon>\n`);
+const lines = [`Murelo çalışıyor: ${publicUrl}`, ''];
+if (settings.seedDemo) {
+  lines.push('Deneme hesapları:');
+  for (const login of demoLogins) {
+    lines.push(
+      `  ${login.name.padEnd(10)} telefon ${login.telefon}  şifre ${login.password}  ${GENDER_GROUPS[login.cinsiyet]} (${login.cinsiyet})`,
+    );
+  }
+  lines.push('');
+}
+if (settings.devSmsOutbox) {
+  lines.push(`Gönderilen son SMS (geliştirme): ${publicUrl}/dev/sms/<telefon>`, '');
+}
+console.log(lines.join('\n'));

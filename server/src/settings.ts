@@ -13,6 +13,12 @@ export interface Settings {
   clientSecret: string | undefined;
   logLevel: string;
   trustProxy: NonNullable<FastifyServerOptions['trustProxy']>;
+  /** NODE_ENV=production: a server others reach. */
+  production: boolean;
+  /** SEED_DEMO: fill an empty database with the demo users. */
+  seedDemo: boolean;
+  /** DEV_SMS_OUTBOX: keep text messages in the development outbox. */
+  devSmsOutbox: boolean;
 }
 
 /** A setting that cannot be used as given; its message tells the operator what to change. */
@@ -58,10 +64,46 @@ function trustProxy(text: string | undefined): Settings['trustProxy'] {
   return entries.join(',');
 }
 
+/** A switch: "1" or "true" turns it on; unset, empty, "0" or "false" leaves it off. */
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const value = (env[name] ?? '').trim();
+  if (value === '1' || value === 'true') return true;
+  if (value === '' || value === '0' || value === 'false') return false;
+  throw new SettingsError(`${name} 1 ya da 0 olmalı, "${value}" değil.`);
+}
+
+const isLoopbackHost = (host: string) =>
+  host === 'localhost' || host === '::1' || /^127(\.[0-9]{1,3}){3}$/.test(host);
+
+/** Refuses the switches that would expose accounts on a server others can reach. */
+function checkExposure(settings: Settings, env: NodeJS.ProcessEnv): void {
+  if (settings.production && settings.seedDemo) {
+    throw new SettingsError(
+      'SEED_DEMO üretimde (NODE_ENV=production) açılamaz: deneme hesaplarının şifresi herkesçe bilinir.',
+    );
+  }
+  if (!settings.devSmsOutbox) return;
+  if (settings.production) {
+    throw new SettingsError(
+      'DEV_SMS_OUTBOX üretimde (NODE_ENV=production) açılamaz: gönderilen geçici şifreler okunabilir olur.',
+    );
+  }
+  if (!isLoopbackHost(settings.host)) {
+    throw new SettingsError(
+      `DEV_SMS_OUTBOX yalnızca bu bilgisayarda dinleyen bir sunucuda açılabilir (HOST=${settings.host}).`,
+    );
+  }
+  if (settings.trustProxy !== false) {
+    throw new SettingsError(
+      `DEV_SMS_OUTBOX, bir aracı sunucunun arkasında (TRUST_PROXY=${env['TRUST_PROXY']}) açılamaz.`,
+    );
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const host = env['HOST'] || '127.0.0.1';
   const listenPort = port(env['PORT']);
-  return {
+  const settings: Settings = {
     host,
     port: listenPort,
     publicUrl:
@@ -72,5 +114,10 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     clientSecret: env['OAUTH_CLIENT_SECRET'] || undefined,
     logLevel: env['LOG_LEVEL'] || 'warn',
     trustProxy: trustProxy(env['TRUST_PROXY']),
+    production: env['NODE_ENV'] === 'production',
+    seedDemo: flag(env, 'SEED_DEMO'),
+    devSmsOutbox: flag(env, 'DEV_SMS_OUTBOX'),
   };
+  checkExposure(settings, env);
+  return settings;
 }

@@ -55,3 +55,8 @@ export function replacePassword(db: Db, userId: number, passwordHash: string): v
     db.prepare<[number]>('DELETE FROM password_resets WHERE user_id = ?').run(userId);
   })();
 }
+
+/** Withdraws the user's temporary password (one that could not be delivered). */
+export function withdrawTemporaryPassword(db: Db, userId: number): void {
+  db.prepare<[number]>('DELETE FROM password_resets WHERE user_id = ?').run(userId);
+}

@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { connect } from 'node:net';
+import { request as httpRequest, createServer, type Server } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app.ts';
@@ -22,7 +23,10 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** A fresh app over an in-memory database and a temporary data folder, seeded unless told otherwise. */
+/**
+ * A fresh development app over an in-memory database and a temporary data folder, with the demo
+ * data and the SMS outbox unless told otherwise.
+ */
 export async function startApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'murelo-test-'));
   const app = await buildApp({
@@ -32,7 +36,9 @@ export async function startApp(options: Partial<AppOptions> = {}): Promise<TestA
     clientDir: join(dataDir, 'client'),
     jwtSecret: JWT_SECRET,
     clientSecret: CLIENT_SECRET,
+    production: false,
     seed: true,
+    devSmsOutbox: true,
     ...options,
   });
   return {
@@ -206,4 +212,47 @@ export async function uploadPicture(
     },
     payload: Buffer.from(await request.arrayBuffer()),
   });
+}
+
+export interface ForwardingProxy {
+  /** The proxy's origin, e.g. "http://127.0.0.1:40123". */
+  origin: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A reverse proxy on this machine in front of a listening app, as a TLS terminator would be:
+ * it relays every request and adds the usual forwarding headers naming the client.
+ */
+export async function startForwardingProxy(
+  app: FastifyInstance,
+  clientAddress = '203.0.113.50',
+): Promise<ForwardingProxy> {
+  const target = app.server.address() as AddressInfo;
+  const proxy: Server = createServer((incoming, outgoing) => {
+    const relayed = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: target.port,
+        method: incoming.method,
+        path: incoming.url,
+        headers: {
+          ...incoming.headers,
+          'x-forwarded-for': clientAddress,
+          'x-forwarded-proto': 'https',
+        },
+      },
+      (answer) => {
+        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(outgoing);
+      },
+    );
+    relayed.on('error', () => outgoing.writeHead(502).end());
+    incoming.pipe(relayed);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`,
+    close: () => new Promise((resolve) => proxy.close(() => resolve())),
+  };
 }

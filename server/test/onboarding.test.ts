@@ -386,13 +386,13 @@ describe('forgotten password', () => {
 });
 
 describe('development SMS outbox', () => {
-  test('is not served unless the app is told to', async () => {
-    const t = await startApp();
+  test('is not served unless the app is told to, and without it no message can be sent', async () => {
+    const t = await startApp({ devSmsOutbox: false });
     try {
-      assert.equal(
-        (await post(t.app, '/forgotpassword', { telefon: demo.aysegul })).statusCode,
-        200,
-      );
+      const asked = await post(t.app, '/forgotpassword', { telefon: demo.aysegul });
+      assert.equal(asked.statusCode, 503);
+      assert.equal(errorCode(asked), 'sms_unavailable');
+      assert.equal(message(asked), 'SMS şu anda gönderilemiyor. Lütfen daha sonra tekrar deneyin.');
       const reply = await t.app.inject({
         method: 'GET',
         url: `/dev/sms/${demo.aysegul}`,

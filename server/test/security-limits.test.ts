@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
-import { latestOutboxMessage } from '../src/sms.ts';
 import {
   api,
   demo,
@@ -50,7 +49,7 @@ describe('guessing', () => {
   before(async () => {
     t = await startApp();
     await api(t.app, '/forgotpassword', null, { telefon: demo.burak });
-    burakCode = /\b([0-9]{8})\b/.exec(latestOutboxMessage(t.app.db, demo.burak)!.body)![1];
+    burakCode = /\b([0-9]{8})\b/.exec(t.app.smsOutbox!.latest(demo.burak)!.body)![1];
   });
   after(() => t.close());
 
@@ -156,7 +155,7 @@ describe('guesses sent at once', () => {
 
   test('of 600 reset codes for one account at most 5 are checked, and the right one does not reset', async () => {
     await api(t.app, '/forgotpassword', null, { telefon: demo.burak });
-    const code = /\b([0-9]{8})\b/.exec(latestOutboxMessage(t.app.db, demo.burak)!.body)![1];
+    const code = /\b([0-9]{8})\b/.exec(t.app.smsOutbox!.latest(demo.burak)!.body)![1];
     const other = (attempt: number) =>
       String((Number(code) + attempt + 1) % 100_000_000).padStart(8, '0');
     const hashBefore = passwordHashOf(t, demo.burak);

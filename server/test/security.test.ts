@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { SignJWT, UnsecuredJWT } from 'jose';
-import { latestOutboxMessage } from '../src/sms.ts';
 import {
   api,
   databaseSnapshot,
@@ -204,7 +203,7 @@ describe("another user's records", () => {
     }>();
     t.app.db.prepare('UPDATE users SET push_token = ? WHERE id = ?').run(device.token, id.aysegul);
     await api(t.app, '/forgotpassword', null, { telefon: demo.mehmet });
-    mehmetsCode = /\b([0-9]{8})\b/.exec(latestOutboxMessage(t.app.db, demo.mehmet)!.body)![1];
+    mehmetsCode = /\b([0-9]{8})\b/.exec(t.app.smsOutbox!.latest(demo.mehmet)!.body)![1];
   });
   after(() => t.close());
 

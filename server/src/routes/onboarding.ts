@@ -5,11 +5,12 @@ import type { Clock, Limiter } from '../limits.ts';
 import { hashPassword } from '../passwords.ts';
 import { normalisePhone } from '../phone.ts';
 import { isValidBirthDate, isValidEmail, isValidNickname, isValidPassword } from '../rules.ts';
-import type { SmsSender } from '../sms.ts';
+import { smsFailure, type SmsSender } from '../sms.ts';
 import {
   issueTemporaryPassword,
   matchesTemporaryPassword,
   replacePassword,
+  withdrawTemporaryPassword,
 } from '../temporary-passwords.ts';
 import { findUserByPhone, type UserRow } from '../users.ts';
 
@@ -165,10 +166,17 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
       if (!user) throw new ApiError(404, 'unknown_phone', texts.unknownPhone);
       // The account's password stays valid: asking for a new one must not lock anybody out.
       const temporary = await issueTemporaryPassword(db, user.id, clock());
-      await sms.send(
-        user.telefon,
-        `Murelo yeni şifreniz: ${temporary}. Bu şifre 24 saat geçerlidir.`,
-      );
+      try {
+        await sms.send(
+          user.telefon,
+          `Murelo yeni şifreniz: ${temporary}. Bu şifre 24 saat geçerlidir.`,
+        );
+      } catch (error) {
+        // A password nobody received must not stay valid.
+        withdrawTemporaryPassword(db, user.id);
+        request.log.warn({ err: error }, 'the new-password SMS could not be sent');
+        throw smsFailure();
+      }
       return { message: texts.passwordSent };
     },
   });
