@@ -66,9 +66,9 @@ async function freePort(): Promise<number> {
 }
 
 /**
- * Starts the companion server on a free port with a fresh database, demo data and the SMS outbox (in
- * development mode, whatever NODE_ENV says), serving the
- * production build, and one headless Chromium to drive it.
+ * Starts the companion server on a free port with a fresh database, demo data and the SMS outbox
+ * (in development mode, whatever NODE_ENV says), serving the production build, and one headless
+ * Chromium to drive it.
  */
 export async function startStack(options: Partial<AppOptions> = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'murelo-e2e-'));
