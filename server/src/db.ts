@@ -134,6 +134,16 @@ const migrations: readonly string[] = [
   `
   DROP TABLE sms_outbox;
   `,
+  // One row per sign-in; tokens issued before sessions existed name none and are no longer admitted.
+  `
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions (user_id);
+  `,
 ];
 
 export function openDatabase(file: string): Db {

@@ -29,8 +29,11 @@ export async function issueTemporaryPassword(db: Db, userId: number, now: number
   return password;
 }
 
-/** Whether `password` is the user's unspent temporary password and its 24 hours have not passed. */
-export async function matchesTemporaryPassword(
+/**
+ * Whether `password` is the user's unspent temporary password within its 24 hours; if so it is
+ * spent, so that it serves once. Of two requests that bring it at the same moment only one spends it.
+ */
+export async function spendTemporaryPassword(
   db: Db,
   userId: number,
   password: string,
@@ -38,14 +41,15 @@ export async function matchesTemporaryPassword(
 ): Promise<boolean> {
   if (!SHAPE.test(password)) return false;
   const row = db
-    .prepare<[number, string], { code_hash: string }>(
-      'SELECT code_hash FROM password_resets WHERE user_id = ? AND expires_at > ? ORDER BY id DESC LIMIT 1',
+    .prepare<[number, string], { id: number; code_hash: string }>(
+      'SELECT id, code_hash FROM password_resets WHERE user_id = ? AND expires_at > ? ORDER BY id DESC LIMIT 1',
     )
     .get(userId, new Date(now).toISOString());
-  return row !== undefined && (await verifyPassword(password, row.code_hash));
+  if (row === undefined || !(await verifyPassword(password, row.code_hash))) return false;
+  return db.prepare<[number]>('DELETE FROM password_resets WHERE id = ?').run(row.id).changes === 1;
 }
 
-/** Sets the account's new password and spends its temporary password, in one step. */
+/** Sets the account's new password and spends any temporary password, in one step. */
 export function replacePassword(db: Db, userId: number, passwordHash: string): void {
   db.transaction(() => {
     db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?').run(

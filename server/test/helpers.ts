@@ -51,6 +51,64 @@ export async function startApp(options: Partial<AppOptions> = {}): Promise<TestA
   };
 }
 
+export type Mode = 'development' | 'production';
+export const MODES: readonly Mode[] = ['development', 'production'];
+
+export interface ModeApp extends TestApp {
+  mode: Mode;
+  /** The latest text message sent to a number: from the outbox, or from the test's SMS gateway in production. */
+  latestSms(telefon: string): string | undefined;
+}
+
+/**
+ * An app in either mode with the four demo numbers signing in with the demo password: seeded in
+ * development; in production (no demo data, no outbox) registered through /register, with an SMS
+ * gateway of the test's own that keeps what it is given in memory.
+ */
+export async function startInMode(mode: Mode, options: Partial<AppOptions> = {}): Promise<ModeApp> {
+  if (mode === 'development') {
+    const t = await startApp(options);
+    return { ...t, mode, latestSms: (telefon) => t.app.smsOutbox?.latest(telefon)?.body };
+  }
+  const sent = new Map<string, string>();
+  const t = await startApp({
+    production: true,
+    seed: false,
+    devSmsOutbox: false,
+    sms: { send: async (telefon, text) => void sent.set(telefon, text) },
+    ...options,
+  });
+  const groups: Record<keyof typeof demo, string> = {
+    aysegul: '0',
+    mehmet: '1',
+    deniz: '2',
+    burak: '1',
+  };
+  for (const [who, telefon] of Object.entries(demo) as [keyof typeof demo, string][]) {
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/register',
+      remoteAddress: `192.0.2.${Object.keys(demo).indexOf(who) + 1}`,
+      payload: {
+        name: `Uretim${who}`,
+        email: `${who}@uretim.example`,
+        telefon,
+        password: DEMO_PASSWORD,
+        cinsiyet: groups[who],
+      },
+    });
+    if (reply.statusCode !== 201) throw new Error(`registering ${telefon} failed: ${reply.body}`);
+  }
+  return { ...t, mode, latestSms: (telefon) => sent.get(telefon) };
+}
+
+/** The code a text message carries: an eight-digit temporary password or a six-digit confirmation code. */
+export function codeIn(message: string | undefined): string {
+  const found = /\b([0-9]{8}|[0-9]{6})\b/.exec(message ?? '');
+  if (!found) throw new Error(`no code in the message: ${message}`);
+  return found[1];
+}
+
 export function requestToken(
   app: FastifyInstance,
   username: string,

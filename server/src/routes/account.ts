@@ -3,6 +3,8 @@ import { ApiError, texts } from '../errors.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { isValidPassword } from '../rules.ts';
 import { normalisePhone } from '../phone.ts';
+import { endOtherSessions } from '../sessions.ts';
+import { replacePassword } from '../temporary-passwords.ts';
 import { findUserById, type UserRow } from '../users.ts';
 
 interface NewPassBody {
@@ -50,9 +52,6 @@ function caller(user: UserRow | undefined): UserRow {
 export const accountRoutes: FastifyPluginAsync = async (fastify) => {
   const { db } = fastify;
 
-  const setPassword = db.prepare<[string, number]>(
-    'UPDATE users SET password_hash = ? WHERE id = ?',
-  );
   const phoneTakenBy = db.prepare<[string, number], { id: number }>(
     'SELECT id FROM users WHERE telefon = ? AND id <> ?',
   );
@@ -87,12 +86,14 @@ export const accountRoutes: FastifyPluginAsync = async (fastify) => {
       if (!(await verifyPassword(oldpass, user.password_hash))) {
         throw new ApiError(422, 'wrong_password', 'Mevcut şifreniz hatalı.');
       }
-      setPassword.run(await hashPassword(newpass), user.id);
+      // The new password also spends any temporary one, and ends the account's other sessions.
+      replacePassword(db, user.id, await hashPassword(newpass));
+      endOtherSessions(db, user.id, request.sessionId);
       return { message: 'Şifreniz güncellendi' };
     },
   });
 
-  const changePhone = db.transaction((userId: number, body: NewPhoneBody) => {
+  const changePhone = db.transaction((userId: number, sessionId: string, body: NewPhoneBody) => {
     const user = caller(findUserById(db, userId));
     const oldPhone = normalisePhone(body.oldPhone);
     const newPhone = normalisePhone(body.newPhone);
@@ -106,6 +107,7 @@ export const accountRoutes: FastifyPluginAsync = async (fastify) => {
       throw new ApiError(422, 'phone_taken', 'Bu telefon numarası başka bir hesapta kayıtlı.');
     }
     setPhone.run(newPhone, userId);
+    endOtherSessions(db, userId, sessionId);
   });
 
   fastify.post<{ Body: NewPhoneBody }>('/newphone', {
@@ -119,7 +121,7 @@ export const accountRoutes: FastifyPluginAsync = async (fastify) => {
       response: messageReply,
     },
     handler: async (request) => {
-      changePhone(request.userId, request.body);
+      changePhone(request.userId, request.sessionId, request.body);
       return { message: PHONE_CHANGED };
     },
   });

@@ -5,7 +5,8 @@ import type { GuessLimits } from '../guesses.ts';
 import type { Clock } from '../limits.ts';
 import { spendDecoyCheck, verifyPassword } from '../passwords.ts';
 import { normalisePhone } from '../phone.ts';
-import { matchesTemporaryPassword } from '../temporary-passwords.ts';
+import { startSession } from '../sessions.ts';
+import { spendTemporaryPassword } from '../temporary-passwords.ts';
 import { TOKEN_LIFETIME_SECONDS } from '../tokens.ts';
 import { findUserByPhone } from '../users.ts';
 
@@ -80,10 +81,10 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (
         throw throttled('too_many_attempts', TOO_MANY_ATTEMPTS, guess.retryAfterMs);
 
       const user = telefon === null ? undefined : findUserByPhone(fastify.db, telefon);
-      // A temporary password from the forgotten-password flow signs in like the account's own until it is spent.
+      // A temporary password from the forgotten-password flow signs in once, like the account's own.
       const valid = user
         ? (await verifyPassword(password, user.password_hash)) ||
-          (await matchesTemporaryPassword(fastify.db, user.id, password, clock()))
+          (await spendTemporaryPassword(fastify.db, user.id, password, clock()))
         : (await spendDecoyCheck(password), false);
       if (!user || !valid) throw new ApiError(400, 'invalid_grant', WRONG_CREDENTIALS);
 
@@ -91,7 +92,10 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (
       return {
         token_type: 'Bearer',
         expires_in: TOKEN_LIFETIME_SECONDS,
-        access_token: await fastify.tokens.issue(user.id),
+        access_token: await fastify.tokens.issue({
+          userId: user.id,
+          sessionId: startSession(fastify.db, user.id),
+        }),
       };
     },
   });

@@ -6,10 +6,11 @@ import { hashPassword } from '../passwords.ts';
 import { normalisePhone } from '../phone.ts';
 import { isValidBirthDate, isValidEmail, isValidNickname, isValidPassword } from '../rules.ts';
 import { smsFailure, type SmsSender } from '../sms.ts';
+import { endAllSessions } from '../sessions.ts';
 import {
   issueTemporaryPassword,
-  matchesTemporaryPassword,
   replacePassword,
+  spendTemporaryPassword,
   withdrawTemporaryPassword,
 } from '../temporary-passwords.ts';
 import { findUserByPhone, type UserRow } from '../users.ts';
@@ -216,11 +217,13 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
       const guess = await guesses.take(account, request.ip);
       if (!guess.granted)
         throw throttled('too_many_attempts', texts.tooManyCodes, guess.retryAfterMs);
-      if (!user || !(await matchesTemporaryPassword(db, user.id, code, clock()))) {
+      if (!user || !(await spendTemporaryPassword(db, user.id, code, clock()))) {
         throw refusal('invalid_code', texts.wrongCode);
       }
 
       replacePassword(db, user.id, await hashPassword(password));
+      // Whoever held a session may be who made the password necessary: every session ends.
+      endAllSessions(db, user.id);
       await guess.succeeded();
       return { message: texts.passwordChanged };
     },
