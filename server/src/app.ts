@@ -9,6 +9,7 @@ import { dbPlugin } from './db.ts';
 import { installErrorHandling } from './errors.ts';
 import { GuessLimits } from './guesses.ts';
 import { Limiter, MemoryAttemptStore, type AttemptStore, type Clock } from './limits.ts';
+import { queuedHasher } from './passwords.ts';
 import { createPushAddresses } from './push-addresses.ts';
 import { API_PREFIX } from './paths.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -31,6 +32,7 @@ import { searchRoutes } from './routes/search.ts';
 import { loadSecrets } from './secrets.ts';
 import { securityHeaders } from './security-headers.ts';
 import { isEmpty, seedDemoData } from './seed.ts';
+import { WorkQueue } from './work-queue.ts';
 import { createSmsOutbox, noSmsGateway, type SmsOutbox, type SmsSender } from './sms.ts';
 
 declare module 'fastify' {
@@ -60,6 +62,12 @@ export interface Limits {
   /** New-password requests per phone number within `passwordRequestWindowMs`. */
   passwordRequestsPerPhone: number;
   passwordRequestWindowMs: number;
+  /** Registrations per client address within `registrationWindowMs`. */
+  registrationsPerAddress: number;
+  registrationWindowMs: number;
+  /** New passwords hashed at once, and how many more may wait before a request is answered 503. */
+  passwordHashesAtOnce: number;
+  passwordHashesWaiting: number;
 }
 
 export interface AppOptions {
@@ -115,6 +123,11 @@ const defaultLimits: Limits = {
   deviceRegistrationsPerMinute: 30,
   passwordRequestsPerPhone: 3,
   passwordRequestWindowMs: 60 * MINUTE,
+  registrationsPerAddress: 10,
+  registrationWindowMs: 60 * MINUTE,
+  // Two of the four threads scrypt runs on, so that a flood of new passwords leaves sign-ins room.
+  passwordHashesAtOnce: 2,
+  passwordHashesWaiting: 16,
 };
 
 const repositoryPath = (path: string) => fileURLToPath(new URL(`../../${path}`, import.meta.url));
@@ -149,6 +162,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     perAddress: limits.signInFailuresPerAddress,
     addressWindowMs: limits.signInWindowMs,
   });
+  const hashNewPassword = queuedHasher(
+    new WorkQueue(limits.passwordHashesAtOnce, limits.passwordHashesWaiting),
+  );
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -190,7 +206,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       limits.passwordRequestsPerPhone,
       limits.passwordRequestWindowMs,
     ),
+    registrations: limiter(
+      'registrations',
+      limits.registrationsPerAddress,
+      limits.registrationWindowMs,
+    ),
     guesses,
+    hashNewPassword,
   });
   if (outbox) {
     await app.register(devSmsRoutes, { outbox });
@@ -220,7 +242,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(profileRoutes, { mediaUrl: options.publicUrl, pushAddresses });
       await api.register(callRoutes);
       await api.register(likeRoutes);
-      await api.register(accountRoutes);
+      await api.register(accountRoutes, { guesses, hashNewPassword });
     },
     { prefix: API_PREFIX },
   );

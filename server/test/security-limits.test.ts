@@ -13,6 +13,9 @@ import {
   uploadPicture,
   userIdOf,
   CLIENT_SECRET,
+  MODES,
+  startInMode,
+  type ModeApp,
   type TestApp,
 } from './helpers.ts';
 
@@ -135,6 +138,50 @@ function signInVia(
 
 const retryAfter = (reply: LightMyRequestResponse) => Number(reply.headers['retry-after']);
 
+/** A valid registration of a new account with this number, sent from `address`. */
+function register(t: TestApp, telefon: string, address: string): Promise<LightMyRequestResponse> {
+  return t.app.inject({
+    method: 'POST',
+    url: '/api/v1/register',
+    remoteAddress: address,
+    payload: {
+      name: `Yeni${telefon}`,
+      email: `yeni${telefon}@example.com`,
+      telefon,
+      password: 'Sifre1234',
+      cinsiyet: '1',
+    },
+  });
+}
+
+describe('registrations', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp({
+      limits: { passwordHashesAtOnce: 1, passwordHashesWaiting: 2, registrationsPerAddress: 1000 },
+    });
+  });
+  after(() => t.close());
+
+  test('a taken number is refused before its password is hashed: 50 of them while hashing is full are all answered', async () => {
+    const replies = await Promise.all([
+      ...['5550000201', '5550000202', '5550000203', '5550000204'].map((telefon, i) =>
+        register(t, telefon, `10.1.0.${i + 1}`),
+      ),
+      ...Array.from({ length: 50 }, (_, i) => register(t, demo.mehmet, `10.2.0.${i + 1}`)),
+    ]);
+    const statuses = replies.map((reply) => reply.statusCode);
+    // One hashed at a time and two waiting: the fourth new account finds the queue full.
+    assert.deepEqual(statuses.slice(0, 4), [201, 201, 201, 503]);
+    assert.equal(errorCode(replies[3]), 'server_busy');
+    assert.ok(retryAfter(replies[3]) > 0);
+    assert.deepEqual(new Set(statuses.slice(4)), new Set([422]));
+    assert.equal(errorCode(replies[4]), 'phone_taken');
+    // The refused account can register once the queue has room.
+    assert.equal((await register(t, '5550000204', '10.1.0.4')).statusCode, 201);
+  });
+});
+
 describe('guesses sent at once', () => {
   let t: TestApp;
   before(async () => {
@@ -185,74 +232,84 @@ interface ParallelLimit {
   code: string;
 }
 
-describe('every limit holds when its requests come at once', () => {
-  let t: TestApp;
-  let deniz: string;
-  before(async () => {
-    t = await startApp();
-    deniz = await signIn(t.app, demo.deniz);
-    await api(t.app, '/update', await signIn(t.app, demo.aysegul), { push_token: 'aysegul-phone' });
-  });
-  after(() => t.close());
-
-  const limits: ParallelLimit[] = [
-    {
-      name: 'sign-in guesses per client address',
-      max: 20,
-      send: (i) =>
-        requestToken(t.app, `54100000${String(i).padStart(2, '0')}`, 'tahmin', {}, '10.0.0.9'),
-      code: 'too_many_attempts',
-    },
-    {
-      name: 'new-password requests per number',
-      max: 3,
-      send: () => api(t.app, '/forgotpassword', null, { telefon: demo.deniz }),
-      code: 'too_many_requests',
-    },
-    {
-      name: 'push notices per sender',
-      max: 30,
-      send: () =>
-        t.app.inject({
-          method: 'POST',
-          url: '/fcm/send',
-          headers: { authorization: `Bearer ${deniz}` },
-          payload: { to: 'aysegul-phone', notification: { body: 'Merhaba', title: 'Selam' } },
-        }),
-      code: 'too_many_notices',
-    },
-    {
-      name: 'push devices per client address',
-      max: 30,
-      send: () => t.app.inject({ method: 'POST', url: '/push/devices', remoteAddress: '10.0.0.7' }),
-      code: 'too_many_requests',
-    },
-  ];
-
-  for (const limit of limits) {
-    test(`${limit.name}: ${limit.max} of ${limit.max * 3} pass`, async () => {
-      const replies = await Promise.all(
-        Array.from({ length: limit.max * 3 }, (_, i) => limit.send(i)),
-      );
-      const refused = replies.filter((reply) => reply.statusCode === 429);
-      assert.equal(replies.length - refused.length, limit.max);
-      for (const reply of refused) {
-        assert.equal(errorCode(reply), limit.code);
-        assert.ok(retryAfter(reply) > 0);
-      }
+for (const mode of MODES)
+  describe(`every limit holds when its requests come at once (${mode})`, () => {
+    let t: ModeApp;
+    let deniz: string;
+    before(async () => {
+      t = await startInMode(mode);
+      deniz = await signIn(t.app, demo.deniz);
+      await api(t.app, '/update', await signIn(t.app, demo.aysegul), {
+        push_token: 'aysegul-phone',
+      });
     });
-  }
+    after(() => t.close());
 
-  test('the addresses of one IPv6 /64 network share their budget; another network has its own', async () => {
-    const guess = (address: string, i: number) =>
-      requestToken(t.app, `54200000${String(i).padStart(2, '0')}`, 'tahmin', {}, address);
-    for (let i = 0; i < 20; i++) {
-      assert.equal((await guess(`2001:db8:5:6::${(i + 1).toString(16)}`, i)).statusCode, 400);
+    const limits: ParallelLimit[] = [
+      {
+        name: 'sign-in guesses per client address',
+        max: 20,
+        send: (i) =>
+          requestToken(t.app, `54100000${String(i).padStart(2, '0')}`, 'tahmin', {}, '10.0.0.9'),
+        code: 'too_many_attempts',
+      },
+      {
+        name: 'new-password requests per number',
+        max: 3,
+        send: () => api(t.app, '/forgotpassword', null, { telefon: demo.deniz }),
+        code: 'too_many_requests',
+      },
+      {
+        name: 'push notices per sender',
+        max: 30,
+        send: () =>
+          t.app.inject({
+            method: 'POST',
+            url: '/fcm/send',
+            headers: { authorization: `Bearer ${deniz}` },
+            payload: { to: 'aysegul-phone', notification: { body: 'Merhaba', title: 'Selam' } },
+          }),
+        code: 'too_many_notices',
+      },
+      {
+        name: 'push devices per client address',
+        max: 30,
+        send: () =>
+          t.app.inject({ method: 'POST', url: '/push/devices', remoteAddress: '10.0.0.7' }),
+        code: 'too_many_requests',
+      },
+      {
+        name: 'registrations per client address',
+        max: 10,
+        send: (i) => register(t, `55500001${String(i).padStart(2, '0')}`, '10.0.0.8'),
+        code: 'too_many_requests',
+      },
+    ];
+
+    for (const limit of limits) {
+      test(`${limit.name}: ${limit.max} of ${limit.max * 3} pass`, async () => {
+        const replies = await Promise.all(
+          Array.from({ length: limit.max * 3 }, (_, i) => limit.send(i)),
+        );
+        const refused = replies.filter((reply) => reply.statusCode === 429);
+        assert.equal(replies.length - refused.length, limit.max);
+        for (const reply of refused) {
+          assert.equal(errorCode(reply), limit.code);
+          assert.ok(retryAfter(reply) > 0);
+        }
+      });
     }
-    assert.equal((await guess('2001:db8:5:6:ffff:1:2:3', 20)).statusCode, 429);
-    assert.equal((await guess('2001:db8:5:7::1', 21)).statusCode, 400);
+
+    test('the addresses of one IPv6 /64 network share their budget; another network has its own', async () => {
+      const guess = (address: string, i: number) =>
+        requestToken(t.app, `54200000${String(i).padStart(2, '0')}`, 'tahmin', {}, address);
+      for (let i = 0; i < 20; i++) {
+        assert.equal((await guess(`2001:db8:5:6::${(i + 1).toString(16)}`, i)).statusCode, 400);
+      }
+      assert.equal((await guess('2001:db8:5:6:ffff:1:2:3', 20)).statusCode, 429);
+      assert.equal((await guess('2001:db8:5:7::1', 21)).statusCode, 400);
+    });
   });
-});
 
 describe('lockouts', () => {
   let now = Date.parse('2025-03-01T10:00:00Z');

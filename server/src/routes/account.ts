@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ApiError, texts } from '../errors.ts';
-import { hashPassword, verifyPassword } from '../passwords.ts';
+import { ApiError, texts, throttled } from '../errors.ts';
+import type { GuessLimits } from '../guesses.ts';
+import { verifyPassword, type NewPasswordHasher } from '../passwords.ts';
 import { isValidPassword } from '../rules.ts';
 import { normalisePhone } from '../phone.ts';
 import { endOtherSessions } from '../sessions.ts';
@@ -48,8 +49,17 @@ function caller(user: UserRow | undefined): UserRow {
   return user;
 }
 
+export interface AccountRoutesOptions {
+  /** The current password typed for a change is a guess at the account, counted like one at sign-in. */
+  guesses: GuessLimits;
+  hashNewPassword: NewPasswordHasher;
+}
+
 /** Password and phone-number changes of the caller's own account, and the contact form. */
-export const accountRoutes: FastifyPluginAsync = async (fastify) => {
+export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
+  fastify,
+  { guesses, hashNewPassword },
+) => {
   const { db } = fastify;
 
   const phoneTakenBy = db.prepare<[string, number], { id: number }>(
@@ -83,11 +93,22 @@ export const accountRoutes: FastifyPluginAsync = async (fastify) => {
         throw new ApiError(422, 'confirmation_differs', 'Yeni şifre ile onay şifresi aynı değil.');
       }
       const user = caller(findUserById(db, request.userId));
+      // Without a count, a stolen token could try passwords here without end.
+      const guess = await guesses.take(user.telefon, request.ip);
+      if (!guess.granted) {
+        throw throttled(
+          'too_many_attempts',
+          'Çok fazla hatalı şifre denendi. Lütfen bir süre sonra tekrar deneyin.',
+          guess.retryAfterMs,
+        );
+      }
       if (!(await verifyPassword(oldpass, user.password_hash))) {
         throw new ApiError(422, 'wrong_password', 'Mevcut şifreniz hatalı.');
       }
+      await guess.succeeded();
+      const passwordHash = await hashNewPassword(newpass);
       // The new password also spends any temporary one, and ends the account's other sessions.
-      replacePassword(db, user.id, await hashPassword(newpass));
+      replacePassword(db, user.id, passwordHash);
       endOtherSessions(db, user.id, request.sessionId);
       return { message: 'Şifreniz güncellendi' };
     },

@@ -6,7 +6,7 @@ import type { Clock } from '../limits.ts';
 import { spendDecoyCheck, verifyPassword } from '../passwords.ts';
 import { normalisePhone } from '../phone.ts';
 import { startSession } from '../sessions.ts';
-import { spendTemporaryPassword } from '../temporary-passwords.ts';
+import { findTemporaryPassword, spendTemporaryPassword } from '../temporary-passwords.ts';
 import { TOKEN_LIFETIME_SECONDS } from '../tokens.ts';
 import { findUserByPhone } from '../users.ts';
 
@@ -82,9 +82,12 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (
 
       const user = telefon === null ? undefined : findUserByPhone(fastify.db, telefon);
       // A temporary password from the forgotten-password flow signs in once, like the account's own.
+      const spendsTemporary = async (userId: number) => {
+        const found = await findTemporaryPassword(fastify.db, userId, password, clock());
+        return found !== null && spendTemporaryPassword(fastify.db, found);
+      };
       const valid = user
-        ? (await verifyPassword(password, user.password_hash)) ||
-          (await spendTemporaryPassword(fastify.db, user.id, password, clock()))
+        ? (await verifyPassword(password, user.password_hash)) || (await spendsTemporary(user.id))
         : (await spendDecoyCheck(password), false);
       if (!user || !valid) throw new ApiError(400, 'invalid_grant', WRONG_CREDENTIALS);
 

@@ -1,13 +1,14 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ApiError, throttled } from '../errors.ts';
+import { ApiError, throttled, tooManyRequests } from '../errors.ts';
 import type { GuessLimits } from '../guesses.ts';
-import type { Clock, Limiter } from '../limits.ts';
-import { hashPassword } from '../passwords.ts';
+import { addressKey, type Clock, type Limiter } from '../limits.ts';
+import type { NewPasswordHasher } from '../passwords.ts';
 import { normalisePhone } from '../phone.ts';
 import { isValidBirthDate, isValidEmail, isValidNickname, isValidPassword } from '../rules.ts';
 import { smsFailure, type SmsSender } from '../sms.ts';
 import { endAllSessions } from '../sessions.ts';
 import {
+  findTemporaryPassword,
   issueTemporaryPassword,
   replacePassword,
   spendTemporaryPassword,
@@ -20,6 +21,9 @@ export interface OnboardingRoutesOptions {
   clock: Clock;
   /** New-password requests per phone number. */
   passwordRequests: Limiter;
+  /** Registrations per client address (each one tells whether its number is taken). */
+  registrations: Limiter;
+  hashNewPassword: NewPasswordHasher;
   /** Reset codes are guesses at the account like passwords at sign-in, and share their count. */
   guesses: GuessLimits;
 }
@@ -88,7 +92,7 @@ function refusal(code: string, description: string): ApiError {
 /** Registration and the forgotten-password flow: requests of users who are not signed in. */
 export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = async (
   fastify,
-  { sms, clock, passwordRequests, guesses },
+  { sms, clock, passwordRequests, registrations, guesses, hashNewPassword },
 ) => {
   const { db } = fastify;
 
@@ -128,11 +132,25 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
         throw refusal('invalid_gender', texts.invalidGender);
       if (!isValidBirthDate(dogum)) throw refusal('invalid_birth_date', texts.invalidBirthDate);
 
-      const passwordHash = await hashPassword(password);
-      // Checked and written in one synchronous step, so that two registrations cannot both take a number.
-      db.transaction(() => {
+      // Everything cheap comes before the password is hashed: the fields, the limit, whether the
+      // number and address are free.
+      const taken = await registrations.take(addressKey(request.ip));
+      if (!taken.granted) throw tooManyRequests(taken.retryAfterMs);
+      const refuseTaken = () => {
         if (phoneTaken.get(telefon)) throw refusal('phone_taken', texts.phoneTaken);
         if (userByEmail.get(email)) throw refusal('email_taken', texts.emailTaken);
+      };
+      refuseTaken();
+      let passwordHash: string;
+      try {
+        passwordHash = await hashNewPassword(password);
+      } catch (error) {
+        await registrations.giveBack(addressKey(request.ip), taken.ticket);
+        throw error;
+      }
+      // Checked again and written in one synchronous step, so that two registrations cannot both take a number.
+      db.transaction(() => {
+        refuseTaken();
         insertUser.run(
           name,
           email,
@@ -166,7 +184,7 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
       const user = telefon === null ? undefined : findUserByPhone(db, telefon);
       if (!user) throw new ApiError(404, 'unknown_phone', texts.unknownPhone);
       // The account's password stays valid: asking for a new one must not lock anybody out.
-      const temporary = await issueTemporaryPassword(db, user.id, clock());
+      const temporary = await issueTemporaryPassword(db, user.id, clock(), hashNewPassword);
       try {
         await sms.send(
           user.telefon,
@@ -217,13 +235,17 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
       const guess = await guesses.take(account, request.ip);
       if (!guess.granted)
         throw throttled('too_many_attempts', texts.tooManyCodes, guess.retryAfterMs);
-      if (!user || !(await spendTemporaryPassword(db, user.id, code, clock()))) {
-        throw refusal('invalid_code', texts.wrongCode);
-      }
+      const found = user ? await findTemporaryPassword(db, user.id, code, clock()) : null;
+      if (!user || found === null) throw refusal('invalid_code', texts.wrongCode);
 
-      replacePassword(db, user.id, await hashPassword(password));
-      // Whoever held a session may be who made the password necessary: every session ends.
-      endAllSessions(db, user.id);
+      // The code is spent only once the new password is ready, so that a busy server costs none.
+      const passwordHash = await hashNewPassword(password);
+      db.transaction(() => {
+        if (!spendTemporaryPassword(db, found)) throw refusal('invalid_code', texts.wrongCode);
+        replacePassword(db, user.id, passwordHash);
+        // Whoever held a session may be who made the reset necessary: every session ends.
+        endAllSessions(db, user.id);
+      })();
       await guess.succeeded();
       return { message: texts.passwordChanged };
     },
