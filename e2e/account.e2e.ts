@@ -355,6 +355,45 @@ describe('settings', () => {
   });
 });
 
+describe('after signing out', () => {
+  test('Back leads to the intro, never to a screen of the signed-in area', async () => {
+    const { page, errors } = await stack.openPage();
+    await page.goto(`${stack.baseUrl}/intro`);
+    await page.locator('app-intro').getByRole('button', { name: 'GİRİŞ YAP' }).click();
+    await waitForPath(page, '/signin');
+    await page.locator('#signin-username input').fill(gokhan.telefon);
+    await page.locator('#signin-password input').fill(gokhan.password);
+    await page.locator('app-signin').getByRole('button', { name: 'GİRİŞ YAP' }).click();
+    await waitForPath(page, '/tabs/tab1');
+    await page.getByRole('tab', { name: 'Profilim' }).click();
+    await waitForPath(page, '/tabs/tab4');
+    await page.locator('app-tab4').getByText('Gökhan35').waitFor();
+    await page.locator('app-tab4').getByRole('button', { name: 'Ayarlar', exact: true }).click();
+    await waitForPath(page, '/settings');
+    await page.locator('app-settings').locator('ion-item').filter({ hasText: 'Çıkış' }).click();
+    await waitForPath(page, '/signin');
+    await page.locator('app-signin').getByRole('button', { name: 'GİRİŞ YAP' }).waitFor();
+
+    const signedInScreens = 'app-tabs, app-tab1, app-tab4, app-settings';
+    await page.goBack();
+    await waitForPath(page, '/intro');
+    await page.locator('app-intro').getByText('Dilediğin Gibi Ara').waitFor();
+    await page.waitForTimeout(300);
+    assert.equal(await page.locator(signedInScreens).filter({ visible: true }).count(), 0);
+    // However often Back is pressed, it stays out of the signed-in area.
+    for (let step = 0; step < 3; step++) {
+      await page.goBack().catch(() => undefined);
+      await page.waitForTimeout(300);
+      assert.ok(
+        !pathOf(page).startsWith('/tabs'),
+        `no signed-in screen after Back: ${pathOf(page)}`,
+      );
+      assert.equal(await page.locator(signedInScreens).filter({ visible: true }).count(), 0);
+    }
+    assert.deepEqual(errors, []);
+  });
+});
+
 describe('password and phone number', () => {
   test("a new password follows the sign-in rule, a wrong old one shows the server's message, a right one is set", async () => {
     const { page, errors } = await openAs(sinan, '/changepass');

@@ -7,6 +7,7 @@ import {
   demoLogins,
   eventually,
   pathOf,
+  readNoticeAlert,
   signIn,
   startStack,
   waitForPath,
@@ -227,6 +228,7 @@ describe('calling', () => {
     const request = page.waitForRequest((r) => r.url().endsWith('/api/v1/call'));
     await card.getByRole('button', { name: 'Ara', exact: true }).click();
     assert.deepEqual((await request).postDataJSON(), { id: idOf('Gökhan35') });
+    await page.locator('ion-toast[color="success"]').getByText('Arama talebiniz alındı').waitFor();
     await noLoading(page);
     assert.ok(sent.includes('/call'));
 
@@ -257,6 +259,10 @@ describe('calling', () => {
       await page.locator('app-profile').getByRole('button', { name: 'Ara', exact: true }).click();
       if (requested) {
         await eventually(async () => sent.includes('/call'), 'the call is requested');
+        await page
+          .locator('ion-toast[color="success"]')
+          .getByText('Arama talebiniz alındı')
+          .waitFor();
       } else {
         await waitForPath(page, path);
       }
@@ -266,6 +272,22 @@ describe('calling', () => {
       assert.deepEqual(errors, []);
     });
   }
+
+  test('a user who switched calls off is not called, and the caller is told so as for any refused call', async () => {
+    // A viewer of group 2 sees the call icon also for a user who is closed to calls.
+    const { page, errors } = await openProfile(deniz, 'ÖmerFaruk');
+    const calls = () =>
+      (stack.app.db.prepare('SELECT count(*) AS n FROM calls').get() as { n: number }).n;
+    const before = calls();
+    await page.locator('app-profile').getByRole('button', { name: 'Ara', exact: true }).click();
+    await page
+      .locator('ion-toast[color="danger"]')
+      .getByText('Bu kullanıcı şu an aramalara kapalı.')
+      .waitFor();
+    await noLoading(page);
+    assert.equal(calls(), before);
+    assert.deepEqual(errors, []);
+  });
 
   test('a refused call closes the indicator and says why', async () => {
     const { page, errors } = await openProfile(arda, 'IşılNur');
@@ -447,10 +469,6 @@ describe('profile', () => {
     await signIn(receiver.page, stack.baseUrl, deniz.telefon, deniz.password);
     await waitForPath(receiver.page, '/tabs/tab1');
     await receiver.page.locator('ion-toast').getByText('Profiliniz güncellendi').waitFor();
-    const notices = () =>
-      receiver.dialogs.map(
-        (text) => JSON.parse(text.replace(/^Push received: /, '')) as Record<string, unknown>,
-      );
 
     const friend = await openProfile(mehmet, 'DenizEge');
     await friend.page
@@ -458,11 +476,10 @@ describe('profile', () => {
       .getByRole('button', { name: 'Arkadaş olarak ekle' })
       .click();
     await friend.page.locator('ion-toast').getByText('Kişiyi eklediniz').waitFor();
-    await eventually(async () => receiver.dialogs.length === 1, 'the friend notice arrives');
-    assert.deepEqual(
-      { title: notices()[0]['title'], body: notices()[0]['body'] },
-      { title: 'Arkdaş Olarak eklendiniz', body: 'Mehmet34 sizi ekledi' },
-    );
+    assert.deepEqual(await readNoticeAlert(receiver.page), {
+      title: 'Arkdaş Olarak eklendiniz',
+      body: 'Mehmet34 sizi ekledi',
+    });
     const follows = stack.app.db
       .prepare('SELECT count(*) AS n FROM follows WHERE follower_id = ? AND followed_id = ?')
       .get(idOf('Mehmet34'), idOf('DenizEge')) as { n: number };
@@ -474,11 +491,11 @@ describe('profile', () => {
       .locator('app-profile')
       .getByRole('button', { name: 'Cevapsız çağrı bildir' })
       .click();
-    await eventually(async () => receiver.dialogs.length === 2, 'the missed-call notice arrives');
-    assert.deepEqual(
-      { title: notices()[1]['title'], body: notices()[1]['body'] },
-      { title: 'Cevapsız çağrı', body: 'AyşegülSizi aradı' },
-    );
+    assert.deepEqual(await readNoticeAlert(receiver.page), {
+      title: 'Cevapsız çağrı',
+      body: 'AyşegülSizi aradı',
+    });
+    assert.deepEqual(receiver.dialogs, []);
     await noLoading(ring.page);
     assert.deepEqual([...receiver.errors, ...friend.errors, ...ring.errors], []);
   });
@@ -486,9 +503,10 @@ describe('profile', () => {
 
 describe('session and other screens', () => {
   test('a 401 reply to an authorised request leads to the sign-in screen', async () => {
-    const forged = await createAccessTokens('a-key-this-server-never-had-0123456789').issue(
-      idOf('Mehmet34'),
-    );
+    const forged = await createAccessTokens('a-key-this-server-never-had-0123456789').issue({
+      userId: idOf('Mehmet34'),
+      sessionId: 'AAAAAAAAAAAAAAAAAAAAAA',
+    });
     const { page, errors } = await stack.openPage({ token: forged });
     const refused: string[] = [];
     page.on('response', (response) => {

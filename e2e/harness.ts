@@ -216,3 +216,17 @@ export async function eventually(
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
+
+/** Waits for the alert of a notice that arrived while the app is open, reads it and taps "OK". */
+export async function readNoticeAlert(page: Page): Promise<{ title: string; body: string }> {
+  const alert = page.locator('ion-alert:not(.overlay-hidden)').first();
+  await alert.waitFor({ timeout: 10000 });
+  const text = async (selector: string) =>
+    (await alert.locator(selector).count()) > 0
+      ? (await alert.locator(selector).innerText()).trim()
+      : '';
+  const notice = { title: await text('.alert-title'), body: await text('.alert-message') };
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'hidden' });
+  return notice;
+}

@@ -1,7 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { demoLogins, eventually, signIn, startStack, waitForPath, type Stack } from './harness.ts';
+import {
+  demoLogins,
+  readNoticeAlert,
+  signIn,
+  startStack,
+  waitForPath,
+  type Stack,
+} from './harness.ts';
 
 const [ayse, mehmet] = demoLogins;
 
@@ -48,14 +55,12 @@ test('a notice sent from one browser shows in another, and not once the receiver
   await waitForPath(sender.page, '/tabs/tab1');
 
   assert.equal(await sendNotice(sender.page, body.profile.push_token, 'AyşegülSizi aradı'), 200);
-  await eventually(async () => receiver.dialogs.length === 1, 'the notice arrives');
-  assert.match(receiver.dialogs[0], /^Push received: /);
-  const notice = JSON.parse(receiver.dialogs[0].slice('Push received: '.length)) as Record<
-    string,
-    unknown
-  >;
-  assert.equal(notice['body'], 'AyşegülSizi aradı');
-  assert.equal(notice['title'], 'Cevapsız çağrı');
+  // Shown as its receiver reads it: the title over the text, one button, no system dialog.
+  assert.deepEqual(await readNoticeAlert(receiver.page), {
+    title: 'Cevapsız çağrı',
+    body: 'AyşegülSizi aradı',
+  });
+  assert.deepEqual(receiver.dialogs, []);
 
   const ids = stack.app.db.prepare('SELECT id FROM users WHERE telefon = ?');
   const blocker = (ids.get(mehmet.telefon) as { id: number }).id;
@@ -65,6 +70,7 @@ test('a notice sent from one browser shows in another, and not once the receiver
     .run(blocker, blocked, new Date().toISOString());
   assert.equal(await sendNotice(sender.page, body.profile.push_token, 'tekrar'), 403);
   await receiver.page.waitForTimeout(500);
-  assert.equal(receiver.dialogs.length, 1);
+  assert.equal(await receiver.page.locator('ion-alert').count(), 0);
+  assert.deepEqual(receiver.dialogs, []);
   assert.deepEqual([...receiver.errors, ...sender.errors], []);
 });

@@ -54,7 +54,7 @@ describe('search', () => {
     assert.equal(await screen.locator('.row').count(), 0);
     assert.equal(sent.length, 0);
 
-    await field.pressSequentially('Ayş');
+    await field.pressSequentially('egü');
     const rows = screen.locator('.row');
     await eventually(
       async () => (await rowNames(rows)).join() === 'Ayşegül',
@@ -62,7 +62,7 @@ describe('search', () => {
     );
     assert.deepEqual(
       sent.map((search) => search.key),
-      ['A', 'Ay', 'Ayş'],
+      ['e', 'eg', 'egü'],
     );
     const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.my-token'));
     assert.ok(sent.every((search) => search.authorization === `Bearer ${token}`));
@@ -72,6 +72,25 @@ describe('search', () => {
     await rows.first().click();
     await waitForPath(page, `/profile/${userId(ayse.telefon)}`);
     await page.locator('app-profile').waitFor();
+    assert.deepEqual(errors, []);
+  });
+
+  test('a name typed without its Turkish letters, or in capitals, finds the person', async () => {
+    const { page, errors } = await stack.openPage({ token: await stack.tokenOf(mehmet) });
+    await page.goto(`${stack.baseUrl}/search`);
+    const screen = page.locator('app-search');
+    const field = screen.locator('ion-searchbar input');
+    for (const [typed, found] of [
+      ['aysegul', 'Ayşegül'],
+      ['SULEYILDIZ', 'ŞuleYıldız'],
+      ['dogukan', 'Doğukan'],
+    ]) {
+      await field.fill(typed);
+      await eventually(
+        async () => (await rowNames(screen.locator('.row'))).join() === found,
+        `"${typed}" lists ${found}`,
+      );
+    }
     assert.deepEqual(errors, []);
   });
 

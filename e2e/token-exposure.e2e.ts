@@ -67,9 +67,7 @@ test('no token, password, client secret or SMS code reaches the server log or an
   await page.locator('#forget-telefon input').fill(burak.telefon);
   await page.locator('app-forget').getByRole('button', { name: 'YENİ ŞİFRE TALEP ET' }).click();
   await waitForPath(page, '/changepassword');
-  const code = /\b([0-9]{8})\b/.exec(
-    stack.app.smsOutbox?.latest(burak.telefon)?.body ?? '',
-  )?.[1];
+  const code = /\b([0-9]{8})\b/.exec(stack.app.smsOutbox?.latest(burak.telefon)?.body ?? '')?.[1];
   assert.ok(code, 'the SMS holds a code');
   const reset = page.locator('app-changepassword');
   const resetPassword = 'Sifirlanan8';

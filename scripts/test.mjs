@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { startPostgres, startRedis } from './services.mjs';
 
 /**
  * Runs every test of the project: type checks, the client's unit tests, the production build,
@@ -58,6 +59,7 @@ function nodeTests(label, folder, suffix, resultFile, extra = []) {
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
 run('Chromium', process.execPath, ['scripts/ensure-chromium.mjs']);
+run('PostgreSQL and Redis', process.execPath, ['scripts/ensure-services.mjs']);
 run('Type check: server', npx, ['tsc', '-p', 'server']);
 run('Type check: browser scenarios', npx, ['tsc', '-p', 'e2e']);
 
@@ -75,7 +77,24 @@ addCounts('Client unit tests', unitFile, (report) => ({
   failed: report.numFailedTests,
 }));
 
+// One PostgreSQL and one Redis server for every server test of the run; the tests find them in these
+// settings and make a database of their own on them.
+const started = await Promise.allSettled([startPostgres(), startRedis()]);
+const services = started
+  .filter((result) => result.status === 'fulfilled')
+  .map(({ value }) => value);
+const [postgres, redis] = started;
+if (postgres.status === 'fulfilled' && redis.status === 'fulfilled') {
+  process.env.MURELO_TEST_POSTGRES_URL = postgres.value.url;
+  process.env.MURELO_TEST_REDIS_URL = redis.value.url;
+} else {
+  for (const { reason } of started.filter((result) => result.status === 'rejected')) {
+    console.error(`A test server did not start: ${reason.message}`);
+  }
+  broken.push('PostgreSQL and Redis servers');
+}
 nodeTests('Companion server tests', 'server/test', '.test.ts', join(RESULTS, 'server.json'));
+await Promise.all(services.map((service) => service.stop()));
 
 if (run('Production build', process.execPath, ['scripts/build.mjs'])) {
   nodeTests('Browser scenarios', 'e2e', '.e2e.ts', join(RESULTS, 'e2e.json'), [

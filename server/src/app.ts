@@ -11,6 +11,9 @@ import { GuessLimits } from './guesses.ts';
 import { Limiter, MemoryAttemptStore, type AttemptStore, type Clock } from './limits.ts';
 import { queuedHasher } from './passwords.ts';
 import { createPushAddresses } from './push-addresses.ts';
+import { PushHub } from './push-hub.ts';
+import { redisPlugin } from './redis.ts';
+import { RedisPushFanOut } from './redis-push-fan-out.ts';
 import { API_PREFIX } from './paths.ts';
 import { accountRoutes } from './routes/account.ts';
 import { alertRoutes } from './routes/alerts.ts';
@@ -21,6 +24,7 @@ import { callRoutes } from './routes/calls.ts';
 import { clientRoutes } from './routes/client.ts';
 import { devSmsRoutes } from './routes/dev-sms.ts';
 import { followRoutes } from './routes/follows.ts';
+import { healthRoutes } from './routes/health.ts';
 import { likeRoutes } from './routes/likes.ts';
 import { meRoutes } from './routes/me.ts';
 import { mediaRoutes } from './routes/media.ts';
@@ -73,6 +77,12 @@ export interface Limits {
 export interface AppOptions {
   /** Folder for uploads and generated secrets. */
   dataDir: string;
+  /** Folder of the uploaded pictures; default dataDir/uploads. Instances behind one address share it. */
+  uploadsDir?: string;
+  /** Base address of the media server the client is told, pictures below its /uploads/; default publicUrl. */
+  mediaUrl?: string;
+  /** The Redis server that instances behind one address share; without it everything stays in process. */
+  redisUrl?: string;
   /** SQLite file, or ":memory:". */
   dbFile: string;
   /** The origin the client is told to use, e.g. "http://127.0.0.1:8100". */
@@ -145,7 +155,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   const limits: Limits = { ...defaultLimits, ...options.limits };
   const clock = options.clock ?? Date.now;
-  const uploadsDir = join(options.dataDir, 'uploads');
+  const uploadsDir = options.uploadsDir ?? join(options.dataDir, 'uploads');
+  const mediaUrl = options.mediaUrl ?? options.publicUrl;
   mkdirSync(uploadsDir, { recursive: true });
   const secrets = loadSecrets(options.dataDir, {
     jwtSecret: options.jwtSecret,
@@ -179,6 +190,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(compress);
   await app.register(fastifyStatic, { serve: false, root: uploadsDir });
   await app.register(dbPlugin, { file: options.dbFile });
+  await app.register(redisPlugin, { url: options.redisUrl });
+  const { redis } = app;
+  await app.register(healthRoutes, {
+    checks: {
+      database: async () => app.db.prepare('SELECT 1').get(),
+      ...(redis && { redis: () => redis.ping() }),
+    },
+  });
   await app.register(authPlugin, { jwtSecret: secrets.jwtSecret });
   const outbox = options.devSmsOutbox ? createSmsOutbox(clock) : null;
   app.decorate('smsOutbox', outbox);
@@ -222,6 +241,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     noticesPerSender: limiter('notices', limits.noticesPerSender, limits.noticeWindowMs),
     deviceRegistrations: limiter('push-devices', limits.deviceRegistrationsPerMinute, MINUTE),
     pushAddresses,
+    hub: new PushHub(redis ? new RedisPushFanOut(redis, app.log) : undefined),
   });
   await app.register(mediaRoutes, {
     uploadsDir,
@@ -239,7 +259,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(alertRoutes);
       await api.register(followRoutes);
       await api.register(bankRoutes);
-      await api.register(profileRoutes, { mediaUrl: options.publicUrl, pushAddresses });
+      await api.register(profileRoutes, { mediaUrl, pushAddresses });
       await api.register(callRoutes);
       await api.register(likeRoutes);
       await api.register(accountRoutes, { guesses, hashNewPassword });
@@ -250,6 +270,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(clientRoutes, {
     clientDir: options.clientDir ?? repositoryPath('dist/murelo/browser'),
     publicUrl: options.publicUrl,
+    mediaUrl,
     clientSecret: secrets.clientSecret,
   });
 

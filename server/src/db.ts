@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import fp from 'fastify-plugin';
+import { normalisePhone } from './phone.ts';
 
 export type Db = Database.Database;
 
@@ -9,8 +10,10 @@ declare module 'fastify' {
   }
 }
 
+type Migration = string | ((db: Db) => void);
+
 // Each entry is applied once, in order; PRAGMA user_version records how far a file has come.
-const migrations: readonly string[] = [
+const migrations: readonly Migration[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -130,6 +133,7 @@ const migrations: readonly string[] = [
   );
   CREATE INDEX password_resets_user ON password_resets (user_id);
   `,
+  keepPhonesInNationalForm,
   // Text messages are no longer kept in the database: the development outbox lives in memory.
   `
   DROP TABLE sms_outbox;
@@ -146,6 +150,34 @@ const migrations: readonly string[] = [
   `,
 ];
 
+/**
+ * Numbers were once kept as their digits without leading zeros, so that "+90 535 …" became
+ * "90535…" and could not be signed in to as "0535…". Each is now kept in its national form.
+ * A row whose national form another account already holds keeps its number (two accounts
+ * cannot share one), and so does one that is not a Turkish mobile number.
+ */
+function keepPhonesInNationalForm(db: Db): void {
+  const rows = db
+    .prepare<[], { id: number; telefon: string }>('SELECT id, telefon FROM users')
+    .all();
+  const holder = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE telefon = ?');
+  const setPhone = db.prepare<[string, number]>('UPDATE users SET telefon = ? WHERE id = ?');
+  const moveOutbox = db.prepare<[string, string]>(
+    'UPDATE sms_outbox SET telefon = ? WHERE telefon = ?',
+  );
+  for (const row of rows) {
+    const national = normalisePhone(row.telefon);
+    if (national === null || national === row.telefon) continue;
+    const taken = holder.get(national);
+    if (taken && taken.id !== row.id) {
+      console.warn(`Hesap ${row.id}: numarası başka bir hesapta kayıtlı, olduğu gibi bırakıldı.`);
+      continue;
+    }
+    setPhone.run(national, row.id);
+    moveOutbox.run(national, row.telefon);
+  }
+}
+
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -159,7 +191,9 @@ function migrate(db: Db): void {
   const applied = db.pragma('user_version', { simple: true }) as number;
   for (let version = applied; version < migrations.length; version++) {
     db.transaction(() => {
-      db.exec(migrations[version]);
+      const migration = migrations[version];
+      if (typeof migration === 'string') db.exec(migration);
+      else migration(db);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
+import { readDeploymentSettings, SettingError } from './deployment-settings.ts';
 import { GENDER_GROUPS, demoLogins } from './seed.ts';
 import { readSettings, SettingsError } from './settings.ts';
 
@@ -18,10 +19,30 @@ const settings = settingsOrExit();
 const { host, port: listenPort, publicUrl, dataDir } = settings;
 mkdirSync(dataDir, { recursive: true });
 
+function deploymentSettings() {
+  try {
+    return readDeploymentSettings(process.env, dataDir);
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+const deployment = deploymentSettings();
+if (deployment.databaseUrl) {
+  console.error(
+    'DATABASE_URL is set, but this version of the server keeps its data in SQLite only; unset it.',
+  );
+  process.exit(1);
+}
+
 const app = await buildApp({
   dataDir,
   dbFile: join(dataDir, 'murelo.sqlite'),
   publicUrl,
+  uploadsDir: deployment.uploadsDir,
+  mediaUrl: deployment.mediaUrl,
+  redisUrl: deployment.redisUrl,
   clientDir: settings.clientDir,
   jwtSecret: settings.jwtSecret,
   clientSecret: settings.clientSecret,
@@ -30,6 +51,9 @@ const app = await buildApp({
   logger: { level: settings.logLevel },
   devSmsOutbox: settings.devSmsOutbox,
   trustProxy: settings.trustProxy,
+}).catch((error: unknown) => {
+  console.error(`Sunucu başlatılamadı: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
 });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -12,19 +12,107 @@ export interface PushNotice {
  * a real push service would be another implementation, holding its key as a server setting.
  */
 export interface PushDelivery {
-  deliver(deviceToken: string, notice: PushNotice): void;
+  deliver(deviceToken: string, notice: PushNotice): Promise<void>;
+}
+
+/**
+ * Carries notices to the instance that holds a device's streams: within this process, or through a
+ * message broker that every instance behind one address shares. A notice is published once and
+ * reaches every instance subscribed to its device at that moment.
+ */
+export interface PushFanOut {
+  /** Starts passing the device's notices to `receive`; settled once a notice published from now on arrives. */
+  subscribe(deviceToken: string, receive: (notice: PushNotice) => void): Promise<void>;
+  unsubscribe(deviceToken: string): Promise<void>;
+  publish(deviceToken: string, notice: PushNotice): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The fan-out of a server that runs as one instance. */
+export class InProcessPushFanOut implements PushFanOut {
+  private readonly receivers = new Map<string, (notice: PushNotice) => void>();
+
+  async subscribe(deviceToken: string, receive: (notice: PushNotice) => void): Promise<void> {
+    this.receivers.set(deviceToken, receive);
+  }
+
+  async unsubscribe(deviceToken: string): Promise<void> {
+    this.receivers.delete(deviceToken);
+  }
+
+  async publish(deviceToken: string, notice: PushNotice): Promise<void> {
+    this.receivers.get(deviceToken)?.(notice);
+  }
+
+  async close(): Promise<void> {
+    this.receivers.clear();
+  }
+}
+
+interface Device {
+  streams: Set<ServerResponse>;
+  /** Streams whose subscription is still being made. */
+  waiting: number;
+  subscribed: Promise<void>;
+  /** Whether the subscription has been made. */
+  ready: boolean;
 }
 
 /**
  * The push stand-in for web clients: open event streams per device token. A notice reaches every stream
- * open for its token at that moment; a device with none misses it, like a phone that is switched off.
+ * open for its token at that moment, on whichever instance it is; a device with none misses it, like a
+ * phone that is switched off. The hub is subscribed to a device while this instance holds a stream for it.
  */
 export class PushHub implements PushDelivery {
-  private readonly streams = new Map<string, Set<ServerResponse>>();
+  private readonly devices = new Map<string, Device>();
 
-  constructor(private readonly keepAliveMs = 20_000) {}
+  constructor(
+    private readonly fanOut: PushFanOut = new InProcessPushFanOut(),
+    private readonly keepAliveMs = 20_000,
+  ) {}
 
-  open(deviceToken: string, response: ServerResponse): void {
+  /**
+   * Gets notices for the device to this instance, then gives the function that turns a response into
+   * its event stream; call it at once. Rejects, with nothing written, when the subscription cannot
+   * be made.
+   */
+  async listen(deviceToken: string): Promise<(response: ServerResponse) => void> {
+    let device = this.devices.get(deviceToken);
+    if (!device) {
+      const created: Device = {
+        streams: new Set(),
+        waiting: 0,
+        subscribed: Promise.resolve(),
+        ready: false,
+      };
+      created.subscribed = this.fanOut.subscribe(deviceToken, (notice) =>
+        this.deliverHere(created, notice),
+      );
+      device = created;
+      this.devices.set(deviceToken, device);
+    }
+    const subscribed = device;
+    subscribed.waiting++;
+    try {
+      await subscribed.subscribed;
+      subscribed.ready = true;
+    } catch (error) {
+      subscribed.waiting--;
+      this.release(deviceToken, subscribed);
+      throw error;
+    }
+    return (response) => {
+      subscribed.waiting--;
+      this.attach(deviceToken, subscribed, response);
+    };
+  }
+
+  private attach(deviceToken: string, device: Device, response: ServerResponse): void {
+    // The request went away while the subscription was being made.
+    if (response.destroyed) {
+      this.release(deviceToken, device);
+      return;
+    }
     response.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-store',
@@ -32,26 +120,39 @@ export class PushHub implements PushDelivery {
       'x-accel-buffering': 'no',
     });
     response.write(': connected\n\n');
-
-    const streams = this.streams.get(deviceToken) ?? new Set<ServerResponse>();
-    streams.add(response);
-    this.streams.set(deviceToken, streams);
+    device.streams.add(response);
 
     const keepAlive = setInterval(() => response.write(': keep-alive\n\n'), this.keepAliveMs);
     response.on('close', () => {
       clearInterval(keepAlive);
-      streams.delete(response);
-      if (streams.size === 0 && this.streams.get(deviceToken) === streams)
-        this.streams.delete(deviceToken);
+      device.streams.delete(response);
+      this.release(deviceToken, device);
     });
   }
 
-  deliver(deviceToken: string, notice: PushNotice): void {
-    const event = `event: notice\ndata: ${JSON.stringify(notice)}\n\n`;
-    for (const response of this.streams.get(deviceToken) ?? []) response.write(event);
+  /** Unsubscribes from a device once its last stream here has gone. */
+  private release(deviceToken: string, device: Device): void {
+    if (device.streams.size > 0 || device.waiting > 0 || this.devices.get(deviceToken) !== device)
+      return;
+    this.devices.delete(deviceToken);
+    // Asked at once, so that it comes before the subscription of a stream that opens next. One that
+    // fails leaves only a subscription whose notices find no stream here.
+    if (device.ready) void this.fanOut.unsubscribe(deviceToken).catch(() => undefined);
   }
 
-  closeAll(): void {
-    for (const streams of this.streams.values()) for (const response of streams) response.end();
+  private deliverHere(device: Device, notice: PushNotice): void {
+    const event = `event: notice\ndata: ${JSON.stringify(notice)}\n\n`;
+    for (const response of device.streams) response.write(event);
+  }
+
+  deliver(deviceToken: string, notice: PushNotice): Promise<void> {
+    return this.fanOut.publish(deviceToken, notice);
+  }
+
+  /** Ends every stream and stops receiving notices. */
+  async closeAll(): Promise<void> {
+    for (const device of this.devices.values())
+      for (const response of device.streams) response.end();
+    await this.fanOut.close();
   }
 }

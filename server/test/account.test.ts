@@ -131,7 +131,13 @@ describe('/newphone', () => {
         { oldPhone: Number(demo.burak), newPhone: Number(demo.aysegul) },
         'phone_taken',
       ],
+      [
+        'a taken new number written with its country code',
+        { oldPhone: Number(demo.burak), newPhone: `+90${demo.aysegul}` },
+        'phone_taken',
+      ],
       ['nine digits', { oldPhone: Number(demo.burak), newPhone: 555999887 }, 'invalid_phone'],
+      ['a fixed line', { oldPhone: Number(demo.burak), newPhone: 2121234567 }, 'invalid_phone'],
     ];
     for (const [what, body, code] of cases) {
       const reply = await api(t.app, '/newphone', token, body);
@@ -166,6 +172,11 @@ describe('/newphone', () => {
       newPhone: Number(demo.burak),
     });
     assert.equal(back.statusCode, 200, 'digits typed with a leading 0 name the same number');
+    const withCountryCode = await api(t.app, '/newphone', token, {
+      oldPhone: `+90 ${demo.burak}`,
+      newPhone: `90${demo.burak}`,
+    });
+    assert.equal(withCountryCode.statusCode, 200, 'and so do the forms with the country code');
     const same = await api(t.app, '/newphone', token, {
       oldPhone: Number(demo.burak),
       newPhone: Number(demo.burak),

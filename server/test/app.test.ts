@@ -93,15 +93,26 @@ describe('secrets', () => {
   });
 });
 
-test('phone numbers are keyed by their digits without leading zeros', () => {
+test('phone numbers are read as Turkish mobile numbers and keyed by their national ten digits', () => {
   const cases: [string | number, string | null][] = [
     ['05321112233', '5321112233'],
     ['5321112233', '5321112233'],
     [5321112233, '5321112233'],
-    ['005321112233', '5321112233'],
+    ['905321112233', '5321112233'],
+    [905321112233, '5321112233'],
+    ['+905321112233', '5321112233'],
+    ['+90 532 111 22 33', '5321112233'],
+    ['+90 (532) 111-22-33', '5321112233'],
+    ['0090 532 111 22 33', '5321112233'],
+    ['532 111 22 33', '5321112233'],
+    // not a number, too short or too long, a fixed line, another country, a fraction
     ['0532111223', null],
-    ['+905321112233', null],
-    ['532 111 22 33', null],
+    ['9053211122334', null],
+    ['2121234567', null],
+    ['02121234567', null],
+    ['+1 202 555 0123', null],
+    ['5321112233x', null],
+    ['٥٣٢١١١٢٢٣٣', null],
     ['', null],
     [5.5, null],
     ['1234567890123456', null],

@@ -37,11 +37,17 @@ describe('token endpoint', () => {
     assert.equal((claims.exp ?? 0) - (claims.iat ?? 0), 7776000);
   });
 
-  test('the number with and without its leading 0 reaches one account', async () => {
-    const withZero = decodeJwt(await signIn(t.app, `0${demo.mehmet}`));
-    const without = decodeJwt(await signIn(t.app, demo.mehmet));
-    assert.equal(withZero.sub, without.sub);
-    assert.equal(withZero.sub, String(userIdOf(t.app, demo.mehmet)));
+  test('the number in every written form reaches one account', async () => {
+    const account = String(userIdOf(t.app, demo.mehmet));
+    for (const written of [
+      demo.mehmet,
+      `0${demo.mehmet}`,
+      `90${demo.mehmet}`,
+      `+90${demo.mehmet}`,
+      `+90 ${demo.mehmet.slice(0, 3)} ${demo.mehmet.slice(3, 6)} ${demo.mehmet.slice(6)}`,
+    ]) {
+      assert.equal(decodeJwt(await signIn(t.app, written)).sub, account, written);
+    }
   });
 
   test('client_id may come as the text "2"', async () => {
@@ -77,8 +83,8 @@ describe('token endpoint', () => {
       text: WRONG_CREDENTIALS,
     },
     {
-      name: 'number that is not digits',
-      username: '+905301112233',
+      name: 'number of another country',
+      username: '+12025550123',
       password: 'murelo123',
       status: 400,
       error: 'invalid_grant',

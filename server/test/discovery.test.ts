@@ -201,6 +201,7 @@ describe('/call and /callList', () => {
     ['to oneself', 'mehmet', 'Mehmet34', () => undefined, 422, 'own_account'],
     ['to an unknown user', 'mehmet', null, () => undefined, 404, 'user_not_found'],
     ['to a user the caller blocked', 'aysegul', 'BurakK1', () => undefined, 403, 'blocked'],
+    ['to a user who switched calls off', 'mehmet', 'ÖmerFaruk', () => undefined, 422, 'calls_off'],
     [
       'to a user who blocked the caller',
       'burak',
@@ -247,6 +248,27 @@ describe('/call and /callList', () => {
       assert.equal(count('SELECT count(*) AS n FROM alerts'), alerts);
     });
   }
+
+  test('a user who switches calls off is refused with a plain message, and reached once back on', async () => {
+    const callee = idByName('Gökhan35');
+    const gokhan = await signIn(t.app, '5550000007');
+    const switchCalls = async (call_status: 0 | 1) =>
+      assert.equal(
+        (await api(t.app, '/update', gokhan, { id: callee, call_status })).statusCode,
+        200,
+      );
+    await switchCalls(0);
+    const calls = count('SELECT count(*) AS n FROM calls');
+    const refused = await api(t.app, '/call', tokens.deniz, { id: callee });
+    assert.equal(refused.statusCode, 422);
+    assert.equal(
+      refused.json<{ message: string }>().message,
+      'Bu kullanıcı şu an aramalara kapalı.',
+    );
+    assert.equal(count('SELECT count(*) AS n FROM calls'), calls);
+    await switchCalls(1);
+    assert.equal((await api(t.app, '/call', tokens.deniz, { id: callee })).statusCode, 200);
+  });
 
   test('between two users of the earning side nobody pays, so no balance is needed', async () => {
     setBalance('Ayşegül', 0);

@@ -109,6 +109,58 @@ export function codeIn(message: string | undefined): string {
   return found[1];
 }
 
+export interface TestInstances {
+  apps: FastifyInstance[];
+  /** The folder they share, as instances share a network volume; the SQLite file and uploads are in it. */
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Several instances of the server as behind one address: one database, one uploads folder, the same
+ * secrets and the settings given (a Redis server, say). The first fills in the demo data.
+ */
+export async function startInstances(
+  count: number,
+  options: Partial<AppOptions> = {},
+): Promise<TestInstances> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'murelo-instances-'));
+  const apps: FastifyInstance[] = [];
+  const close = async () => {
+    await Promise.all(apps.map((app) => app.close()));
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    for (let index = 0; index < count; index++) {
+      apps.push(
+        await buildApp({
+          dataDir,
+          dbFile: join(dataDir, 'murelo.sqlite'),
+          publicUrl: 'http://127.0.0.1:8100',
+          clientDir: join(dataDir, 'client'),
+          jwtSecret: JWT_SECRET,
+          clientSecret: CLIENT_SECRET,
+          production: false,
+          seed: index === 0,
+          ...options,
+        }),
+      );
+    }
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { apps, dataDir, close };
+}
+
+/** Listens on a free port of the loopback address and gives the base address. */
+export async function listenLocally(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address !== 'object') throw new Error('the app is not listening');
+  return `http://127.0.0.1:${address.port}`;
+}
+
 export function requestToken(
   app: FastifyInstance,
   username: string,

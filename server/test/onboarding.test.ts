@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { INVALID_PHONE_TEXT } from '../src/phone.ts';
 import type { OwnProfile } from '../src/users.ts';
 import { api, demo, errorCode, requestToken, signIn, startApp, type TestApp } from './helpers.ts';
 
@@ -66,14 +67,18 @@ describe('/register', () => {
     assert.match(row.password_hash, /^scrypt\$/);
   });
 
-  test('the phone number may come as digits with a leading 0 and is kept without it', async () => {
-    const reply = await post(t.app, '/register', {
-      ...newUser,
-      telefon: '05551112200',
-      email: 'sifirli@example.com',
-    });
-    assert.equal(reply.statusCode, 201, reply.body);
-    assert.ok(await signIn(t.app, '5551112200', newUser.password));
+  test('the phone number may come in any written form and is kept as its national ten digits', async () => {
+    for (const [telefon, email, national] of [
+      ['05551112200', 'sifirli@example.com', '5551112200'],
+      ['+90 555 111 22 99', 'ulkekodlu@example.com', '5551112299'],
+      ['905551112288', 'doksanli@example.com', '5551112288'],
+    ]) {
+      const reply = await post(t.app, '/register', { ...newUser, telefon, email });
+      assert.equal(reply.statusCode, 201, reply.body);
+      const row = t.app.db.prepare('SELECT telefon FROM users WHERE email = ?').get(email);
+      assert.deepEqual(row, { telefon: national });
+      assert.ok(await signIn(t.app, `0${national}`, newUser.password), telefon);
+    }
   });
 
   const refusals: { name: string; change: Record<string, unknown>; error: string; text: string }[] =
@@ -106,19 +111,25 @@ describe('/register', () => {
         name: 'nine digits',
         change: { telefon: 555123456 },
         error: 'invalid_phone',
-        text: 'Telefon numarası en az 10, en çok 15 rakamdan oluşmalı.',
+        text: INVALID_PHONE_TEXT,
       },
       {
         name: 'ten characters beginning with 0',
         change: { telefon: '0555123456' },
         error: 'invalid_phone',
-        text: 'Telefon numarası en az 10, en çok 15 rakamdan oluşmalı.',
+        text: INVALID_PHONE_TEXT,
       },
       {
-        name: 'a number with a plus sign',
-        change: { telefon: '+905551234567' },
+        name: 'a number of another country',
+        change: { telefon: '+12025550123' },
         error: 'invalid_phone',
-        text: 'Telefon numarası en az 10, en çok 15 rakamdan oluşmalı.',
+        text: INVALID_PHONE_TEXT,
+      },
+      {
+        name: 'a fixed-line number',
+        change: { telefon: 2121234567 },
+        error: 'invalid_phone',
+        text: INVALID_PHONE_TEXT,
       },
       {
         name: 'a password with a full stop',
@@ -159,6 +170,12 @@ describe('/register', () => {
       {
         name: 'a number already registered, written with its 0',
         change: { telefon: `0${demo.mehmet}`, email: 'baska@example.com' },
+        error: 'phone_taken',
+        text: 'Bu telefon numarası zaten kayıtlı.',
+      },
+      {
+        name: 'a number already registered, written with its country code',
+        change: { telefon: `+90 ${demo.deniz}`, email: 'baska@example.com' },
         error: 'phone_taken',
         text: 'Bu telefon numarası zaten kayıtlı.',
       },
@@ -229,6 +246,18 @@ describe('forgotten password', () => {
     assert.equal((await requestToken(t.app, demo.mehmet, second)).statusCode, 200);
     if (first !== second)
       assert.equal((await requestToken(t.app, demo.mehmet, first)).statusCode, 400);
+  });
+
+  test('a number written with its country code reaches its account; one that is no Turkish mobile number is refused', async () => {
+    const reply = await post(t.app, '/forgotpassword', { telefon: `+90 ${demo.burak}` });
+    assert.equal(reply.statusCode, 200, reply.body);
+    assert.ok(await signIn(t.app, demo.burak, await latestTemporaryPassword(t.app, demo.burak)));
+    for (const telefon of ['2121234567', '+12025550123', 'abc']) {
+      const refused = await post(t.app, '/forgotpassword', { telefon });
+      assert.equal(refused.statusCode, 422, telefon);
+      assert.equal(errorCode(refused), 'invalid_phone');
+      assert.equal(message(refused), INVALID_PHONE_TEXT);
+    }
   });
 
   test('an unknown number is answered 404 in Turkish and gets no SMS', async () => {

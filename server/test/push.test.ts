@@ -1,69 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { PushNotice } from '../src/push-hub.ts';
 import type { OwnProfile } from '../src/users.ts';
 import { api, demo, errorCode, signIn, startApp, userIdOf, type TestApp } from './helpers.ts';
+import { NoticeStream } from './notice-stream.ts';
 
 interface Device {
   token: string;
   key: string;
-}
-
-/** The notices of one open event stream, in arrival order. */
-class NoticeStream {
-  private buffer = '';
-  private readonly notices: PushNotice[] = [];
-  private readonly waiting: ((notice: PushNotice) => void)[] = [];
-
-  constructor(
-    private readonly reader: ReadableStreamDefaultReader<Uint8Array>,
-    private readonly controller: AbortController,
-  ) {
-    void this.pump();
-  }
-
-  private async pump(): Promise<void> {
-    const decoder = new TextDecoder();
-    try {
-      for (;;) {
-        const { value, done } = await this.reader.read();
-        if (done) return;
-        this.buffer += decoder.decode(value, { stream: true });
-        let end: number;
-        while ((end = this.buffer.indexOf('\n\n')) >= 0) {
-          const lines = this.buffer.slice(0, end).split('\n');
-          this.buffer = this.buffer.slice(end + 2);
-          if (!lines.includes('event: notice')) continue;
-          const data = lines.find((line) => line.startsWith('data: '));
-          if (data) this.push(JSON.parse(data.slice('data: '.length)) as PushNotice);
-        }
-      }
-    } catch {
-      // the stream was closed by the test
-    }
-  }
-
-  private push(notice: PushNotice): void {
-    const waiter = this.waiting.shift();
-    if (waiter) waiter(notice);
-    else this.notices.push(notice);
-  }
-
-  next(timeoutMs = 2000): Promise<PushNotice> {
-    const ready = this.notices.shift();
-    if (ready) return Promise.resolve(ready);
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no notice arrived')), timeoutMs);
-      this.waiting.push((notice) => {
-        clearTimeout(timer);
-        resolve(notice);
-      });
-    });
-  }
-
-  close(): void {
-    this.controller.abort();
-  }
 }
 
 describe('push stand-in and relay', () => {

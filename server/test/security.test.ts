@@ -22,6 +22,7 @@ const OPEN_ROUTES: Readonly<Record<string, string>> = {
   'GET /': 'the client',
   'GET /*': 'the client',
   'GET /config.json': "the client's settings",
+  'GET /health': "the load balancer's check; tells only whether the database and Redis answer",
   'GET /uploads/:file': 'pictures shown on public profiles',
   'GET /media/sample.mp3': 'the sample recording',
   'GET /dev/sms/:telefon': 'the development SMS outbox, never started in production',

@@ -63,7 +63,7 @@ async function search(token: string, key: string): Promise<Person[]> {
 const names = (people: Person[]) => people.map((person) => person.name).sort();
 
 describe('search', () => {
-  test('folds Turkish capitals the Turkish way, in names and in the information line', async () => {
+  test('matches with Turkish capitals and letters folded to plain ones, in names and in the information line', async () => {
     const cases: [string, string[]][] = [
       ['ışıl', ['IşılNur']],
       ['IŞIL', ['IşılNur']],
@@ -76,9 +76,20 @@ describe('search', () => {
       ['istanbul', ['Ayşegül', 'CanDemir', 'Selin34']],
       // I + combining dot above is the same letter as İ
       ['I\u0307stanbul', ['Ayşegül', 'CanDemir', 'Selin34']],
-      // dotless I is the capital of ı, not of i
-      ['ISTANBUL', []],
-      ['işıl', []],
+      // typed without Turkish letters, or with them where the name has none
+      ['aysegul', ['Ayşegül']],
+      // KeremTaş is from Kayseri
+      ['AYSE', ['Ayşegül', 'KeremTaş']],
+      ['ISIL', ['IşılNur']],
+      ['işıl', ['IşılNur']],
+      ['suleyildiz', ['ŞuleYıldız']],
+      ['cagla', ['ÇağlaSu']],
+      ['OMER', ['ÖmerFaruk']],
+      ['gulsen', ['Gülşen06']],
+      ['ISTANBUL', ['Ayşegül', 'CanDemir', 'Selin34']],
+      ['ıstanbul', ['Ayşegül', 'CanDemir', 'Selin34']],
+      ['dogukan', ['Doğukan']],
+      ['aysegulx', []],
     ];
     for (const [key, expected] of cases) {
       assert.deepEqual(
@@ -127,7 +138,7 @@ describe('search', () => {
       'Mehmet34',
       'Selin34',
     ]);
-    assert.deepEqual(names(await search(tokens.burak, 'ayşe')), []);
+    assert.deepEqual(names(await search(tokens.burak, 'ayşegül')), []);
     assert.deepEqual(names(await search(tokens.aysegul, 'burak')), ['BurakK1']);
   });
 

@@ -3,7 +3,7 @@ import { ApiError, texts, throttled } from '../errors.ts';
 import type { GuessLimits } from '../guesses.ts';
 import { verifyPassword, type NewPasswordHasher } from '../passwords.ts';
 import { isValidPassword } from '../rules.ts';
-import { normalisePhone } from '../phone.ts';
+import { INVALID_PHONE_TEXT, normalisePhone, phoneInputSchema } from '../phone.ts';
 import { endOtherSessions } from '../sessions.ts';
 import { replacePassword } from '../temporary-passwords.ts';
 import { findUserById, type UserRow } from '../users.ts';
@@ -35,13 +35,6 @@ const messageReply = {
     required: ['message'],
     properties: { message: { type: 'string' } },
   },
-} as const;
-
-const phoneSchema = {
-  anyOf: [
-    { type: 'integer', minimum: 0 },
-    { type: 'string', pattern: '^[0-9]{1,20}$' },
-  ],
 } as const;
 
 function caller(user: UserRow | undefined): UserRow {
@@ -119,7 +112,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
     const oldPhone = normalisePhone(body.oldPhone);
     const newPhone = normalisePhone(body.newPhone);
     if (newPhone === null) {
-      throw new ApiError(422, 'invalid_phone', 'Telefon en az 10 karakter olmalı');
+      throw new ApiError(422, 'invalid_phone', INVALID_PHONE_TEXT);
     }
     if (oldPhone !== user.telefon) {
       throw new ApiError(422, 'wrong_phone', 'Mevcut telefon numaranız hatalı.');
@@ -137,7 +130,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
         type: 'object',
         additionalProperties: false,
         required: ['oldPhone', 'newPhone'],
-        properties: { oldPhone: phoneSchema, newPhone: phoneSchema },
+        properties: { oldPhone: phoneInputSchema, newPhone: phoneInputSchema },
       },
       response: messageReply,
     },

@@ -17,6 +17,7 @@ const refusals = {
   ownAccount: () => new ApiError(422, 'own_account', 'Kendinizi arayamazsınız.'),
   notFound: () => new ApiError(404, 'user_not_found', 'Kullanıcı bulunamadı.'),
   blocked: () => new ApiError(403, 'blocked', 'Bu kullanıcıyla görüşme yapılamaz.'),
+  callsOff: () => new ApiError(422, 'calls_off', 'Bu kullanıcı şu an aramalara kapalı.'),
   noBalance: () =>
     new ApiError(422, 'insufficient_balance', 'Bakiyeniz yetersiz. Lütfen dakika yükleyin.'),
   calleeNoBalance: () =>
@@ -61,6 +62,7 @@ export const callRoutes: FastifyPluginAsync = async (fastify) => {
     const callee = findUserById(db, targetId);
     if (!caller || !callee) throw refusals.notFound();
     if (blockBetween.get({ a: caller.id, b: callee.id })) throw refusals.blocked();
+    if (callee.call_status !== 1) throw refusals.callsOff();
     const payer = payingSide(caller, callee);
     if (payer === 'caller' && caller.balance_hundredths <= 0) throw refusals.noBalance();
     if (payer === 'callee' && callee.balance_hundredths <= 0) throw refusals.calleeNoBalance();

@@ -13,6 +13,7 @@ import { API_PREFIX } from '../paths.ts';
 export interface ClientRoutesOptions {
   clientDir: string;
   publicUrl: string;
+  mediaUrl: string;
   clientSecret: string;
 }
 
@@ -65,11 +66,12 @@ function decodedPath(url: string): string | null {
 /** What config.json tells the client. */
 function clientConfig(
   publicUrl: string,
+  mediaUrl: string,
   clientSecret: string,
 ): ClientAddresses & { clientSecret: string } {
   return {
     url: `${publicUrl}${API_PREFIX}`,
-    mediaUrl: publicUrl,
+    mediaUrl,
     clientSecret,
     fcmUrl: publicUrl,
     sampleRecordingUrl: `${publicUrl}/media/sample.mp3`,
@@ -85,7 +87,11 @@ function isDeepLink(path: string, request: FastifyRequest): boolean {
 
 export const clientRoutes: FastifyPluginAsync<ClientRoutesOptions> = async (fastify, options) => {
   const root = resolve(options.clientDir);
-  const config = clientConfig(options.publicUrl.replace(/\/+$/, ''), options.clientSecret);
+  const config = clientConfig(
+    options.publicUrl.replace(/\/+$/, ''),
+    options.mediaUrl.replace(/\/+$/, ''),
+    options.clientSecret,
+  );
   const policy = contentSecurityPolicy(config);
 
   // Every file of the client carries the policy: the page's decides what it may run and reach,

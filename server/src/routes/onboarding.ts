@@ -3,7 +3,7 @@ import { ApiError, throttled, tooManyRequests } from '../errors.ts';
 import type { GuessLimits } from '../guesses.ts';
 import { addressKey, type Clock, type Limiter } from '../limits.ts';
 import type { NewPasswordHasher } from '../passwords.ts';
-import { normalisePhone } from '../phone.ts';
+import { INVALID_PHONE_TEXT, normalisePhone, phoneInputSchema } from '../phone.ts';
 import { isValidBirthDate, isValidEmail, isValidNickname, isValidPassword } from '../rules.ts';
 import { smsFailure, type SmsSender } from '../sms.ts';
 import { endAllSessions } from '../sessions.ts';
@@ -52,13 +52,6 @@ interface ResetPasswordBody {
   password: string;
 }
 
-const telefonSchema = {
-  anyOf: [
-    { type: 'integer', minimum: 0 },
-    { type: 'string', maxLength: 32 },
-  ],
-} as const;
-
 const messageReply = {
   type: 'object',
   additionalProperties: false,
@@ -72,7 +65,6 @@ const texts = {
   passwordChanged: 'Şifreniz değiştirildi.',
   invalidName: 'Kullanıcı adı veya rumuz en az 6 karakter olmalı',
   invalidEmail: 'Geçersiz email',
-  invalidPhone: 'Telefon numarası en az 10, en çok 15 rakamdan oluşmalı.',
   invalidPassword: 'Şifre en az 6 karakter olmalı',
   invalidGender: 'Lütfen cinsiyet seçiniz.',
   invalidBirthDate: 'Doğum tarihi geçersiz.',
@@ -112,7 +104,7 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
         properties: {
           name: { type: 'string', maxLength: 50 },
           email: { type: 'string', maxLength: 254 },
-          telefon: telefonSchema,
+          telefon: phoneInputSchema,
           password: { type: 'string', maxLength: 256 },
           cinsiyet: { type: 'string', maxLength: 8 },
           dogum: { type: 'string', maxLength: 10 },
@@ -126,7 +118,7 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
       if (!isValidNickname(name)) throw refusal('invalid_name', texts.invalidName);
       if (!isValidEmail(email)) throw refusal('invalid_email', texts.invalidEmail);
       const telefon = normalisePhone(request.body.telefon);
-      if (telefon === null) throw refusal('invalid_phone', texts.invalidPhone);
+      if (telefon === null) throw refusal('invalid_phone', INVALID_PHONE_TEXT);
       if (!isValidPassword(password)) throw refusal('invalid_password', texts.invalidPassword);
       if (cinsiyet !== '0' && cinsiyet !== '1' && cinsiyet !== '2')
         throw refusal('invalid_gender', texts.invalidGender);
@@ -171,17 +163,18 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
         type: 'object',
         additionalProperties: false,
         required: ['telefon'],
-        properties: { telefon: telefonSchema },
+        properties: { telefon: phoneInputSchema },
       },
       response: { 200: messageReply },
     },
     handler: async (request) => {
       const telefon = normalisePhone(request.body.telefon);
-      const taken = await passwordRequests.take(telefon ?? String(request.body.telefon));
+      if (telefon === null) throw refusal('invalid_phone', INVALID_PHONE_TEXT);
+      const taken = await passwordRequests.take(telefon);
       if (!taken.granted)
         throw throttled('too_many_requests', texts.tooManyRequests, taken.retryAfterMs);
 
-      const user = telefon === null ? undefined : findUserByPhone(db, telefon);
+      const user = findUserByPhone(db, telefon);
       if (!user) throw new ApiError(404, 'unknown_phone', texts.unknownPhone);
       // The account's password stays valid: asking for a new one must not lock anybody out.
       const temporary = await issueTemporaryPassword(db, user.id, clock(), hashNewPassword);
@@ -207,7 +200,7 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
         additionalProperties: false,
         required: ['code', 'password'],
         properties: {
-          telefon: telefonSchema,
+          telefon: phoneInputSchema,
           email: { type: 'string', maxLength: 254 },
           code: { type: 'string', maxLength: 32 },
           password: { type: 'string', maxLength: 256 },
@@ -221,6 +214,8 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
       const { telefon, email, code, password } = request.body;
       if (!isValidPassword(password)) throw refusal('invalid_password', texts.invalidPassword);
       const phoneKey = telefon === undefined ? null : normalisePhone(telefon);
+      if (telefon !== undefined && phoneKey === null)
+        throw refusal('invalid_phone', INVALID_PHONE_TEXT);
       const user =
         email !== undefined
           ? userByEmail.get(email)

@@ -4,7 +4,7 @@ import { ApiError, throttled, tooManyRequests } from '../errors.ts';
 import { addressKey, type Clock, type Limiter } from '../limits.ts';
 import { API_PREFIX } from '../paths.ts';
 import type { PushAddresses } from '../push-addresses.ts';
-import { PushHub, type PushDelivery } from '../push-hub.ts';
+import type { PushDelivery, PushHub } from '../push-hub.ts';
 
 export interface PushRoutesOptions {
   /** Notices per sender. */
@@ -13,6 +13,7 @@ export interface PushRoutesOptions {
   deviceRegistrations: Limiter;
   clock: Clock;
   pushAddresses: PushAddresses;
+  hub: PushHub;
 }
 
 interface LegacySendBody {
@@ -41,7 +42,7 @@ function hashKey(key: string): Buffer {
 
 export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (fastify, options) => {
   const { db } = fastify;
-  const hub = new PushHub();
+  const { hub } = options;
   const delivery: PushDelivery = hub;
 
   // Open streams would otherwise hold the server open when it stops.
@@ -119,8 +120,9 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (fastify,
       ) {
         throw errorReplies.wrongKey();
       }
+      const attach = await hub.listen(request.params.token);
       reply.hijack();
-      hub.open(request.params.token, reply.raw);
+      attach(reply.raw);
     },
   });
 
@@ -177,7 +179,7 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (fastify,
       if (hasBlocked.get(receiver.id, request.userId)) throw errorReplies.blocked();
 
       const messageId = randomUUID();
-      delivery.deliver(receiver.device, {
+      await delivery.deliver(receiver.device, {
         id: messageId,
         title: notification.title,
         body: notification.body,

@@ -8,12 +8,21 @@ interface SearchBody {
 /** At most this many people come back for one text. */
 export const SEARCH_LIMIT = 50;
 
+const PLAIN_LETTERS: Record<string, string> = { ç: 'c', ğ: 'g', ı: 'i', ö: 'o', ş: 's', ü: 'u' };
+
 /**
- * Lower case by Turkish rules: "İ" is the capital of "i" and "I" that of "ı", whatever the
- * runtime's locale data. Composed first, so that "I" followed by a combining dot counts as "İ".
+ * The form both sides of a search are compared in: lower case by Turkish rules ("İ" is the
+ * capital of "i" and "I" that of "ı", whatever the runtime's locale data), then the Turkish
+ * letters folded to their plain forms, since people often type "aysegul" for "Ayşegül".
+ * Composed first, so that a letter written with a combining mark counts as the letter.
  */
 export function turkishFold(text: string): string {
-  return text.normalize('NFC').replace(/İ/g, 'i').replace(/I/g, 'ı').toLowerCase();
+  return text
+    .normalize('NFC')
+    .replace(/İ/g, 'i')
+    .replace(/I/g, 'ı')
+    .toLowerCase()
+    .replace(/[çğıöşü]/g, (letter) => PLAIN_LETTERS[letter]);
 }
 
 /** A LIKE pattern that finds `text` anywhere, with its own wildcards taken literally. */

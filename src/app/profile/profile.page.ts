@@ -22,13 +22,13 @@ import {
   people,
 } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
-import { hasPositiveBalance } from '../lib/balance';
 import { isValue, numericValue } from '../lib/numeric';
 import { PLACEHOLDER_PICTURE, pictureUrl } from '../lib/picture';
 import { readBlockList } from '../models/block-entry';
 import { readDetailProfileReply } from '../models/detail-profile';
 import { emptyProfile, readProfileReply, type Numeric, type Profile } from '../models/profile';
 import { ApiService } from '../services/api.service';
+import { CallRequestService } from '../services/call-request.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
 import { StorageService } from '../services/storage.service';
 import { TOKEN_KEY } from '../services/token-key';
@@ -51,6 +51,7 @@ export class ProfilePage implements OnInit, ViewDidLeave {
   private readonly storage = inject(StorageService);
   private readonly general = inject(GeneralfunctionsService);
   private readonly nav = inject(NavController);
+  private readonly calls = inject(CallRequestService);
   private readonly actionSheets = inject(ActionSheetController);
 
   id = '';
@@ -196,19 +197,7 @@ export class ProfilePage implements OnInit, ViewDidLeave {
 
   /** Requests a call, or opens the minute packages when the balance does not allow one. */
   callNow(id: Numeric | undefined): void {
-    this.general.startLoding();
-    if (!hasPositiveBalance(this.myBalance)) {
-      this.general.dismissLoading();
-      void this.nav.navigateForward('/tabs/tab3');
-      return;
-    }
-    this.api.post('/call', this.token, { id }).subscribe({
-      next: () => this.general.dismissLoading(),
-      error: (error: unknown) => {
-        this.general.dismissLoading();
-        this.general.presentFailure(error);
-      },
-    });
+    this.calls.request(id, this.token, this.myBalance);
   }
 
   /** The missed-call notice; nothing goes to the API server and nothing is shown. */

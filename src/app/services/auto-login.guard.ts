@@ -8,7 +8,7 @@ import { AuthenticationService } from './authentication.service';
 export class AutoLoginGuard {
   private readonly auth = inject(AuthenticationService);
   private readonly router = inject(Router);
-  private readonly admissions = new Admissions();
+  private readonly admissions = new Admissions(this.auth.isAuthenticated);
 
   async canActivate(route: ActivatedRouteSnapshot): Promise<boolean | RedirectCommand> {
     if (this.admissions.has(route)) {

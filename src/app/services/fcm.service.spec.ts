@@ -154,12 +154,33 @@ describe('FcmService', () => {
     fcm.initPush();
     await settle();
     expect(push.count('pushNotificationReceived')).toBe(1);
-    push.fire('pushNotificationReceived', { id: '1', title: 'T', body: 'B', data: {} });
-    expect(alert).toHaveBeenCalledExactlyOnceWith(
-      'Push received: {"id":"1","title":"T","body":"B","data":{}}',
-    );
+    push.fire('pushNotificationReceived', {
+      id: '1',
+      title: 'Cevapsız çağrı',
+      body: 'AyşegülSizi aradı',
+      data: {},
+    });
+    await settle();
+    expect(alerts.create).toHaveBeenCalledExactlyOnceWith({
+      header: 'Cevapsız çağrı',
+      message: 'AyşegülSizi aradı',
+      buttons: ['OK'],
+    });
+    expect(alert).not.toHaveBeenCalled();
     push.fire('registrationError', { error: 'boom' });
     expect(alert).toHaveBeenLastCalledWith('Error on registration: {"error":"boom"}');
     alert.mockRestore();
+  });
+
+  it('shows a notice without a title or text as an empty alert, never as raw data', async () => {
+    fcm.initPush();
+    await settle();
+    push.fire('pushNotificationReceived', { id: '2', data: { x: 1 } });
+    await settle();
+    expect(alerts.create).toHaveBeenCalledExactlyOnceWith({
+      header: '',
+      message: '',
+      buttons: ['OK'],
+    });
   });
 });

@@ -1,6 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { PluginListenerHandle } from '@capacitor/core';
+import type { PushNotificationSchema } from '@capacitor/push-notifications';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { ApiService } from './api.service';
@@ -44,7 +45,7 @@ export class FcmService {
         window.alert(`Error on registration: ${JSON.stringify(error)}`),
       ),
       this.push.addListener('pushNotificationReceived', (notification) =>
-        window.alert(`Push received: ${JSON.stringify(notification)}`),
+        this.showNotice(notification),
       ),
     ];
   }
@@ -81,6 +82,21 @@ export class FcmService {
       header: 'Alert',
       subHeader: 'Important message',
       message: m,
+      buttons: ['OK'],
+    });
+    await alert.present();
+  }
+
+  /**
+   * A notice that arrives while the app is open, shown as its receiver would read it in the
+   * notification area: its title over its text, with one button.
+   */
+  async showNotice(notification: PushNotificationSchema): Promise<void> {
+    const alert = await (
+      await this.overlays.alerts()
+    ).create({
+      header: notification.title ?? '',
+      message: notification.body ?? '',
       buttons: ['OK'],
     });
     await alert.present();

@@ -73,17 +73,30 @@ describe('AuthGuard and AutoLoginGuard', () => {
     await vi.waitFor(() => expect(decided).toBe(true));
   });
 
-  it('does not ask again for a route it has admitted, even after sign-out', async () => {
+  it('does not ask again for a route it has admitted while the sign-in state stays', async () => {
+    const guard = TestBed.inject(AuthGuard);
+    const tabs = { path: 'tabs' };
+    state.next(true);
+    expect(await guard.canActivate(snapshotOf(tabs))).toBe(true);
+    // a sign-in sets the state that already holds once more: no change
+    state.next(true);
+    const consulted = vi.spyOn(state, 'pipe');
+    expect(await guard.canActivate(snapshotOf(tabs))).toBe(true);
+    expect(consulted).not.toHaveBeenCalled();
+  });
+
+  it('asks again after a sign-out for a route admitted while signed in, so Back leads to the intro', async () => {
     const guard = TestBed.inject(AuthGuard);
     const tabs = { path: 'tabs' };
     state.next(true);
     expect(await guard.canActivate(snapshotOf(tabs))).toBe(true);
     state.next(false);
-    expect(await guard.canActivate(snapshotOf(tabs))).toBe(true);
-    expect(outcome(await guard.canActivate(snapshotOf({ path: 'other' })))).toEqual({
+    expect(outcome(await guard.canActivate(snapshotOf(tabs)))).toEqual({
       to: '/intro',
       replaceUrl: false,
     });
+    state.next(true);
+    expect(await guard.canActivate(snapshotOf(tabs))).toBe(true);
   });
 
   it('asks again for a route it has refused', async () => {
@@ -96,7 +109,12 @@ describe('AuthGuard and AutoLoginGuard', () => {
     });
     state.next(false);
     expect(await guard.canActivate(snapshotOf(intro))).toBe(true);
-    state.next(true);
     expect(await guard.canActivate(snapshotOf(intro))).toBe(true);
+    // admitted while signed out: after a sign-in it is asked again and sends on to the tabs
+    state.next(true);
+    expect(outcome(await guard.canActivate(snapshotOf(intro)))).toEqual({
+      to: '/tabs',
+      replaceUrl: true,
+    });
   });
 });

@@ -16,12 +16,18 @@ describe('Tab1Page', () => {
     startLoding: ReturnType<typeof vi.fn>;
     dismissLoading: ReturnType<typeof vi.fn>;
     presentFailure: ReturnType<typeof vi.fn>;
+    presentToast: ReturnType<typeof vi.fn>;
   };
   let nav: { navigateForward: ReturnType<typeof vi.fn> };
 
   function create(token: string | null = 'tok-1', ahead?: HomeReplies): Tab1Page {
     post = vi.fn(() => of({}));
-    general = { startLoding: vi.fn(), dismissLoading: vi.fn(), presentFailure: vi.fn() };
+    general = {
+      startLoding: vi.fn(),
+      dismissLoading: vi.fn(),
+      presentFailure: vi.fn(),
+      presentToast: vi.fn(),
+    };
     nav = { navigateForward: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
@@ -94,6 +100,24 @@ describe('Tab1Page', () => {
       expect(post).not.toHaveBeenCalled();
       expect(nav.navigateForward).toHaveBeenCalledWith('/tabs/tab3');
     }
+  });
+
+  it.each([
+    [{ message: 'Arama başlatıldı' }, 'Arama başlatıldı'],
+    [{ message: '' }, 'Arama talebiniz alındı'],
+    [{}, 'Arama talebiniz alındı'],
+    [null, 'Arama talebiniz alındı'],
+    [{ message: 7 }, 'Arama talebiniz alındı'],
+  ])('after the indicator closes, a taken call (reply %j) is told as "%s"', (reply, text) => {
+    const page = create();
+    post.mockReturnValue(of(reply));
+    page.myBalance = 10;
+    page.callNow(7);
+    expect(general.dismissLoading).toHaveBeenCalledTimes(1);
+    expect(general.presentToast).toHaveBeenCalledWith(text, 'success', 'bottom', 2000);
+    expect(general.dismissLoading.mock.invocationCallOrder[0]).toBeLessThan(
+      general.presentToast.mock.invocationCallOrder[0],
+    );
   });
 
   it('closes the indicator and reports a failed call', () => {

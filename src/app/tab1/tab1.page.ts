@@ -23,11 +23,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { call, female, male, notificationsOutline, transgender } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
-import { hasPositiveBalance } from '../lib/balance';
 import { isValue } from '../lib/numeric';
 import { emptyProfile, type Numeric, type Profile } from '../models/profile';
 import type { ProfileListEntry } from '../models/profile-list-entry';
 import { ApiService } from '../services/api.service';
+import { CallRequestService } from '../services/call-request.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
 import { StorageService } from '../services/storage.service';
 import { TOKEN_KEY } from '../services/token-key';
@@ -75,6 +75,7 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   private readonly storage = inject(StorageService);
   private readonly general = inject(GeneralfunctionsService);
   private readonly nav = inject(NavController);
+  private readonly calls = inject(CallRequestService);
   private readonly homeReplies = inject(HomeRepliesService);
   private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
 
@@ -164,19 +165,7 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
 
   /** Requests a call, or opens the minute packages when the balance does not allow one. */
   callNow(id: Numeric | undefined): void {
-    this.general.startLoding();
-    if (!hasPositiveBalance(this.myBalance)) {
-      this.general.dismissLoading();
-      void this.nav.navigateForward('/tabs/tab3');
-      return;
-    }
-    this.api.post('/call', this.token, { id }).subscribe({
-      next: () => this.general.dismissLoading(),
-      error: (error: unknown) => {
-        this.general.dismissLoading();
-        this.general.presentFailure(error);
-      },
-    });
+    this.calls.request(id, this.token, this.myBalance);
   }
 
   changeGender(value: string): void {
