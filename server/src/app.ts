@@ -60,6 +60,8 @@ export interface Limits {
   signInWindowMs: number;
   /** Push notices one user may send within `noticeWindowMs`. */
   noticesPerSender: number;
+  /** Push notices one user may receive within `noticeWindowMs`, from all senders together. */
+  noticesPerReceiver: number;
   noticeWindowMs: number;
   /** Push stand-in devices one client address may register per minute. */
   deviceRegistrationsPerMinute: number;
@@ -129,6 +131,7 @@ const defaultLimits: Limits = {
   signInFailuresPerAddress: 20,
   signInWindowMs: 15 * MINUTE,
   noticesPerSender: 30,
+  noticesPerReceiver: 20,
   noticeWindowMs: MINUTE,
   deviceRegistrationsPerMinute: 30,
   passwordRequestsPerPhone: 3,
@@ -239,6 +242,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(pushRoutes, {
     clock,
     noticesPerSender: limiter('notices', limits.noticesPerSender, limits.noticeWindowMs),
+    noticesPerReceiver: limiter('notices-to', limits.noticesPerReceiver, limits.noticeWindowMs),
     deviceRegistrations: limiter('push-devices', limits.deviceRegistrationsPerMinute, MINUTE),
     pushAddresses,
     hub: new PushHub(redis ? new RedisPushFanOut(redis, app.log) : undefined),

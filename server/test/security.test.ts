@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { SignJWT, UnsecuredJWT } from 'jose';
+import { createPushAddresses } from '../src/push-addresses.ts';
 import {
   api,
   databaseSnapshot,
@@ -307,7 +308,11 @@ describe("another user's records", () => {
           method: 'POST',
           url: '/fcm/send',
           headers: { authorization: `Bearer ${token.burak}` },
-          payload: { to: device.token, notification: { title: 'Merhaba', body: 'Selam' } },
+          // The address Ayşegül's profile gave before she blocked the sender.
+          payload: {
+            to: createPushAddresses(JWT_SECRET).addressOf(id.aysegul),
+            notification: { title: 'Cevapsız çağrı', body: 'BurakK1Sizi aradı' },
+          },
         }),
       status: 403,
       code: 'blocked',

@@ -5,10 +5,13 @@ import { addressKey, type Clock, type Limiter } from '../limits.ts';
 import { API_PREFIX } from '../paths.ts';
 import type { PushAddresses } from '../push-addresses.ts';
 import type { PushDelivery, PushHub } from '../push-hub.ts';
+import { isAppNotice } from '../notices.ts';
 
 export interface PushRoutesOptions {
   /** Notices per sender. */
   noticesPerSender: Limiter;
+  /** Notices per receiver, from all senders together. */
+  noticesPerReceiver: Limiter;
   /** Push stand-in devices registered per client address. */
   deviceRegistrations: Limiter;
   clock: Clock;
@@ -28,6 +31,7 @@ const errorReplies = {
   notRegistered: () =>
     new ApiError(404, 'not_registered', 'Bildirim gönderilecek cihaz bulunamadı.'),
   blocked: () => new ApiError(403, 'blocked', 'Bu kullanıcıya bildirim gönderemezsiniz.'),
+  notAppNotice: () => new ApiError(422, 'notice_refused', 'Bu bildirim gönderilemez.'),
   tooMany: (retryAfterMs: number) =>
     throttled(
       'too_many_notices',
@@ -61,16 +65,20 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (fastify,
     'SELECT push_token FROM users WHERE id = ?',
   );
 
-  /** The receiving user and their device: `to` is a user's push address, or one's own device token. */
-  function receiverOf(to: string): { id: number; device: string } | undefined {
+  /**
+   * The receiving user and their device: `to` is a user's push address, or the sender's own device
+   * token (a raw token of anybody else's device is refused like an unknown one).
+   */
+  function receiverOf(to: string, senderId: number): { id: number; device: string } | undefined {
     const addressed = options.pushAddresses.userOf(to);
     if (addressed === null) {
       const owner = deviceOwner.get(to);
-      return owner && { id: owner.id, device: to };
+      return owner?.id === senderId ? { id: owner.id, device: to } : undefined;
     }
     const device = deviceOf.get(addressed)?.push_token;
     return device ? { id: addressed, device } : undefined;
   }
+  const nameOf = db.prepare<[number], { name: string }>('SELECT name FROM users WHERE id = ?');
   const hasBlocked = db.prepare<[number, number], { blocker_id: number }>(
     'SELECT blocker_id FROM blocks WHERE blocker_id = ? AND blocked_id = ?',
   );
@@ -173,17 +181,29 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (fastify,
       const taken = await options.noticesPerSender.take(String(request.userId));
       if (!taken.granted) throw errorReplies.tooMany(taken.retryAfterMs);
 
-      const { to, notification } = request.body;
-      const receiver = receiverOf(to);
+      const { to, title = '', priority = 'high', notification } = request.body;
+      const sender = nameOf.get(request.userId);
+      if (
+        !sender ||
+        title !== '' ||
+        priority !== 'high' ||
+        !isAppNotice(sender.name, notification)
+      ) {
+        throw errorReplies.notAppNotice();
+      }
+      const receiver = receiverOf(to, request.userId);
       if (!receiver) throw errorReplies.notRegistered();
       if (hasBlocked.get(receiver.id, request.userId)) throw errorReplies.blocked();
+      const received = await options.noticesPerReceiver.take(String(receiver.id));
+      if (!received.granted) throw errorReplies.tooMany(received.retryAfterMs);
 
       const messageId = randomUUID();
       await delivery.deliver(receiver.device, {
         id: messageId,
         title: notification.title,
         body: notification.body,
-        data: {},
+        // The receiver's app can tell who sent it, whatever the text says.
+        data: { sender_id: String(request.userId) },
       });
       return {
         multicast_id: randomInt(1, 2 ** 47),
