@@ -103,12 +103,14 @@ export const ownProfileSchema = {
   },
 } as const;
 
-/** Another user's record as lists and profile pages show it: nothing that reaches or identifies the person. */
+/**
+ * Another user's record as lists and profile pages show it: nothing that reaches or identifies the
+ * person (no phone number, e-mail address or exact birth date).
+ */
 export interface PublicProfile {
   id: number;
   name: string;
   cinsiyet: Cinsiyet;
-  dogum: string;
   user_about: string;
   user_info: string;
   call_status: 0 | 1;
@@ -120,7 +122,6 @@ export function toPublicProfile(user: UserRow): PublicProfile {
     id: user.id,
     name: user.name,
     cinsiyet: user.cinsiyet,
-    dogum: user.dogum,
     user_about: user.user_about,
     user_info: user.user_info,
     call_status: user.call_status,
@@ -131,12 +132,11 @@ export function toPublicProfile(user: UserRow): PublicProfile {
 export const publicProfileSchema = {
   type: 'object',
   additionalProperties: false,
-  required: ['id', 'name', 'cinsiyet', 'dogum', 'user_about', 'user_info', 'call_status', 'foto'],
+  required: ['id', 'name', 'cinsiyet', 'user_about', 'user_info', 'call_status', 'foto'],
   properties: {
     id: { type: 'integer' },
     name: { type: 'string' },
     cinsiyet: { type: 'integer', enum: [0, 1, 2] },
-    dogum: { type: 'string' },
     user_about: { type: 'string' },
     user_info: { type: 'string' },
     call_status: { type: 'integer', enum: [0, 1] },
@@ -154,4 +154,27 @@ export const userIdSchema = {
 
 export function toUserId(value: number | string): number {
   return typeof value === 'number' ? value : Number(value);
+}
+
+/** Whether either of two users has blocked the other. */
+export function blockedEitherWay(db: Db, a: number, b: number): boolean {
+  return (
+    db
+      .prepare<{ a: number; b: number }, { blocker_id: number }>(
+        `SELECT blocker_id FROM blocks
+         WHERE (blocker_id = @a AND blocked_id = @b) OR (blocker_id = @b AND blocked_id = @a)`,
+      )
+      .get({ a, b }) !== undefined
+  );
+}
+
+/** Whether `blocker` has blocked `blocked`. */
+export function hasBlocked(db: Db, blocker: number, blocked: number): boolean {
+  return (
+    db
+      .prepare<[number, number], { blocker_id: number }>(
+        'SELECT blocker_id FROM blocks WHERE blocker_id = ? AND blocked_id = ?',
+      )
+      .get(blocker, blocked) !== undefined
+  );
 }

@@ -94,6 +94,17 @@ for (const mode of MODES) {
       });
     });
 
+    test('the current password given again as the new one is no change and ends no session', async () => {
+      const [own, other] = [await signIn(t.app, demo.burak), await signIn(t.app, demo.burak)];
+      const reply = await api(t.app, '/newpass', own, {
+        oldpass: DEMO_PASSWORD,
+        newpass: DEMO_PASSWORD,
+        confirimpass: DEMO_PASSWORD,
+      });
+      assert.equal(reply.statusCode, 200, reply.body);
+      assert.deepEqual([await admitted(t, own), await admitted(t, other)], [true, true]);
+    });
+
     test('every sign-in is a session of its own: two tokens of one account are different', async () => {
       const [first, second] = await Promise.all([
         signIn(t.app, demo.burak),

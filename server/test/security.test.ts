@@ -287,6 +287,27 @@ describe("another user's records", () => {
       code: 'invalid_request',
     },
     {
+      name: 'follow someone who has blocked the caller',
+      route: 'POST /api/v1/like',
+      send: () => post('burak', '/like', { user_id: id.aysegul })(),
+      status: 404,
+      code: 'user_not_found',
+    },
+    {
+      name: 'follow someone the caller has blocked',
+      route: 'POST /api/v1/like',
+      send: () => post('aysegul', '/like', { user_id: id.burak })(),
+      status: 404,
+      code: 'user_not_found',
+    },
+    {
+      name: 'read the profile of someone who has blocked the caller',
+      route: 'POST /api/v1/user_detail_profile',
+      send: () => post('burak', '/user_detail_profile', { id: id.aysegul })(),
+      status: 404,
+      code: 'user_not_found',
+    },
+    {
       name: "call in another user's name",
       route: 'POST /api/v1/call',
       send: () => post('mehmet', '/call', { id: id.cagla, caller_id: id.aysegul })(),
@@ -431,14 +452,20 @@ describe("another user's records", () => {
     { route: 'POST /api/v1/listBackAcount', body: { id: 0, user_id: 0 } },
   ];
 
-  test('no reply carries a phone number, e-mail address, password hash or IBAN of anybody else', async () => {
+  test('no reply carries a phone number, e-mail address, birth date, password hash or IBAN of anybody else', async () => {
     const privateDataBut = (userId: number) =>
       t.app.db
         .prepare<
           [number],
-          { telefon: string; email: string; password_hash: string; iban: string | null }
+          {
+            telefon: string;
+            email: string;
+            dogum: string;
+            password_hash: string;
+            iban: string | null;
+          }
         >(
-          `SELECT telefon, email, password_hash, iban FROM users LEFT JOIN bank_accounts ON bank_accounts.user_id = users.id
+          `SELECT telefon, email, dogum, password_hash, iban FROM users LEFT JOIN bank_accounts ON bank_accounts.user_id = users.id
            WHERE users.id <> ?`,
         )
         .all(userId)
@@ -446,6 +473,7 @@ describe("another user's records", () => {
           row.telefon,
           row.email,
           row.password_hash,
+          ...(row.dogum === '' ? [] : [row.dogum]),
           ...(row.iban === null ? [] : [row.iban]),
         ]);
     // The earning side with bank accounts reads the paying side's record, and the other way round.

@@ -99,10 +99,13 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
         throw new ApiError(422, 'wrong_password', 'Mevcut şifreniz hatalı.');
       }
       await guess.succeeded();
-      const passwordHash = await hashNewPassword(newpass);
-      // The new password also spends any temporary one, and ends the account's other sessions.
-      replacePassword(db, user.id, passwordHash);
-      endOtherSessions(db, user.id, request.sessionId);
+      // The password typed again is no change: the account's sessions go on.
+      if (newpass !== oldpass) {
+        const passwordHash = await hashNewPassword(newpass);
+        // The new password also spends any temporary one, and ends the account's other sessions.
+        replacePassword(db, user.id, passwordHash);
+        endOtherSessions(db, user.id, request.sessionId);
+      }
       return { message: 'Şifreniz güncellendi' };
     },
   });

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError } from '../errors.ts';
-import { toUserId, userExists, userIdSchema } from '../users.ts';
+import { blockedEitherWay, toUserId, userExists, userIdSchema } from '../users.ts';
 
 /** Following another user ("add as friend"). */
 export const likeRoutes: FastifyPluginAsync = async (fastify) => {
@@ -43,7 +43,8 @@ export const likeRoutes: FastifyPluginAsync = async (fastify) => {
       if (followedId === request.userId) {
         throw new ApiError(422, 'own_account', 'Kendinizi ekleyemezsiniz.');
       }
-      if (!userExists(db, followedId)) {
+      // Across a block, in either direction, the other user is as if they did not exist.
+      if (!userExists(db, followedId) || blockedEitherWay(db, request.userId, followedId)) {
         throw new ApiError(404, 'user_not_found', 'Kullanıcı bulunamadı.');
       }
       follow(request.userId, followedId);

@@ -4,6 +4,7 @@ import type { PushAddresses } from '../push-addresses.ts';
 import {
   balanceOf,
   findUserById,
+  hasBlocked,
   publicProfileSchema,
   toPublicProfile,
   toUserId,
@@ -117,7 +118,9 @@ export const profileRoutes: FastifyPluginAsync<ProfileRoutesOptions> = async (fa
     },
     handler: async (request) => {
       const user: UserRow | undefined = findUserById(db, toUserId(request.body.id));
-      if (!user) {
+      // Someone who has blocked the caller is, to the caller, nobody. The caller still opens the
+      // profile of someone they blocked themselves: unblocking is done there.
+      if (!user || hasBlocked(db, user.id, request.userId)) {
         throw new ApiError(404, 'user_not_found', 'Kullanıcı bulunamadı.');
       }
       return {
