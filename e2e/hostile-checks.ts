@@ -22,7 +22,12 @@ export interface HostileStack {
 
 export async function startHostileStack(): Promise<HostileStack> {
   const proxy = await startHostileProxy();
-  const stack = await startStack({ publicUrl: proxy.url });
+  // The tables change one user's number many times over, far more often than a person would: the
+  // code requests are raised for them (the limits have tables of their own).
+  const stack = await startStack({
+    publicUrl: proxy.url,
+    limits: { phoneCodesPerAccount: 1000, phoneCodesPerNumber: 1000 },
+  });
   proxy.upstream = stack.baseUrl;
   return {
     stack,

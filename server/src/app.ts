@@ -68,6 +68,10 @@ export interface Limits {
   /** New-password requests per phone number within `passwordRequestWindowMs`. */
   passwordRequestsPerPhone: number;
   passwordRequestWindowMs: number;
+  /** Phone-change codes per account, and per new number, within `phoneCodeWindowMs`. */
+  phoneCodesPerAccount: number;
+  phoneCodesPerNumber: number;
+  phoneCodeWindowMs: number;
   /** Registrations per client address within `registrationWindowMs`. */
   registrationsPerAddress: number;
   registrationWindowMs: number;
@@ -136,6 +140,9 @@ const defaultLimits: Limits = {
   deviceRegistrationsPerMinute: 30,
   passwordRequestsPerPhone: 3,
   passwordRequestWindowMs: 60 * MINUTE,
+  phoneCodesPerAccount: 3,
+  phoneCodesPerNumber: 3,
+  phoneCodeWindowMs: 60 * MINUTE,
   registrationsPerAddress: 10,
   registrationWindowMs: 60 * MINUTE,
   // Two of the four threads scrypt runs on, so that a flood of new passwords leaves sign-ins room.
@@ -169,13 +176,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const attempts = options.attemptStore ?? new MemoryAttemptStore(clock);
   const limiter = (name: string, max: number, windowMs: number) =>
     new Limiter(attempts, name, { max, windowsMs: [windowMs] });
-  const guesses = new GuessLimits(attempts, {
+  const guessRules = {
     perNumber: limits.signInFailuresPerPhone,
     lockoutsMs: limits.signInLockoutsMs,
     memoryMs: limits.signInMemoryMs,
     perAddress: limits.signInFailuresPerAddress,
     addressWindowMs: limits.signInWindowMs,
-  });
+  };
+  const guesses = new GuessLimits(attempts, guessRules);
   const hashNewPassword = queuedHasher(
     new WorkQueue(limits.passwordHashesAtOnce, limits.passwordHashesWaiting),
   );
@@ -204,6 +212,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(authPlugin, { jwtSecret: secrets.jwtSecret });
   const outbox = options.devSmsOutbox ? createSmsOutbox(clock) : null;
   app.decorate('smsOutbox', outbox);
+  const sms = options.sms ?? outbox ?? noSmsGateway;
 
   if (options.seed && isEmpty(app.db)) {
     await seedDemoData(app.db, {
@@ -221,7 +230,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Registration and the forgotten-password flow serve users who are not signed in: no bearer token.
   await app.register(onboardingRoutes, {
     prefix: API_PREFIX,
-    sms: options.sms ?? outbox ?? noSmsGateway,
+    sms,
     clock,
     passwordRequests: limiter(
       'password-requests',
@@ -266,7 +275,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(profileRoutes, { mediaUrl, pushAddresses });
       await api.register(callRoutes);
       await api.register(likeRoutes);
-      await api.register(accountRoutes, { guesses, hashNewPassword });
+      await api.register(accountRoutes, {
+        guesses,
+        hashNewPassword,
+        sms,
+        clock,
+        phoneCodesPerAccount: limiter(
+          'phone-codes',
+          limits.phoneCodesPerAccount,
+          limits.phoneCodeWindowMs,
+        ),
+        phoneCodesPerNumber: limiter(
+          'phone-codes-to',
+          limits.phoneCodesPerNumber,
+          limits.phoneCodeWindowMs,
+        ),
+        phoneCodeGuesses: new GuessLimits(attempts, guessRules, 'phone-code'),
+      });
     },
     { prefix: API_PREFIX },
   );

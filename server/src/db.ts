@@ -148,6 +148,16 @@ const migrations: readonly Migration[] = [
   );
   CREATE INDEX sessions_user ON sessions (user_id);
   `,
+  // A phone change waits here for the code sent to the new number; the code is kept only as its hash.
+  `
+  CREATE TABLE phone_changes (
+    user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    new_telefon TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
 ];
 
 /**

@@ -27,13 +27,14 @@ export class GuessLimits {
   private readonly perNumber: Limiter;
   private readonly perAddress: Limiter;
 
-  constructor(store: AttemptStore, rules: GuessRules) {
-    this.perNumber = new Limiter(store, 'guess-number', {
+  /** `name` keeps apart the counts of different secrets (sign-in, phone-change codes). */
+  constructor(store: AttemptStore, rules: GuessRules, name = 'guess') {
+    this.perNumber = new Limiter(store, `${name}-number`, {
       max: rules.perNumber,
       windowsMs: rules.lockoutsMs,
       memoryMs: rules.memoryMs,
     });
-    this.perAddress = new Limiter(store, 'guess-address', {
+    this.perAddress = new Limiter(store, `${name}-address`, {
       max: rules.perAddress,
       windowsMs: [rules.addressWindowMs],
     });

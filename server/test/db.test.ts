@@ -14,10 +14,12 @@ describe('migrations', () => {
 
   test('move phone numbers kept with their country code to the national form, drop the outbox, add sessions', () => {
     const file = join(dir, 'old.sqlite');
-    // A database as the first schema left it (an outbox table, no sessions), with numbers in the old form.
+    // A database as the first schema left it (an outbox table, none of the later ones), with numbers
+    // in the old form.
     const old = openDatabase(file);
     old.exec(`
       DROP TABLE sessions;
+      DROP TABLE phone_changes;
       CREATE TABLE sms_outbox (
         id INTEGER PRIMARY KEY, telefon TEXT NOT NULL, body TEXT NOT NULL, created_at TEXT NOT NULL
       );`);

@@ -178,6 +178,8 @@ describe("another user's records", () => {
   let accountOf: { aysegul: number; cagla: number };
   let device: { token: string; key: string };
   let mehmetsCode: string;
+  let mehmetsPhoneCode: string;
+  const MEHMETS_NEW_PHONE = '5559990021';
   const CAGLA = '5550000005';
 
   const bankAccountOf = (userId: number) =>
@@ -204,6 +206,11 @@ describe("another user's records", () => {
       key: string;
     }>();
     t.app.db.prepare('UPDATE users SET push_token = ? WHERE id = ?').run(device.token, id.aysegul);
+    await api(t.app, '/newphone', token.mehmet, {
+      oldPhone: demo.mehmet,
+      newPhone: MEHMETS_NEW_PHONE,
+    });
+    mehmetsPhoneCode = /\b([0-9]{6})\b/.exec(t.app.smsOutbox!.latest(MEHMETS_NEW_PHONE)!.body)![1];
     await api(t.app, '/forgotpassword', null, { telefon: demo.mehmet });
     mehmetsCode = /\b([0-9]{8})\b/.exec(t.app.smsOutbox!.latest(demo.mehmet)!.body)![1];
   });
@@ -371,6 +378,17 @@ describe("another user's records", () => {
       send: () => post('mehmet', '/newphone', { oldPhone: demo.mehmet, newPhone: demo.aysegul })(),
       status: 422,
       code: 'phone_taken',
+    },
+    {
+      name: "confirm another account's phone change with its code",
+      route: 'POST /api/v1/confirmNewPhone',
+      send: () =>
+        post('aysegul', '/confirmNewPhone', {
+          newPhone: MEHMETS_NEW_PHONE,
+          code: mehmetsPhoneCode,
+        })(),
+      status: 422,
+      code: 'invalid_code',
     },
     {
       name: "upload another user's picture",

@@ -1,10 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ApiError, texts, throttled } from '../errors.ts';
+import { ApiError, texts, throttled, tooManyRequests } from '../errors.ts';
 import type { GuessLimits } from '../guesses.ts';
+import type { Clock, Limiter } from '../limits.ts';
 import { verifyPassword, type NewPasswordHasher } from '../passwords.ts';
 import { isValidPassword } from '../rules.ts';
 import { INVALID_PHONE_TEXT, normalisePhone, phoneInputSchema } from '../phone.ts';
+import {
+  findPhoneChange,
+  spendPhoneChange,
+  startPhoneChange,
+  withdrawPhoneChange,
+} from '../phone-changes.ts';
 import { endOtherSessions } from '../sessions.ts';
+import { smsFailure, type SmsSender } from '../sms.ts';
 import { replacePassword } from '../temporary-passwords.ts';
 import { findUserById, type UserRow } from '../users.ts';
 
@@ -19,14 +27,26 @@ interface NewPhoneBody {
   newPhone: number | string;
 }
 
+interface ConfirmNewPhoneBody {
+  newPhone: number | string;
+  code: string;
+}
+
 interface ContactBody {
   rumuz?: number | string;
   konu: string;
   mesaj: string;
 }
 
-/** The answer the phone screen compares with to know that the number was changed. */
+/** The answer the phone screen compares with to know that the code was sent and its code part may show. */
 export const PHONE_CHANGED = 'Parola Güncellendi';
+
+const phoneTexts = {
+  wrongCode: 'Kod hatalı veya süresi dolmuş.',
+  tooManyCodes: 'Çok fazla hatalı kod denendi. Lütfen bir süre sonra tekrar deneyin.',
+  phoneTaken: 'Bu telefon numarası başka bir hesapta kayıtlı.',
+  changed: 'Telefon numaranız güncellendi',
+} as const;
 
 const messageReply = {
   200: {
@@ -46,12 +66,27 @@ export interface AccountRoutesOptions {
   /** The current password typed for a change is a guess at the account, counted like one at sign-in. */
   guesses: GuessLimits;
   hashNewPassword: NewPasswordHasher;
+  sms: SmsSender;
+  clock: Clock;
+  /** Phone-change codes asked for per account, and sent per new number. */
+  phoneCodesPerAccount: Limiter;
+  phoneCodesPerNumber: Limiter;
+  /** Codes typed to confirm a phone change, counted like reset codes. */
+  phoneCodeGuesses: GuessLimits;
 }
 
 /** Password and phone-number changes of the caller's own account, and the contact form. */
 export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
   fastify,
-  { guesses, hashNewPassword },
+  {
+    guesses,
+    hashNewPassword,
+    sms,
+    clock,
+    phoneCodesPerAccount,
+    phoneCodesPerNumber,
+    phoneCodeGuesses,
+  },
 ) => {
   const { db } = fastify;
 
@@ -110,8 +145,8 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
     },
   });
 
-  const changePhone = db.transaction((userId: number, sessionId: string, body: NewPhoneBody) => {
-    const user = caller(findUserById(db, userId));
+  /** The new number of a phone change, once the numbers of the request have been checked. */
+  function checkedNewPhone(user: UserRow, body: NewPhoneBody): string {
     const oldPhone = normalisePhone(body.oldPhone);
     const newPhone = normalisePhone(body.newPhone);
     if (newPhone === null) {
@@ -120,13 +155,14 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
     if (oldPhone !== user.telefon) {
       throw new ApiError(422, 'wrong_phone', 'Mevcut telefon numaranız hatalı.');
     }
-    if (phoneTakenBy.get(newPhone, userId)) {
-      throw new ApiError(422, 'phone_taken', 'Bu telefon numarası başka bir hesapta kayıtlı.');
+    if (phoneTakenBy.get(newPhone, user.id)) {
+      throw new ApiError(422, 'phone_taken', phoneTexts.phoneTaken);
     }
-    setPhone.run(newPhone, userId);
-    endOtherSessions(db, userId, sessionId);
-  });
+    return newPhone;
+  }
 
+  // Nothing changes yet: a code goes to the new number, so that a typo cannot lock the owner out
+  // and a stolen token cannot move the account to another number.
   fastify.post<{ Body: NewPhoneBody }>('/newphone', {
     schema: {
       body: {
@@ -138,8 +174,65 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
       response: messageReply,
     },
     handler: async (request) => {
-      changePhone(request.userId, request.sessionId, request.body);
+      const user = caller(findUserById(db, request.userId));
+      const newPhone = checkedNewPhone(user, request.body);
+      for (const [limiter, key] of [
+        [phoneCodesPerAccount, String(user.id)],
+        [phoneCodesPerNumber, newPhone],
+      ] as const) {
+        const taken = await limiter.take(key);
+        if (!taken.granted) throw tooManyRequests(taken.retryAfterMs);
+      }
+      const code = await startPhoneChange(db, user.id, newPhone, clock(), hashNewPassword);
+      try {
+        await sms.send(
+          newPhone,
+          `Murelo telefon numarası değişikliği kodunuz: ${code}. Bu kod 15 dakika geçerlidir.`,
+        );
+      } catch (error) {
+        withdrawPhoneChange(db, user.id);
+        request.log.warn({ err: error }, 'the phone-change SMS could not be sent');
+        throw smsFailure();
+      }
       return { message: PHONE_CHANGED };
+    },
+  });
+
+  fastify.post<{ Body: ConfirmNewPhoneBody }>('/confirmNewPhone', {
+    schema: {
+      body: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['newPhone', 'code'],
+        properties: { newPhone: phoneInputSchema, code: { type: 'string', maxLength: 16 } },
+      },
+      response: messageReply,
+    },
+    handler: async (request) => {
+      const user = caller(findUserById(db, request.userId));
+      const newPhone = normalisePhone(request.body.newPhone);
+      if (newPhone === null) throw new ApiError(422, 'invalid_phone', INVALID_PHONE_TEXT);
+      // Counted before the code is checked, like a reset code; the account's sign-in is not touched.
+      const guess = await phoneCodeGuesses.take(String(user.id), request.ip);
+      if (!guess.granted) {
+        throw throttled('too_many_attempts', phoneTexts.tooManyCodes, guess.retryAfterMs);
+      }
+      const found = await findPhoneChange(db, user.id, newPhone, request.body.code, clock());
+      if (found === null) throw new ApiError(422, 'invalid_code', phoneTexts.wrongCode);
+      db.transaction(() => {
+        if (phoneTakenBy.get(newPhone, user.id)) {
+          throw new ApiError(422, 'phone_taken', phoneTexts.phoneTaken);
+        }
+        if (!spendPhoneChange(db, user.id, found)) {
+          throw new ApiError(422, 'invalid_code', phoneTexts.wrongCode);
+        }
+        if (newPhone !== user.telefon) {
+          setPhone.run(newPhone, user.id);
+          endOtherSessions(db, user.id, request.sessionId);
+        }
+      })();
+      await guess.succeeded();
+      return { message: phoneTexts.changed };
     },
   });
 
