@@ -1,53 +1,40 @@
 import type { Page } from 'playwright-core';
 import { inPage } from './in-page.ts';
+import { readyRound, watchForScreen, type ScreenWatch } from './screen-ready.ts';
 import { FLOOR_PATH, type BenchStack } from './stack.ts';
 
 /** Times of one page load, in milliseconds from the start of the navigation. */
-export interface StartFigures {
-  /** The first frame in which the slogan stands visible on the screen. */
+export interface StartRound {
+  /** The first frame in which a slogan stands visible on the screen (a static first frame's too). */
   sloganMs: number;
   /** The first frame with the slogan visible and the background picture arrived. */
   completeMs: number;
-  /**
-   * The first frame in which the app's own screen stands uncovered: for the app, once its intro
-   * page has entered and the static first frame of index.html has gone.
-   */
+  /** The first frame in which the screen itself stands uncovered (for the app: its intro page). */
   screenMs: number;
-}
-
-/** A JavaScript or CSS file the page fetched before its first screen was visible. */
-export interface FetchedFile {
-  name: string;
-  kind: 'js' | 'css';
-  /** Bytes as they came over the wire (compressed as the server chose). */
-  encodedBytes: number;
-  decodedBytes: number;
-}
-
-export interface StartRound extends StartFigures {
-  files: FetchedFile[];
+  /** The moment after that frame at which the page answered its first task: a tap works then. */
+  interactiveMs: number;
 }
 
 interface StartMarks {
   sloganShown?: number;
   completeShown?: number;
-  screenShown?: number;
 }
 
 interface Watched {
   /** Any slogan the user may see first. */
   slogan: string;
-  /** The slogan of the screen itself. */
-  screen: string;
   picture: string;
 }
 
+/** The app's own intro page: its slogan and its two buttons, with nothing over them. */
+export const INTRO_SCREEN: ScreenWatch = { shown: ['app-intro .slogan', 'app-intro ion-button'] };
+
 /**
- * Runs in the page from its very beginning: checks every frame whether the slogan is visible
- * (laid out, on screen, no hidden or transparent ancestor, as Ionic keeps a page until it has
- * entered) and whether the background picture has arrived, and notes the frame's time.
+ * Runs in the page from its very beginning: checks every frame whether a slogan is visible (laid
+ * out, on screen, no hidden or transparent ancestor) and whether the background picture has
+ * arrived, and notes the frame's time.
  */
-function watchFirstScreen({ slogan, screen, picture }: Watched): void {
+function watchSlogan({ slogan, picture }: Watched): void {
   const marks = window as unknown as StartMarks;
   const visible = (element: Element | null): boolean => {
     if (!element) return false;
@@ -65,69 +52,67 @@ function watchFirstScreen({ slogan, screen, picture }: Watched): void {
     performance
       .getEntriesByType('resource')
       .some((entry) => new URL(entry.name).pathname === picture);
-  const covered = () => {
-    const shell = document.getElementById('app-shell');
-    return shell !== null && !shell.hidden;
-  };
   const check = (time: number) => {
     const shown = Array.from(document.querySelectorAll(slogan)).some(visible);
     if (shown && marks.sloganShown === undefined) marks.sloganShown = time;
-    if (shown && marks.completeShown === undefined && pictureArrived()) marks.completeShown = time;
-    if (marks.screenShown === undefined && visible(document.querySelector(screen)) && !covered()) {
-      marks.screenShown = time;
+    if (shown && pictureArrived()) {
+      marks.completeShown = time;
+      return;
     }
-    if (marks.completeShown === undefined || marks.screenShown === undefined)
-      requestAnimationFrame(check);
+    requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
+}
+
+/**
+ * Taps the intro's "GİRİŞ YAP" and checks that the sign-in screen opens in the same document:
+ * the intro page counts as on screen only where a tap on it is answered without a new page load.
+ */
+async function checkTapOpensSignIn(page: Page): Promise<void> {
+  await page.evaluate(
+    () => ((window as unknown as { benchDocument?: boolean }).benchDocument = true),
+  );
+  await page.locator('app-intro ion-button', { hasText: 'GİRİŞ YAP' }).click();
+  await page.locator('app-signin #signin-username input').waitFor();
+  const same = await page.evaluate(
+    () => (window as unknown as { benchDocument?: boolean }).benchDocument === true,
+  );
+  if (!same) throw new Error('a tap on the intro page loaded the page again');
 }
 
 async function loadOnce(
   stack: BenchStack,
   path: string,
-  watched: Omit<Watched, 'picture'>,
+  slogan: string,
+  screen: ScreenWatch,
+  afterwards?: (page: Page) => Promise<void>,
 ): Promise<StartRound> {
-  const { page, context } = await stack.openPage();
+  const { page, context, errors } = await stack.openPage();
   try {
-    await context.addInitScript(
-      inPage(watchFirstScreen, { ...watched, picture: '/assets/login.png' }),
-    );
+    await context.addInitScript(inPage(watchSlogan, { slogan, picture: '/assets/login.png' }));
+    await watchForScreen(page, screen);
     await page.goto(`${stack.baseUrl}${path}`, { waitUntil: 'commit' });
     await page.waitForFunction(
-      () => {
-        const marks = window as unknown as StartMarks;
-        return marks.completeShown !== undefined && marks.screenShown !== undefined;
-      },
+      () => (window as unknown as StartMarks).completeShown !== undefined,
       null,
       { timeout: 30000 },
     );
-    return await readRound(page);
-  } finally {
-    await context.close();
-  }
-}
-
-async function readRound(page: Page): Promise<StartRound> {
-  return page.evaluate(() => {
-    const marks = window as unknown as Required<StartMarks>;
-    const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-      .filter(
-        (entry) =>
-          entry.startTime < marks.screenShown && /\.(js|css)$/.test(new URL(entry.name).pathname),
-      )
-      .map((entry) => ({
-        name: new URL(entry.name).pathname.slice(1),
-        kind: entry.name.endsWith('.css') ? ('css' as const) : ('js' as const),
-        encodedBytes: entry.encodedBodySize,
-        decodedBytes: entry.decodedBodySize,
-      }));
+    const { shownMs, interactiveMs } = await readyRound(page, 30000);
+    const marks = await page.evaluate(() => {
+      const { sloganShown, completeShown } = window as unknown as Required<StartMarks>;
+      return { sloganShown, completeShown };
+    });
+    await afterwards?.(page);
+    if (errors.length > 0) throw errors[0];
     return {
       sloganMs: marks.sloganShown,
       completeMs: marks.completeShown,
-      screenMs: marks.screenShown,
-      files,
+      screenMs: shownMs,
+      interactiveMs,
     };
-  });
+  } finally {
+    await context.close();
+  }
 }
 
 /**
@@ -135,11 +120,14 @@ async function readRound(page: Page): Promise<StartRound> {
  * Its slogan shows first in index.html's static first frame, then on the intro page itself.
  */
 export const loadIntro = (stack: BenchStack) =>
-  loadOnce(stack, '/', {
-    slogan: '#app-shell .app-shell-slogan, app-intro .slogan',
-    screen: 'app-intro .slogan',
-  });
+  loadOnce(
+    stack,
+    '/',
+    '#app-shell .app-shell-slogan, app-intro .slogan',
+    INTRO_SCREEN,
+    checkTapOpensSignIn,
+  );
 
 /** The static page with the same picture and slogan: the floor a cold start is held against. */
 export const loadFloor = (stack: BenchStack) =>
-  loadOnce(stack, FLOOR_PATH, { slogan: '.slogan', screen: '.slogan' });
+  loadOnce(stack, FLOOR_PATH, '.slogan', { shown: ['.slogan'] });

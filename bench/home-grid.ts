@@ -4,7 +4,7 @@ import { inPage } from './in-page.ts';
 import { fillHomeList } from './profiles.ts';
 
 export interface RenderFigures {
-  /** From sending `/listProfile` to its last byte, taken outside the page: the server's share. */
+  /** From sending `/listProfile` to its last byte: the server's share and the download. */
   replyMs: number;
   /** From the last byte of the `/listProfile` reply to the first painted frame with cards. */
   renderMs: number;
@@ -62,25 +62,32 @@ const twoFrames = (page: Page) =>
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
 
+/**
+ * One cold start of home with the list as it stands. With `holdReply`, the `/listProfile` reply is
+ * held until the screen has been drawn without cards: home asks for its list while its code is
+ * still loading, so the reply may come before the screen stands, and what follows its last byte
+ * is then the list's own cost (the request's own time is taken outside the page). Without it,
+ * the start runs as a user meets it, the download and parse of the reply included.
+ */
 export async function measureRender(
   stack: Stack,
   token: string,
+  holdReply: boolean,
 ): Promise<RenderFigures & { page: Page }> {
   const { page, context } = await stack.openPage({ token });
   await context.addInitScript(inPage(watchFirstCards, null));
-  // Home asks for its list while its code is still loading, so the reply may come before the
-  // screen stands. It is held until the screen has been drawn without cards: what follows its
-  // last byte is then the list's own cost. The request's own time is taken here.
   let replyMs = Number.NaN;
-  await page.route('**/api/v1/listProfile', async (route) => {
-    const sent = performance.now();
-    const response = await route.fetch();
-    const body = await response.body();
-    replyMs = performance.now() - sent;
-    await page.locator('app-tab1 .selection-row').waitFor();
-    await twoFrames(page);
-    await route.fulfill({ response, body });
-  });
+  if (holdReply) {
+    await page.route('**/api/v1/listProfile', async (route) => {
+      const sent = performance.now();
+      const response = await route.fetch();
+      const body = await response.body();
+      replyMs = performance.now() - sent;
+      await page.locator('app-tab1 .selection-row').waitFor();
+      await twoFrames(page);
+      await route.fulfill({ response, body });
+    });
+  }
   await page.goto(`${stack.baseUrl}/tabs/tab1`);
   await page.waitForFunction(
     () => (window as unknown as { firstCardsPainted?: number }).firstCardsPainted,
@@ -99,6 +106,7 @@ export async function measureRender(
       .find((entry) => entry.name.endsWith('/api/v1/listProfile')) as
       PerformanceResourceTiming | undefined;
     return {
+      requestMs: (reply?.responseEnd ?? Number.NaN) - (reply?.startTime ?? Number.NaN),
       renderMs: painted - (reply?.responseEnd ?? Number.NaN),
       parseMs: (listParsed ?? Number.NaN) - (reply?.responseEnd ?? Number.NaN),
       drawMs: painted - (listParsed ?? Number.NaN),
@@ -108,7 +116,8 @@ export async function measureRender(
         document.querySelector('app-tab1 cdk-virtual-scroll-viewport')?.scrollHeight ?? 0,
     };
   });
-  return { ...figures, replyMs, page };
+  const { requestMs, ...rest } = figures;
+  return { ...rest, replyMs: holdReply ? replyMs : requestMs, page };
 }
 
 async function mainThreadWorkMs(cdp: CDPSession): Promise<number> {
@@ -159,21 +168,47 @@ export const GRID_SIZES = [100, 1000, 10000] as const;
 
 export type GridFigures = RenderFigures & ScrollFigures;
 
-/** Render and scroll figures of the viewer's home grid, `rounds` page loads for each list size. */
+/** A start of home as the user meets it: the list's reply not held. */
+export interface UnheldFigures {
+  /** From the start of the page load to the first painted frame with cards. */
+  sinceLoadMs: number;
+  /** From sending `/listProfile` to the first painted frame with cards: download and parse included. */
+  requestToCardsMs: number;
+  /** From sending `/listProfile` to its last byte. */
+  replyMs: number;
+}
+
+export interface GridRounds {
+  /** The reply held until the screen stands, with the scroll run after it. */
+  held: GridFigures[];
+  unheld: UnheldFigures[];
+}
+
+/**
+ * Render and scroll figures of the viewer's home grid, `rounds` page loads for each list size,
+ * with and without the held reply in turn.
+ */
 export async function measureGrid(
   stack: Stack,
   token: string,
   viewerId: number,
   rounds: number,
-): Promise<Record<number, GridFigures[]>> {
-  const results: Record<number, GridFigures[]> = {};
+): Promise<Record<number, GridRounds>> {
+  const results: Record<number, GridRounds> = {};
   for (const size of GRID_SIZES) {
     fillHomeList(stack.app, viewerId, size);
-    results[size] = [];
+    results[size] = { held: [], unheld: [] };
     for (let n = 0; n < rounds; n++) {
-      const { page, ...render } = await measureRender(stack, token);
-      results[size].push({ ...render, ...(await measureScroll(page)) });
+      const { page, ...render } = await measureRender(stack, token, true);
+      results[size].held.push({ ...render, ...(await measureScroll(page)) });
       await page.context().close();
+      const unheld = await measureRender(stack, token, false);
+      await unheld.page.context().close();
+      results[size].unheld.push({
+        sinceLoadMs: unheld.sinceLoadMs,
+        requestToCardsMs: unheld.renderMs + unheld.replyMs,
+        replyMs: unheld.replyMs,
+      });
     }
   }
   return results;

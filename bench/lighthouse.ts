@@ -5,7 +5,17 @@ import { findChromium } from '../scripts/find-chromium.mjs';
 
 export const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 export type Category = (typeof CATEGORIES)[number];
-export type Scores = Record<Category, number>;
+
+/** The timings behind the performance score, in ms on the simulated phone. */
+export const METRICS = {
+  fcpMs: 'first-contentful-paint',
+  lcpMs: 'largest-contentful-paint',
+  tbtMs: 'total-blocking-time',
+  speedIndexMs: 'speed-index',
+} as const;
+export type Metric = keyof typeof METRICS;
+
+export type Scores = Record<Category | Metric, number>;
 
 /** Headless; the sandbox off only for root, where Chromium refuses to start with it. */
 function chromeFlags(): string[] {
@@ -44,14 +54,19 @@ export async function lighthouseOnce(url: string, token?: string): Promise<Score
       disableStorageReset: token !== undefined,
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
-    const { categories, runtimeError } = result.lhr;
+    const { categories, audits, runtimeError } = result.lhr;
     if (runtimeError) throw new Error(`Lighthouse failed on ${url}: ${runtimeError.message}`);
     const score = (category: Category) =>
       Math.round((categories[category]?.score ?? Number.NaN) * 100);
+    const metric = (name: Metric) => Math.round(audits[METRICS[name]]?.numericValue ?? Number.NaN);
     return {
       performance: score('performance'),
       accessibility: score('accessibility'),
       'best-practices': score('best-practices'),
+      fcpMs: metric('fcpMs'),
+      lcpMs: metric('lcpMs'),
+      tbtMs: metric('tbtMs'),
+      speedIndexMs: metric('speedIndexMs'),
     };
   } finally {
     chrome.kill();

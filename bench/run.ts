@@ -5,38 +5,47 @@ import { fileURLToPath } from 'node:url';
 import { demoLogins } from '../e2e/harness.ts';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { loadFloor, loadIntro, type StartRound } from './cold-start.ts';
-import { GRID_SIZES, measureGrid, type GridFigures } from './home-grid.ts';
-import { CATEGORIES, lighthouseOnce, type Category, type Scores } from './lighthouse.ts';
+import { GRID_SIZES, measureGrid, type GridFigures, type UnheldFigures } from './home-grid.ts';
+import { lighthouseOnce, type Scores } from './lighthouse.ts';
 import { measureMemory, type MemoryFigures } from './memory.ts';
+import { PEER_BUILD_DIR, buildPeer } from './peer.ts';
+import { STARTED_SCREENS, phoneStartOnce, type StartedScreenName } from './phone-start.ts';
 import { fillHomeList } from './profiles.ts';
+import { PHONE_CPU_RATE, SLOW_4G, type ReadyRound } from './screen-ready.ts';
 import { addSearchedPeople, searchBurst, searchOnce, type BurstFigures } from './search-burst.ts';
 import { CONNECTIONS, DURATION_S, measureServer } from './server-load.ts';
 import { signInOnce, type SignInFigures } from './sign-in.ts';
-import { startBenchStack, userIdOf, type BenchStack } from './stack.ts';
+import { APP_BUILD_DIR, startBenchStack, userIdOf, type BenchStack } from './stack.ts';
 import {
   atLeast,
   compare,
   median,
+  ratioAtLeast,
   round,
   spread,
   spreadOf,
   type Comparison,
   type Spread,
 } from './stats.ts';
-import { buildSizes, type Size } from './transfer.ts';
+import { performanceTable, type BenchReport } from './readme-table.ts';
+import { buildSizes, screenFiles, type Size } from './transfer.ts';
 
 /**
  * Every benchmark of the client and the companion server, in one run on this machine: headless
- * Chromium against the production build served by the companion server on loopback. Each figure
- * is measured several times and reported as median and spread, with its ratio to its reference.
- * Prints the figures and writes them to bench/results.json.
+ * Chromium against the production build served by the companion server on loopback, beside a
+ * bare Ionic tabs app (bench/peer) built in the same run and served in the same way. Each figure
+ * is measured several times, the app and its reference in turn, and reported as median and
+ * spread with its ratio to its reference. Prints the figures and writes them to
+ * bench/results.json.
  *
  * `npm run bench -- memory search` runs only the named sections and writes no file.
  */
 const ROUNDS = {
   coldStart: 9,
-  lighthouse: 3,
+  phoneStart: 7,
+  lighthouse: 5,
   signIn: 7,
+  signInPhone: 5,
   grid: 5,
   memory: 3,
   search: 7,
@@ -44,7 +53,9 @@ const ROUNDS = {
 };
 
 const SECTIONS = [
+  'bundle',
   'cold-start',
+  'phone-start',
   'lighthouse',
   'sign-in',
   'memory',
@@ -53,12 +64,6 @@ const SECTIONS = [
   'server',
 ] as const;
 type Section = (typeof SECTIONS)[number];
-
-/**
- * The bare Ionic 9 tabs app with the CDK virtual scroller, built with Angular 21: 614 kB raw and
- * 149 kB as Angular's build estimates the transfer (brotli).
- */
-const BARE_APP = { rawBytes: 614_000, transferBytes: 149_000 };
 
 const asked = process.argv.slice(2);
 const unknown = asked.filter((name) => !SECTIONS.includes(name as Section));
@@ -76,127 +81,235 @@ function section(title: string, note: string): void {
   console.log(`\n## ${title}\n${note}`);
 }
 
+/** The items in the order of round `n`: each round starts one later, so no item always goes first. */
+function inTurn<T>(items: readonly T[], n: number): T[] {
+  const shift = n % items.length;
+  return [...items.slice(shift), ...items.slice(0, shift)];
+}
+
+const sizeRow = (size: Size) => ({
+  files: size.files,
+  raw: kB(size.rawBytes),
+  gzip: kB(size.gzipBytes),
+  brotli: kB(size.brotliBytes),
+});
+
+function bundle(appDir: string, peerDir: string): void {
+  const app = buildSizes(appDir);
+  const peer = buildSizes(peerDir);
+  const ratios = [
+    compare('initial bundle raw / peer', app.initial.rawBytes, peer.initial.rawBytes, 1),
+    compare('initial bundle brotli / peer', app.initial.brotliBytes, peer.initial.brotliBytes, 1),
+    compare('start-up JS brotli / peer', app.initialJs.brotliBytes, peer.initialJs.brotliBytes, 1),
+  ];
+  goals.push(...ratios);
+  results['bundle'] = { app, peer, ratios };
+  section(
+    'Bundle',
+    "kB; gzip at zlib's default level, brotli at its highest (Angular's estimate). Peer: the bare Ionic tabs app\n" +
+      "of bench/peer, built in this run with Angular's default production build.",
+  );
+  console.table({
+    'initial bundle': sizeRow(app.initial),
+    'peer initial bundle': sizeRow(peer.initial),
+    'start-up JS': sizeRow(app.initialJs),
+    'peer start-up JS': sizeRow(peer.initialJs),
+    'index.html': sizeRow(app.indexHtml),
+    'peer index.html': sizeRow(peer.indexHtml),
+    [`largest lazy chunk ${app.largestLazyChunk.name}`]: sizeRow(app.largestLazyChunk),
+  });
+}
+
 async function coldStart(stack: BenchStack): Promise<void> {
   const floor: StartRound[] = [];
   const intro: StartRound[] = [];
   // Alternating, so that a slow moment of the machine falls on both.
   for (let n = 0; n < ROUNDS.coldStart; n++) {
-    floor.push(await loadFloor(stack));
-    intro.push(await loadIntro(stack));
+    for (const load of inTurn([loadFloor, loadIntro], n)) {
+      (load === loadFloor ? floor : intro).push(await load(stack));
+    }
   }
   const figures = {
     floorMs: spread(floor.map((entry) => entry.completeMs)),
     introSloganMs: spread(intro.map((entry) => entry.sloganMs)),
     introCompleteMs: spread(intro.map((entry) => entry.completeMs)),
     introPageMs: spread(intro.map((entry) => entry.screenMs)),
+    introInteractiveMs: spread(intro.map((entry) => entry.interactiveMs)),
   };
-  const ratio = compare(
-    'cold start: intro slogan / floor',
-    figures.introSloganMs.median,
-    figures.floorMs.median,
-    1.5,
-  );
-  const complete = compare(
-    'cold start: intro slogan and picture / floor',
-    figures.introCompleteMs.median,
-    figures.floorMs.median,
-    1.5,
-  );
-  goals.push(ratio, complete);
-  results['coldStart'] = { ...figures, ratio, completeRatio: complete };
+  const ratios = [
+    compare(
+      'cold start: intro slogan / floor',
+      figures.introSloganMs.median,
+      figures.floorMs.median,
+      1.5,
+    ),
+    compare(
+      'cold start: intro slogan and picture / floor',
+      figures.introCompleteMs.median,
+      figures.floorMs.median,
+      1.5,
+    ),
+  ];
+  goals.push(...ratios);
+  results['coldStart'] = { ...figures, ratios };
   section(
     'Cold start',
-    'ms from navigation to the first frame showing the slogan (fresh profile, empty cache). Floor: a static page\n' +
-      'with the same picture and slogan, until the picture has arrived. Complete: the slogan with its picture.\n' +
-      "Page: the app's intro page itself on screen, once the static first frame of index.html has given way.",
+    'ms from navigation (fresh profile, empty cache, loopback, no throttling). Floor: a static page with the same\n' +
+      'picture and slogan, until the picture has arrived. Slogan: the first frame showing a slogan, the static\n' +
+      "first frame of index.html included; complete: with its picture. Page: the app's own intro page on screen\n" +
+      'and uncovered; interactive: the first task the page ran after that frame (a tap on "GİRİŞ YAP" then opens\n' +
+      'the sign-in screen without loading the page again, checked in every round).',
   );
   console.table(figures);
-
-  const sizes = buildSizes(stack.clientDir, intro[intro.length - 1].files);
-  const initialRaw = compare(
-    'initial bundle raw / bare tabs app',
-    sizes.initial.rawBytes,
-    BARE_APP.rawBytes,
-    1.1,
-  );
-  const initialSent = compare(
-    'initial bundle brotli / bare tabs app',
-    sizes.initial.brotliBytes,
-    BARE_APP.transferBytes,
-    1.1,
-  );
-  goals.push(initialRaw, initialSent);
-  results['transfer'] = {
-    ...sizes,
-    firstScreenWireBytes: spread(
-      intro.map((entry) => entry.files.reduce((sum, file) => sum + file.encodedBytes, 0)),
-    ),
-    ratios: [initialRaw, initialSent],
-  };
-  section(
-    'Initial transfer',
-    "kB; gzip at zlib's default level, brotli at its highest (Angular's estimate); wire: as the companion server sent it.",
-  );
-  const row = (size: Size) => ({
-    files: size.files,
-    raw: kB(size.rawBytes),
-    gzip: kB(size.gzipBytes),
-    brotli: kB(size.brotliBytes),
-  });
-  console.table({
-    'initial bundle': row(sizes.initial),
-    'first screen JS': row(sizes.firstScreen.js),
-    'first screen CSS': row(sizes.firstScreen.css),
-    'first screen total': {
-      ...row(sizes.firstScreen.total),
-      wire: kB(sizes.firstScreen.wireBytes),
-    },
-    [`largest lazy chunk ${sizes.largestLazyChunk.name}`]: row(sizes.largestLazyChunk),
-  });
 }
 
-async function lighthouseScores(stack: BenchStack, token: string): Promise<void> {
-  const screens = { intro: '/', signin: '/signin', home: '/tabs/tab1' } as const;
-  const scores: Record<string, Record<Category, Spread>> = {};
-  for (const [screen, path] of Object.entries(screens)) {
-    const series: Scores[] = [];
-    for (let n = 0; n < ROUNDS.lighthouse; n++) {
-      series.push(
-        await lighthouseOnce(`${stack.baseUrl}${path}`, screen === 'home' ? token : undefined),
-      );
+async function phoneStart(stack: BenchStack, token: string): Promise<void> {
+  const names = Object.keys(STARTED_SCREENS) as StartedScreenName[];
+  const rounds = Object.fromEntries(names.map((name) => [name, [] as ReadyRound[]])) as Record<
+    StartedScreenName,
+    ReadyRound[]
+  >;
+  for (let n = 0; n < ROUNDS.phoneStart; n++) {
+    for (const name of inTurn(names, n)) {
+      rounds[name].push(await phoneStartOnce(stack, STARTED_SCREENS[name], token));
     }
-    const summary = spreadOf(series);
-    scores[screen] = summary;
-    for (const category of CATEGORIES)
-      goals.push(atLeast(`lighthouse ${screen} ${category}`, summary[category].median, 95));
   }
-  results['lighthouse'] = scores;
+  const dirOf = (name: StartedScreenName) =>
+    STARTED_SCREENS[name].build === 'peer' ? stack.peer.clientDir : stack.clientDir;
+  const figures = {} as Record<StartedScreenName, Record<string, Spread>>;
+  for (const name of names) {
+    const fetched = rounds[name].map((round) => screenFiles(dirOf(name), round.files));
+    figures[name] = {
+      shownMs: spread(rounds[name].map((round) => round.shownMs)),
+      interactiveMs: spread(rounds[name].map((round) => round.interactiveMs)),
+      jsFiles: spread(fetched.map((files) => files.js.files)),
+      jsRawBytes: spread(fetched.map((files) => files.js.rawBytes)),
+      jsBrotliBytes: spread(fetched.map((files) => files.js.brotliBytes)),
+      cssBrotliBytes: spread(fetched.map((files) => files.css.brotliBytes)),
+      wireBytes: spread(fetched.map((files) => files.wireBytes)),
+    };
+  }
+  const peer = figures.peer;
+  const toPeer = (name: StartedScreenName, key: string, most: number, what: string) =>
+    compare(
+      `phone start: ${name} ${what} / peer's first tab`,
+      figures[name][key].median,
+      peer[key].median,
+      most,
+    );
+  const ratios = [
+    toPeer('intro', 'interactiveMs', 1.1, 'interactive'),
+    toPeer('signin', 'interactiveMs', 1.1, 'interactive'),
+    toPeer('home', 'interactiveMs', 1.5, 'first card, interactive'),
+    toPeer('intro', 'jsBrotliBytes', 1, 'JS before interactive, brotli'),
+    toPeer('signin', 'jsBrotliBytes', 1, 'JS before interactive, brotli'),
+    toPeer('home', 'jsBrotliBytes', 1, 'JS before first card, brotli'),
+  ];
+  goals.push(...ratios);
+  results['phoneStart'] = { cpuSlowdown: PHONE_CPU_RATE, screens: figures, ratios };
   section(
-    'Lighthouse 12.8',
-    'mobile (default settings, simulated throttling); home signed in, with its storage kept.',
+    'Phone-like start',
+    `ms from navigation, fresh profile, files from loopback without delay (as a phone app carries them), CPU slowed\n` +
+      `${PHONE_CPU_RATE}× (CDP Emulation.setCPUThrottlingRate). Shown: the first frame with the screen's controls (home:\n` +
+      'its first card) on screen and uncovered; interactive: the first task the page ran after it. JS and CSS:\n' +
+      "what was fetched before that, brotli as the server sends it. Peer: the bare tabs app's first tab.",
   );
   console.table(
     Object.fromEntries(
-      Object.entries(scores).map(([screen, summary]) => [
-        screen,
-        Object.fromEntries(CATEGORIES.map((category) => [category, describe(summary[category])])),
+      names.map((name) => [
+        name,
+        Object.fromEntries(
+          Object.entries(figures[name]).map(([key, value]) => [key, describe(value)]),
+        ),
+      ]),
+    ),
+  );
+}
+
+async function lighthouseScores(stack: BenchStack, token: string): Promise<void> {
+  const screens = {
+    peer: `${stack.peer.baseUrl}/`,
+    intro: `${stack.baseUrl}/`,
+    signin: `${stack.baseUrl}/signin`,
+    home: `${stack.baseUrl}/tabs/tab1`,
+  } as const;
+  type Screen = keyof typeof screens;
+  const names = Object.keys(screens) as Screen[];
+  const series = Object.fromEntries(names.map((name) => [name, [] as Scores[]])) as Record<
+    Screen,
+    Scores[]
+  >;
+  for (let n = 0; n < ROUNDS.lighthouse; n++) {
+    for (const name of inTurn(names, n)) {
+      series[name].push(await lighthouseOnce(screens[name], name === 'home' ? token : undefined));
+    }
+  }
+  const scores = Object.fromEntries(names.map((name) => [name, spreadOf(series[name])])) as Record<
+    Screen,
+    Record<keyof Scores, Spread>
+  >;
+  const ratios: Comparison[] = [];
+  for (const name of names.filter((screen) => screen !== 'peer')) {
+    ratios.push(
+      ratioAtLeast(
+        `lighthouse ${name} performance / peer`,
+        scores[name].performance.median,
+        scores.peer.performance.median,
+        1,
+      ),
+      atLeast(`lighthouse ${name} performance (aim)`, scores[name].performance.median, 95),
+      atLeast(`lighthouse ${name} accessibility`, scores[name].accessibility.median, 100),
+      atLeast(`lighthouse ${name} best-practices`, scores[name]['best-practices'].median, 100),
+    );
+  }
+  goals.push(...ratios);
+  results['lighthouse'] = { runs: ROUNDS.lighthouse, scores, ratios };
+  section(
+    'Lighthouse 12.8',
+    'mobile (default settings: simulated slow 4G and a 4× slower CPU), a fresh profile each run, the screens in\n' +
+      "turn; home signed in, with its storage kept. Peer: the bare tabs app's first tab. Metrics in ms.",
+  );
+  console.table(
+    Object.fromEntries(
+      names.map((name) => [
+        name,
+        Object.fromEntries(
+          Object.entries(scores[name]).map(([key, value]) => [key, describe(value)]),
+        ),
       ]),
     ),
   );
 }
 
 async function signInToHome(stack: BenchStack): Promise<void> {
-  const series: SignInFigures[] = [];
-  for (let n = 0; n < ROUNDS.signIn; n++) series.push(await signInOnce(stack, demoLogins[1]));
-  const figures = spreadOf(series);
-  const share = round(figures.tokenRequestMs.median / figures.tapToCardMs.median);
-  results['signInToHome'] = { ...figures, tokenShareOfTotal: share };
+  const loopback: SignInFigures[] = [];
+  const phone: SignInFigures[] = [];
+  for (let n = 0; n < ROUNDS.signIn; n++) loopback.push(await signInOnce(stack, demoLogins[1]));
+  for (let n = 0; n < ROUNDS.signInPhone; n++) {
+    phone.push(
+      await signInOnce(stack, demoLogins[1], { cpuRate: PHONE_CPU_RATE, network: SLOW_4G }),
+    );
+  }
+  const figures = { loopback: spreadOf(loopback), phone: spreadOf(phone) };
+  const share = round(figures.loopback.tokenRequestMs.median / figures.loopback.tapToCardMs.median);
+  results['signInToHome'] = { ...figures, tokenShareOfTotal: share, phoneNetwork: SLOW_4G };
   section(
     'Sign-in to home',
-    'ms from the tap on "GİRİŞ YAP" to the first card of a 100-entry grid on screen, with the requests inside it.',
+    'ms from the tap on "GİRİŞ YAP" to the first card of a 100-entry grid on screen, with the requests inside it;\n' +
+      `on loopback, and on a simulated phone (CPU ${PHONE_CPU_RATE}× slower, slow 4G: ${SLOW_4G.latencyMs} ms per request,\n` +
+      `${round(SLOW_4G.downloadKbps, 0)} kbps down, ${round(SLOW_4G.uploadKbps, 0)} kbps up).`,
   );
-  console.table(figures);
-  console.log(`The token request (scrypt on the server) is ${round(share * 100, 0)} % of it.`);
+  console.table(
+    Object.fromEntries(
+      Object.entries(figures).map(([where, summary]) => [
+        where,
+        Object.fromEntries(Object.entries(summary).map(([key, value]) => [key, describe(value)])),
+      ]),
+    ),
+  );
+  console.log(
+    `On loopback the token request (scrypt on the server) is ${round(share * 100, 0)} % of it.`,
+  );
 }
 
 async function memory(stack: BenchStack, token: string): Promise<void> {
@@ -255,35 +368,61 @@ async function search(stack: BenchStack, token: string): Promise<void> {
 
 async function grid(stack: BenchStack, token: string, viewerId: number): Promise<void> {
   const measured = await measureGrid(stack, token, viewerId, ROUNDS.grid);
-  const bySize = Object.fromEntries(GRID_SIZES.map((size) => [size, spreadOf(measured[size])]));
-  const median = (size: number, key: keyof GridFigures) => bySize[size][key].median;
+  const bySize = Object.fromEntries(
+    GRID_SIZES.map((size) => [
+      size,
+      { held: spreadOf(measured[size].held), unheld: spreadOf(measured[size].unheld) },
+    ]),
+  );
+  const heldMedian = (size: number, key: keyof GridFigures) => bySize[size].held[key].median;
+  const unheldMedian = (size: number, key: keyof UnheldFigures) => bySize[size].unheld[key].median;
   const held = ['renderMs', 'drawMs', 'frameMeanMs', 'frameP95Ms', 'workMs'] as const;
   const shown = ['replyMs', 'parseMs', 'sinceLoadMs', 'cardsInDom'] as const;
-  const ratios = Object.fromEntries(
-    [...held, ...shown].map((key) => [key, round(median(10000, key) / median(100, key))]),
-  );
+  const unheld = ['sinceLoadMs', 'requestToCardsMs', 'replyMs'] as const;
+  const ratios = {
+    held: Object.fromEntries(
+      [...held, ...shown].map((key) => [key, round(heldMedian(10000, key) / heldMedian(100, key))]),
+    ),
+    unheld: Object.fromEntries(
+      unheld.map((key) => [key, round(unheldMedian(10000, key) / unheldMedian(100, key))]),
+    ),
+  };
   for (const key of held)
     goals.push(
-      compare(`home grid ${key}: 10,000 / 100`, median(10000, key), median(100, key), 1.2),
+      compare(`home grid ${key}: 10,000 / 100`, heldMedian(10000, key), heldMedian(100, key), 1.2),
+    );
+  for (const key of ['sinceLoadMs', 'requestToCardsMs'] as const)
+    goals.push(
+      compare(
+        `home grid, reply not held, ${key}: 10,000 / 100`,
+        unheldMedian(10000, key),
+        unheldMedian(100, key),
+        1.2,
+      ),
     );
   results['homeGrid'] = { bySize, ratio10000To100: ratios };
   section(
     'Home grid scaling',
-    'render: last byte of /listProfile to the first painted frame with cards (frames come every 16.7 ms), made of\n' +
-      'parse (the reply parsed from JSON) and draw (parsed reply to painted cards); the reply is held until the\n' +
-      "screen stands without cards, so that render is the list's own cost; reply: the request itself;\n" +
-      'scroll: 120 frames of 40 px down and back up, frame intervals and main-thread work.',
+    'held reply: render is the last byte of /listProfile to the first painted frame with cards (frames come every\n' +
+      '16.7 ms), made of parse (the reply parsed from JSON) and draw (parsed reply to painted cards); the reply is\n' +
+      "held until the screen stands without cards, so that render is the list's own cost; reply: the request itself;\n" +
+      'scroll: 120 frames of 40 px down and back up, frame intervals and main-thread work. Reply not held: what the\n' +
+      'user waits for, from the page load and from sending /listProfile to the first painted cards, download and\n' +
+      'parse of the reply included.',
   );
-  console.table(
-    Object.fromEntries(
-      GRID_SIZES.map((size) => [
-        size,
-        Object.fromEntries(
-          Object.entries(bySize[size]).map(([key, value]) => [key, describe(value)]),
-        ),
-      ]),
-    ),
-  );
+  for (const kind of ['held', 'unheld'] as const) {
+    console.log(`Reply ${kind === 'held' ? 'held' : 'not held'}:`);
+    console.table(
+      Object.fromEntries(
+        GRID_SIZES.map((size) => [
+          size,
+          Object.fromEntries(
+            Object.entries(bySize[size][kind]).map(([key, value]) => [key, describe(value)]),
+          ),
+        ]),
+      ),
+    );
+  }
   console.log('Ratio 10,000 / 100 of the medians:');
   console.table(ratios);
 }
@@ -329,18 +468,19 @@ async function server(): Promise<void> {
 }
 
 /**
- * One unmeasured visit of each measured screen: the server compresses each build file at its
- * first request and keeps it, so that no measured round pays for that.
+ * One unmeasured visit of each measured screen, the peer's too: each server compresses each build
+ * file at its first request and keeps it, so that no measured round pays for that.
  */
 async function warmUp(stack: BenchStack, token: string): Promise<void> {
-  for (const [path, signedIn] of [
-    ['/', false],
-    ['/signin', false],
-    ['/tabs/tab1', true],
-    ['/search', true],
+  for (const [origin, path, signedIn] of [
+    [stack.peer.baseUrl, '/', false],
+    [stack.baseUrl, '/', false],
+    [stack.baseUrl, '/signin', false],
+    [stack.baseUrl, '/tabs/tab1', true],
+    [stack.baseUrl, '/search', true],
   ] as const) {
     const { page, context } = await stack.openPage({ token: signedIn ? token : undefined });
-    await page.goto(`${stack.baseUrl}${path}`);
+    await page.goto(`${origin}${path}`);
     // Until the unguarded screens have been prepared in the background too.
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(3000);
@@ -377,7 +517,9 @@ console.log(
   'Figures are medians, with (min–max) where shown, over the runs given in results.json.',
 );
 
-if (SECTIONS.some((name) => name !== 'server' && runs(name))) {
+if (SECTIONS.some((name) => name !== 'server' && runs(name))) buildPeer();
+if (runs('bundle')) bundle(APP_BUILD_DIR, PEER_BUILD_DIR);
+if (SECTIONS.some((name) => name !== 'server' && name !== 'bundle' && runs(name))) {
   const stack = await startBenchStack();
   try {
     const viewer = demoLogins[1];
@@ -386,6 +528,7 @@ if (SECTIONS.some((name) => name !== 'server' && runs(name))) {
     fillHomeList(stack.app, viewerId, 100);
     await warmUp(stack, token);
     if (runs('cold-start')) await coldStart(stack);
+    if (runs('phone-start')) await phoneStart(stack, token);
     if (runs('sign-in')) await signInToHome(stack);
     if (runs('memory')) await memory(stack, token);
     if (runs('search')) await search(stack, token);
@@ -421,4 +564,6 @@ if (asked.length === 0) {
   };
   writeFileSync(file, `${JSON.stringify(report, null, 2)}\n`);
   console.log(`\nWritten to ${file}`);
+  section('README', "the Performance section's table of this run.");
+  console.log(performanceTable(report as unknown as BenchReport));
 }

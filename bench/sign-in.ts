@@ -1,5 +1,6 @@
 import type { DemoLogin } from '../e2e/harness.ts';
 import { evaluateInPage, inPage } from './in-page.ts';
+import { applyConditions, type StartConditions } from './screen-ready.ts';
 import type { BenchStack } from './stack.ts';
 
 export interface SignInFigures {
@@ -43,23 +44,27 @@ function watchSignIn(): void {
 
 /**
  * One sign-in of a signed-out user on a fresh profile: the sign-in screen is opened and filled,
- * and once it has settled (its background preloading done) the button is tapped.
+ * and once it has settled (its background preloading done) the button is tapped. `conditions`
+ * slow the CPU and the network from the start, as on a phone.
  */
-export async function signInOnce(stack: BenchStack, login: DemoLogin): Promise<SignInFigures> {
+export async function signInOnce(
+  stack: BenchStack,
+  login: DemoLogin,
+  conditions?: StartConditions,
+): Promise<SignInFigures> {
   const { page, context, errors } = await stack.openPage();
   try {
+    if (conditions) await applyConditions(await context.newCDPSession(page), conditions);
     await context.addInitScript(inPage(watchSignIn, null));
-    await page.goto(`${stack.baseUrl}/signin`);
-    await page.locator('#signin-username input').fill(login.telefon);
+    await page.goto(`${stack.baseUrl}/signin`, { timeout: 60000 });
+    await page.locator('#signin-username input').fill(login.telefon, { timeout: 60000 });
     await page.locator('#signin-password input').fill(login.password);
-    await page.waitForLoadState('networkidle');
+    await page.waitForLoadState('networkidle', { timeout: 120000 });
     await page.locator('app-signin').getByRole('button', { name: 'GİRİŞ YAP' }).click();
     await page.waitForFunction(
       () => (window as unknown as SignInMarks).cardShown !== undefined,
       null,
-      {
-        timeout: 30000,
-      },
+      { timeout: 60000 },
     );
     if (errors.length > 0) throw errors[0];
     return await evaluateInPage(

@@ -73,3 +73,21 @@ export function atLeast(figure: string, value: number, least: number): Compariso
     met: value >= least,
   };
 }
+
+/** A ratio to a reference held to a floor: `value / reference` at least `least`. */
+export function ratioAtLeast(
+  figure: string,
+  value: number,
+  reference: number,
+  least: number,
+): Comparison {
+  const ratio = round(value / reference);
+  return {
+    figure,
+    value: round(value),
+    reference: round(reference),
+    ratio,
+    goal: `≥ ${least}`,
+    met: ratio >= least,
+  };
+}

@@ -1,6 +1,7 @@
 // Draws every picture the app and the demo server ship: the logo and its app
 // icons, the onboarding and minute-package illustrations, the profile-card action
-// icons, the two placeholder people and the 24 demo avatars. Each picture is an
+// icons, the two placeholder people, the 24 demo avatars and the sources of the
+// phone app's icons and splash screens (resources/). Each picture is an
 // SVG written here and rendered with headless Chromium, so they can be redrawn:
 //
 //   node scripts/draw-pictures.mjs            draws everything
@@ -157,6 +158,52 @@ function maskableIcon(size) {
     '0 0 512 512',
     `<defs>${brandGradient('bg')}</defs><rect width="512" height="512" fill="url(#bg)"/>
     <g transform="translate(100 110) scale(2.6)">${markSymbol()}</g>`,
+  );
+}
+
+// Sources of the phone app's icons and splash screens, from which @capacitor/assets makes every
+// size both platforms ask for (npm run phone:pictures). iOS rounds the corners itself and takes
+// no transparency, so its icon is full-bleed. Android's adaptive icon is a background and a
+// foreground, each placed on the icon's visible square; the symbol keeps inside the circle that
+// launchers may cut that square to.
+const PHONE_SYMBOL = `<g transform="translate(80 90) scale(2.95)">${markSymbol()}</g>`;
+
+function phoneIcon(size) {
+  return svg(
+    size,
+    size,
+    '0 0 512 512',
+    `<defs>${brandGradient('bg')}</defs><rect width="512" height="512" fill="url(#bg)"/>${PHONE_SYMBOL}`,
+  );
+}
+
+function phoneIconBackground(size) {
+  return svg(
+    size,
+    size,
+    '0 0 512 512',
+    `<defs>${brandGradient('bg')}</defs><rect width="512" height="512" fill="url(#bg)"/>`,
+  );
+}
+
+function phoneIconForeground(size) {
+  return svg(size, size, '0 0 512 512', PHONE_SYMBOL);
+}
+
+// The lockup in the middle of a square that phones crop to their screen's shape: it stays inside
+// the central third, which every portrait and landscape crop keeps.
+function phoneSplash(size, { dark }) {
+  const word = wordmark(dark ? C.white : C.navy);
+  const scale = 140 / word.width;
+  return svg(
+    size,
+    size,
+    '0 0 2732 2732',
+    `<rect width="2732" height="2732" fill="${dark ? C.navy : C.white}"/>
+    <g transform="translate(1016 1226) scale(2.8)">
+      <g transform="translate(4 8) scale(0.7)">${mark('m')}</g>
+      <g transform="translate(102 ${50 - 25 * scale + 4}) scale(${scale})">${word.body}</g>
+    </g>`,
   );
 }
 
@@ -1060,6 +1107,21 @@ const pictures = [
       draw: () => portrait(p),
     };
   }),
+  ...[
+    ['icon-only', 1024, phoneIcon],
+    ['icon-background', 1024, phoneIconBackground],
+    ['icon-foreground', 1024, phoneIconForeground],
+    ['splash', 2732, (size) => phoneSplash(size, { dark: false })],
+    ['splash-dark', 2732, (size) => phoneSplash(size, { dark: true })],
+  ].map(([name, size, draw]) => ({
+    name,
+    file: `resources/${name}.png`,
+    width: size,
+    height: size,
+    // @capacitor/assets compresses every size it makes from these itself.
+    asRendered: true,
+    draw: () => draw(size),
+  })),
   {
     name: 'favicon',
     file: 'public/favicon.ico',
@@ -1111,7 +1173,8 @@ async function main() {
   const unknown = wanted.filter((w) => !pictures.some((p) => p.name === w));
   if (unknown.length) throw new Error(`no such picture: ${unknown.join(', ')}`);
 
-  const convert = findImageMagick();
+  // ImageMagick packs the app's own pictures; the phone sources go out as rendered.
+  const convert = chosen.every((picture) => picture.asRendered) ? undefined : findImageMagick();
   const work = mkdtempSync(join(tmpdir(), 'draw-pictures-'));
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -1137,6 +1200,8 @@ async function main() {
           layers.push(layer);
         }
         execFileSync(convert, [...layers, out]);
+      } else if (picture.asRendered) {
+        await render(page, picture.draw(), picture.width, picture.height, 'png', out);
       } else if (picture.file.endsWith('.jpg')) {
         await render(page, picture.draw(), picture.width, picture.height, 'jpeg', out);
       } else {

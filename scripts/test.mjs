@@ -5,7 +5,8 @@ import { startPostgres, startRedis } from './services.mjs';
 
 /**
  * Runs every test of the project: type checks, the client's unit tests, the production build,
- * the companion server's tests and the browser scenarios. Ends with one line that adds up all
+ * the companion server's tests, the browser scenarios and the phone command's checks of the
+ * native projects. Ends with one line that adds up all
  * runners: "N passed, N failed".
  */
 const RESULTS = 'test-results';
@@ -62,6 +63,9 @@ run('Chromium', process.execPath, ['scripts/ensure-chromium.mjs']);
 run('PostgreSQL and Redis', process.execPath, ['scripts/ensure-services.mjs']);
 run('Type check: server', npx, ['tsc', '-p', 'server']);
 run('Type check: browser scenarios', npx, ['tsc', '-p', 'e2e']);
+run('Type check: phone command', npx, ['tsc', '-p', 'scripts']);
+// The benchmarks are not run here (`npm run bench` does), but they must keep compiling.
+run('Type check: benchmarks', npx, ['tsc', '-p', 'bench']);
 
 const unitFile = join(RESULTS, 'unit.json');
 run('Client unit tests', npx, [
@@ -100,8 +104,9 @@ if (run('Production build', process.execPath, ['scripts/build.mjs'])) {
   nodeTests('Browser scenarios', 'e2e', '.e2e.ts', join(RESULTS, 'e2e.json'), [
     '--test-concurrency=4',
   ]);
+  nodeTests('Phone projects', 'scripts/phone', '.test.ts', join(RESULTS, 'phone.json'));
 } else {
-  broken.push('Browser scenarios (not run: the build failed)');
+  broken.push('Browser scenarios and phone projects (not run: the build failed)');
 }
 
 const summary = `${totals.passed} passed, ${totals.failed} failed`;

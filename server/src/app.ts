@@ -5,6 +5,7 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { authPlugin } from './auth.ts';
+import { crossOrigin } from './cross-origin.ts';
 import { dbPlugin } from './db.ts';
 import { installErrorHandling } from './errors.ts';
 import { GuessLimits } from './guesses.ts';
@@ -126,6 +127,8 @@ export interface AppOptions {
   devSmsOutbox?: boolean;
   /** The SMS gateway; default the outbox where it is on, else none (sending fails). */
   sms?: SmsSender;
+  /** Origins allowed to call the server from a page besides the phone app's own (cross-origin.ts). */
+  corsOrigins?: readonly string[];
 }
 
 const defaultLimits: Limits = {
@@ -197,6 +200,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   installErrorHandling(app);
+  await app.register(crossOrigin, { origins: options.corsOrigins });
   await app.register(securityHeaders);
   await app.register(compress);
   await app.register(fastifyStatic, { serve: false, root: uploadsDir });

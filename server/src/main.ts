@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
+import { readOrigins } from './cross-origin.ts';
 import { readDeploymentSettings, SettingError } from './deployment-settings.ts';
 import { GENDER_GROUPS, demoLogins } from './seed.ts';
 import { readSettings, SettingsError } from './settings.ts';
@@ -21,7 +22,10 @@ mkdirSync(dataDir, { recursive: true });
 
 function deploymentSettings() {
   try {
-    return readDeploymentSettings(process.env, dataDir);
+    return {
+      ...readDeploymentSettings(process.env, dataDir),
+      corsOrigins: readOrigins(process.env['CORS_ORIGINS']),
+    };
   } catch (error) {
     if (!(error instanceof SettingError)) throw error;
     console.error(error.message);
@@ -51,6 +55,7 @@ const app = await buildApp({
   logger: { level: settings.logLevel },
   devSmsOutbox: settings.devSmsOutbox,
   trustProxy: settings.trustProxy,
+  corsOrigins: deployment.corsOrigins,
 }).catch((error: unknown) => {
   console.error(`Sunucu başlatılamadı: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);

@@ -1,5 +1,8 @@
 import type { ServerResponse } from 'node:http';
 
+/** Headers set on a reply before it was handed over, as Fastify gives them. */
+export type ReplyHeaders = Record<string, number | string | string[] | undefined>;
+
 export interface PushNotice {
   id: string;
   title: string;
@@ -76,7 +79,9 @@ export class PushHub implements PushDelivery {
    * its event stream; call it at once. Rejects, with nothing written, when the subscription cannot
    * be made.
    */
-  async listen(deviceToken: string): Promise<(response: ServerResponse) => void> {
+  async listen(
+    deviceToken: string,
+  ): Promise<(response: ServerResponse, headers?: ReplyHeaders) => void> {
     let device = this.devices.get(deviceToken);
     if (!device) {
       const created: Device = {
@@ -101,17 +106,25 @@ export class PushHub implements PushDelivery {
       this.release(deviceToken, subscribed);
       throw error;
     }
-    return (response) => {
+    return (response, headers = {}) => {
       subscribed.waiting--;
-      this.attach(deviceToken, subscribed, response);
+      this.attach(deviceToken, subscribed, response, headers);
     };
   }
 
-  private attach(deviceToken: string, device: Device, response: ServerResponse): void {
+  private attach(
+    deviceToken: string,
+    device: Device,
+    response: ServerResponse,
+    headers: ReplyHeaders,
+  ): void {
     // The request went away while the subscription was being made.
     if (response.destroyed) {
       this.release(deviceToken, device);
       return;
+    }
+    for (const [name, value] of Object.entries(headers)) {
+      if (value !== undefined) response.setHeader(name, value);
     }
     response.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',

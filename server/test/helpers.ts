@@ -274,14 +274,16 @@ export function listRoutes(app: FastifyInstance): RouteEntry[] {
     const node = /^([│ ]*)[├└]── (.+?)(?: \(([A-Z, ]+)\))?$/.exec(line);
     if (!node) continue;
     const depth = node[1].length / 4;
+    // A route registered as "*" (the CORS preflight's) stands at the top without its slash.
     const path = (parents[depth - 1] ?? '') + node[2];
     parents[depth] = path;
     parents.length = depth + 1;
     for (const method of (node[3] ?? '')
       .split(', ')
       .filter((name) => name !== '' && name !== 'HEAD')) {
-      if (!app.hasRoute({ method, url: path })) throw new Error(`misread route ${method} ${path}`);
-      routes.push({ method, path });
+      const url = path.startsWith('/') ? path : `/${path}`;
+      if (!app.hasRoute({ method, url })) throw new Error(`misread route ${method} ${url}`);
+      routes.push({ method, path: url });
     }
   }
   return routes;

@@ -227,6 +227,10 @@ describe('the development SMS outbox', () => {
     ['Via', { via: '1.1 edge' }],
     ['X-Forwarded-Host', { 'x-forwarded-host': 'murelo.example' }],
     ['a public Host (a page that rebound its name to this machine)', { host: 'murelo.example' }],
+    [
+      "a page's Origin, one the cross-origin rules allow among them",
+      { origin: 'http://localhost' },
+    ],
   ];
   for (const [name, headers] of relayed) {
     test(`is refused for a request with ${name}`, async () => {

@@ -35,6 +35,7 @@ const OPEN_ROUTES: Readonly<Record<string, string>> = {
     'sent without credentials by the client; removes nothing',
   'POST /push/devices': 'the push stand-in gives out device tokens',
   'GET /push/devices/:token/events': "the push stand-in's stream, checked by the device key",
+  'OPTIONS /*': 'CORS preflights, which run no route and carry no credentials',
 };
 
 const routeName = (route: RouteEntry) => `${route.method} ${route.path}`;

@@ -22,13 +22,15 @@ const isLoopbackHost = (host: string | undefined) =>
 
 /**
  * Whether the request comes straight from this machine: from a loopback address, to a loopback
- * name (a page that rebinds its own host name to 127.0.0.1 still sends its name), and not relayed
- * by a proxy (a reverse proxy on the same host would otherwise make the outbox public).
+ * name (a page that rebinds its own host name to 127.0.0.1 still sends its name), not relayed by a
+ * proxy (a reverse proxy on the same host would otherwise make the outbox public), and not from a
+ * script of some page (which sends its Origin; the address bar and a command-line client do not).
  */
 function isLocalDirect(request: FastifyRequest): boolean {
   return (
     isLoopbackAddress(request.socket.remoteAddress) &&
     isLoopbackHost(request.headers.host) &&
+    request.headers.origin === undefined &&
     !FORWARDING_HEADERS.some((name) => request.headers[name] !== undefined)
   );
 }

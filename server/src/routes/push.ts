@@ -129,8 +129,10 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (fastify,
         throw errorReplies.wrongKey();
       }
       const attach = await hub.listen(request.params.token);
+      // The stream is written by hand: the headers set so far (CORS, security) go with it.
+      const headers = reply.getHeaders();
       reply.hijack();
-      attach(reply.raw);
+      attach(reply.raw, headers);
     },
   });
 

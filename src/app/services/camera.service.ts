@@ -1,5 +1,13 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+
+type CameraModule = typeof import('@capacitor/camera');
+
+/** Loads the Capacitor camera plugin, only when a phone is asked for a picture. */
+export const CAMERA_PLUGIN = new InjectionToken<() => Promise<CameraModule>>('CameraPlugin', {
+  providedIn: 'root',
+  factory: () => () => import('@capacitor/camera'),
+});
 
 /** Where a picture comes from: the photo library or a new shot with the camera. */
 export type PictureSource = 'photos' | 'camera';
@@ -23,13 +31,19 @@ export const PICTURE_TYPES = 'image/jpeg,image/png';
  */
 @Injectable({ providedIn: 'root' })
 export class CameraService implements CameraPort {
-  pickPicture(source: PictureSource): Promise<Blob | null> {
-    return Capacitor.isNativePlatform() ? pickWithPlugin(source) : pickWithFileInput(source);
+  private readonly loadPlugin = inject(CAMERA_PLUGIN);
+
+  async pickPicture(source: PictureSource): Promise<Blob | null> {
+    return Capacitor.isNativePlatform()
+      ? pickWithPlugin(source, await this.loadPlugin())
+      : pickWithFileInput(source);
   }
 }
 
-async function pickWithPlugin(source: PictureSource): Promise<Blob | null> {
-  const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+async function pickWithPlugin(
+  source: PictureSource,
+  { Camera, CameraResultType, CameraSource }: CameraModule,
+): Promise<Blob | null> {
   let webPath: string | undefined;
   try {
     ({ webPath } = await Camera.getPhoto({

@@ -1,0 +1,139 @@
+import type { CDPSession, Page } from 'playwright-core';
+import type { FetchedFile } from './transfer.ts';
+import { evaluateInPage, inPage } from './in-page.ts';
+
+/**
+ * A screen as the user meets it: every one of `shown` stands visible and uncovered (some element
+ * matching each selector: laid out, on screen, no hidden or transparent ancestor, and nothing else
+ * topmost at its centre). Only markup that answers a tap with what the screen does is named.
+ */
+export interface ScreenWatch {
+  shown: string[];
+}
+
+/** When a screen was ready, in ms from the start of the navigation. */
+export interface ReadyTimes {
+  /** The first frame in which the screen stood as `shown` says. */
+  shownMs: number;
+  /** The moment the page's main thread next ran a task after that frame: a tap is answered then. */
+  interactiveMs: number;
+}
+
+export interface ReadyRound extends ReadyTimes {
+  /** JavaScript and CSS fetched before the screen was interactive. */
+  files: FetchedFile[];
+}
+
+/** The conditions of a start: the CPU slowed by `cpuRate`, and the network of `network`. */
+export interface StartConditions {
+  cpuRate: number;
+  network?: NetworkConditions;
+}
+
+export interface NetworkConditions {
+  latencyMs: number;
+  downloadKbps: number;
+  uploadKbps: number;
+}
+
+/**
+ * Lighthouse's mobile link ("slow 4G": 150 ms round trip, 1.6 Mbps down, 750 kbps up) in the form
+ * Chrome applies it to each request (DevTools throttling, with Lighthouse's adjustment factors
+ * 3.75 for latency and 0.9 for throughput).
+ */
+export const SLOW_4G: NetworkConditions = {
+  latencyMs: 150 * 3.75,
+  downloadKbps: 1.6 * 1024 * 0.9,
+  uploadKbps: 750 * 0.9,
+};
+
+/** A phone's CPU, as Lighthouse's mobile settings take it: four times slower than this machine. */
+export const PHONE_CPU_RATE = 4;
+
+interface ReadyMarks {
+  shownAt?: number;
+  answeredAt?: number;
+}
+
+/** Runs in the page from its very beginning and notes the frame in which the screen stands. */
+function watchScreen({ shown }: ScreenWatch): void {
+  const marks = window as unknown as ReadyMarks;
+  const standing = (element: Element): boolean => {
+    const box = element.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight)
+      return false;
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const style = getComputedStyle(node);
+      if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0)
+        return false;
+    }
+    const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
+    const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
+    // What stands topmost there is the element, inside it, or (where the element takes no
+    // pointer events, as a disabled button) one of its ancestors: nothing covers it.
+    const top = document.elementFromPoint(x, y);
+    return top !== null && (element.contains(top) || top.contains(element));
+  };
+  const check = (time: number) => {
+    const ready = shown.every((selector) =>
+      Array.from(document.querySelectorAll(selector)).some(standing),
+    );
+    if (!ready) {
+      requestAnimationFrame(check);
+      return;
+    }
+    marks.shownAt = time;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => (marks.answeredAt = performance.now());
+    channel.port2.postMessage(null);
+  };
+  requestAnimationFrame(check);
+}
+
+/** Slows the page's CPU and network as `conditions` say; they hold across its navigations. */
+export async function applyConditions(cdp: CDPSession, conditions: StartConditions): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuRate });
+  if (conditions.network) {
+    const { latencyMs, downloadKbps, uploadKbps } = conditions.network;
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: latencyMs,
+      downloadThroughput: (downloadKbps * 1024) / 8,
+      uploadThroughput: (uploadKbps * 1024) / 8,
+    });
+  }
+}
+
+/** Watches the page, from its next navigation on, for the screen standing as `watch` says. */
+export async function watchForScreen(page: Page, watch: ScreenWatch): Promise<void> {
+  await page.context().addInitScript(inPage(watchScreen, watch));
+}
+
+/** Waits until the watched screen was interactive and reads its times and the files before it. */
+export async function readyRound(page: Page, timeoutMs = 60000): Promise<ReadyRound> {
+  await page.waitForFunction(
+    () => (window as unknown as ReadyMarks).answeredAt !== undefined,
+    null,
+    { timeout: timeoutMs },
+  );
+  return evaluateInPage(
+    page,
+    () => {
+      const marks = window as unknown as Required<ReadyMarks>;
+      const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter(
+          (entry) =>
+            entry.startTime < marks.answeredAt && /\.(js|css)$/.test(new URL(entry.name).pathname),
+        )
+        .map((entry) => ({
+          name: new URL(entry.name).pathname.slice(1),
+          kind: entry.name.endsWith('.css') ? ('css' as const) : ('js' as const),
+          encodedBytes: entry.encodedBodySize,
+          decodedBytes: entry.decodedBodySize,
+        }));
+      return { shownMs: marks.shownAt, interactiveMs: marks.answeredAt, files };
+    },
+    null,
+  );
+}
