@@ -11,6 +11,7 @@ import { installErrorHandling } from './errors.ts';
 import { GuessLimits } from './guesses.ts';
 import { Limiter, MemoryAttemptStore, type AttemptStore, type Clock } from './limits.ts';
 import { queuedHasher } from './passwords.ts';
+import { PictureStore } from './pictures.ts';
 import { createPushAddresses } from './push-addresses.ts';
 import { PushHub } from './push-hub.ts';
 import { redisPlugin } from './redis.ts';
@@ -76,6 +77,9 @@ export interface Limits {
   /** Registrations per client address within `registrationWindowMs`. */
   registrationsPerAddress: number;
   registrationWindowMs: number;
+  /** Pictures decoded at once, and how many more may wait before an upload is answered 503. */
+  picturesAtOnce: number;
+  picturesWaiting: number;
   /** New passwords hashed at once, and how many more may wait before a request is answered 503. */
   passwordHashesAtOnce: number;
   passwordHashesWaiting: number;
@@ -148,6 +152,8 @@ const defaultLimits: Limits = {
   phoneCodeWindowMs: 60 * MINUTE,
   registrationsPerAddress: 10,
   registrationWindowMs: 60 * MINUTE,
+  picturesAtOnce: 2,
+  picturesWaiting: 8,
   // Two of the four threads scrypt runs on, so that a flood of new passwords leaves sign-ins room.
   passwordHashesAtOnce: 2,
   passwordHashesWaiting: 16,
@@ -264,7 +270,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadsDir,
     sampleRecordingFile: options.sampleRecordingFile ?? repositoryPath('server/media/sample.mp3'),
   });
-  await app.register(pictureUploadRoutes, { uploadsDir });
+  await app.register(pictureUploadRoutes, {
+    pictures: new PictureStore(uploadsDir, {
+      atOnce: limits.picturesAtOnce,
+      waiting: limits.picturesWaiting,
+    }),
+  });
 
   // Every API route below needs the caller's bearer token.
   await app.register(

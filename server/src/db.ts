@@ -158,6 +158,10 @@ const migrations: readonly Migration[] = [
     created_at TEXT NOT NULL
   );
   `,
+  // The small copy of the profile picture that the home grid shows; empty for pictures stored before.
+  `
+  ALTER TABLE users ADD COLUMN foto_small TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 /**

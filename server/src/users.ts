@@ -14,6 +14,8 @@ export interface UserRow {
   user_info: string;
   call_status: 0 | 1;
   foto: string;
+  /** The small copy of `foto`, or empty where there is none. */
+  foto_small: string;
   balance_hundredths: number;
   push_token: string;
   created_at: string;

@@ -20,6 +20,7 @@ describe('migrations', () => {
     old.exec(`
       DROP TABLE sessions;
       DROP TABLE phone_changes;
+      ALTER TABLE users DROP COLUMN foto_small;
       CREATE TABLE sms_outbox (
         id INTEGER PRIMARY KEY, telefon TEXT NOT NULL, body TEXT NOT NULL, created_at TEXT NOT NULL
       );`);

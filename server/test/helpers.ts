@@ -4,8 +4,19 @@ import { request as httpRequest, createServer, type Server } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import sharp from 'sharp';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { DEMO_PASSWORD } from '../src/seed.ts';
+
+/** A real JPEG of the given size, one colour, as a camera or the cropper would give. */
+export function makeJpeg(width = 64, height = 48): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#c08040' } })
+    .jpeg()
+    .toBuffer();
+}
+
+/** A small real JPEG for uploads. */
+export const JPEG = await makeJpeg();
 
 export const JWT_SECRET = 'test-signing-secret-that-is-long-enough-0123456789';
 export const CLIENT_SECRET = 'TestClientSecret0123456789abcdefghijklmn';

@@ -4,7 +4,16 @@ import { mkdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { contentSecurityPolicy, inlineScriptHashes } from '../src/content-security-policy.ts';
-import { api, demo, signIn, startApp, uploadPicture, userIdOf, type TestApp } from './helpers.ts';
+import {
+  api,
+  demo,
+  JPEG,
+  signIn,
+  startApp,
+  uploadPicture,
+  userIdOf,
+  type TestApp,
+} from './helpers.ts';
 
 /** The policy as directive name → sources. */
 function directives(policy: string): Map<string, string[]> {
@@ -150,13 +159,10 @@ describe('headers of served files', () => {
     }
   });
 
-  test('an upload that starts like a JPEG but holds a page is served only as a JPEG', async () => {
+  test('a JPEG with a page behind it is stored without the page and served only as a JPEG', async () => {
     const token = await signIn(t.app, demo.aysegul);
     const id = String(userIdOf(t.app, demo.aysegul));
-    const polyglot = Buffer.concat([
-      Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-      Buffer.from('<html><script>alert(1)</script></html>'),
-    ]);
+    const polyglot = Buffer.concat([JPEG, Buffer.from('<html><script>alert(1)</script></html>')]);
     const upload = await uploadPicture(t.app, token, { id, name: `${id}.jpg`, picture: polyglot });
     assert.equal(upload.statusCode, 200, upload.body);
     const served = await t.app.inject({
@@ -165,5 +171,6 @@ describe('headers of served files', () => {
     });
     assert.equal(served.headers['content-type'], 'image/jpeg');
     assert.equal(served.headers['x-content-type-options'], 'nosniff');
+    assert.ok(!served.rawPayload.includes('<script>'), 'the page is gone');
   });
 });

@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
+import sharp from 'sharp';
+import { smallCopyName } from '../src/uploads.ts';
 import {
   api,
   demo,
@@ -17,6 +21,8 @@ import {
   startInMode,
   type ModeApp,
   type TestApp,
+  JPEG,
+  makeJpeg,
 } from './helpers.ts';
 
 const passwordHashOf = (t: TestApp, telefon: string) =>
@@ -26,9 +32,6 @@ const passwordHashOf = (t: TestApp, telefon: string) =>
     )
     .get(telefon)!.password_hash;
 
-const JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
-]);
 const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 const MAX_BODY_BYTES = 64 * 1024;
 
@@ -432,6 +435,59 @@ describe('body size', () => {
   });
 });
 
+/** The JPEG with the size its frame header declares changed, its pixel data left as it was. */
+function withDeclaredSize(jpeg: Buffer, width: number, height: number): Buffer {
+  const copy = Buffer.from(jpeg);
+  for (let at = 2; at < copy.length - 9; at++) {
+    if (copy[at] === 0xff && (copy[at + 1] === 0xc0 || copy[at + 1] === 0xc2)) {
+      copy.writeUInt16BE(height, at + 5);
+      copy.writeUInt16BE(width, at + 7);
+      return copy;
+    }
+  }
+  throw new Error('no frame header');
+}
+
+/** A picture of noise, which no encoder can make small: its data runs long after the header. */
+const NOISY = await sharp(randomBytes(200 * 150 * 3), {
+  raw: { width: 200, height: 150, channels: 3 },
+})
+  .jpeg({ quality: 95 })
+  .toBuffer();
+
+describe('pictures sent at once', () => {
+  test('are decoded one at a time with one waiting; the others are answered 503 and store nothing', async () => {
+    const t = await startApp({ limits: { picturesAtOnce: 1, picturesWaiting: 1 } });
+    try {
+      const uploaders = await Promise.all(
+        ['5550000005', '5550000006', '5550000007', '5550000008', '5550000009', '5550000010'].map(
+          async (telefon) => ({
+            token: await signIn(t.app, telefon),
+            id: String(userIdOf(t.app, telefon)),
+          }),
+        ),
+      );
+      const picture = await makeJpeg(2000, 2000);
+      const files = () => readdirSync(join(t.dataDir, 'uploads')).length;
+      const before = files();
+      const replies = await Promise.all(
+        uploaders.map(({ token, id }) =>
+          uploadPicture(t.app, token, { id, name: `${id}.jpg`, picture }),
+        ),
+      );
+      const statuses = replies.map((reply) => reply.statusCode).sort();
+      assert.deepEqual(statuses, [200, 200, 503, 503, 503, 503]);
+      for (const reply of replies.filter((reply) => reply.statusCode === 503)) {
+        assert.equal(errorCode(reply), 'server_busy');
+      }
+      // Two new pictures with their small copies, and the two they replaced gone with theirs.
+      assert.equal(files(), before);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('picture uploads', () => {
   let t: TestApp;
   let token: string;
@@ -475,6 +531,31 @@ describe('picture uploads', () => {
       }),
       status: 415,
       code: 'not_a_jpeg',
+    },
+    {
+      name: 'an HTML page behind the first bytes of a JPEG',
+      form: () => ({
+        id,
+        name: `${id}.jpg`,
+        picture: Buffer.concat([
+          Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+          Buffer.from('<!doctype html><script>alert(document.cookie)</script>'),
+        ]),
+      }),
+      status: 415,
+      code: 'not_a_jpeg',
+    },
+    {
+      name: 'a JPEG declaring 65,500 × 65,500 pixels',
+      form: () => ({ id, name: `${id}.jpg`, picture: withDeclaredSize(JPEG, 65_500, 65_500) }),
+      status: 422,
+      code: 'picture_too_large',
+    },
+    {
+      name: 'a JPEG cut short after its header',
+      form: () => ({ id, name: `${id}.jpg`, picture: NOISY.subarray(0, 700) }),
+      status: 422,
+      code: 'unreadable_picture',
     },
     {
       name: 'an SVG with a script',
@@ -524,6 +605,61 @@ describe('picture uploads', () => {
       code: 'forbidden',
     })),
   ];
+
+  const storedPicture = async (foto: string) => {
+    const bytes = readFileSync(join(t.dataDir, 'uploads', foto));
+    return { bytes, meta: await sharp(bytes).metadata() };
+  };
+
+  test('every picture is encoded anew without its metadata: no place, no name', async () => {
+    const located = await sharp({
+      create: { width: 80, height: 60, channels: 3, background: '#6080c0' },
+    })
+      .withExif({
+        IFD0: { Artist: 'Ayşe Yılmaz', Copyright: 'Ev adresim' },
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '41/1 1/1 30/1',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '28/1 58/1 0/1',
+        },
+      })
+      .jpeg()
+      .toBuffer();
+    const sent = await sharp(located).metadata();
+    assert.ok(sent.exif && sent.exif.includes('Ev adresim'), 'the picture sent carries metadata');
+    const reply = await uploadPicture(t.app, token, { id, name: `${id}.jpg`, picture: located });
+    assert.equal(reply.statusCode, 200, reply.body);
+    const { foto } = reply.json<{ foto: string }>();
+    for (const name of [foto, smallCopyName(foto)]) {
+      const { bytes, meta } = await storedPicture(name);
+      assert.equal(meta.exif, undefined, name);
+      assert.equal(meta.xmp, undefined, name);
+      assert.ok(!bytes.includes('Ev adresim') && !bytes.includes('GPS'), name);
+    }
+  });
+
+  test('a large picture is stored at 1080 pixels on its longer side, its small copy at 360, given to the grid', async () => {
+    const reply = await uploadPicture(t.app, token, {
+      id,
+      name: `${id}.jpg`,
+      picture: await makeJpeg(3000, 2000),
+    });
+    assert.equal(reply.statusCode, 200, reply.body);
+    const { foto } = reply.json<{ foto: string }>();
+    const { meta } = await storedPicture(foto);
+    assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 1080, 720]);
+    const small = await storedPicture(smallCopyName(foto));
+    assert.deepEqual([small.meta.width, small.meta.height], [360, 240]);
+    const grid = await api(t.app, '/listProfile', await signIn(t.app, demo.mehmet), { gender: 0 });
+    const entry = grid
+      .json<{ id: number; profile: string }[]>()
+      .find((row) => String(row.id) === id);
+    assert.equal(entry?.profile, `http://127.0.0.1:8100/uploads/${smallCopyName(foto)}`);
+    const served = await t.app.inject({ method: 'GET', url: `/uploads/${smallCopyName(foto)}` });
+    assert.equal(served.statusCode, 200);
+    assert.equal(served.headers['content-type'], 'image/jpeg');
+  });
 
   for (const refusal of refusals) {
     test(`${refusal.name} is refused, and nothing is stored or changed`, async () => {

@@ -16,6 +16,7 @@ import {
   userIdOf,
   type RouteEntry,
   type TestApp,
+  JPEG,
 } from './helpers.ts';
 
 /** Routes that answer without a bearer token, and why. Every other route must demand one. */
@@ -162,10 +163,6 @@ interface Read {
   route: string;
   body?: object;
 }
-
-const JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
-]);
 
 describe("another user's records", () => {
   let t: TestApp;

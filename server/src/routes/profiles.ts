@@ -22,6 +22,7 @@ interface ListEntryRow {
   id: number;
   name: string;
   foto: string;
+  foto_small: string;
   call_status: 0 | 1;
 }
 
@@ -46,7 +47,7 @@ export const profileRoutes: FastifyPluginAsync<ProfileRoutesOptions> = async (fa
   // Everybody but the caller and the people on either side of a block with the caller;
   // those open to calls first.
   const listedUsers = db.prepare<{ caller: number }, ListEntryRow>(`
-    SELECT id, name, foto, call_status FROM users
+    SELECT id, name, foto, foto_small, call_status FROM users
     WHERE id <> @caller
       AND NOT EXISTS (
         SELECT 1 FROM blocks
@@ -85,7 +86,11 @@ export const profileRoutes: FastifyPluginAsync<ProfileRoutesOptions> = async (fa
     handler: async (request) =>
       listedUsers
         .all({ caller: request.userId })
-        .map((user) => ({ ...user, profile: pictureAddress(user.foto) })),
+        // The grid shows each picture small: its small copy where one was made.
+        .map(({ foto_small, ...user }) => ({
+          ...user,
+          profile: pictureAddress(user.foto === '' ? '' : foto_small || user.foto),
+        })),
   });
 
   fastify.post<{ Body: { id: number | string } }>('/user_detail_profile', {
