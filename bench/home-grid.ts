@@ -137,9 +137,7 @@ export async function measureScroll(page: Page): Promise<ScrollFigures> {
   // No named functions inside: the page gets the function's text without the runner's helpers.
   const frames = await page.evaluate(
     async ({ count, step }) => {
-      const viewport = document.querySelector(
-        'app-tab1 cdk-virtual-scroll-viewport',
-      ) as HTMLElement;
+      const viewport = document.querySelector<HTMLElement>('app-tab1 cdk-virtual-scroll-viewport')!;
       const intervals: number[] = [];
       let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
       for (let frame = 1; frame <= count; frame++) {

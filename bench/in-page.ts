@@ -16,5 +16,5 @@ export function evaluateInPage<T, R>(
   task: (argument: T) => R,
   argument: T,
 ): Promise<Awaited<R>> {
-  return page.evaluate(withNames(task.toString(), argument)) as Promise<Awaited<R>>;
+  return page.evaluate<Awaited<R>>(withNames(task.toString(), argument));
 }

@@ -75,7 +75,7 @@ async function openAndLeaveProfile(rounds: number): Promise<void> {
       await new Promise((resolve) => requestAnimationFrame(resolve));
     }
   };
-  const tap = (selector: string) => (document.querySelector(selector) as HTMLElement).click();
+  const tap = (selector: string) => document.querySelector<HTMLElement>(selector)!.click();
   for (let round = 0; round < rounds; round++) {
     tap('app-tab1 .card-picture');
     await until(

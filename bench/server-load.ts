@@ -59,7 +59,8 @@ function loadOnce(origin: string, target: Target): Promise<LoadFigures> {
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.once('error', reject);
     child.once('close', (code) => {
-      if (code !== 0) return reject(new Error(`autocannon ended with ${code} on ${target.path}`));
+      if (code !== 0)
+        return reject(new Error(`autocannon ended with ${code ?? 'a signal'} on ${target.path}`));
       const report = JSON.parse(output) as AutocannonReport;
       resolve({
         requestsPerSecond: report.requests.average,

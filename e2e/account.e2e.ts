@@ -229,7 +229,7 @@ describe('edit profile', () => {
     const saved = page.waitForRequest((r) => r.url().endsWith('/api/v1/update'));
     await screen.getByRole('button', { name: 'PROFİL AYARLARINI KAYDET' }).click();
     assert.equal(
-      (await saved).postDataJSON().call_status,
+      ((await saved).postDataJSON() as { call_status: unknown }).call_status,
       true,
       'a moved switch saves as a truth value',
     );

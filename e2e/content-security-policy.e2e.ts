@@ -32,8 +32,9 @@ async function watchedPage(): Promise<PolicyWatch> {
   );
   await watch.context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
-      const report = (window as unknown as { reportPolicyViolation(text: string): Promise<void> })
-        .reportPolicyViolation;
+      const report = (
+        window as unknown as { reportPolicyViolation: (text: string) => Promise<void> }
+      ).reportPolicyViolation;
       void report(
         `${event.effectiveDirective} blocked ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`,
       );

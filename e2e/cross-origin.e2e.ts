@@ -135,7 +135,7 @@ async function phonePage(): Promise<PhonePage> {
     // A request refused by CORS fails as ERR_FAILED; one cut by the page's own navigation, or the
     // push stream cut when the page closes, is aborted.
     const error = request.failure()?.errorText;
-    if (error !== 'net::ERR_ABORTED') failures.push(`${request.url()}: ${error}`);
+    if (error !== 'net::ERR_ABORTED') failures.push(`${request.url()}: ${error ?? 'failed'}`);
   });
   watch.page.on('console', (message) => {
     if (/Content Security Policy|CORS/i.test(message.text())) failures.push(message.text());

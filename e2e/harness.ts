@@ -1,7 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
+import { afterEach, beforeEach, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildApp, type AppOptions } from '../server/src/app.ts';
@@ -19,6 +20,78 @@ const CHROMIUM_FLAGS = [
   '--disable-component-update',
   '--disable-sync',
 ];
+
+/** Where a failed scenario leaves what the browser showed; not committed, emptied by `npm test`. */
+const FAILURE_DIR = resolve('test-results', 'e2e');
+
+// DOM snapshots at every action; no screencast, whose frames would cost every open page CPU for good.
+const TRACING = { screenshots: false, snapshots: true } as const;
+
+/** Every open browser context of this file's scenarios, recording a trace, with when it was opened. */
+const tracedContexts = new Map<BrowserContext, { openedAt: number }>();
+
+/** When each running scenario started, by its full name (scenarios of a suite may run side by side). */
+const scenarioStarts = new Map<string, number>();
+
+/** Traces are saved one failure at a time, so that two never stop the same recording. */
+let saving = Promise.resolve();
+
+/** A folder name for a scenario: its file and full name, in letters, digits and dashes. */
+function scenarioFolder(fullName: string): string {
+  const file = basename(process.argv[1] ?? 'scenario').replace(/\.e2e\.ts$/, '');
+  const name = `${file} ${fullName}`
+    .normalize('NFKD')
+    .replace(/[^\w]+/g, '-')
+    .replace(/^-|-$/g, '')
+    .slice(0, 120);
+  return join(FAILURE_DIR, name);
+}
+
+/** A screenshot of each page of each context, and each context's trace so far; tracing goes on. */
+async function saveFailure(folder: string, contexts: BrowserContext[]): Promise<void> {
+  mkdirSync(folder, { recursive: true });
+  for (const [index, context] of contexts.entries()) {
+    const name = `browser-${index + 1}`;
+    for (const [number, page] of context.pages().entries()) {
+      await page
+        .screenshot({ path: join(folder, `${name}-page-${number + 1}.png`), timeout: 5000 })
+        .catch(() => undefined);
+    }
+    try {
+      await context.tracing.stop({ path: join(folder, `${name}-trace.zip`) });
+      await context.tracing.start(TRACING);
+    } catch {
+      // The context closed meanwhile.
+    }
+  }
+}
+
+beforeEach((context) => {
+  if ('fullName' in context) scenarioStarts.set(context.fullName, Date.now());
+});
+
+// A failed scenario keeps a screenshot of each page and the trace of the browsers it opened (of
+// every open one, when it opened none and so used those of an earlier step). In a suite that runs
+// its scenarios side by side, the browsers of the ones running beside it come along.
+afterEach(async (context) => {
+  if (!('fullName' in context)) return;
+  const startedAt = scenarioStarts.get(context.fullName) ?? 0;
+  scenarioStarts.delete(context.fullName);
+  // Node 20.12 and later tell whether the test passed; the type declarations of Node 20 do not.
+  const t = context as TestContext & { readonly passed: boolean };
+  if (t.passed || tracedContexts.size === 0) return;
+  const opened = [...tracedContexts]
+    .filter(([, { openedAt }]) => openedAt >= startedAt)
+    .map(([traced]) => traced);
+  const folder = scenarioFolder(t.fullName);
+  const kept = opened.length > 0 ? opened : [...tracedContexts.keys()];
+  const saved = saving.then(() => saveFailure(folder, kept));
+  saving = saved.catch(() => undefined);
+  await saved;
+  t.diagnostic(
+    `screenshots and trace in ${folder} (to view a trace: npx playwright-core show-trace --port 0 <file>)`,
+  );
+});
 
 /** What a browser page showed beyond the screen: system dialogs and uncaught errors. */
 export interface PageWatch {
@@ -50,7 +123,7 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -63,6 +136,51 @@ async function freePort(): Promise<number> {
       );
     });
   });
+}
+
+/** One headless Chromium, found on PATH or through CHROME_PATH. */
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error('Chromium not found: install it or set CHROME_PATH');
+  }
+  return chromium.launch({ executablePath, args: CHROMIUM_FLAGS });
+}
+
+/**
+ * A page in a fresh browser profile of `browser` for the app at `origin`; see `Stack.openPage`.
+ * Its context records a trace, kept with screenshots when the scenario fails.
+ */
+export async function openWatchedPage(
+  browser: Browser,
+  origin: string,
+  { token, serviceWorkers = 'block' }: Parameters<Stack['openPage']>[0] = {},
+): Promise<PageWatch> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'tr-TR',
+    serviceWorkers,
+  });
+  await context.tracing.start(TRACING);
+  tracedContexts.set(context, { openedAt: Date.now() });
+  context.on('close', () => tracedContexts.delete(context));
+  await context.grantPermissions(['notifications'], { origin });
+  if (token !== undefined) {
+    await context.addInitScript((value) => {
+      if (!sessionStorage.getItem('murelo-e2e-token-set')) {
+        localStorage.setItem('CapacitorStorage.my-token', value);
+        sessionStorage.setItem('murelo-e2e-token-set', '1');
+      }
+    }, token);
+  }
+  const page = await context.newPage();
+  const watch: PageWatch = { page, context, dialogs: [], errors: [] };
+  page.on('dialog', (dialog) => {
+    watch.dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  page.on('pageerror', (error) => watch.errors.push(error));
+  return watch;
 }
 
 /**
@@ -85,12 +203,7 @@ export async function startStack(options: Partial<AppOptions> = {}): Promise<Sta
   });
   await app.listen({ host: '127.0.0.1', port });
 
-  const executablePath = findChromium();
-  if (!executablePath) {
-    throw new Error('Chromium not found: install it or set CHROME_PATH');
-  }
-  const browser: Browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS });
-  const contexts: BrowserContext[] = [];
+  const browser = await launchChromium();
 
   const api: Stack['api'] = async (path, token, body = {}) => {
     const reply = await fetch(`${baseUrl}/api/v1${path}`, {
@@ -145,33 +258,8 @@ export async function startStack(options: Partial<AppOptions> = {}): Promise<Sta
       signIns = token.catch(() => undefined);
       return token;
     },
-    async openPage({ token, serviceWorkers = 'block' } = {}) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        locale: 'tr-TR',
-        serviceWorkers,
-      });
-      contexts.push(context);
-      await context.grantPermissions(['notifications'], { origin: baseUrl });
-      if (token !== undefined) {
-        await context.addInitScript((value) => {
-          if (!sessionStorage.getItem('murelo-e2e-token-set')) {
-            localStorage.setItem('CapacitorStorage.my-token', value);
-            sessionStorage.setItem('murelo-e2e-token-set', '1');
-          }
-        }, token);
-      }
-      const page = await context.newPage();
-      const watch: PageWatch = { page, context, dialogs: [], errors: [] };
-      page.on('dialog', (dialog) => {
-        watch.dialogs.push(dialog.message());
-        void dialog.accept();
-      });
-      page.on('pageerror', (error) => watch.errors.push(error));
-      return watch;
-    },
+    openPage: (pageOptions) => openWatchedPage(browser, baseUrl, pageOptions),
     async close() {
-      await Promise.all(contexts.map((context) => context.close().catch(() => undefined)));
       await browser.close();
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -252,14 +252,14 @@ export async function assertUsable(
     }
     return undefined;
   });
-  assert.equal(sideways, undefined, `${sideways} can be moved sideways`);
+  assert.equal(sideways, undefined, `${sideways ?? 'nothing'} can be moved sideways`);
   const width = page.viewportSize()?.width ?? 0;
   for (const control of controls) {
     await control.click({ trial: true, timeout: 5000 });
     const box = await control.boundingBox();
     assert.ok(
       box && box.x >= 0 && box.x + box.width <= width + 1,
-      `${control} lies within the window`,
+      `${control.toString()} lies within the window`,
     );
   }
 }

@@ -66,7 +66,7 @@ export interface HostileProxy {
 
 type Json = null | boolean | number | string | Json[] | { [field: string]: Json };
 
-const isRecord = (value: Json): value is { [field: string]: Json } =>
+const isRecord = (value: Json): value is Record<string, Json> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function mapTexts(value: Json, change: (text: string) => Json): Json {

@@ -179,7 +179,7 @@ describe('registration', () => {
     assert.equal(await errorTexts(screen).then((text) => text.replaceAll('|', '')), '');
     const sent = page.waitForRequest((request) => request.url().endsWith('/api/v1/register'));
     await submit.click();
-    assert.equal((await sent).postDataJSON().telefon, 5551234567);
+    assert.equal(((await sent).postDataJSON() as { telefon: unknown }).telefon, 5551234567);
     await waitForPath(page, '/signin');
     const row = stack.app.db
       .prepare('SELECT telefon FROM users WHERE email = ?')
@@ -213,7 +213,7 @@ describe('registration', () => {
     assert.equal(await screen.locator('ion-radio.radio-checked').count(), 1);
     const sent = page.waitForRequest((request) => request.url().endsWith('/api/v1/register'));
     await submit.click();
-    assert.equal((await sent).postDataJSON().cinsiyet, '1');
+    assert.equal(((await sent).postDataJSON() as { cinsiyet: unknown }).cinsiyet, '1');
     await waitForPath(page, '/signin');
     assert.deepEqual(errors, []);
   });

@@ -20,7 +20,7 @@ after(async () => stack.close());
 async function sendNotice(page: Page, to: string, body: string): Promise<number> {
   return page.evaluate(
     async ({ to, body }) => {
-      const token = localStorage.getItem('CapacitorStorage.my-token');
+      const token = localStorage.getItem('CapacitorStorage.my-token') ?? '';
       const config = (await (await fetch('/config.json')).json()) as { fcmUrl: string };
       const reply = await fetch(`${config.fcmUrl}/fcm/send`, {
         method: 'POST',

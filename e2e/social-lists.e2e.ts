@@ -64,7 +64,9 @@ describe('search', () => {
       sent.map((search) => search.key),
       ['e', 'eg', 'egü'],
     );
-    const token = await page.evaluate(() => localStorage.getItem('CapacitorStorage.my-token'));
+    const token = await page.evaluate(
+      () => localStorage.getItem('CapacitorStorage.my-token') ?? '',
+    );
     assert.ok(sent.every((search) => search.authorization === `Bearer ${token}`));
     assert.equal(await rows.locator('.marker.offline').count(), 1);
     assert.match((await rows.locator('img').getAttribute('src')) ?? '', /\/uploads\/[^/]+$/);

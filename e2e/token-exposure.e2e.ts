@@ -48,7 +48,9 @@ test('no token, password, client secret or SMS code reaches the server log or an
   await page.locator('app-profile .name').getByText(ayse.name, { exact: true }).waitFor();
   for (const path of ['/tabs/tab2', '/notifications', '/tabs/tab4']) {
     await page.goto(`${stack.baseUrl}${path}`);
-    await page.locator(`app-${path.split('/').pop()}.ion-page:not(.ion-page-invisible)`).waitFor();
+    await page
+      .locator(`app-${path.slice(path.lastIndexOf('/') + 1)}.ion-page:not(.ion-page-invisible)`)
+      .waitFor();
   }
 
   const newPassword = 'Yenisifre7';
@@ -91,7 +93,7 @@ test('no token, password, client secret or SMS code reaches the server log or an
   assert.match(log, /"url":"\/oauth\/token"/, 'the requests were logged');
   assert.match(log, /"url":"\/api\/v1\/resetPassword"/);
   const header = /bearer|authorization|client_secret/i.exec(log);
-  assert.equal(header, null, `the log names ${header?.[0]}`);
+  assert.equal(header, null, `the log names ${header?.[0] ?? ''}`);
   for (const secret of forbidden) {
     assert.ok(!log.includes(secret), `the log holds ${secret.slice(0, 12)}…`);
     for (const address of addresses) {

@@ -48,7 +48,9 @@ function readFile(path: string, what: string): string {
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     throw new PhoneSettingsError(
-      code === 'ENOENT' ? `${what} bulunamadı: ${path}` : `${what} okunamadı: ${path} (${code})`,
+      code === 'ENOENT'
+        ? `${what} bulunamadı: ${path}`
+        : `${what} okunamadı: ${path} (${code ?? 'hata'})`,
     );
   }
 }
@@ -103,7 +105,7 @@ function plan(argv: string[]): Plan {
   const build = !values['no-build'];
   if (!build && !existsSync(join(inRoot(capacitorConfig.webDir ?? ''), 'index.html'))) {
     throw new PhoneSettingsError(
-      `${capacitorConfig.webDir}/ içinde derleme yok: --no-build olmadan çalıştırın.`,
+      `${capacitorConfig.webDir ?? ''}/ içinde derleme yok: --no-build olmadan çalıştırın.`,
     );
   }
   return { settings, platforms, develop: values.dev, build, googleServices };
@@ -117,7 +119,9 @@ function run(what: string, command: string, args: string[], env: NodeJS.ProcessE
     env: { ...process.env, ...env },
   });
   if (result.status !== 0) {
-    throw new Error(`${what} başarısız oldu (çıkış kodu ${result.status ?? result.signal}).`);
+    throw new Error(
+      `${what} başarısız oldu (çıkış kodu ${result.status ?? result.signal ?? 'yok'}).`,
+    );
   }
 }
 

@@ -1,13 +1,15 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { STYLE_CHECKS, TYPE_CHECKS, runChecks } from './checks.mjs';
 import { startPostgres, startRedis } from './services.mjs';
 
 /**
- * Runs every test of the project: type checks, the client's unit tests, the production build,
- * the companion server's tests, the browser scenarios and the phone command's checks of the
- * native projects. Ends with one line that adds up all
- * runners: "N passed, N failed".
+ * Runs every test of the project: first lint, the format check and the type checks of every
+ * project, then the client's unit tests, the companion server's tests, the production build, the
+ * browser scenarios and the phone command's checks of the native projects. A failed check fails
+ * the run, though the tests still run after it. Ends with one line that adds up all runners:
+ * "N passed, N failed".
  */
 const RESULTS = 'test-results';
 rmSync(RESULTS, { recursive: true, force: true });
@@ -59,13 +61,9 @@ function nodeTests(label, folder, suffix, resultFile, extra = []) {
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
+broken.push(...(await runChecks([...STYLE_CHECKS, ...TYPE_CHECKS])));
 run('Chromium', process.execPath, ['scripts/ensure-chromium.mjs']);
 run('PostgreSQL and Redis', process.execPath, ['scripts/ensure-services.mjs']);
-run('Type check: server', npx, ['tsc', '-p', 'server']);
-run('Type check: browser scenarios', npx, ['tsc', '-p', 'e2e']);
-run('Type check: phone command', npx, ['tsc', '-p', 'scripts']);
-// The benchmarks are not run here (`npm run bench` does), but they must keep compiling.
-run('Type check: benchmarks', npx, ['tsc', '-p', 'bench']);
 
 const unitFile = join(RESULTS, 'unit.json');
 run('Client unit tests', npx, [

@@ -26,6 +26,6 @@ export function normalisePhone(input: string | number): string | null {
     typeof input === 'number' ? (Number.isSafeInteger(input) ? String(input) : '') : input;
   if (!WRITTEN_NUMBER.test(text)) return null;
   const number = parsePhoneNumberFromString(text, 'TR');
-  if (!number || number.country !== 'TR' || number.getType() !== 'MOBILE') return null;
+  if (number?.country !== 'TR' || number.getType() !== 'MOBILE') return null;
   return number.nationalNumber;
 }

@@ -20,7 +20,7 @@ function readNotice(message: string): PushNotice | undefined {
     if (typeof data !== 'object' || data === null) return undefined;
     const entries = Object.entries(data);
     if (!entries.every(([, text]) => typeof text === 'string')) return undefined;
-    return { id, title, body, data: Object.fromEntries(entries) as Record<string, string> };
+    return { id, title, body, data: Object.fromEntries(entries) };
   } catch {
     return undefined;
   }

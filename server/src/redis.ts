@@ -47,6 +47,7 @@ export const redisPlugin = fp<{ url?: string }>(
       const reason = lastError ?? error;
       throw new Error(
         `Redis at ${redisAddress(options.url)} cannot be reached: ${reason instanceof Error ? reason.message : String(reason)}`,
+        { cause: error },
       );
     }
     starting = false;

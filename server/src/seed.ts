@@ -438,7 +438,9 @@ async function seedPicture(
 export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> {
   const hashes = await Promise.all(users.map(() => hashPassword(DEMO_PASSWORD)));
   const avatars = await Promise.all(
-    users.map((user) => (user.avatar === null ? null : seedPicture(user.avatar, options))),
+    users.map((user) =>
+      user.avatar === null ? Promise.resolve(null) : seedPicture(user.avatar, options),
+    ),
   );
   const galleryFiles = await Promise.all(
     galleryPictures.map(([, picture]) => seedPicture(picture, options)),

@@ -27,7 +27,7 @@ export class SettingsError extends Error {}
 function port(text: string | undefined): number {
   const value = Number(text || 8100);
   if (!Number.isInteger(value) || value < 0 || value > 65535)
-    throw new SettingsError(`PORT bir port numarası olmalı, "${text}" değil.`);
+    throw new SettingsError(`PORT bir port numarası olmalı, "${text ?? ''}" değil.`);
   return value;
 }
 
@@ -95,7 +95,7 @@ function checkExposure(settings: Settings, env: NodeJS.ProcessEnv): void {
   }
   if (settings.trustProxy !== false) {
     throw new SettingsError(
-      `DEV_SMS_OUTBOX, bir aracı sunucunun arkasında (TRUST_PROXY=${env['TRUST_PROXY']}) açılamaz.`,
+      `DEV_SMS_OUTBOX, bir aracı sunucunun arkasında (TRUST_PROXY=${env['TRUST_PROXY'] ?? ''}) açılamaz.`,
     );
   }
 }

@@ -177,7 +177,7 @@ describe('bank accounts and payout requests', () => {
       ],
       [
         'the IBAN as a number',
-        { sahibi: 'Mehmet Can', banka: 'Akbank', iban: 330006100519786457841326 },
+        { sahibi: 'Mehmet Can', banka: 'Akbank', iban: Number('330006100519786457841326') },
         400,
         'invalid_request',
       ],
@@ -345,7 +345,7 @@ describe('bank accounts and payout requests', () => {
         .get(mehmetId);
       const reply = await api(t.app, '/paymentRequest', mehmet, {
         amount: 10,
-        bank_account_id: ayseAccountId,
+        bank_account_id: id,
       });
       assert.equal(reply.statusCode, 403);
       assert.equal(errorCode(reply), 'not_earning');

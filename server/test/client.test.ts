@@ -190,7 +190,7 @@ describe('built client', () => {
         });
         assert.equal(reply.statusCode, 200);
         assert.equal(reply.headers['content-encoding'], 'br', url);
-        assert.equal(reply.headers['vary'], 'accept-encoding');
+        assert.equal(reply.headers.vary, 'accept-encoding');
         assert.equal(reply.headers['cache-control'], IMMUTABLE);
         assert.match(String(reply.headers['content-type']), type);
         assert.equal(brotliDecompressSync(reply.rawPayload).toString(), content);

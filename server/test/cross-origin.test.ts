@@ -62,7 +62,7 @@ describe('cross-origin requests', () => {
           assert.ok(allowed.split(/,\s*/).includes(header), `${what}: ${header}`);
         }
         assert.equal(reply.headers['access-control-allow-credentials'], undefined, what);
-        assert.match(String(reply.headers['vary']), /origin/i, what);
+        assert.match(String(reply.headers.vary), /origin/i, what);
       }
     });
   }

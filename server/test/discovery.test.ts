@@ -108,7 +108,7 @@ describe('/user_detail_profile', () => {
       assert.equal(galeri.length, 2);
       assert.ok(
         galeri.every(
-          (picture) => Object.keys(picture).join() === 'foto' && /\.jpg$/.test(picture.foto),
+          (picture) => Object.keys(picture).join() === 'foto' && picture.foto.endsWith('.jpg'),
         ),
       );
     }

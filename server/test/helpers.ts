@@ -116,7 +116,7 @@ export async function startInMode(mode: Mode, options: Partial<AppOptions> = {})
 /** The code a text message carries: an eight-digit temporary password or a six-digit confirmation code. */
 export function codeIn(message: string | undefined): string {
   const found = /\b([0-9]{8}|[0-9]{6})\b/.exec(message ?? '');
-  if (!found) throw new Error(`no code in the message: ${message}`);
+  if (!found) throw new Error(`no code in the message: ${message ?? '(none)'}`);
   return found[1];
 }
 
@@ -236,7 +236,7 @@ export function errorCode(reply: LightMyRequestResponse): string {
   if (typeof body['error'] !== 'string' || typeof body['error_description'] !== 'string') {
     throw new Error(`not an error reply: ${reply.body}`);
   }
-  if (body['message'] !== body['error_description'] || (body['message'] as string).length === 0) {
+  if (body['message'] !== body['error_description'] || body['message'].length === 0) {
     throw new Error(`error reply without its Turkish message: ${reply.body}`);
   }
   return body['error'];

@@ -6,7 +6,7 @@ import { PushHub, type PushFanOut, type PushNotice } from '../src/push-hub.ts';
 /** A fan-out whose subscriptions are settled by the test, recording what the hub asks of it. */
 class HeldFanOut implements PushFanOut {
   readonly calls: string[] = [];
-  private pending: { resolve(): void; reject(error: Error): void }[] = [];
+  private pending: { resolve: () => void; reject: (error: Error) => void }[] = [];
 
   subscribe(deviceToken: string): Promise<void> {
     this.calls.push(`subscribe ${deviceToken}`);
@@ -15,8 +15,12 @@ class HeldFanOut implements PushFanOut {
   async unsubscribe(deviceToken: string): Promise<void> {
     this.calls.push(`unsubscribe ${deviceToken}`);
   }
-  async publish(_deviceToken: string, _notice: PushNotice): Promise<void> {}
-  async close(): Promise<void> {}
+  async publish(_deviceToken: string, _notice: PushNotice): Promise<void> {
+    // Nothing is sent in these cases.
+  }
+  async close(): Promise<void> {
+    // Nothing to close.
+  }
 
   settle(error?: Error): void {
     for (const { resolve, reject } of this.pending.splice(0)) {

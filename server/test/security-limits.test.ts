@@ -627,7 +627,7 @@ describe('picture uploads', () => {
       .jpeg()
       .toBuffer();
     const sent = await sharp(located).metadata();
-    assert.ok(sent.exif && sent.exif.includes('Ev adresim'), 'the picture sent carries metadata');
+    assert.ok(sent.exif?.includes('Ev adresim'), 'the picture sent carries metadata');
     const reply = await uploadPicture(t.app, token, { id, name: `${id}.jpg`, picture: located });
     assert.equal(reply.statusCode, 200, reply.body);
     const { foto } = reply.json<{ foto: string }>();

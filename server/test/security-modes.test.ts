@@ -93,7 +93,9 @@ async function signInStatus(origin: string): Promise<number> {
       username: demo.aysegul,
       password: DEMO_PASSWORD,
       client_id: 2,
-      client_secret: JSON.parse(await (await fetch(`${origin}/config.json`)).text()).clientSecret,
+      client_secret: (
+        (await (await fetch(`${origin}/config.json`)).json()) as { clientSecret: string }
+      ).clientSecret,
       grant_type: 'password',
     }),
   });
@@ -120,7 +122,8 @@ describe('the command line in production and development', () => {
     test(`${start.name}: demo users ${start.demoUsers ? 'and their printed sign-ins' : 'nowhere'}, outbox ${start.outbox ? 'on' : 'off'}`, async () => {
       const run = await runServer(start.env);
       if (!('started' in run)) assert.fail(`the server ended: ${run.output}`);
-      const { origin, output, stop } = run.started;
+      const { origin, output } = run.started;
+      const stop = () => run.started.stop();
       try {
         assert.equal(await signInStatus(origin), start.demoUsers ? 200 : 400);
         for (const login of demoLogins) {

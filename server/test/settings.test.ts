@@ -41,7 +41,7 @@ describe('TRUST_PROXY', () => {
     test(`${JSON.stringify(value)} stops the start with a message naming it`, () => {
       assert.throws(
         () => readSettings({ TRUST_PROXY: value }),
-        (error: unknown) => error instanceof SettingsError && /TRUST_PROXY/.test(error.message),
+        (error: unknown) => error instanceof SettingsError && error.message.includes('TRUST_PROXY'),
       );
     });
   }

@@ -264,7 +264,7 @@ test('every social list needs a valid bearer token', async () => {
   ] as const) {
     for (const token of [null, 'not-a-token']) {
       const reply = await api(t.app, path, token, body);
-      assert.equal(reply.statusCode, 401, `${path} with ${token}`);
+      assert.equal(reply.statusCode, 401, `${path} with ${token ?? 'no token'}`);
       assert.equal(errorCode(reply), 'unauthorized');
     }
   }

@@ -20,6 +20,7 @@ import { routes } from './app.routes';
 import { provideIonic } from './provide-ionic';
 import { BackButtonService } from './services/back-button.service';
 import { OverlayAccessibilityService } from './services/overlay-accessibility.service';
+import { providePushPort } from './services/provide-push-port';
 import { unauthorizedInterceptor } from './services/unauthorized.interceptor';
 import { UnguardedPreloadingStrategy } from './unguarded-preloading.strategy';
 
@@ -52,5 +53,6 @@ export const appConfig: ApplicationConfig = {
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
     ),
     provideHttpClient(withFetch(), withInterceptors([unauthorizedInterceptor])),
+    providePushPort(),
   ],
 };

@@ -24,7 +24,7 @@ describe('UnguardedPreloadingStrategy', () => {
     TestBed.inject(FirstScreenService).screenEntered();
     const decisions = await Promise.all(
       routes
-        .filter((route) => route.loadComponent || route.loadChildren)
+        .filter((route) => route.loadComponent ?? route.loadChildren)
         .map(async (route) => [route.path, await preloaded(route)] as const),
     );
     expect(

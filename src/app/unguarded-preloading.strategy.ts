@@ -22,7 +22,7 @@ export class UnguardedPreloadingStrategy implements PreloadingStrategy {
   private previous: Promise<unknown> = inject(FirstScreenService).entered;
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    const guarded = Boolean(route.canActivate?.length || route.canMatch?.length);
+    const guarded = (route.canActivate?.length ?? 0) > 0 || (route.canMatch?.length ?? 0) > 0;
     if (guarded) {
       return of(null);
     }

@@ -1,28 +1,26 @@
 import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { of, throwError } from 'rxjs';
 import { AuthenticationService } from '../services/authentication.service';
-import { GeneralfunctionsService } from '../services/generalfunctions.service';
 import { ChangepasswordPage } from './changepassword.page';
 import { passwordResetState } from './password-reset-state';
+import { FakeNav, provideFakeNav } from '../../testing/fake-nav';
+import { FakeGeneral, provideFakeGeneral } from '../../testing/fake-general';
 
 describe('ChangepasswordPage', () => {
   let auth: { resetPasswordByPhone: ReturnType<typeof vi.fn> };
-  let general: { openLoading: ReturnType<typeof vi.fn>; presentFailure: ReturnType<typeof vi.fn> };
-  let nav: { navigateForward: ReturnType<typeof vi.fn> };
-  let loadingClosed: ReturnType<typeof vi.fn>;
+  let general: FakeGeneral;
+  let nav: FakeNav;
 
   function create(state: unknown): ChangepasswordPage {
-    loadingClosed = vi.fn();
     auth = { resetPasswordByPhone: vi.fn(() => of(undefined)) };
-    general = { openLoading: vi.fn(() => ({ close: loadingClosed })), presentFailure: vi.fn() };
-    nav = { navigateForward: vi.fn(() => Promise.resolve(true)) };
+    general = new FakeGeneral();
+    nav = new FakeNav();
     TestBed.configureTestingModule({
       providers: [
         { provide: AuthenticationService, useValue: auth },
-        { provide: GeneralfunctionsService, useValue: general },
-        { provide: NavController, useValue: nav },
+        provideFakeGeneral(general),
+        provideFakeNav(nav),
         { provide: Location, useValue: { getState: () => state } },
       ],
     });
@@ -91,7 +89,7 @@ describe('ChangepasswordPage', () => {
       code: '01234567',
       password: 'YeniŞifre9',
     });
-    expect(loadingClosed).toHaveBeenCalled();
+    expect(general.allLoadingsClosed()).toBe(true);
     expect(nav.navigateForward).toHaveBeenCalledWith('/passwordconfirm');
   });
 
@@ -101,7 +99,7 @@ describe('ChangepasswordPage', () => {
     auth.resetPasswordByPhone.mockReturnValue(throwError(() => refusal));
     fill(page, '99999999', 'YeniŞifre9', 'YeniŞifre9');
     page.changePassword();
-    expect(loadingClosed).toHaveBeenCalled();
+    expect(general.allLoadingsClosed()).toBe(true);
     expect(general.presentFailure).toHaveBeenCalledWith(refusal, 2000);
     expect(nav.navigateForward).not.toHaveBeenCalled();
     expect(page['credentials'].getRawValue()).toEqual({

@@ -1,36 +1,29 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
-import { Subject, map } from 'rxjs';
-import { ApiService } from '../services/api.service';
-import { GeneralfunctionsService } from '../services/generalfunctions.service';
-import { StorageService } from '../services/storage.service';
+import { Subject } from 'rxjs';
+import { FakeApi, provideFakeApi } from '../../testing/fake-api';
+import { FakeGeneral, provideFakeGeneral } from '../../testing/fake-general';
+import { FakeNav, provideFakeNav } from '../../testing/fake-nav';
+import { provideStoredToken } from '../../testing/memory-storage';
+import { settle as settleReplies } from '../../testing/settle';
 import { FollowersPage } from './followers.page';
 
 describe('FollowersPage', () => {
   let followers: Subject<unknown> | undefined;
   let element: HTMLElement;
-  let nav: { navigateForward: ReturnType<typeof vi.fn> };
+  let nav: FakeNav;
   let detectChanges: () => void;
 
   async function open(token: string | null = 'tok-1') {
     followers = undefined;
-    nav = { navigateForward: vi.fn() };
-    const api = {
-      post: (path: string, _token: string | null, _body: object, read: (r: unknown) => unknown) => {
-        const reply = new Subject<unknown>();
-        if (path === '/follow') {
-          followers = reply;
-        }
-        return reply.pipe(map(read));
-      },
-    };
+    nav = new FakeNav();
+    const api = new FakeApi({ '/follow': () => (followers = new Subject<unknown>()) });
     TestBed.configureTestingModule({
       imports: [FollowersPage],
       providers: [
-        { provide: ApiService, useValue: api },
-        { provide: StorageService, useValue: { get: () => Promise.resolve(token) } },
-        { provide: GeneralfunctionsService, useValue: { goTo: vi.fn() } },
-        { provide: NavController, useValue: nav },
+        provideFakeApi(api),
+        provideStoredToken(token),
+        provideFakeGeneral(new FakeGeneral()),
+        provideFakeNav(nav),
       ],
     });
     const fixture = TestBed.createComponent(FollowersPage);
@@ -41,7 +34,7 @@ describe('FollowersPage', () => {
   }
 
   const settle = async () => {
-    await new Promise((resolve) => setTimeout(resolve));
+    await settleReplies();
     detectChanges();
   };
 
@@ -82,7 +75,7 @@ describe('FollowersPage', () => {
     ['a reply that is not a list', (reply: Subject<unknown>) => reply.next({ data: [] })],
   ])('shows only the heading for %s', async (_case, answer) => {
     await open();
-    answer(followers as Subject<unknown>);
+    answer(followers!);
     await settle();
     expect(rows()).toHaveLength(0);
     expect(element.textContent).toContain('Seni Takip Eden Kullanıcılar');

@@ -1,49 +1,37 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
-import { Subject, map } from 'rxjs';
+import { Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { ApiService } from '../services/api.service';
-import { GeneralfunctionsService } from '../services/generalfunctions.service';
-import { StorageService } from '../services/storage.service';
+import { FakeApi, provideFakeApi } from '../../testing/fake-api';
+import { FakeGeneral, provideFakeGeneral } from '../../testing/fake-general';
+import { FakeNav, provideFakeNav } from '../../testing/fake-nav';
+import { provideStoredToken } from '../../testing/memory-storage';
+import { settle as settleReplies } from '../../testing/settle';
 import { FollowingPage } from './following.page';
 
 describe('FollowingPage', () => {
   let followed: Subject<unknown> | undefined;
-  let events: string[];
+  let log: string[];
   let element: HTMLElement;
   let page: FollowingPage;
-  let nav: { navigateForward: ReturnType<typeof vi.fn> };
+  let nav: FakeNav;
   let detectChanges: () => void;
+
+  /** Requests and indicators in the order they happened; the own record's request aside. */
+  const events = () => log.filter((event) => event !== 'post /me');
 
   async function open(token: string | null = 'tok-1') {
     followed = undefined;
-    events = [];
+    log = [];
     environment.mediaUrl = 'https://media.example.test';
-    nav = { navigateForward: vi.fn() };
-    const api = {
-      post: (path: string, _token: string | null, _body: object, read: (r: unknown) => unknown) => {
-        const reply = new Subject<unknown>();
-        if (path === '/likes') {
-          followed = reply;
-          events.push('post /likes');
-        }
-        return reply.pipe(map(read));
-      },
-    };
-    const general = {
-      goTo: vi.fn(),
-      openLoading: () => {
-        events.push('loading opened');
-        return { close: () => events.push('loading closed'), closed: Promise.resolve() };
-      },
-    };
+    nav = new FakeNav();
+    const api = new FakeApi({ '/likes': () => (followed = new Subject<unknown>()) }, log);
     TestBed.configureTestingModule({
       imports: [FollowingPage],
       providers: [
-        { provide: ApiService, useValue: api },
-        { provide: StorageService, useValue: { get: () => Promise.resolve(token) } },
-        { provide: GeneralfunctionsService, useValue: general },
-        { provide: NavController, useValue: nav },
+        provideFakeApi(api),
+        provideStoredToken(token),
+        provideFakeGeneral(new FakeGeneral(log)),
+        provideFakeNav(nav),
       ],
     });
     const fixture = TestBed.createComponent(FollowingPage);
@@ -55,7 +43,7 @@ describe('FollowingPage', () => {
   }
 
   const settle = async () => {
-    await new Promise((resolve) => setTimeout(resolve));
+    await settleReplies();
     detectChanges();
   };
 
@@ -65,14 +53,14 @@ describe('FollowingPage', () => {
 
   it('shows each followed user with picture, name and the time since the follow, and opens their profile', async () => {
     await open();
-    expect(events).toEqual(['loading opened', 'post /likes']);
+    expect(events()).toEqual(['loading opened', 'post /likes']);
     followed?.next([
       { id: 4, name: 'IşılNur', foto: 'isil.jpg', created_at: hoursAgo(3) },
       { id: '5', name: 'Elif1995', foto: '', created_at: hoursAgo(240) },
       { id: 6, name: 'Kayıp', created_at: 'dün' },
     ]);
     await settle();
-    expect(events.at(-1)).toBe('loading closed');
+    expect(events().at(-1)).toBe('loading closed');
     expect(
       rows().map((row) => [
         row.querySelector('img')?.getAttribute('src'),
@@ -95,21 +83,21 @@ describe('FollowingPage', () => {
     ['a reply that is not a list', (reply: Subject<unknown>) => reply.next({ data: [] })],
   ])('shows only the heading and closes the indicator for %s', async (_case, answer) => {
     await open();
-    answer(followed as Subject<unknown>);
+    answer(followed!);
     await settle();
     expect(rows()).toHaveLength(0);
-    expect(events.at(-1)).toBe('loading closed');
+    expect(events().at(-1)).toBe('loading closed');
     expect(element.textContent).toContain('Takip Ettiğim Kullanıcılar');
   });
 
   it('closes its indicator when it has been left before the list came', async () => {
     await open();
     page.ionViewDidLeave();
-    expect(events).toEqual(['loading opened', 'post /likes', 'loading closed']);
+    expect(events()).toEqual(['loading opened', 'post /likes', 'loading closed']);
   });
 
   it('asks nothing and opens no indicator without a stored token', async () => {
     await open(null);
-    expect(events).toEqual([]);
+    expect(events()).toEqual([]);
   });
 });

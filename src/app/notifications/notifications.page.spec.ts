@@ -1,55 +1,46 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
-import { Subject, map } from 'rxjs';
-import { ApiService } from '../services/api.service';
-import { GeneralfunctionsService } from '../services/generalfunctions.service';
-import { StorageService } from '../services/storage.service';
+import { Subject } from 'rxjs';
+import { FakeApi, provideFakeApi } from '../../testing/fake-api';
+import { FakeGeneral, provideFakeGeneral } from '../../testing/fake-general';
+import { FakeNav, provideFakeNav } from '../../testing/fake-nav';
+import { provideStoredToken } from '../../testing/memory-storage';
+import { settle as settleReplies } from '../../testing/settle';
 import { NotificationsPage } from './notifications.page';
 
 interface SentRequest {
   path: string;
-  token: string | null | undefined;
   reply: Subject<unknown>;
 }
 
 describe('NotificationsPage', () => {
+  let api: FakeApi;
   let sent: SentRequest[];
-  let events: string[];
+  let log: string[];
   let element: HTMLElement;
   let page: NotificationsPage;
   let detectChanges: () => void;
 
+  /** Requests and indicators in the order they happened; the own record's request aside. */
+  const events = () => log.filter((event) => event !== 'post /me');
+
   async function open(token: string | null = 'tok-1') {
     sent = [];
-    events = [];
-    const api = {
-      post: (
-        path: string,
-        t: string | null | undefined,
-        _body: object,
-        read: (r: unknown) => unknown,
-      ) => {
+    log = [];
+    api = new FakeApi({}, log);
+    for (const path of ['/alerts', '/readalerts']) {
+      api.replies[path] = () => {
         const reply = new Subject<unknown>();
-        if (path !== '/me') {
-          sent.push({ path, token: t, reply });
-          events.push(`post ${path}`);
-        }
-        return reply.pipe(map(read));
-      },
-    };
-    const general = {
-      openLoading: () => {
-        events.push('loading opened');
-        return { close: () => events.push('loading closed'), closed: Promise.resolve() };
-      },
-    };
+        sent.push({ path, reply });
+        return reply;
+      };
+    }
     TestBed.configureTestingModule({
       imports: [NotificationsPage],
       providers: [
-        { provide: ApiService, useValue: api },
-        { provide: StorageService, useValue: { get: () => Promise.resolve(token) } },
-        { provide: GeneralfunctionsService, useValue: general },
-        { provide: NavController, useValue: { navigateForward: vi.fn(), back: vi.fn() } },
+        provideFakeApi(api),
+        provideStoredToken(token),
+        provideFakeGeneral(new FakeGeneral(log)),
+        provideFakeNav(new FakeNav()),
       ],
     });
     const fixture = TestBed.createComponent(NotificationsPage);
@@ -61,7 +52,7 @@ describe('NotificationsPage', () => {
   }
 
   const settle = async () => {
-    await new Promise((resolve) => setTimeout(resolve));
+    await settleReplies();
     detectChanges();
   };
 
@@ -81,16 +72,18 @@ describe('NotificationsPage', () => {
 
   it('reports the list as read only once its first reply has been drawn, then draws the second reply', async () => {
     await open();
-    expect(events).toEqual(['loading opened', 'post /alerts']);
+    expect(events()).toEqual(['loading opened', 'post /alerts']);
     await answer('/alerts', [alert(1, 0), alert(2, 1)]);
     expect(rows()).toHaveLength(2);
-    expect(events).toEqual([
+    expect(events()).toEqual([
       'loading opened',
       'post /alerts',
       'loading closed',
       'post /readalerts',
     ]);
-    expect(sent.map((request) => request.token)).toEqual(['tok-1', 'tok-1']);
+    expect(
+      [...api.requests('/alerts'), ...api.requests('/readalerts')].map(({ token }) => token),
+    ).toEqual(['tok-1', 'tok-1']);
     await answer('/readalerts', [alert(1, 1), alert(2, 1), alert(3, 1)]);
     expect(rows()).toHaveLength(3);
   });
@@ -120,7 +113,7 @@ describe('NotificationsPage', () => {
     await open();
     sent[0].reply.error(new Error('down'));
     await settle();
-    expect(events).toEqual(['loading opened', 'post /alerts', 'loading closed']);
+    expect(events()).toEqual(['loading opened', 'post /alerts', 'loading closed']);
     expect(rows()).toHaveLength(0);
   });
 
@@ -140,13 +133,13 @@ describe('NotificationsPage', () => {
 
   it('asks nothing without a stored token', async () => {
     await open(null);
-    expect(events).toEqual([]);
+    expect(events()).toEqual([]);
     expect(element.textContent).toContain('Tüm bildirimler');
   });
 
   it('closes its indicator when it has been left before the list came', async () => {
     await open();
     page.ionViewDidLeave();
-    expect(events.at(-1)).toBe('loading closed');
+    expect(events().at(-1)).toBe('loading closed');
   });
 });

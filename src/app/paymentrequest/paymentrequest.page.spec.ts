@@ -1,13 +1,12 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { map, of, throwError, type Observable } from 'rxjs';
-import { ApiService } from '../services/api.service';
-import { GeneralfunctionsService } from '../services/generalfunctions.service';
-import { StorageService } from '../services/storage.service';
+import { of, throwError } from 'rxjs';
+import { FakeApi, provideFakeApi, type FakeReply } from '../../testing/fake-api';
+import { FakeGeneral, provideFakeGeneral } from '../../testing/fake-general';
+import { provideStoredToken } from '../../testing/memory-storage';
+import { settle } from '../../testing/settle';
 import { PaymentrequestPage } from './paymentrequest.page';
-
-type Replies = Record<string, () => Observable<unknown>>;
 
 const ACCOUNTS = [
   { id: 4, sahibi: 'Ayşegül Yılmaz', banka: 'Akbank', iban: '090001500000000000123401' },
@@ -15,47 +14,35 @@ const ACCOUNTS = [
 ];
 
 describe('PaymentrequestPage', () => {
-  let post: ReturnType<typeof vi.fn>;
-  let general: Record<string, ReturnType<typeof vi.fn>>;
+  let api: FakeApi;
+  let general: FakeGeneral;
   let confirmRole: string;
+  let alerts: { create: ReturnType<typeof vi.fn> };
 
-  async function open(replies: Partial<Replies> = {}, token: string | null = 'tok-1') {
-    const all: Replies = {
+  async function open(replies: Record<string, FakeReply> = {}, token: string | null = 'tok-1') {
+    api = new FakeApi({
       '/me': () => of({ profile: { id: 1, cinsiyet: 0, user_balance: 150 } }),
       '/listBackAcount': () => of(ACCOUNTS),
       '/paymentRequest': () => of({ message: 'Talebiniz başlatılmıştır', id: 9, user_balance: 30 }),
       ...replies,
-    };
-    // The reply goes through the screen's reader, as the request helper does it.
-    post = vi.fn(
-      (path: string, _token: unknown, _body: unknown, read = (reply: unknown) => reply) =>
-        all[path]().pipe(map(read)),
-    );
-    general = {
-      openLoading: vi.fn(() => ({ close: vi.fn(), closed: new Promise<void>(() => undefined) })),
-      presentAlert: vi.fn(() => Promise.resolve()),
-      presentToast: vi.fn(),
-      presentFailure: vi.fn(),
-      goBack: vi.fn(),
-    };
+    });
+    general = new FakeGeneral();
     confirmRole = 'confirm';
+    alerts = {
+      create: vi.fn(() =>
+        Promise.resolve({
+          present: () => Promise.resolve(),
+          onDidDismiss: () => Promise.resolve({ role: confirmRole }),
+        }),
+      ),
+    };
     TestBed.configureTestingModule({
       imports: [PaymentrequestPage],
       providers: [
-        { provide: ApiService, useValue: { post } },
-        { provide: StorageService, useValue: { get: () => Promise.resolve(token) } },
-        { provide: GeneralfunctionsService, useValue: general },
-        {
-          provide: AlertController,
-          useValue: {
-            create: vi.fn(() =>
-              Promise.resolve({
-                present: () => Promise.resolve(),
-                onDidDismiss: () => Promise.resolve({ role: confirmRole }),
-              }),
-            ),
-          },
-        },
+        provideFakeApi(api),
+        provideStoredToken(token),
+        provideFakeGeneral(general),
+        { provide: AlertController, useValue: alerts },
       ],
     });
     const fixture = TestBed.createComponent(PaymentrequestPage);
@@ -65,9 +52,7 @@ describe('PaymentrequestPage', () => {
     return fixture;
   }
 
-  const settle = () => new Promise((resolve) => setTimeout(resolve));
-  const requests = (path: string) => post.mock.calls.filter(([called]) => called === path);
-  const alerts = () => TestBed.inject(AlertController).create as ReturnType<typeof vi.fn>;
+  const requests = (path: string) => api.requests(path);
 
   async function tapPayout(
     fixture: Awaited<ReturnType<typeof open>>,
@@ -102,7 +87,7 @@ describe('PaymentrequestPage', () => {
   it('asks nothing without a stored token and shows " ₺" alone', async () => {
     const fixture = await open({}, null);
     expect((fixture.nativeElement as HTMLElement).querySelector('h2')?.textContent).toBe(' ₺');
-    expect(post).not.toHaveBeenCalled();
+    expect(api.post).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -111,8 +96,8 @@ describe('PaymentrequestPage', () => {
   ])('stops a request %s with the shared alert', async (_case, amount, account, message) => {
     const fixture = await open();
     await tapPayout(fixture, amount, account);
-    expect(general['presentAlert']).toHaveBeenCalledWith('Uyarı', message);
-    expect(alerts()).not.toHaveBeenCalled();
+    expect(general.presentAlert).toHaveBeenCalledWith('Uyarı', message);
+    expect(alerts.create).not.toHaveBeenCalled();
     expect(requests('/paymentRequest')).toHaveLength(0);
   });
 
@@ -122,10 +107,10 @@ describe('PaymentrequestPage', () => {
   ])('confirms and posts %s with the chosen account', async (_case, amount, sent) => {
     const fixture = await open();
     await tapPayout(fixture, amount, 5);
-    expect(requests('/paymentRequest').map(([, token, body]) => [token, body])).toEqual([
-      ['tok-1', { amount: sent, bank_account_id: 5 }],
+    expect(requests('/paymentRequest')).toEqual([
+      { token: 'tok-1', body: { amount: sent, bank_account_id: 5 } },
     ]);
-    expect(general['presentToast']).toHaveBeenCalledWith(
+    expect(general.presentToast).toHaveBeenCalledWith(
       'Talebiniz başlatılmıştır',
       'success',
       'bottom',
@@ -142,7 +127,7 @@ describe('PaymentrequestPage', () => {
     confirmRole = 'cancel';
     await tapPayout(fixture, 10, 4);
     expect(requests('/paymentRequest')).toHaveLength(0);
-    expect(general['presentToast']).not.toHaveBeenCalled();
+    expect(general.presentToast).not.toHaveBeenCalled();
   });
 
   it('reports a refused request with the failure toast and never the success text', async () => {
@@ -152,8 +137,8 @@ describe('PaymentrequestPage', () => {
     });
     const fixture = await open({ '/paymentRequest': () => throwError(() => refusal) });
     await tapPayout(fixture, 10, 4);
-    expect(general['presentFailure']).toHaveBeenCalledWith(refusal);
-    expect(general['presentToast']).not.toHaveBeenCalled();
+    expect(general.presentFailure).toHaveBeenCalledWith(refusal);
+    expect(general.presentToast).not.toHaveBeenCalled();
   });
 
   it('lets any amount through to the service when /me failed, and keeps the choice empty when the list failed', async () => {

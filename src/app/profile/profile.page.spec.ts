@@ -1,46 +1,30 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { NavController } from '@ionic/angular/nav-controller';
-import { of, throwError, type Observable } from 'rxjs';
+import { of, throwError } from 'rxjs';
+import { FakeApi, provideFakeApi } from '../../testing/fake-api';
+import { FakeGeneral, provideFakeGeneral } from '../../testing/fake-general';
+import { FakeNav, provideFakeNav } from '../../testing/fake-nav';
+import { provideStoredToken } from '../../testing/memory-storage';
 import { readProfile } from '../models/profile';
-import { ApiService } from '../services/api.service';
-import { GeneralfunctionsService } from '../services/generalfunctions.service';
-import { StorageService } from '../services/storage.service';
 import { ProfilePage } from './profile.page';
 
 describe('ProfilePage', () => {
-  let post: ReturnType<
-    typeof vi.fn<
-      (
-        path: string,
-        token: unknown,
-        body?: object,
-        read?: (reply: unknown) => unknown,
-      ) => Observable<unknown>
-    >
-  >;
-  let general: Record<
-    'startLoding' | 'dismissLoading' | 'presentToast' | 'sendNoticitaion',
-    ReturnType<typeof vi.fn>
-  >;
-  let nav: { navigateForward: ReturnType<typeof vi.fn> };
+  let api: FakeApi;
+  let general: FakeGeneral;
+  let nav: FakeNav;
 
   function create(params: Record<string, string> = { id: '7' }): ProfilePage {
-    post = vi.fn(() => of({}));
-    general = {
-      startLoding: vi.fn(),
-      dismissLoading: vi.fn(),
-      presentToast: vi.fn(),
-      sendNoticitaion: vi.fn(),
-    };
-    nav = { navigateForward: vi.fn() };
+    api = new FakeApi();
+    api.unlisted = () => of({});
+    general = new FakeGeneral();
+    nav = new FakeNav();
     TestBed.configureTestingModule({
       providers: [
-        { provide: ApiService, useValue: { post } },
-        { provide: StorageService, useValue: { get: () => Promise.resolve('tok-1') } },
-        { provide: GeneralfunctionsService, useValue: general },
-        { provide: NavController, useValue: nav },
+        provideFakeApi(api),
+        provideStoredToken('tok-1'),
+        provideFakeGeneral(general),
+        provideFakeNav(nav),
         { provide: ActionSheetController, useValue: {} },
         {
           provide: ActivatedRoute,
@@ -54,13 +38,10 @@ describe('ProfilePage', () => {
     return page;
   }
 
-  /** Answers each path through the page's own reader, as the request form does. */
+  /** Answers the given paths (through the page's own reader); any other request fails. */
   function answer(replies: Record<string, unknown>): void {
-    post.mockImplementation((path, _token, _body, read = (reply) => reply) =>
-      path in replies
-        ? of(read(replies[path]))
-        : throwError(() => new Error(`no reply for ${path}`)),
-    );
+    api.unlisted = (path) => throwError(() => new Error(`no reply for ${path}`));
+    for (const [path, reply] of Object.entries(replies)) api.replies[path] = () => of(reply);
   }
 
   it.each([
@@ -79,21 +60,21 @@ describe('ProfilePage', () => {
   it('blocks, unblocks with the second unblocked label, and does nothing before the block list', () => {
     const page = create();
     page.blockProfile(7);
-    expect(post).not.toHaveBeenCalled();
+    expect(api.post).not.toHaveBeenCalled();
 
     page.isBlocked.set(false);
     page.blockProfile(7);
-    expect(post).toHaveBeenLastCalledWith('/block', 'tok-1', { id: 7 });
+    expect(api.post).toHaveBeenLastCalledWith('/block', 'tok-1', { id: 7 });
     expect([page.isBlocked(), page.blockText()]).toEqual([true, 'Engeli kaldırın']);
     page.blockProfile(7);
-    expect(post).toHaveBeenLastCalledWith('/deblock', 'tok-1', { id: 7 });
+    expect(api.post).toHaveBeenLastCalledWith('/deblock', 'tok-1', { id: 7 });
     expect([page.isBlocked(), page.blockText()]).toEqual([false, 'Kişiyi engelle']);
     expect(general.presentToast.mock.calls.map(([text, color]) => [text, color])).toEqual([
       ['Kişiyi engellediniz', 'success'],
       ['Engeli kaldırdınız', 'success'],
     ]);
 
-    post.mockReturnValue(throwError(() => new Error('down')));
+    api.post.mockReturnValue(throwError(() => new Error('down')));
     page.blockProfile(7);
     expect(page.isBlocked()).toBe(false);
     expect(general.presentToast).toHaveBeenLastCalledWith('Hata oluştu', 'danger', 'bottom', 1000);
@@ -104,7 +85,7 @@ describe('ProfilePage', () => {
     page.myInfo.set(readProfile({ name: 'Mehmet34' }));
     page.profile.set(readProfile({ id: 7, push_token: 'device-7' }));
     page.addfriend(7);
-    expect(post).toHaveBeenCalledWith('/like', 'tok-1', { user_id: 7 });
+    expect(api.post).toHaveBeenCalledWith('/like', 'tok-1', { user_id: 7 });
     expect(general.sendNoticitaion).toHaveBeenCalledWith(
       'Mehmet34 sizi ekledi',
       'Arkdaş Olarak eklendiniz',
@@ -119,7 +100,7 @@ describe('ProfilePage', () => {
     );
     expect(general.dismissLoading).toHaveBeenCalledTimes(1);
 
-    post.mockReturnValue(throwError(() => new Error('down')));
+    api.post.mockReturnValue(throwError(() => new Error('down')));
     page.addfriend(7);
     expect(general.sendNoticitaion).toHaveBeenCalledTimes(1);
     expect(general.presentToast).toHaveBeenLastCalledWith('Hata oluştu', 'danger', 'bottom', 1000);
@@ -137,7 +118,7 @@ describe('ProfilePage', () => {
       '',
       '',
     );
-    expect(post).not.toHaveBeenCalled();
+    expect(api.post).not.toHaveBeenCalled();
     expect(general.startLoding).not.toHaveBeenCalled();
   });
 
@@ -145,7 +126,11 @@ describe('ProfilePage', () => {
     const page = create();
     answer({ '/me': { profile: { name: 'Mehmet34', cinsiyet: 1 } }, '/blockList': [] });
     await page.loadToken();
-    expect(post.mock.calls[0].slice(0, 3)).toEqual(['/user_detail_profile', 'tok-1', { id: '7' }]);
+    expect(api.post.mock.calls[0].slice(0, 3)).toEqual([
+      '/user_detail_profile',
+      'tok-1',
+      { id: '7' },
+    ]);
     expect(page.load()).toBe(false);
     expect(page.profile().name).toBeUndefined();
     expect(general.dismissLoading).toHaveBeenCalledTimes(1);

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
-import { Subject, map } from 'rxjs';
+import { Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
-import { ApiService } from '../services/api.service';
-import { GeneralfunctionsService } from '../services/generalfunctions.service';
+import { FakeApi, provideFakeApi } from '../../testing/fake-api';
+import { FakeGeneral, provideFakeGeneral } from '../../testing/fake-general';
+import { FakeNav, provideFakeNav } from '../../testing/fake-nav';
+import { settle as settleReplies } from '../../testing/settle';
 import { StorageService } from '../services/storage.service';
 import { SearchPage } from './search.page';
 
@@ -15,36 +16,34 @@ interface SentSearch {
 
 describe('SearchPage', () => {
   let sent: SentSearch[];
-  let nav: { navigateForward: ReturnType<typeof vi.fn> };
-  let general: { goBack: ReturnType<typeof vi.fn> };
+  let nav: FakeNav;
+  let general: FakeGeneral;
   let element: HTMLElement;
   let detectChanges: () => void;
 
+  /** `token` is the stored token's read, which the test may hold back. */
   async function open(token: Promise<string | null> = Promise.resolve('tok-1')) {
     sent = [];
     environment.mediaUrl = 'https://media.example.test';
-    nav = { navigateForward: vi.fn() };
-    general = { goBack: vi.fn() };
-    const api = {
-      post: (
-        path: string,
-        t: string | null | undefined,
-        body: { key: string },
-        read: (r: unknown) => unknown,
-      ) => {
-        expect(path).toBe('/search');
+    nav = new FakeNav();
+    general = new FakeGeneral();
+    const api = new FakeApi({
+      '/search': (body, sentToken) => {
         const reply = new Subject<unknown>();
-        sent.push({ token: t, key: body.key, reply });
-        return reply.pipe(map(read));
+        sent.push({ token: sentToken, key: (body as { key: string }).key, reply });
+        return reply;
       },
+    });
+    api.unlisted = (path) => {
+      throw new Error(`unexpected request to ${path}`);
     };
     TestBed.configureTestingModule({
       imports: [SearchPage],
       providers: [
-        { provide: ApiService, useValue: api },
+        provideFakeApi(api),
         { provide: StorageService, useValue: { get: () => token } },
-        { provide: NavController, useValue: nav },
-        { provide: GeneralfunctionsService, useValue: general },
+        provideFakeNav(nav),
+        provideFakeGeneral(general),
       ],
     });
     const fixture = TestBed.createComponent(SearchPage);
@@ -55,7 +54,7 @@ describe('SearchPage', () => {
   }
 
   const settle = async () => {
-    await new Promise((resolve) => setTimeout(resolve));
+    await settleReplies();
     detectChanges();
   };
 

@@ -52,9 +52,11 @@ describe('ApiService', () => {
 
   it('fails like any failed request when the reply lacks what the caller reads', () => {
     let failure: unknown;
-    api
-      .post('/me', 'tok-1', {}, readProfileReply)
-      .subscribe({ error: (error) => (failure = error) });
+    api.post('/me', 'tok-1', {}, readProfileReply).subscribe({
+      error: (error: unknown) => {
+        failure = error;
+      },
+    });
     http.expectOne('https://api.example.test/api/v1/me').flush({ profile: null });
     expect(failure).toBeInstanceOf(UnexpectedReplyError);
   });

@@ -1,35 +1,26 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { environment } from '../../environments/environment';
 import { AuthenticationService, type AuthState } from './authentication.service';
 import { DeviceService } from './device.service';
 import { FcmService } from './fcm.service';
 import { StorageService } from './storage.service';
+import { MemoryStorage } from '../../testing/memory-storage';
+import { FakeNav, provideFakeNav } from '../../testing/fake-nav';
+import { settle } from '../../testing/settle';
 
-/** An in-memory preference store whose writes finish only when the test lets them. */
-class MemoryStore {
-  readonly values = new Map<string, string>();
+/** The preference store in memory, whose writes finish only when the test lets them. */
+class MemoryStore extends MemoryStorage {
   pendingWrite?: () => void;
   holdWrites = false;
 
-  async get(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-
-  set(key: string, value: string): Promise<void> {
-    const write = () => void this.values.set(key, value);
-    if (!this.holdWrites) {
-      write();
-      return Promise.resolve();
-    }
-    return new Promise((resolve) => (this.pendingWrite = () => (write(), resolve())));
-  }
-
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
+  override set(key: string, value: string): Promise<void> {
+    if (!this.holdWrites) return super.set(key, value);
+    return new Promise(
+      (resolve) => (this.pendingWrite = () => void super.set(key, value).then(resolve)),
+    );
   }
 }
 
@@ -37,8 +28,7 @@ describe('AuthenticationService', () => {
   let store: MemoryStore;
   let http: HttpTestingController;
   let fcm: { initPush: ReturnType<typeof vi.fn> };
-  let nav: { navigateRoot: ReturnType<typeof vi.fn> };
-  const settle = () => new Promise((resolve) => setTimeout(resolve));
+  let nav: FakeNav;
 
   function create(stored?: string): AuthenticationService {
     if (stored !== undefined) {
@@ -52,14 +42,14 @@ describe('AuthenticationService', () => {
     environment.clientSecret = 'S'.repeat(40);
     store = new MemoryStore();
     fcm = { initPush: vi.fn() };
-    nav = { navigateRoot: vi.fn(() => Promise.resolve(true)) };
+    nav = new FakeNav();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: StorageService, useValue: store },
         { provide: FcmService, useValue: fcm },
-        { provide: NavController, useValue: nav },
+        provideFakeNav(nav),
         { provide: ToastController, useValue: {} },
         { provide: DeviceService, useValue: { getId: () => Promise.resolve('device-id-1') } },
       ],

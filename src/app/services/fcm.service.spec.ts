@@ -5,10 +5,13 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { PermissionStatus } from '@capacitor/push-notifications';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { environment } from '../../environments/environment';
+import { FakeGeneral, provideFakeGeneral } from '../../testing/fake-general';
+import { MemoryStorage } from '../../testing/memory-storage';
+import { settle } from '../../testing/settle';
 import { FcmService } from './fcm.service';
-import { GeneralfunctionsService, type LoadingHandle } from './generalfunctions.service';
 import { PUSH_PORT, type PushPort } from './push-port';
 import { StorageService } from './storage.service';
+import { TOKEN_KEY } from './token-key';
 
 type Listener = (value: never) => void;
 
@@ -42,44 +45,34 @@ class FakePush {
   async listChannels() {
     return { channels: [] };
   }
-  async deleteChannel(): Promise<void> {}
+  async deleteChannel(): Promise<void> {
+    // No channels to delete.
+  }
 }
 
 describe('FcmService', () => {
   let push: FakePush;
   let fcm: FcmService;
   let http: HttpTestingController;
-  let stored: string | null;
-  let general: {
-    openLoading: ReturnType<typeof vi.fn>;
-    presentToast: ReturnType<typeof vi.fn>;
-    presentFailure: ReturnType<typeof vi.fn>;
-    closed: number;
-  };
+  let storage: MemoryStorage;
+  let general: FakeGeneral;
   let alerts: { create: ReturnType<typeof vi.fn> };
-  const settle = () => new Promise((resolve) => setTimeout(resolve));
+  const closedLoadings = () => general.loadings.filter((loading) => loading.isClosed).length;
 
   beforeEach(() => {
     environment.url = 'https://api.example.test/api/v1';
     push = new FakePush();
-    stored = 'tok-1';
-    general = {
-      closed: 0,
-      openLoading: vi.fn((): LoadingHandle => ({
-        close: () => general.closed++,
-        closed: Promise.resolve(),
-      })),
-      presentToast: vi.fn(),
-      presentFailure: vi.fn(),
-    };
+    storage = new MemoryStorage();
+    storage.values.set(TOKEN_KEY, 'tok-1');
+    general = new FakeGeneral();
     alerts = { create: vi.fn(() => Promise.resolve({ present: () => Promise.resolve() })) };
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: PUSH_PORT, useValue: push as unknown as PushPort },
-        { provide: StorageService, useValue: { get: () => Promise.resolve(stored) } },
-        { provide: GeneralfunctionsService, useValue: general },
+        { provide: StorageService, useValue: storage },
+        provideFakeGeneral(general),
         { provide: AlertController, useValue: alerts },
       ],
     });
@@ -105,7 +98,7 @@ describe('FcmService', () => {
       'bottom',
       1000,
     );
-    expect(general.closed).toBe(1);
+    expect(closedLoadings()).toBe(1);
   });
 
   it.each(['denied', 'prompt'] as const)(
@@ -128,14 +121,14 @@ describe('FcmService', () => {
       message: '222',
       buttons: ['OK'],
     });
-    expect(general.closed).toBe(1);
+    expect(closedLoadings()).toBe(1);
   });
 
   it('sends nothing without a stored access token', async () => {
-    stored = null;
+    storage.values.clear();
     fcm.saveTokenToDatabase('device-7');
     await settle();
-    expect(general.closed).toBe(1);
+    expect(closedLoadings()).toBe(1);
   });
 
   it('reports a failed /update with the common failure toast', async () => {
@@ -145,7 +138,7 @@ describe('FcmService', () => {
       .expectOne('https://api.example.test/api/v1/update')
       .flush(null, { status: 500, statusText: 'x' });
     expect(general.presentFailure).toHaveBeenCalledTimes(1);
-    expect(general.closed).toBe(1);
+    expect(closedLoadings()).toBe(1);
   });
 
   it('replaces the handlers at a second sign-in, so a notice shows once', async () => {

@@ -44,9 +44,9 @@ export class FcmService {
       this.push.addListener('registrationError', (error) =>
         window.alert(`Error on registration: ${JSON.stringify(error)}`),
       ),
-      this.push.addListener('pushNotificationReceived', (notification) =>
-        this.showNotice(notification),
-      ),
+      this.push.addListener('pushNotificationReceived', (notification) => {
+        void this.showNotice(notification);
+      }),
     ];
   }
 

@@ -2,10 +2,11 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../environments/environment';
 import { GeneralfunctionsService } from './generalfunctions.service';
-import { StorageService } from './storage.service';
+import { provideStoredToken } from '../../testing/memory-storage';
+import { FakeNav, provideFakeNav } from '../../testing/fake-nav';
+import { settle } from '../../testing/settle';
 
 /** A stand-in for Ionic's loading indicators that records which are on screen. */
 class FakeLoadings {
@@ -59,17 +60,18 @@ class FakeLoading {
 describe('GeneralfunctionsService', () => {
   let general: GeneralfunctionsService;
   let loadings: FakeLoadings;
-  const settle = () => new Promise((resolve) => setTimeout(resolve));
+  let nav: FakeNav;
 
   beforeEach(() => {
     loadings = new FakeLoadings();
+    nav = new FakeNav();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: LoadingController, useValue: loadings },
-        { provide: NavController, useValue: { back: vi.fn(), navigateForward: vi.fn() } },
-        { provide: StorageService, useValue: { get: () => Promise.resolve('tok-9') } },
+        provideFakeNav(nav),
+        provideStoredToken('tok-9'),
       ],
     });
     general = TestBed.inject(GeneralfunctionsService);
@@ -155,7 +157,7 @@ describe('GeneralfunctionsService', () => {
 
   it('replaces the current history entry on goTo', () => {
     general.goTo('tabs/tab1');
-    expect(TestBed.inject(NavController).navigateForward).toHaveBeenCalledWith('/tabs/tab1', {
+    expect(nav.navigateForward).toHaveBeenCalledWith('/tabs/tab1', {
       replaceUrl: true,
     });
   });

@@ -33,7 +33,7 @@ describe('AuthGuard and AutoLoginGuard', () => {
     if (result instanceof RedirectCommand) {
       const router = TestBed.inject(Router);
       return {
-        to: router.serializeUrl(result.redirectTo as ReturnType<Router['parseUrl']>),
+        to: router.serializeUrl(result.redirectTo),
         replaceUrl: result.navigationBehaviorOptions?.replaceUrl ?? false,
       };
     }

@@ -1,14 +1,12 @@
 import { InjectionToken } from '@angular/core';
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
-import {
-  PushNotifications,
-  type Channel,
-  type PermissionStatus,
-  type PushNotificationSchema,
-  type RegistrationError,
-  type Token,
+import type { PluginListenerHandle } from '@capacitor/core';
+import type {
+  Channel,
+  PermissionStatus,
+  PushNotificationSchema,
+  RegistrationError,
+  Token,
 } from '@capacitor/push-notifications';
-import { WebPush } from './web-push';
 
 /**
  * What the client needs of the phone system's push service: permission, registration that
@@ -35,7 +33,5 @@ export interface PushPort {
   deleteChannel(channel: { id: string }): Promise<void>;
 }
 
-export const PUSH_PORT = new InjectionToken<PushPort>('PushPort', {
-  providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? PushNotifications : new WebPush()),
-});
+/** The push service in use; `providePushPort` chooses it for the platform. */
+export const PUSH_PORT = new InjectionToken<PushPort>('PushPort');

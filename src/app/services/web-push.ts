@@ -94,7 +94,9 @@ export class WebPush implements PushPort {
     return { channels: [] };
   }
 
-  async deleteChannel(): Promise<void> {}
+  async deleteChannel(): Promise<void> {
+    // Nothing to delete where there are no channels.
+  }
 
   private async registerDevice(): Promise<WebDevice> {
     const reply = await fetch(`${environment.fcmUrl}/push/devices`, {

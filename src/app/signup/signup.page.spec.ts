@@ -1,30 +1,22 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { of, throwError } from 'rxjs';
 import { AuthenticationService } from '../services/authentication.service';
-import { GeneralfunctionsService } from '../services/generalfunctions.service';
 import { SignupPage } from './signup.page';
+import { FakeNav, provideFakeNav } from '../../testing/fake-nav';
+import { FakeGeneral, provideFakeGeneral } from '../../testing/fake-general';
 
 describe('SignupPage', () => {
   let auth: { signup: ReturnType<typeof vi.fn> };
-  let general: Record<
-    'openLoading' | 'presentToast' | 'presentFailure' | 'goTo',
-    ReturnType<typeof vi.fn>
-  >;
+  let general: FakeGeneral;
 
   function create(): SignupPage {
     auth = { signup: vi.fn(() => of(undefined)) };
-    general = {
-      openLoading: vi.fn(() => ({ close: vi.fn() })),
-      presentToast: vi.fn(),
-      presentFailure: vi.fn(),
-      goTo: vi.fn(),
-    };
+    general = new FakeGeneral();
     TestBed.configureTestingModule({
       providers: [
         { provide: AuthenticationService, useValue: auth },
-        { provide: GeneralfunctionsService, useValue: general },
-        { provide: NavController, useValue: {} },
+        provideFakeGeneral(general),
+        provideFakeNav(new FakeNav()),
       ],
     });
     return TestBed.runInInjectionContext(() => new SignupPage());

@@ -45,7 +45,7 @@ export class HomeRepliesService {
     const pending = this.ahead;
     this.ahead = undefined;
     const ahead = await pending;
-    if (!ahead || ahead.token !== token || Date.now() - ahead.askedAt > AHEAD_FRESH_FOR_MS) {
+    if (ahead?.token !== token || Date.now() - ahead.askedAt > AHEAD_FRESH_FOR_MS) {
       return undefined;
     }
     return ahead.replies;

@@ -1,40 +1,29 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
-import { of, throwError, type Observable } from 'rxjs';
-import { ApiService } from '../services/api.service';
-import { GeneralfunctionsService } from '../services/generalfunctions.service';
-import { StorageService } from '../services/storage.service';
+import { of, throwError } from 'rxjs';
+import { FakeApi, provideFakeApi } from '../../testing/fake-api';
+import { FakeGeneral, provideFakeGeneral } from '../../testing/fake-general';
+import { FakeNav, provideFakeNav } from '../../testing/fake-nav';
+import { provideStoredToken } from '../../testing/memory-storage';
 import { emptyProfile } from '../models/profile';
 import { HomeRepliesService, type HomeReplies } from './home-replies.service';
 import { Tab1Page } from './tab1.page';
 
 describe('Tab1Page', () => {
-  let post: ReturnType<
-    typeof vi.fn<(path: string, token: unknown, body?: object) => Observable<unknown>>
-  >;
-  let general: {
-    startLoding: ReturnType<typeof vi.fn>;
-    dismissLoading: ReturnType<typeof vi.fn>;
-    presentFailure: ReturnType<typeof vi.fn>;
-    presentToast: ReturnType<typeof vi.fn>;
-  };
-  let nav: { navigateForward: ReturnType<typeof vi.fn> };
+  let api: FakeApi;
+  let general: FakeGeneral;
+  let nav: FakeNav;
 
   function create(token: string | null = 'tok-1', ahead?: HomeReplies): Tab1Page {
-    post = vi.fn(() => of({}));
-    general = {
-      startLoding: vi.fn(),
-      dismissLoading: vi.fn(),
-      presentFailure: vi.fn(),
-      presentToast: vi.fn(),
-    };
-    nav = { navigateForward: vi.fn() };
+    api = new FakeApi();
+    api.unlisted = () => of({});
+    general = new FakeGeneral();
+    nav = new FakeNav();
     TestBed.configureTestingModule({
       providers: [
-        { provide: ApiService, useValue: { post } },
-        { provide: StorageService, useValue: { get: () => Promise.resolve(token) } },
-        { provide: GeneralfunctionsService, useValue: general },
-        { provide: NavController, useValue: nav },
+        provideFakeApi(api),
+        provideStoredToken(token),
+        provideFakeGeneral(general),
+        provideFakeNav(nav),
       ],
     });
     if (ahead) {
@@ -47,19 +36,19 @@ describe('Tab1Page', () => {
     const page = create(null);
     await page.loadToken();
     expect(nav.navigateForward).toHaveBeenCalledWith('/signin');
-    expect(post).not.toHaveBeenCalled();
+    expect(api.post).not.toHaveBeenCalled();
   });
 
   it('asks for the list of everybody and the own record, and keeps the earlier list when the list fails', async () => {
     const page = create();
     await page.loadToken();
-    expect(post.mock.calls.map(([path, token, body]) => [path, token, body])).toEqual([
+    expect(api.post.mock.calls.map(([path, token, body]) => [path, token, body])).toEqual([
       ['/listProfile', 'tok-1', { gender: 0 }],
       ['/me', 'tok-1', {}],
     ]);
     page.profiles.set([{ id: 1, name: 'Ayşe' }]);
     general.dismissLoading.mockClear();
-    post.mockReturnValue(throwError(() => new Error('down')));
+    api.post.mockReturnValue(throwError(() => new Error('down')));
     page.profileList('tok-1');
     expect(page.profiles()).toEqual([{ id: 1, name: 'Ayşe' }]);
     expect(general.dismissLoading).toHaveBeenCalledTimes(1);
@@ -72,7 +61,7 @@ describe('Tab1Page', () => {
       me: of({ ...emptyProfile(), name: 'Ben', user_balance: 30 }),
     });
     await page.loadToken();
-    expect(post).not.toHaveBeenCalled();
+    expect(api.post).not.toHaveBeenCalled();
     expect(page.profiles()).toEqual(listed);
     expect(page.myBalance).toBe(30);
     expect(general.startLoding).toHaveBeenCalledTimes(1);
@@ -94,10 +83,10 @@ describe('Tab1Page', () => {
     expect(general.startLoding).toHaveBeenCalledTimes(1);
     expect(general.dismissLoading).toHaveBeenCalledTimes(1);
     if (requested) {
-      expect(post).toHaveBeenCalledWith('/call', 'tok-1', { id: 7 });
+      expect(api.post).toHaveBeenCalledWith('/call', 'tok-1', { id: 7 });
       expect(nav.navigateForward).not.toHaveBeenCalled();
     } else {
-      expect(post).not.toHaveBeenCalled();
+      expect(api.post).not.toHaveBeenCalled();
       expect(nav.navigateForward).toHaveBeenCalledWith('/tabs/tab3');
     }
   });
@@ -110,7 +99,7 @@ describe('Tab1Page', () => {
     [{ message: 7 }, 'Arama talebiniz alındı'],
   ])('after the indicator closes, a taken call (reply %j) is told as "%s"', (reply, text) => {
     const page = create();
-    post.mockReturnValue(of(reply));
+    api.post.mockReturnValue(of(reply));
     page.myBalance = 10;
     page.callNow(7);
     expect(general.dismissLoading).toHaveBeenCalledTimes(1);
@@ -123,11 +112,18 @@ describe('Tab1Page', () => {
   it('closes the indicator and reports a failed call', () => {
     const page = create();
     const failure = new Error('refused');
-    post.mockReturnValue(throwError(() => failure));
+    api.post.mockReturnValue(throwError(() => failure));
     page.myBalance = 10;
     page.callNow(7);
     expect(general.dismissLoading).toHaveBeenCalledTimes(1);
     expect(general.presentFailure).toHaveBeenCalledWith(failure);
+  });
+
+  it('opens the profile of a card by its id, and nothing for an entry that came without one', () => {
+    const page = create();
+    page['openProfile']({ id: '7', name: 'Ayşe', picture: '' });
+    page['openProfile']({ name: 'Kimsesiz', picture: '' });
+    expect(nav.navigateForward.mock.calls).toEqual([['/profile/7']]);
   });
 
   it('hides the top bar on a downward or still scroll, and shows it again only on an upward one', () => {

@@ -208,6 +208,8 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   }
 
   protected openProfile(card: GridCard): void {
+    // An entry that came without its id names no profile to open.
+    if (card.id === undefined) return;
     void this.nav.navigateForward(`/profile/${card.id}`);
   }
 

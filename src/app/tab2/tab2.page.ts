@@ -67,6 +67,8 @@ export class Tab2Page implements ViewWillEnter, ViewDidLeave {
   }
 
   protected openProfile(row: CallRow): void {
+    // A call that came without the other person's id names no profile to open.
+    if (row.id === undefined) return;
     void this.nav.navigateForward(`/profile/${row.id}`);
   }
 }

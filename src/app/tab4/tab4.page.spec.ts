@@ -2,35 +2,28 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../environments/environment';
-import { GeneralfunctionsService, type LoadingHandle } from '../services/generalfunctions.service';
-import { StorageService } from '../services/storage.service';
 import { Tab4Page } from './tab4.page';
+import { provideStoredToken } from '../../testing/memory-storage';
+import { FakeGeneral, provideFakeGeneral } from '../../testing/fake-general';
+import { FakeNav, provideFakeNav } from '../../testing/fake-nav';
+import { settle } from '../../testing/settle';
 
 describe('Tab4Page', () => {
+  let general: FakeGeneral;
   let http: HttpTestingController;
-  let open: number;
-  let nav: { navigateForward: ReturnType<typeof vi.fn> };
-  const settle = () => new Promise((resolve) => setTimeout(resolve));
+  let nav: FakeNav;
 
   async function created(token: string | null = 'tok-1'): Promise<Tab4Page> {
-    nav = { navigateForward: vi.fn() };
+    nav = new FakeNav();
+    general = new FakeGeneral();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: StorageService, useValue: { get: () => Promise.resolve(token) } },
-        { provide: NavController, useValue: nav },
-        {
-          provide: GeneralfunctionsService,
-          useValue: {
-            openLoading: (): LoadingHandle => {
-              open++;
-              return { close: () => open--, closed: Promise.resolve() };
-            },
-          },
-        },
+        provideStoredToken(token),
+        provideFakeNav(nav),
+        provideFakeGeneral(general),
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -45,20 +38,19 @@ describe('Tab4Page', () => {
   beforeEach(() => {
     environment.url = 'https://api.example.test/api/v1';
     environment.mediaUrl = 'https://media.example.test';
-    open = 0;
   });
   afterEach(() => http.verify());
 
   it('shows the placeholder while /me is under way and the media picture after it', async () => {
     const page = await created();
     expect(page.isLoading()).toBe(true);
-    expect(open).toBe(1);
+    expect(general.openLoadings()).toBe(1);
     expect(picture(page)).toBe('assets/Profile-Icon.png');
     http
       .expectOne('https://api.example.test/api/v1/me')
       .flush({ profile: { id: 7, name: 'Ayşegül', foto: 'a b.jpg', user_balance: 150 } });
     expect(page.isLoading()).toBe(false);
-    expect(open).toBe(0);
+    expect(general.openLoadings()).toBe(0);
     expect(picture(page)).toBe('https://media.example.test/uploads/a%20b.jpg');
     page.openOwnProfile();
     expect(nav.navigateForward).toHaveBeenCalledWith('/profile/7');
@@ -84,8 +76,8 @@ describe('Tab4Page', () => {
       .flush(null, { status: 500, statusText: 'x' });
     expect(page.myInfo().name).toBeUndefined();
     expect(picture(page)).toBe('assets/Profile-Icon.png');
-    expect(open).toBe(1);
+    expect(general.openLoadings()).toBe(1);
     page.ionViewDidLeave();
-    expect(open).toBe(0);
+    expect(general.openLoadings()).toBe(0);
   });
 });

@@ -1,35 +1,30 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { of, throwError } from 'rxjs';
-import { readProfile } from '../../models/profile';
-import { ApiService } from '../../services/api.service';
-import { StorageService } from '../../services/storage.service';
+import { FakeApi, provideFakeApi, type FakeReply } from '../../../testing/fake-api';
+import { FakeNav, provideFakeNav } from '../../../testing/fake-nav';
+import { provideStoredToken } from '../../../testing/memory-storage';
+import { settle } from '../../../testing/settle';
 import { GendertopComponent } from './gendertop.component';
 
 describe('GendertopComponent', () => {
-  let nav: { navigateForward: ReturnType<typeof vi.fn> };
+  let api: FakeApi;
+  let nav: FakeNav;
 
-  async function render(
-    reply: () => ReturnType<ApiService['post']>,
-    token: string | null = 'tok-1',
-  ) {
-    nav = { navigateForward: vi.fn() };
+  async function render(reply: FakeReply, token: string | null = 'tok-1') {
+    api = new FakeApi({ '/me': reply });
+    nav = new FakeNav();
     TestBed.configureTestingModule({
       imports: [GendertopComponent],
-      providers: [
-        { provide: ApiService, useValue: { post: vi.fn(reply) } },
-        { provide: StorageService, useValue: { get: () => Promise.resolve(token) } },
-        { provide: NavController, useValue: nav },
-      ],
+      providers: [provideFakeApi(api), provideStoredToken(token), provideFakeNav(nav)],
     });
     const fixture = TestBed.createComponent(GendertopComponent);
     fixture.detectChanges();
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     fixture.detectChanges();
     return fixture.nativeElement as HTMLElement;
   }
 
-  const me = (fields: Record<string, unknown>) => () => of(readProfile(fields));
+  const me = (fields: Record<string, unknown>) => () => of({ profile: fields });
   const text = (element: HTMLElement) =>
     Array.from(element.querySelectorAll('span, strong'), (part) => part.textContent?.trim()).join(
       ' ',
@@ -63,6 +58,6 @@ describe('GendertopComponent', () => {
   it('stays empty and asks nothing without a stored token', async () => {
     const element = await render(me({ cinsiyet: 0 }), null);
     expect(text(element)).toBe('');
-    expect(TestBed.inject(ApiService).post).not.toHaveBeenCalled();
+    expect(api.post).not.toHaveBeenCalled();
   });
 });

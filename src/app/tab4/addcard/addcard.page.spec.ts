@@ -1,10 +1,11 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
-import { NEVER, map, of, throwError, type Observable } from 'rxjs';
-import { ApiService } from '../../services/api.service';
-import { GeneralfunctionsService } from '../../services/generalfunctions.service';
-import { StorageService } from '../../services/storage.service';
+import { NEVER, of, throwError } from 'rxjs';
+import { FakeApi, provideFakeApi } from '../../../testing/fake-api';
+import { FakeGeneral, provideFakeGeneral } from '../../../testing/fake-general';
+import { FakeNav, provideFakeNav } from '../../../testing/fake-nav';
+import { provideStoredToken } from '../../../testing/memory-storage';
+import { settle } from '../../../testing/settle';
 import { AddcardPage } from './addcard.page';
 
 const VALID_IBAN = '090001500000000000123401';
@@ -24,39 +25,24 @@ interface Form {
 }
 
 describe('AddcardPage', () => {
-  let replies: Record<string, () => Observable<unknown>>;
-  let post: ReturnType<typeof vi.fn>;
-  let general: Record<string, ReturnType<typeof vi.fn>>;
-  let loadings: { close: ReturnType<typeof vi.fn> }[];
+  let api: FakeApi;
+  let general: FakeGeneral;
 
   async function open(token: string | null = 'tok-1'): Promise<ComponentFixture<AddcardPage>> {
-    replies = {
+    api = new FakeApi({
       '/me': () => of({ profile: { cinsiyet: 0, user_balance: 150 } }),
       '/listBackAcount': () => of(SEEDED),
       '/backAcount': () => of({ message: 'Banka bilginiz eklendi' }),
       '/deleteBackAcount': () => of({ message: 'Banka bilginiz silindi' }),
-    };
-    post = vi.fn(
-      (path: string, _token: unknown, _body: unknown, read = (reply: unknown) => reply) =>
-        replies[path]().pipe(map(read)),
-    );
-    loadings = [];
-    general = {
-      openLoading: vi.fn(() => {
-        const loading = { close: vi.fn(), closed: new Promise<void>(() => undefined) };
-        loadings.push(loading);
-        return loading;
-      }),
-      presentToast: vi.fn(),
-      goTo: vi.fn(),
-    };
+    });
+    general = new FakeGeneral();
     TestBed.configureTestingModule({
       imports: [AddcardPage],
       providers: [
-        { provide: ApiService, useValue: { post } },
-        { provide: StorageService, useValue: { get: () => Promise.resolve(token) } },
-        { provide: GeneralfunctionsService, useValue: general },
-        { provide: NavController, useValue: { navigateForward: vi.fn() } },
+        provideFakeApi(api),
+        provideStoredToken(token),
+        provideFakeGeneral(general),
+        provideFakeNav(new FakeNav()),
       ],
     });
     const fixture = TestBed.createComponent(AddcardPage);
@@ -66,7 +52,7 @@ describe('AddcardPage', () => {
 
   async function render(fixture: ComponentFixture<AddcardPage>): Promise<void> {
     fixture.detectChanges();
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle();
     fixture.detectChanges();
   }
 
@@ -78,22 +64,20 @@ describe('AddcardPage', () => {
       name.textContent?.trim(),
     );
   const saveButton = (fixture: ComponentFixture<AddcardPage>) =>
-    element(fixture).querySelector('ion-button.save') as HTMLElement & { disabled: boolean };
-  const requests = (path: string) => post.mock.calls.filter(([called]) => called === path);
-  const allClosed = () => loadings.every((loading) => loading.close.mock.calls.length > 0);
+    element(fixture).querySelector<HTMLElement & { disabled: boolean }>('ion-button.save')!;
+  const requests = (path: string) => api.requests(path);
+  const allClosed = () => general.allLoadingsClosed();
 
   it('fetches and lists the accounts once, when the screen is created', async () => {
     const fixture = await open();
     expect(rows(fixture)).toEqual(['Ayşegül Yılmaz']);
-    expect(requests('/listBackAcount').map(([, token, body]) => [token, body])).toEqual([
-      ['tok-1', {}],
-    ]);
+    expect(requests('/listBackAcount')).toEqual([{ token: 'tok-1', body: {} }]);
     expect(allClosed()).toBe(true);
   });
 
   it('asks nothing without a stored token', async () => {
     const fixture = await open(null);
-    expect(post).not.toHaveBeenCalled();
+    expect(api.post).not.toHaveBeenCalled();
     expect(rows(fixture)).toEqual([]);
   });
 
@@ -125,12 +109,12 @@ describe('AddcardPage', () => {
   it('saves the values as typed, the IBAN as text, then empties the form and fetches the list again', async () => {
     const fixture = await open();
     formOf(fixture).setValue({ bankAccount: 'Ayşe Yılmaz', bankName: 'Akbank', iban: VALID_IBAN });
-    (fixture.componentInstance as AddcardPage).saveBank();
+    fixture.componentInstance.saveBank();
     await render(fixture);
-    expect(requests('/backAcount').map(([, token, body]) => [token, body])).toEqual([
-      ['tok-1', { sahibi: 'Ayşe Yılmaz', banka: 'Akbank', iban: VALID_IBAN }],
+    expect(requests('/backAcount')).toEqual([
+      { token: 'tok-1', body: { sahibi: 'Ayşe Yılmaz', banka: 'Akbank', iban: VALID_IBAN } },
     ]);
-    expect(general['presentToast']).toHaveBeenCalledWith(
+    expect(general.presentToast).toHaveBeenCalledWith(
       'Banka bilginiz eklendi',
       'success',
       'bottom',
@@ -143,25 +127,25 @@ describe('AddcardPage', () => {
 
   it('keeps the typed values and shows nothing when saving fails', async () => {
     const fixture = await open();
-    replies['/backAcount'] = () => throwError(() => new HttpErrorResponse({ status: 0 }));
+    api.replies['/backAcount'] = () => throwError(() => new HttpErrorResponse({ status: 0 }));
     const typed = { bankAccount: 'Ayşe Yılmaz', bankName: 'Akbank', iban: VALID_IBAN };
     formOf(fixture).setValue(typed);
-    (fixture.componentInstance as AddcardPage).saveBank();
+    fixture.componentInstance.saveBank();
     await render(fixture);
     expect(formOf(fixture).getRawValue()).toEqual(typed);
-    expect(general['presentToast']).not.toHaveBeenCalled();
+    expect(general.presentToast).not.toHaveBeenCalled();
     expect(requests('/listBackAcount')).toHaveLength(1);
     expect(allClosed()).toBe(true);
   });
 
   it('deletes a row by its id and fetches the list again', async () => {
     const fixture = await open();
-    replies['/listBackAcount'] = () => of([]);
-    (element(fixture).querySelector('.account ion-button') as HTMLElement).click();
+    api.replies['/listBackAcount'] = () => of([]);
+    element(fixture).querySelector<HTMLElement>('.account ion-button')!.click();
     await render(fixture);
-    expect(requests('/deleteBackAcount').map(([, , body]) => body)).toEqual([{ id: 1 }]);
+    expect(requests('/deleteBackAcount').map(({ body }) => body)).toEqual([{ id: 1 }]);
     expect(rows(fixture)).toEqual([]);
-    expect(general['presentToast']).toHaveBeenCalledWith(
+    expect(general.presentToast).toHaveBeenCalledWith(
       'Banka bilginiz silindi',
       'success',
       'bottom',
@@ -175,8 +159,8 @@ describe('AddcardPage', () => {
     ['the new fetch of the list', '/listBackAcount'],
   ])('keeps the rows when %s fails', async (_case, failing) => {
     const fixture = await open();
-    replies[failing] = () => throwError(() => new HttpErrorResponse({ status: 409 }));
-    (element(fixture).querySelector('.account ion-button') as HTMLElement).click();
+    api.replies[failing] = () => throwError(() => new HttpErrorResponse({ status: 409 }));
+    element(fixture).querySelector<HTMLElement>('.account ion-button')!.click();
     await render(fixture);
     expect(rows(fixture)).toEqual(['Ayşegül Yılmaz']);
     expect(allClosed()).toBe(true);
@@ -184,15 +168,15 @@ describe('AddcardPage', () => {
 
   it('reads a malformed list as a failed fetch and keeps the former rows', async () => {
     const fixture = await open();
-    replies['/listBackAcount'] = () => of({ rows: [] });
-    (element(fixture).querySelector('.account ion-button') as HTMLElement).click();
+    api.replies['/listBackAcount'] = () => of({ rows: [] });
+    element(fixture).querySelector<HTMLElement>('.account ion-button')!.click();
     await render(fixture);
     expect(rows(fixture)).toEqual(['Ayşegül Yılmaz']);
   });
 
   it('closes its open indicator when the screen is left', async () => {
     const fixture = await open();
-    replies['/deleteBackAcount'] = () => NEVER;
+    api.replies['/deleteBackAcount'] = () => NEVER;
     fixture.componentInstance.deleteBank(SEEDED[0]);
     expect(allClosed()).toBe(false);
     fixture.componentInstance.ionViewDidLeave();

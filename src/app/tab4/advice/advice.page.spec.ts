@@ -3,37 +3,24 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../../environments/environment';
-import {
-  GeneralfunctionsService,
-  type LoadingHandle,
-} from '../../services/generalfunctions.service';
-import { StorageService } from '../../services/storage.service';
 import { AdvicePage } from './advice.page';
+import { provideStoredToken } from '../../../testing/memory-storage';
+import { FakeGeneral, provideFakeGeneral } from '../../../testing/fake-general';
+import { settle } from '../../../testing/settle';
 
 describe('AdvicePage', () => {
+  let general: FakeGeneral;
   const API = 'https://api.example.test/api/v1';
   let http: HttpTestingController;
-  let toasts: unknown[][];
-  let open: number;
-  const settle = () => new Promise((resolve) => setTimeout(resolve));
 
   async function created(): Promise<AdvicePage> {
+    general = new FakeGeneral();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: StorageService, useValue: { get: () => Promise.resolve('tok-1') } },
-        {
-          provide: GeneralfunctionsService,
-          useValue: {
-            openLoading: (): LoadingHandle => {
-              open++;
-              return { close: () => open--, closed: Promise.resolve() };
-            },
-            presentToast: (...args: unknown[]) => toasts.push(args),
-            presentFailure: (error: unknown) => toasts.push(['failure', error]),
-          },
-        },
+        provideStoredToken('tok-1'),
+        provideFakeGeneral(general),
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -45,8 +32,6 @@ describe('AdvicePage', () => {
 
   beforeEach(() => {
     environment.url = API;
-    toasts = [];
-    open = 0;
   });
   afterEach(() => http.verify());
 
@@ -65,7 +50,7 @@ describe('AdvicePage', () => {
   it('names the user by id in rumuz, then says so and empties the form', async () => {
     const page = await created();
     http.expectOne(`${API}/me`).flush({ profile: { id: 42, name: 'Ayşegül' } });
-    expect(open).toBe(0);
+    expect(general.openLoadings()).toBe(0);
     page['credentials'].setValue({
       subject: 'Öneri konusu',
       message: 'Daha çok profil görmek isterim.',
@@ -78,7 +63,7 @@ describe('AdvicePage', () => {
       mesaj: 'Daha çok profil görmek isterim.',
     });
     request.flush({ message: 'Mesajınız gönderildi' });
-    expect(toasts).toEqual([['Mesajınız gönderildi', 'success', 'bottom', 1000]]);
+    expect(general.shown).toEqual([['Mesajınız gönderildi', 'success', 'bottom', 1000]]);
     expect(page['credentials'].getRawValue()).toEqual({ subject: '', message: '' });
     expect(page['credentials'].valid).toBe(false);
   });
@@ -86,7 +71,7 @@ describe('AdvicePage', () => {
   it('sends without rumuz after a failed /me, and keeps the text when sending fails', async () => {
     const page = await created();
     http.expectOne(`${API}/me`).flush(null, { status: 500, statusText: 'x' });
-    expect(open).toBe(0);
+    expect(general.openLoadings()).toBe(0);
     page['credentials'].setValue({ subject: 'Öneri konusu', message: 'Daha çok profil.' });
     page.send();
     const request = http.expectOne(`${API}/contact`);
@@ -95,7 +80,7 @@ describe('AdvicePage', () => {
       mesaj: 'Daha çok profil.',
     });
     request.flush(null, { status: 0, statusText: 'offline' });
-    expect(toasts[0][0]).toBe('failure');
+    expect(general.shown[0][0]).toBe('failure');
     expect(page['credentials'].getRawValue().subject).toBe('Öneri konusu');
   });
 });

@@ -2,39 +2,29 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../../environments/environment';
-import {
-  GeneralfunctionsService,
-  type LoadingHandle,
-} from '../../services/generalfunctions.service';
-import { StorageService } from '../../services/storage.service';
 import { BlocklistPage } from './blocklist.page';
+import { provideStoredToken } from '../../../testing/memory-storage';
+import { FakeGeneral, provideFakeGeneral } from '../../../testing/fake-general';
+import { FakeNav, provideFakeNav } from '../../../testing/fake-nav';
+import { settle } from '../../../testing/settle';
 
 describe('BlocklistPage', () => {
+  let general: FakeGeneral;
   const API = 'https://api.example.test/api/v1';
   let http: HttpTestingController;
-  let open: number;
-  let nav: { navigateForward: ReturnType<typeof vi.fn> };
-  const settle = () => new Promise((resolve) => setTimeout(resolve));
+  let nav: FakeNav;
 
   async function created(token: string | null = 'tok-1'): Promise<BlocklistPage> {
-    nav = { navigateForward: vi.fn() };
+    nav = new FakeNav();
+    general = new FakeGeneral();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: StorageService, useValue: { get: () => Promise.resolve(token) } },
-        { provide: NavController, useValue: nav },
-        {
-          provide: GeneralfunctionsService,
-          useValue: {
-            openLoading: (): LoadingHandle => {
-              open++;
-              return { close: () => open--, closed: Promise.resolve() };
-            },
-          },
-        },
+        provideStoredToken(token),
+        provideFakeNav(nav),
+        provideFakeGeneral(general),
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -50,20 +40,19 @@ describe('BlocklistPage', () => {
   beforeEach(() => {
     environment.url = API;
     environment.mediaUrl = 'https://media.example.test';
-    open = 0;
   });
   afterEach(() => http.verify());
 
   it('lists the entries with their pictures, and a row opens the blocked user by block_id', async () => {
     const page = await created();
-    expect(open).toBe(1);
+    expect(general.openLoadings()).toBe(1);
     const request = http.expectOne(`${API}/blockList`);
     expect(request.request.body).toEqual({});
     request.flush([
       { block_id: 7, user_detail: { id: 99, name: 'BurakK1', foto: 'b.jpg' } },
       { block_id: 9, user_detail: { name: 'Selin34', foto: '' } },
     ]);
-    expect(open).toBe(0);
+    expect(general.openLoadings()).toBe(0);
     const [burak, selin] = page.blocklist();
     expect(page['picture'](burak)).toBe('https://media.example.test/uploads/b.jpg');
     expect(page['picture'](selin)).toBe('assets/Profile-Icon.png');
@@ -82,12 +71,12 @@ describe('BlocklistPage', () => {
     const page = await created();
     answer();
     expect(page.blocklist()).toEqual([]);
-    expect(open).toBe(0);
+    expect(general.openLoadings()).toBe(0);
   });
 
   it('asks nothing without a token', async () => {
     const page = await created(null);
     expect(page.blocklist()).toEqual([]);
-    expect(open).toBe(0);
+    expect(general.openLoadings()).toBe(0);
   });
 });

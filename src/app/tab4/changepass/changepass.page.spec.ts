@@ -3,35 +3,22 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../../environments/environment';
-import {
-  GeneralfunctionsService,
-  type LoadingHandle,
-} from '../../services/generalfunctions.service';
-import { StorageService } from '../../services/storage.service';
 import { ChangepassPage } from './changepass.page';
+import { provideStoredToken } from '../../../testing/memory-storage';
+import { FakeGeneral, provideFakeGeneral } from '../../../testing/fake-general';
 
 describe('ChangepassPage', () => {
+  let general: FakeGeneral;
   let http: HttpTestingController;
-  let toasts: unknown[][];
-  let open: number;
 
   function create(): ChangepassPage {
+    general = new FakeGeneral();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: StorageService, useValue: { get: () => Promise.resolve('tok-1') } },
-        {
-          provide: GeneralfunctionsService,
-          useValue: {
-            openLoading: (): LoadingHandle => {
-              open++;
-              return { close: () => open--, closed: Promise.resolve() };
-            },
-            presentToast: (...args: unknown[]) => toasts.push(args),
-            presentFailure: (error: unknown) => toasts.push(['failure', error]),
-          },
-        },
+        provideStoredToken('tok-1'),
+        provideFakeGeneral(general),
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -40,8 +27,6 @@ describe('ChangepassPage', () => {
 
   beforeEach(() => {
     environment.url = 'https://api.example.test/api/v1';
-    toasts = [];
-    open = 0;
   });
   afterEach(() => http.verify());
 
@@ -74,10 +59,10 @@ describe('ChangepassPage', () => {
       newpass: 'yenisifre',
       confirimpass: 'yenisifre2',
     });
-    expect(open).toBe(1);
+    expect(general.openLoadings()).toBe(1);
     request.flush({ message: 'Şifreniz güncellendi' });
-    expect(toasts).toEqual([['Şifreniz güncellendi', 'success', 'bottom', 1000]]);
-    expect(open).toBe(0);
+    expect(general.shown).toEqual([['Şifreniz güncellendi', 'success', 'bottom', 1000]]);
+    expect(general.openLoadings()).toBe(0);
     expect(page['credentials'].getRawValue().oldpass).toBe('murelo123');
   });
 
@@ -97,8 +82,8 @@ describe('ChangepassPage', () => {
       },
       { status: 422, statusText: 'Unprocessable' },
     );
-    expect(toasts[0][0]).toBe('failure');
-    expect(open).toBe(0);
+    expect(general.shown[0][0]).toBe('failure');
+    expect(general.openLoadings()).toBe(0);
     expect(page['credentials'].getRawValue().newpass).toBe('yenisifre');
   });
 });

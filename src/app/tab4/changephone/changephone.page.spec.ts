@@ -3,27 +3,22 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../../environments/environment';
-import { GeneralfunctionsService } from '../../services/generalfunctions.service';
-import { StorageService } from '../../services/storage.service';
 import { ChangephonePage } from './changephone.page';
+import { provideStoredToken } from '../../../testing/memory-storage';
+import { FakeGeneral, provideFakeGeneral } from '../../../testing/fake-general';
 
 describe('ChangephonePage', () => {
+  let general: FakeGeneral;
   let http: HttpTestingController;
-  let toasts: unknown[][];
 
   function create(): ChangephonePage {
+    general = new FakeGeneral();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: StorageService, useValue: { get: () => Promise.resolve('tok-1') } },
-        {
-          provide: GeneralfunctionsService,
-          useValue: {
-            presentToast: (...args: unknown[]) => toasts.push(args),
-            presentFailure: (error: unknown) => toasts.push(['failure', error]),
-          },
-        },
+        provideStoredToken('tok-1'),
+        provideFakeGeneral(general),
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -32,7 +27,6 @@ describe('ChangephonePage', () => {
 
   beforeEach(() => {
     environment.url = 'https://api.example.test/api/v1';
-    toasts = [];
   });
   afterEach(() => http.verify());
 
@@ -50,6 +44,19 @@ describe('ChangephonePage', () => {
     expect(page['credentials'].valid).toBe(valid);
   });
 
+  it('sends both numbers as JSON numbers and swaps to the code part on "Parola Güncellendi"', async () => {
+    const page = create();
+    page['credentials'].setValue({ oldphone: Number('05301112233'), newphone: 5559998877 });
+    await page.changePhone();
+    const request = http.expectOne('https://api.example.test/api/v1/newphone');
+    expect(request.request.body).toEqual({ oldPhone: 5301112233, newPhone: 5559998877 });
+    request.flush({ message: 'Parola Güncellendi' });
+    expect(general.shown).toEqual([
+      ['Doğrulama kodu yeni numaranıza gönderildi', 'success', 'bottom', 1000],
+    ]);
+    expect([page.phonediv(), page.koddiv()]).toEqual([false, true]);
+  });
+
   /** A page whose code was sent to 5559998877: the code part shows. */
   async function atCodePart(): Promise<ChangephonePage> {
     const page = create();
@@ -58,22 +65,9 @@ describe('ChangephonePage', () => {
     http.expectOne('https://api.example.test/api/v1/newphone').flush({
       message: 'Parola Güncellendi',
     });
-    toasts = [];
+    general.shown.length = 0;
     return page;
   }
-
-  it('sends both numbers as JSON numbers and swaps to the code part on "Parola Güncellendi"', async () => {
-    const page = create();
-    page['credentials'].setValue({ oldphone: Number('05301112233'), newphone: 5559998877 });
-    await page.changePhone();
-    const request = http.expectOne('https://api.example.test/api/v1/newphone');
-    expect(request.request.body).toEqual({ oldPhone: 5301112233, newPhone: 5559998877 });
-    request.flush({ message: 'Parola Güncellendi' });
-    expect(toasts).toEqual([
-      ['Doğrulama kodu yeni numaranıza gönderildi', 'success', 'bottom', 1000],
-    ]);
-    expect([page.phonediv(), page.koddiv()]).toEqual([false, true]);
-  });
 
   it.each([
     ['', false],
@@ -94,7 +88,7 @@ describe('ChangephonePage', () => {
     const request = http.expectOne('https://api.example.test/api/v1/confirmNewPhone');
     expect(request.request.body).toEqual({ newPhone: 5559998877, code: '012345' });
     request.flush({ message: 'Telefon numaranız güncellendi' });
-    expect(toasts).toEqual([['Telefon numranız güncellendi', 'success', 'bottom', 1000]]);
+    expect(general.shown).toEqual([['Telefon numranız güncellendi', 'success', 'bottom', 1000]]);
   });
 
   it('a refused code shows the failure and keeps the code part', async () => {
@@ -104,7 +98,7 @@ describe('ChangephonePage', () => {
     http
       .expectOne('https://api.example.test/api/v1/confirmNewPhone')
       .flush(null, { status: 422, statusText: 'Unprocessable' });
-    expect(toasts[0][0]).toBe('failure');
+    expect(general.shown[0][0]).toBe('failure');
     expect([page.phonediv(), page.koddiv()]).toEqual([false, true]);
   });
 
@@ -128,7 +122,7 @@ describe('ChangephonePage', () => {
     } else {
       request.flush(null, { status: 422, statusText: 'Unprocessable' });
     }
-    expect(toasts[0][0]).toBe(shown);
+    expect(general.shown[0][0]).toBe(shown);
     expect([page.phonediv(), page.koddiv()]).toEqual([true, false]);
   });
 });

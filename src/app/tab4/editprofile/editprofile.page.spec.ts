@@ -8,13 +8,11 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import { CameraService, type PictureSource } from '../../services/camera.service';
-import {
-  GeneralfunctionsService,
-  type LoadingHandle,
-} from '../../services/generalfunctions.service';
-import { StorageService } from '../../services/storage.service';
 import { EditprofilePage } from './editprofile.page';
 import { PictureUploadService } from './picture-upload.service';
+import { provideStoredToken } from '../../../testing/memory-storage';
+import { FakeGeneral, provideFakeGeneral } from '../../../testing/fake-general';
+import { settle } from '../../../testing/settle';
 
 const API = 'https://api.example.test/api/v1';
 const ME = {
@@ -31,36 +29,20 @@ const ME = {
 };
 
 describe('EditprofilePage', () => {
+  let general: FakeGeneral;
   let http: HttpTestingController;
-  let open: number;
-  let toasts: unknown[][];
   let picked: Blob | null | Error;
   let cropped: Blob | null;
   let uploads: { id: unknown; picture: Blob; events: Subject<HttpEvent<unknown>> }[];
-  const settle = () => new Promise((resolve) => setTimeout(resolve));
 
   function create(token: string | null = 'tok-1'): EditprofilePage {
+    general = new FakeGeneral();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: StorageService, useValue: { get: () => Promise.resolve(token) } },
-        {
-          provide: GeneralfunctionsService,
-          useValue: {
-            openLoading: (): LoadingHandle => {
-              open++;
-              let closed = false;
-              return {
-                close: () => void (closed || (open--, (closed = true))),
-                closed: Promise.resolve(),
-              };
-            },
-            presentToast: (...args: unknown[]) => toasts.push(args),
-            presentFailure: (error: unknown) => toasts.push(['failure', error]),
-            goBack: () => undefined,
-          },
-        },
+        provideStoredToken(token),
+        provideFakeGeneral(general),
         {
           provide: CameraService,
           useValue: {
@@ -109,8 +91,6 @@ describe('EditprofilePage', () => {
   beforeEach(() => {
     environment.url = API;
     environment.mediaUrl = 'https://media.example.test';
-    open = 0;
-    toasts = [];
     picked = new Blob(['picture'], { type: 'image/jpeg' });
     cropped = new Blob(['cut'], { type: 'image/jpeg' });
     uploads = [];
@@ -122,7 +102,7 @@ describe('EditprofilePage', () => {
     const page = create(null);
     page.ngOnInit();
     await settle();
-    expect(open).toBe(0);
+    expect(general.openLoadings()).toBe(0);
   });
 
   it('fetches the profile, then the own gallery, under its loading indicators', async () => {
@@ -131,14 +111,14 @@ describe('EditprofilePage', () => {
     expect(page.isLoading()).toBe(true);
     const gallery = http.expectOne(`${API}/user_detail_profile`);
     expect(gallery.request.body).toEqual({ id: 42 });
-    expect(open).toBe(1);
+    expect(general.openLoadings()).toBe(1);
     gallery.flush({
       profile: {},
       galeri: [{ foto: 'g1.jpg' }, { foto: '' }, { foto: 'g2.jpg' }, 'bad'],
     });
     expect(page.images()).toEqual([{ foto: 'g1.jpg' }, { foto: 'g2.jpg' }]);
     expect(page.isLoading()).toBe(false);
-    expect(open).toBe(0);
+    expect(general.openLoadings()).toBe(0);
   });
 
   it('keeps the placeholder and shows no gallery when the gallery request fails', async () => {
@@ -148,7 +128,7 @@ describe('EditprofilePage', () => {
       .flush(null, { status: 404, statusText: 'Not Found' });
     expect(page.isLoading()).toBe(true);
     expect(page.images()).toEqual([]);
-    expect(open).toBe(0);
+    expect(general.openLoadings()).toBe(0);
   });
 
   it('saves exactly the seven fields, in the forms /me gave them until they are changed', async () => {
@@ -167,7 +147,7 @@ describe('EditprofilePage', () => {
       call_status: 1,
     });
     untouched.flush({ message: 'Profiliniz güncellendi' });
-    expect(toasts.pop()).toEqual(['Profiliniz güncellendi', 'success', 'bottom', 1000]);
+    expect(general.shown.pop()).toEqual(['Profiliniz güncellendi', 'success', 'bottom', 1000]);
 
     page.callStatus(toggle(false));
     http.expectOne(`${API}/update`).flush({});
@@ -186,8 +166,8 @@ describe('EditprofilePage', () => {
     });
     expect(Object.keys(changed.request.body as object)).not.toContain('push_token');
     changed.flush(null, { status: 422, statusText: 'Unprocessable' });
-    expect(toasts.pop()?.[0]).toBe('failure');
-    expect(open).toBe(0);
+    expect(general.shown.pop()?.[0]).toBe('failure');
+    expect(general.openLoadings()).toBe(0);
   });
 
   it.each([
@@ -200,8 +180,8 @@ describe('EditprofilePage', () => {
     const request = http.expectOne(`${API}/update`);
     expect(request.request.body).toEqual({ id: 42, call_status: sent });
     request.flush({ message: 'Profiliniz güncellendi' });
-    expect(toasts).toEqual([[text, color, 'bottom', 1000]]);
-    expect(open).toBe(0);
+    expect(general.shown).toEqual([[text, color, 'bottom', 1000]]);
+    expect(general.openLoadings()).toBe(0);
   });
 
   describe('picture road', () => {
@@ -218,11 +198,11 @@ describe('EditprofilePage', () => {
       expect(uploads).toHaveLength(1);
       expect(uploads[0].id).toBe(42);
       expect(uploads[0].picture).toBe(cropped);
-      expect(open).toBe(1);
+      expect(general.openLoadings()).toBe(1);
       uploads[0].events.next({ type: HttpEventType.Sent });
-      expect(open).toBe(0);
+      expect(general.openLoadings()).toBe(0);
       uploads[0].events.next({ type: HttpEventType.Response } as HttpEvent<unknown>);
-      expect(toasts).toEqual([['Resminiz yüklendi', 'success', 'bottom', 2000]]);
+      expect(general.shown).toEqual([['Resminiz yüklendi', 'success', 'bottom', 2000]]);
       await settle();
       http.expectOne(`${API}/me`).flush({ profile: { ...ME, foto: 'new.jpg' } });
       http.expectOne(`${API}/user_detail_profile`).flush({ galeri: [] });
@@ -246,8 +226,8 @@ describe('EditprofilePage', () => {
         const page = await ready();
         await page.replacePicture(source);
         expect(uploads).toHaveLength(0);
-        expect(toasts.map(([text]) => text)).toEqual(shown);
-        expect(open).toBe(0);
+        expect(general.shown.map(([text]) => text)).toEqual(shown);
+        expect(general.openLoadings()).toBe(0);
       },
     );
 
@@ -256,8 +236,8 @@ describe('EditprofilePage', () => {
       await page.replacePicture('camera');
       uploads[0].events.next({ type: HttpEventType.Sent });
       uploads[0].events.error(new Error('refused'));
-      expect(toasts).toEqual([['Resim seçmediniz', 'danger', 'bottom', 2000]]);
-      expect(open).toBe(0);
+      expect(general.shown).toEqual([['Resim seçmediniz', 'danger', 'bottom', 2000]]);
+      expect(general.openLoadings()).toBe(0);
     });
   });
 });

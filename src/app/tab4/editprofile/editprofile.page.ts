@@ -247,9 +247,9 @@ export class EditprofilePage implements OnInit, ViewDidLeave {
 
   /** Shows the current group in "Cinsiyet" whether it is the record's integer or a chosen text. */
   protected sameGroup(a: unknown, b: unknown): boolean {
-    return (
-      a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b)
-    );
+    const group = (value: unknown) =>
+      typeof value === 'number' || typeof value === 'string' ? String(value) : undefined;
+    return group(a) !== undefined && group(a) === group(b);
   }
 
   protected galleryPicture(foto: string): string {

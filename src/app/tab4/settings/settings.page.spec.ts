@@ -1,30 +1,27 @@
 import { EnvironmentInjector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { ToggleCustomEvent } from '@ionic/angular';
-import { NavController } from '@ionic/angular/nav-controller';
 import { AuthenticationService } from '../../services/authentication.service';
 import { FcmService } from '../../services/fcm.service';
-import { GeneralfunctionsService } from '../../services/generalfunctions.service';
 import { SettingsPage } from './settings.page';
+import { FakeNav, provideFakeNav } from '../../../testing/fake-nav';
+import { FakeGeneral, provideFakeGeneral } from '../../../testing/fake-general';
 
 describe('SettingsPage', () => {
-  let toasts: unknown[][];
+  let general: FakeGeneral;
   let auth: { logout: ReturnType<typeof vi.fn> };
   let fcm: { removeAll: ReturnType<typeof vi.fn> };
 
   function create(): SettingsPage {
-    toasts = [];
+    general = new FakeGeneral();
     auth = { logout: vi.fn(() => Promise.resolve(true)) };
     fcm = { removeAll: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
         { provide: AuthenticationService, useValue: auth },
         { provide: FcmService, useValue: fcm },
-        { provide: NavController, useValue: { navigateForward: vi.fn() } },
-        {
-          provide: GeneralfunctionsService,
-          useValue: { presentToast: (...args: unknown[]) => toasts.push(args) },
-        },
+        provideFakeNav(new FakeNav()),
+        provideFakeGeneral(general),
       ],
     });
     return runInInjectionContext(TestBed.inject(EnvironmentInjector), () => new SettingsPage());
@@ -36,7 +33,7 @@ describe('SettingsPage', () => {
     const page = create();
     page.switchNotifications(toggle(false));
     page.switchNotifications(toggle(true));
-    expect(toasts).toEqual([
+    expect(general.shown).toEqual([
       ['Bİldirimler kapalı', 'danger', 'bottom', 1000],
       ['Bİldirimler açık', 'success', 'bottom', 1000],
     ]);
