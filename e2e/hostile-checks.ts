@@ -22,11 +22,21 @@ export interface HostileStack {
 
 export async function startHostileStack(): Promise<HostileStack> {
   const proxy = await startHostileProxy();
-  // The tables change one user's number many times over, far more often than a person would: the
-  // code requests are raised for them (the limits have tables of their own).
+  // The tables repeat one user's or one address's requests far more often than a person would (a
+  // number changed, accounts saved, registrations sent over and over): those limits are raised
+  // for them, the limits having tables of their own.
   const stack = await startStack({
     publicUrl: proxy.url,
-    limits: { phoneCodesPerAccount: 1000, phoneCodesPerNumber: 1000 },
+    limits: {
+      phoneCodesPerAccount: 1000,
+      phoneCodesPerNumber: 1000,
+      bankAccountsPerHour: 1000,
+      contactMessagesPerHour: 1000,
+      callsPerMinute: 1000,
+      followsPerMinute: 1000,
+      registrationsPerAddress: 1000,
+      passwordRequestsPerAddress: 1000,
+    },
   });
   proxy.upstream = stack.baseUrl;
   return {

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
@@ -12,6 +11,7 @@ import { GuessLimits } from './guesses.ts';
 import { Limiter, MemoryAttemptStore, type AttemptStore, type Clock } from './limits.ts';
 import { queuedHasher } from './passwords.ts';
 import { PictureStore } from './pictures.ts';
+import { privateFolder } from './private-files.ts';
 import { createPushAddresses } from './push-addresses.ts';
 import { PushHub } from './push-hub.ts';
 import { redisPlugin } from './redis.ts';
@@ -38,6 +38,7 @@ import { searchRoutes } from './routes/search.ts';
 import { loadSecrets } from './secrets.ts';
 import { securityHeaders } from './security-headers.ts';
 import { isEmpty, seedDemoData } from './seed.ts';
+import type { UserLimits } from './user-limits.ts';
 import { WorkQueue } from './work-queue.ts';
 import { createSmsOutbox, noSmsGateway, type SmsOutbox, type SmsSender } from './sms.ts';
 
@@ -67,9 +68,16 @@ export interface Limits {
   noticeWindowMs: number;
   /** Push stand-in devices one client address may register per minute. */
   deviceRegistrationsPerMinute: number;
-  /** New-password requests per phone number within `passwordRequestWindowMs`. */
+  /** New-password requests per phone number, and per client address, within `passwordRequestWindowMs`. */
   passwordRequestsPerPhone: number;
+  passwordRequestsPerAddress: number;
   passwordRequestWindowMs: number;
+  /** Per user: call requests and follows a minute; contact messages, bank accounts and push devices an hour. */
+  callsPerMinute: number;
+  followsPerMinute: number;
+  contactMessagesPerHour: number;
+  bankAccountsPerHour: number;
+  pushDevicesPerHour: number;
   /** Phone-change codes per account, and per new number, within `phoneCodeWindowMs`. */
   phoneCodesPerAccount: number;
   phoneCodesPerNumber: number;
@@ -146,7 +154,13 @@ const defaultLimits: Limits = {
   noticeWindowMs: MINUTE,
   deviceRegistrationsPerMinute: 30,
   passwordRequestsPerPhone: 3,
+  passwordRequestsPerAddress: 10,
   passwordRequestWindowMs: 60 * MINUTE,
+  callsPerMinute: 10,
+  followsPerMinute: 20,
+  contactMessagesPerHour: 5,
+  bankAccountsPerHour: 10,
+  pushDevicesPerHour: 10,
   phoneCodesPerAccount: 3,
   phoneCodesPerNumber: 3,
   phoneCodeWindowMs: 60 * MINUTE,
@@ -176,7 +190,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? Date.now;
   const uploadsDir = options.uploadsDir ?? join(options.dataDir, 'uploads');
   const mediaUrl = options.mediaUrl ?? options.publicUrl;
-  mkdirSync(uploadsDir, { recursive: true });
+  privateFolder(options.dataDir);
+  privateFolder(uploadsDir);
   const secrets = loadSecrets(options.dataDir, {
     jwtSecret: options.jwtSecret,
     clientSecret: options.clientSecret,
@@ -193,6 +208,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     addressWindowMs: limits.signInWindowMs,
   };
   const guesses = new GuessLimits(attempts, guessRules);
+  const HOUR = 60 * MINUTE;
+  const userLimits: UserLimits = {
+    calls: limiter('calls', limits.callsPerMinute, MINUTE),
+    follows: limiter('follows', limits.followsPerMinute, MINUTE),
+    contactMessages: limiter('contact-messages', limits.contactMessagesPerHour, HOUR),
+    bankAccounts: limiter('bank-accounts', limits.bankAccountsPerHour, HOUR),
+    pushDevices: limiter('push-tokens', limits.pushDevicesPerHour, HOUR),
+  };
   const hashNewPassword = queuedHasher(
     new WorkQueue(limits.passwordHashesAtOnce, limits.passwordHashesWaiting),
   );
@@ -247,6 +270,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       limits.passwordRequestsPerPhone,
       limits.passwordRequestWindowMs,
     ),
+    passwordRequestsFrom: limiter(
+      'password-requests-from',
+      limits.passwordRequestsPerAddress,
+      limits.passwordRequestWindowMs,
+    ),
     registrations: limiter(
       'registrations',
       limits.registrationsPerAddress,
@@ -281,15 +309,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.addHook('onRequest', api.authenticate);
-      await api.register(meRoutes);
+      await api.register(meRoutes, { limits: userLimits });
       await api.register(blockRoutes);
       await api.register(searchRoutes);
       await api.register(alertRoutes);
       await api.register(followRoutes);
-      await api.register(bankRoutes);
+      await api.register(bankRoutes, { limits: userLimits });
       await api.register(profileRoutes, { mediaUrl, pushAddresses });
-      await api.register(callRoutes);
-      await api.register(likeRoutes);
+      await api.register(callRoutes, { limits: userLimits });
+      await api.register(likeRoutes, { limits: userLimits });
       await api.register(accountRoutes, {
         guesses,
         hashNewPassword,
@@ -306,6 +334,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           limits.phoneCodeWindowMs,
         ),
         phoneCodeGuesses: new GuessLimits(attempts, guessRules, 'phone-code'),
+        contactMessages: userLimits.contactMessages,
       });
     },
     { prefix: API_PREFIX },

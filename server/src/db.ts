@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { closeIfPresent, privateFile } from './private-files.ts';
 import fp from 'fastify-plugin';
 import { normalisePhone } from './phone.ts';
 
@@ -193,8 +194,13 @@ function keepPhonesInNationalForm(db: Db): void {
 }
 
 export function openDatabase(file: string): Db {
+  const onDisk = file !== ':memory:';
+  // Made readable by the server's user only before SQLite writes a row into it; the journal
+  // files SQLite makes beside it take the database file's permissions.
+  if (onDisk) privateFile(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  if (onDisk) for (const suffix of ['-wal', '-shm']) closeIfPresent(`${file}${suffix}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -1,8 +1,8 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { readOrigins } from './cross-origin.ts';
 import { readDeploymentSettings, SettingError } from './deployment-settings.ts';
+import { privateFolder } from './private-files.ts';
 import { GENDER_GROUPS, demoLogins } from './seed.ts';
 import { readSettings, SettingsError } from './settings.ts';
 
@@ -18,7 +18,7 @@ function settingsOrExit() {
 
 const settings = settingsOrExit();
 const { host, port: listenPort, publicUrl, dataDir } = settings;
-mkdirSync(dataDir, { recursive: true });
+privateFolder(dataDir);
 
 function deploymentSettings() {
   try {

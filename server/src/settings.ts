@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import type { FastifyServerOptions } from 'fastify';
+import { MIN_JWT_SECRET_BYTES } from './secrets.ts';
 
 /** The server's settings, read from its environment. */
 export interface Settings {
@@ -64,6 +65,17 @@ function trustProxy(text: string | undefined): Settings['trustProxy'] {
   return entries.join(',');
 }
 
+/** JWT_SECRET, when given, holds at least 32 bytes; a message never repeats it. */
+function jwtSecret(text: string | undefined): string | undefined {
+  if (!text) return undefined;
+  if (Buffer.byteLength(text, 'utf8') < MIN_JWT_SECRET_BYTES) {
+    throw new SettingsError(
+      `JWT_SECRET en az ${MIN_JWT_SECRET_BYTES} bayt olmalı (örneğin: openssl rand -base64 48).`,
+    );
+  }
+  return text;
+}
+
 /** A switch: "1" or "true" turns it on; unset, empty, "0" or "false" leaves it off. */
 function flag(env: NodeJS.ProcessEnv, name: string): boolean {
   const value = (env[name] ?? '').trim();
@@ -110,7 +122,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       env['PUBLIC_URL'] || `http://${host.includes(':') ? `[${host}]` : host}:${listenPort}`,
     dataDir: resolve(env['DATA_DIR'] || 'data'),
     clientDir: env['CLIENT_DIR'] ? resolve(env['CLIENT_DIR']) : undefined,
-    jwtSecret: env['JWT_SECRET'] || undefined,
+    jwtSecret: jwtSecret(env['JWT_SECRET']),
     clientSecret: env['OAUTH_CLIENT_SECRET'] || undefined,
     logLevel: env['LOG_LEVEL'] || 'warn',
     trustProxy: trustProxy(env['TRUST_PROXY']),

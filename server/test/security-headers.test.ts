@@ -8,6 +8,7 @@ import {
   api,
   demo,
   JPEG,
+  listRoutes,
   signIn,
   startApp,
   uploadPicture,
@@ -156,6 +157,31 @@ describe('headers of served files', () => {
         `${reply.statusCode} ${reply.body.slice(0, 80)}`,
       );
       assert.equal(reply.headers['referrer-policy'], 'no-referrer');
+    }
+  });
+
+  test('no API reply is kept by a cache: every route answers with Cache-Control no-store', async () => {
+    const token = await signIn(t.app, demo.aysegul);
+    const routes = listRoutes(t.app).filter(
+      ({ method, path }) =>
+        method === 'POST' &&
+        (path.startsWith('/api/') || ['/oauth/token', '/fcm/send', '/apiProfil'].includes(path)),
+    );
+    assert.ok(routes.some(({ path }) => path === '/api/v1/me'));
+    for (const { path } of routes) {
+      for (const authorization of [`Bearer ${token}`, undefined]) {
+        const reply = await t.app.inject({
+          method: 'POST',
+          url: path,
+          headers: authorization ? { authorization } : {},
+          payload: {},
+        });
+        assert.match(
+          String(reply.headers['cache-control']),
+          /\bno-store\b/,
+          `${path} ${reply.statusCode}`,
+        );
+      }
     }
   });
 

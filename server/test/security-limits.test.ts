@@ -21,6 +21,7 @@ import {
   startInMode,
   type ModeApp,
   type TestApp,
+  databaseSnapshot,
   JPEG,
   makeJpeg,
 } from './helpers.ts';
@@ -239,12 +240,12 @@ for (const mode of MODES)
   describe(`every limit holds when its requests come at once (${mode})`, () => {
     let t: ModeApp;
     let deniz: string;
+    let aysegul: string;
     before(async () => {
       t = await startInMode(mode);
       deniz = await signIn(t.app, demo.deniz);
-      await api(t.app, '/update', await signIn(t.app, demo.aysegul), {
-        push_token: 'aysegul-phone',
-      });
+      aysegul = await signIn(t.app, demo.aysegul);
+      await api(t.app, '/update', aysegul, { push_token: 'aysegul-phone' });
     });
     after(() => t.close());
 
@@ -287,6 +288,54 @@ for (const mode of MODES)
         send: (i) => register(t, `55500001${String(i).padStart(2, '0')}`, '10.0.0.8'),
         code: 'too_many_requests',
       },
+      {
+        name: 'new-password requests per client address',
+        max: 10,
+        send: (i) =>
+          t.app.inject({
+            method: 'POST',
+            url: '/api/v1/forgotpassword',
+            remoteAddress: '10.0.0.6',
+            payload: { telefon: `54300000${String(i).padStart(2, '0')}` },
+          }),
+        code: 'too_many_requests',
+      },
+      {
+        name: 'call requests per user',
+        max: 10,
+        send: () => api(t.app, '/call', deniz, { id: userIdOf(t.app, demo.mehmet) }),
+        code: 'too_many_requests',
+      },
+      {
+        name: 'follows per user',
+        max: 20,
+        send: () => api(t.app, '/like', deniz, { user_id: userIdOf(t.app, demo.burak) }),
+        code: 'too_many_requests',
+      },
+      {
+        name: 'contact messages per user',
+        max: 5,
+        send: () =>
+          api(t.app, '/contact', deniz, { konu: 'Bir konu başlığı', mesaj: 'Bir mesaj metni.' }),
+        code: 'too_many_requests',
+      },
+      {
+        name: 'bank accounts per user',
+        max: 10,
+        send: () =>
+          api(t.app, '/backAcount', aysegul, {
+            sahibi: 'Ayşegül Yılmaz',
+            banka: 'Akbank',
+            iban: '100006200000629174305518',
+          }),
+        code: 'too_many_requests',
+      },
+      {
+        name: 'push devices registered per user',
+        max: 10,
+        send: (i) => api(t.app, '/update', deniz, { push_token: `deniz-phone-${i}` }),
+        code: 'too_many_requests',
+      },
     ];
 
     for (const limit of limits) {
@@ -303,6 +352,24 @@ for (const mode of MODES)
       });
     }
 
+    test('200 call requests sent at once leave the called person at most 10 notifications', async () => {
+      t.app.db
+        .prepare('UPDATE users SET balance_hundredths = 100000 WHERE telefon = ?')
+        .run(demo.mehmet);
+      const callee = userIdOf(t.app, demo.aysegul);
+      const alerts = () =>
+        t.app.db
+          .prepare<[number], { n: number }>('SELECT count(*) AS n FROM alerts WHERE user_id = ?')
+          .get(callee)!.n;
+      const before = alerts();
+      const mehmet = await signIn(t.app, demo.mehmet);
+      const replies = await Promise.all(
+        Array.from({ length: 200 }, () => api(t.app, '/call', mehmet, { id: callee })),
+      );
+      assert.equal(replies.filter((reply) => reply.statusCode === 200).length, 10);
+      assert.equal(alerts() - before, 10);
+    });
+
     test('the addresses of one IPv6 /64 network share their budget; another network has its own', async () => {
       const guess = (address: string, i: number) =>
         requestToken(t.app, `54200000${String(i).padStart(2, '0')}`, 'tahmin', {}, address);
@@ -313,6 +380,41 @@ for (const mode of MODES)
       assert.equal((await guess('2001:db8:5:7::1', 21)).statusCode, 400);
     });
   });
+
+describe('payout amounts', () => {
+  let t: TestApp;
+  let token: string;
+  let account: number;
+  before(async () => {
+    t = await startApp();
+    token = await signIn(t.app, demo.aysegul);
+    account = t.app.db
+      .prepare<[number], { id: number }>('SELECT id FROM bank_accounts WHERE user_id = ?')
+      .get(userIdOf(t.app, demo.aysegul))!.id;
+  });
+  after(() => t.close());
+
+  for (const amount of [0.000000001, 0.001, 0.004999]) {
+    test(`${amount} ₺, below one kuruş, is refused with 422 and takes nothing`, async () => {
+      const before = databaseSnapshot(t.app);
+      const reply = await api(t.app, '/paymentRequest', token, {
+        amount,
+        bank_account_id: account,
+      });
+      assert.equal(reply.statusCode, 422, reply.body);
+      assert.equal(errorCode(reply), 'amount_too_small');
+      assert.deepEqual(databaseSnapshot(t.app), before);
+    });
+  }
+
+  test('one kuruş is taken', async () => {
+    const reply = await api(t.app, '/paymentRequest', token, {
+      amount: 0.01,
+      bank_account_id: account,
+    });
+    assert.equal(reply.statusCode, 200, reply.body);
+  });
+});
 
 describe('lockouts', () => {
   let now = Date.parse('2025-03-01T10:00:00Z');

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { chmodSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -160,7 +160,10 @@ describe('the command line in production and development', () => {
         (error: unknown) => error instanceof SettingsError && refusal.names.test(error.message),
       );
       const run = await runServer(refusal.env);
-      assert.ok('exitCode' in run, 'the server did not start');
+      if ('started' in run) {
+        await run.started.stop();
+        assert.fail('the server started');
+      }
       assert.equal(run.exitCode, 1);
       assert.match(run.output, /Sunucu başlatılmadı: /);
       assert.match(run.output, refusal.names);
@@ -191,6 +194,96 @@ describe('the command line in production and development', () => {
       }
     });
   }
+});
+
+describe('what the server keeps on disk', () => {
+  test('the data folder and uploads are its own user’s only: folders 0700, files 0600', async () => {
+    const parent = await mkdtemp(join(tmpdir(), 'murelo-modes-'));
+    const dataDir = join(parent, 'data');
+    try {
+      const run = await runServer({ DATA_DIR: dataDir, SEED_DEMO: '1' });
+      if (!('started' in run)) assert.fail(`the server ended: ${run.output}`);
+      await run.started.stop();
+      const mode = (path: string) => statSync(join(dataDir, path)).mode & 0o777;
+      assert.equal(mode('.'), 0o700);
+      assert.equal(mode('uploads'), 0o700);
+      const files = readdirSync(dataDir, { recursive: true, encoding: 'utf8' }).filter((file) =>
+        statSync(join(dataDir, file)).isFile(),
+      );
+      assert.ok(files.includes('murelo.sqlite') && files.includes('secrets.json'));
+      assert.ok(
+        files.some((file) => file.startsWith('uploads/')),
+        'the seed stored pictures',
+      );
+      for (const file of files) assert.equal(mode(file), 0o600, file);
+    } finally {
+      await rm(parent, { recursive: true, force: true });
+    }
+  });
+
+  test('folders and a database left readable by an older version are closed at start', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'murelo-modes-'));
+    try {
+      const first = await startApp({ dataDir, dbFile: join(dataDir, 'murelo.sqlite') });
+      await first.app.close();
+      chmodSync(dataDir, 0o755);
+      chmodSync(join(dataDir, 'uploads'), 0o755);
+      chmodSync(join(dataDir, 'murelo.sqlite'), 0o644);
+      const again = await startApp({
+        dataDir,
+        dbFile: join(dataDir, 'murelo.sqlite'),
+        seed: false,
+      });
+      await again.app.close();
+      for (const [path, expected] of [
+        ['.', 0o700],
+        ['uploads', 0o700],
+        ['murelo.sqlite', 0o600],
+      ] as const) {
+        assert.equal(statSync(join(dataDir, path)).mode & 0o777, expected, path);
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the signing key of access tokens', () => {
+  test('shorter than 32 bytes stops the start, from the command line and in buildApp', async () => {
+    const run = await runServer({ JWT_SECRET: 'short-secret-of-31-bytes-012345' });
+    if ('started' in run) {
+      await run.started.stop();
+      assert.fail('the server started');
+    }
+    assert.equal(run.exitCode, 1);
+    assert.match(run.output, /JWT_SECRET/);
+    assert.doesNotMatch(run.output, /short-secret/, 'the message does not repeat the secret');
+    const dataDir = await mkdtemp(join(tmpdir(), 'murelo-secret-'));
+    try {
+      await assert.rejects(
+        buildApp({
+          dataDir,
+          dbFile: ':memory:',
+          publicUrl: 'http://127.0.0.1:8100',
+          jwtSecret: 'x'.repeat(31),
+          clientSecret: CLIENT_SECRET,
+          production: false,
+        }),
+        /32 bytes/,
+      );
+      const app = await buildApp({
+        dataDir,
+        dbFile: ':memory:',
+        publicUrl: 'http://127.0.0.1:8100',
+        jwtSecret: 'x'.repeat(32),
+        clientSecret: CLIENT_SECRET,
+        production: false,
+      });
+      await app.close();
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('the development SMS outbox', () => {

@@ -13,6 +13,7 @@ import {
 } from '../phone-changes.ts';
 import { endOtherSessions } from '../sessions.ts';
 import { smsFailure, type SmsSender } from '../sms.ts';
+import { perUser } from '../user-limits.ts';
 import { replacePassword } from '../temporary-passwords.ts';
 import { findUserById, type UserRow } from '../users.ts';
 
@@ -73,6 +74,8 @@ export interface AccountRoutesOptions {
   phoneCodesPerNumber: Limiter;
   /** Codes typed to confirm a phone change, counted like reset codes. */
   phoneCodeGuesses: GuessLimits;
+  /** Contact messages per user. */
+  contactMessages: Limiter;
 }
 
 /** Password and phone-number changes of the caller's own account, and the contact form. */
@@ -86,6 +89,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
     phoneCodesPerAccount,
     phoneCodesPerNumber,
     phoneCodeGuesses,
+    contactMessages,
   },
 ) => {
   const { db } = fastify;
@@ -237,6 +241,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
   });
 
   fastify.post<{ Body: ContactBody }>('/contact', {
+    preHandler: perUser(contactMessages),
     schema: {
       body: {
         type: 'object',

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError } from '../errors.ts';
+import { perUser, type UserLimits } from '../user-limits.ts';
 import {
   findUserById,
   publicProfileSchema,
@@ -38,7 +39,10 @@ function payingSide(caller: UserRow, callee: UserRow): 'caller' | 'callee' | und
 }
 
 /** Requesting a call (the service connects the two phones) and the caller's call history. */
-export const callRoutes: FastifyPluginAsync = async (fastify) => {
+export const callRoutes: FastifyPluginAsync<{ limits: UserLimits }> = async (
+  fastify,
+  { limits },
+) => {
   const { db } = fastify;
 
   const blockBetween = db.prepare<{ a: number; b: number }, { blocker_id: number }>(`
@@ -72,6 +76,8 @@ export const callRoutes: FastifyPluginAsync = async (fastify) => {
   });
 
   fastify.post<{ Body: { id: number | string } }>('/call', {
+    // Every request tells the called person: counted per caller before anything else.
+    preHandler: perUser(limits.calls),
     schema: {
       body: {
         type: 'object',

@@ -1,9 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError } from '../errors.ts';
+import { perUser, type UserLimits } from '../user-limits.ts';
 import { blockedEitherWay, toUserId, userExists, userIdSchema } from '../users.ts';
 
 /** Following another user ("add as friend"). */
-export const likeRoutes: FastifyPluginAsync = async (fastify) => {
+export const likeRoutes: FastifyPluginAsync<{ limits: UserLimits }> = async (
+  fastify,
+  { limits },
+) => {
   const { db } = fastify;
 
   const insertFollow = db.prepare<[number, number, string]>(
@@ -22,6 +26,7 @@ export const likeRoutes: FastifyPluginAsync = async (fastify) => {
   });
 
   fastify.post<{ Body: { user_id: number | string } }>('/like', {
+    preHandler: perUser(limits.follows),
     schema: {
       body: {
         type: 'object',

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ApiError, texts } from '../errors.ts';
+import { takeFor, type UserLimits } from '../user-limits.ts';
 import { isValidBirthDate, isValidEmail, isValidNickname } from '../rules.ts';
 import {
   findUserById,
@@ -84,7 +85,7 @@ function profileChanges(
   return changes;
 }
 
-export const meRoutes: FastifyPluginAsync = async (fastify) => {
+export const meRoutes: FastifyPluginAsync<{ limits: UserLimits }> = async (fastify, { limits }) => {
   const { db } = fastify;
 
   fastify.post('/me', {
@@ -166,6 +167,8 @@ export const meRoutes: FastifyPluginAsync = async (fastify) => {
       if (request.body.id !== undefined && Number(request.body.id) !== request.userId) {
         throw new ApiError(403, 'forbidden', texts.forbidden);
       }
+      // Registering a device takes it from any other account that had it.
+      if (request.body.push_token !== undefined) await takeFor(limits.pushDevices, request.userId);
       applyUpdate(request.userId, request.body);
       return { message: UPDATED };
     },

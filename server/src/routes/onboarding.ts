@@ -19,8 +19,9 @@ import { findUserByPhone, type UserRow } from '../users.ts';
 export interface OnboardingRoutesOptions {
   sms: SmsSender;
   clock: Clock;
-  /** New-password requests per phone number. */
+  /** New-password requests per phone number, and per client address (each one tells whether its number is registered). */
   passwordRequests: Limiter;
+  passwordRequestsFrom: Limiter;
   /** Registrations per client address (each one tells whether its number is taken). */
   registrations: Limiter;
   hashNewPassword: NewPasswordHasher;
@@ -84,7 +85,7 @@ function refusal(code: string, description: string): ApiError {
 /** Registration and the forgotten-password flow: requests of users who are not signed in. */
 export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = async (
   fastify,
-  { sms, clock, passwordRequests, registrations, guesses, hashNewPassword },
+  { sms, clock, passwordRequests, passwordRequestsFrom, registrations, guesses, hashNewPassword },
 ) => {
   const { db } = fastify;
 
@@ -170,6 +171,8 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
     handler: async (request) => {
       const telefon = normalisePhone(request.body.telefon);
       if (telefon === null) throw refusal('invalid_phone', INVALID_PHONE_TEXT);
+      const fromAddress = await passwordRequestsFrom.take(addressKey(request.ip));
+      if (!fromAddress.granted) throw tooManyRequests(fromAddress.retryAfterMs);
       const taken = await passwordRequests.take(telefon);
       if (!taken.granted)
         throw throttled('too_many_requests', texts.tooManyRequests, taken.retryAfterMs);
