@@ -104,13 +104,14 @@ export default defineConfig(
   {
     name: 'murelo/scripts',
     files: ['**/*.mjs', '**/*.js'],
-    ignores: ['public/sw.js'],
+    ignores: ['public/*.js', 'e2e/fixtures/*.js'],
     extends: [js.configs.recommended],
     languageOptions: { globals: globals.node },
   },
   {
+    // The app's service workers, and the former one that a browser scenario retires.
     name: 'murelo/service-worker',
-    files: ['public/sw.js'],
+    files: ['public/*.js', 'e2e/fixtures/*.js'],
     extends: [js.configs.recommended],
     languageOptions: { globals: globals.serviceworker },
   },

@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 import { afterEach, beforeEach, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 import { buildApp, type AppOptions } from '../server/src/app.ts';
 import { demoLogins, type DemoLogin } from '../server/src/seed.ts';
 import { findChromium } from '../scripts/find-chromium.mjs';
@@ -302,6 +308,57 @@ export async function eventually(
       throw new Error(`timed out waiting until ${what}`);
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const offlineReports = new WeakMap<Page, CDPSession>();
+
+/**
+ * Cuts or restores the network of the page's browser context (Playwright's offline mode, which
+ * also holds for the service worker). Chromium forgets the page's own report of it
+ * (`navigator.onLine` and its events) at every navigation, so the page is told again; call this
+ * again after a navigation made offline.
+ */
+export async function setNetwork(watch: PageWatch, online: boolean): Promise<void> {
+  await watch.context.setOffline(!online);
+  let session = offlineReports.get(watch.page);
+  if (!session) {
+    session = await watch.context.newCDPSession(watch.page);
+    offlineReports.set(watch.page, session);
+  }
+  await session.send('Network.emulateNetworkConditions', {
+    offline: !online,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+}
+
+/** Waits until the app's service worker controls the page. */
+export async function workerInControl(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 30000,
+  });
+}
+
+/** Whether the service worker keeps a copy of the file at `path` ("/assets/logo.png"). */
+export function workerKeeps(page: Page, path: string): Promise<boolean> {
+  return page.evaluate(async (address) => (await caches.match(address)) !== undefined, path);
+}
+
+/**
+ * Waits until the page has sent no request for a while: the screens prepared in the background
+ * after a start, each at an idle moment (at most two seconds apart), are all loaded and kept by
+ * the worker by then.
+ */
+export async function settled(page: Page, quietMs = 3000): Promise<void> {
+  let last = Date.now();
+  const seen = () => (last = Date.now());
+  page.context().on('request', seen);
+  try {
+    await eventually(async () => Date.now() - last >= quietMs, 'the page is quiet', 30000);
+  } finally {
+    page.context().off('request', seen);
   }
 }
 

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { startStack, waitForPath, type Stack } from './harness.ts';
+import type { IncomingMessage } from 'node:http';
+import { settled, startStack, waitForPath, workerInControl, type Stack } from './harness.ts';
 
 let stack: Stack;
 before(async () => (stack = await startStack()));
@@ -20,43 +21,36 @@ test('installs as a web app: a manifest with our icons and a second start served
     assert.equal((await fetch(`${stack.baseUrl}/${icon.src}`)).status, 200, icon.src);
   }
 
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await workerInControl(page);
+  await settled(page);
 
-  const fromCache = new Map<string, boolean>();
-  page.on('response', (response) =>
-    fromCache.set(new URL(response.url()).pathname, response.fromServiceWorker()),
-  );
+  // A file the page asks for twice (announced by index.html, then imported) comes the second time
+  // from the page's memory, not through the worker.
+  const fromWorker = new Map<string, boolean>();
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname;
+    fromWorker.set(path, (fromWorker.get(path) ?? false) || response.fromServiceWorker());
+  });
+  const askedOfServer: string[] = [];
+  const count = (request: IncomingMessage) => askedOfServer.push(String(request.url));
+  stack.app.server.on('request', count);
   const document = await page.reload();
   await page.locator('app-intro').getByText('Dilediğin Gibi Ara').waitFor();
 
   assert.equal(document?.fromServiceWorker(), true, 'the page itself from the cache');
-  const scripts = [...fromCache].filter(([path]) => path.endsWith('.js'));
+  stack.app.server.off('request', count);
+  const scripts = [...fromWorker].filter(([path]) => path.endsWith('.js'));
   assert.ok(scripts.length > 0);
   assert.deepEqual(
-    scripts.filter(([, cached]) => !cached),
+    scripts.filter(([path, worker]) => !worker && askedOfServer.includes(path)),
     [],
-    'every script from the cache',
+    'every script through the worker',
   );
-  assert.equal(fromCache.get('/config.json'), false, 'config.json always from the server');
+  assert.ok(
+    !askedOfServer.some((path) => /^\/(main|styles)-/.test(path)),
+    'the start-up script and styles from its cache',
+  );
+  assert.ok(askedOfServer.includes('/config.json'), 'config.json fresh from the server');
+  assert.ok(!askedOfServer.includes('/'), 'the page itself not asked of the server');
   assert.deepEqual(errors, []);
-});
-
-test("without the network, the cached app shows its own message instead of the browser's error page", async () => {
-  const { page, context } = await stack.openPage({ serviceWorkers: 'allow' });
-  await page.goto(stack.baseUrl);
-  await waitForPath(page, '/intro');
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await page.locator('app-intro').getByText('Dilediğin Gibi Ara').waitFor();
-  await context.setOffline(true);
-  await page.reload();
-  await page.getByText('Uygulama açılamadı').waitFor();
-  await page
-    .getByText('İnternet bağlantınızı kontrol edip yeniden deneyin.', { exact: false })
-    .waitFor();
-  await context.setOffline(false);
-  await page.getByRole('button', { name: 'Yeniden dene' }).click();
-  await page.locator('app-intro').getByText('Dilediğin Gibi Ara').waitFor();
 });

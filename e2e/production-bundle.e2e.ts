@@ -19,7 +19,15 @@ const NAMESPACE_AND_DOCUMENTATION_HOSTS = [
   'capacitorjs.com',
   'stenciljs.com',
   'ionicframework.com',
+  // An issue that a comment of Angular's service worker refers to.
+  'github.com',
 ];
+
+/**
+ * Angular's service worker tells a scope on the developer's own machine by this pattern (and then
+ * sets itself up at once rather than at an idle moment); it names no server.
+ */
+const LOCAL_SCOPE_PATTERN = String.raw`(?:^|[^\w.])localhost|\[::1\]|127(?:\.\d{1,3}){3}`;
 
 function builtTextFiles(): { name: string; text: string }[] {
   return readdirSync(BUILD, { recursive: true })
@@ -57,7 +65,8 @@ test('the build has its index.html, scripts and styles, and no config.json of it
 });
 
 test('no built file names a server: no local address and no host but namespaces and documentation links', () => {
-  for (const { name, text } of files) {
+  for (const { name, text: built } of files) {
+    const text = name === 'ngsw-worker.js' ? built.replace(LOCAL_SCOPE_PATTERN, '') : built;
     for (const local of ['localhost', '127.0.0.1', '0.0.0.0', '[::1]', '10.0.2.2']) {
       assert.ok(!text.includes(local), `${name} holds ${local}`);
     }

@@ -44,6 +44,8 @@ export function contentSecurityPolicy(
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
     ['script-src', "'self'", ...scriptHashes],
+    // The service worker and the scripts it imports are the app's own files.
+    ['worker-src', "'self'"],
     ['style-src', "'self'", "'unsafe-inline'"],
     ['connect-src', "'self'", ...hosts],
     // The cropper shows the picked picture from a blob: address; icons come as data: addresses.

@@ -29,6 +29,10 @@ async function writeClient(dir: string): Promise<void> {
     'assets/logo.png': 'png',
     'assets/photo-ABCDEFGH.png': 'png',
     'favicon.ico': 'ico',
+    'ngsw.json': '{"configVersion":1}',
+    'service-worker.js': "importScripts('ngsw-worker.js');",
+    'ngsw-worker.js': 'self.addEventListener("fetch", () => {});',
+    'sw.js': 'self.registration.unregister();',
     'config.json': '{"url":"http://somewhere-else.example"}',
     '.env': 'SECRET=1',
   };
@@ -78,6 +82,12 @@ describe('built client', () => {
     ['/assets/logo.png', 'no-cache'],
     ['/assets/photo-ABCDEFGH.png', 'no-cache'],
     ['/favicon.ico', 'no-cache'],
+    // The service worker's manifest and scripts, asked for anew at every update check.
+    ['/ngsw.json', 'no-cache'],
+    ['/ngsw.json?ngsw-cache-bust=0.4711', 'no-cache'],
+    ['/service-worker.js', 'no-cache'],
+    ['/ngsw-worker.js', 'no-cache'],
+    ['/sw.js', 'no-cache'],
   ];
   for (const [url, cacheControl] of caching) {
     test(`${url} is served with Cache-Control "${cacheControl}"`, async () => {

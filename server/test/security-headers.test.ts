@@ -43,6 +43,7 @@ test('the policy lets the page reach exactly the configured hosts and run no inl
   ];
   assert.deepEqual(policy.get('default-src'), ["'self'"]);
   assert.deepEqual(policy.get('script-src'), ["'self'"]);
+  assert.deepEqual(policy.get('worker-src'), ["'self'"]);
   assert.deepEqual(policy.get('style-src'), ["'self'", "'unsafe-inline'"]);
   assert.deepEqual(policy.get('connect-src'), ["'self'", ...hosts]);
   assert.deepEqual(policy.get('img-src'), ["'self'", 'data:', 'blob:', ...hosts]);
@@ -67,7 +68,9 @@ describe('headers of served files', () => {
         '<!doctype html><html><head><link rel="stylesheet" href="styles-AB12CD34.css"></head><body><app-root></app-root><script src="main-AB12CD34.js" type="module"></script></body></html>',
       'main-AB12CD34.js': 'export {};',
       'styles-AB12CD34.css': 'body { margin: 0; }',
-      'sw.js': 'self.addEventListener("fetch", () => {});',
+      'service-worker.js': "importScripts('ngsw-worker.js');",
+      'ngsw-worker.js': 'self.addEventListener("fetch", () => {});',
+      'ngsw.json': '{"configVersion":1}',
       'manifest.webmanifest': '{}',
       'assets/logo.png': 'png',
     };
@@ -127,7 +130,9 @@ describe('headers of served files', () => {
       '/tabs/tab1',
       '/main-AB12CD34.js',
       '/styles-AB12CD34.css',
-      '/sw.js',
+      '/service-worker.js',
+      '/ngsw-worker.js',
+      '/ngsw.json',
       '/manifest.webmanifest',
       '/assets/logo.png',
       '/config.json',

@@ -2,18 +2,39 @@ import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { OfflineBannerComponent } from './components/offline-banner/offline-banner.component';
 import { FirstScreenService } from './services/first-screen.service';
+import { NetworkService } from './services/network.service';
 
-/** The root screen holder: it shows whatever screen the current route names. */
+/**
+ * The root screen holder: it shows whatever screen the current route names. While the device is
+ * offline the app moves down by the height of the banner above it, which covers nothing.
+ */
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet (stackDidChange)="screenEntered()" /></ion-app>`,
+  imports: [IonApp, IonRouterOutlet, OfflineBannerComponent],
+  template: `
+    <app-offline-banner />
+    <ion-app [class.offline]="!network.online()">
+      <ion-router-outlet (stackDidChange)="screenEntered()" />
+    </ion-app>
+  `,
+  styles: `
+    :host {
+      --app-offline-banner-height: calc(28px + env(safe-area-inset-top, 0px));
+    }
+    ion-app.offline {
+      top: var(--app-offline-banner-height);
+      /* The banner takes the top of the screen, its notch included. */
+      --ion-safe-area-top: 0px;
+    }
+  `,
 })
 export class AppComponent {
   private readonly document = inject(DOCUMENT);
   private readonly firstScreen = inject(FirstScreenService);
+  protected readonly network = inject(NetworkService);
 
   /** The static first frame of index.html gives way at the next frame once a screen has entered. */
   protected screenEntered(): void {

@@ -1,6 +1,7 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   inject,
+  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
@@ -15,13 +16,19 @@ import {
   withPreloading,
   withRouterConfig,
 } from '@angular/router';
+import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { from } from 'rxjs';
 import { routes } from './app.routes';
 import { provideIonic } from './provide-ionic';
 import { BackButtonService } from './services/back-button.service';
+import { FirstScreenService } from './services/first-screen.service';
 import { OverlayAccessibilityService } from './services/overlay-accessibility.service';
 import { providePushPort } from './services/provide-push-port';
+import { ReleaseService } from './services/release.service';
 import { unauthorizedInterceptor } from './services/unauthorized.interceptor';
+import { WorkerCacheService } from './services/worker-cache.service';
 import { UnguardedPreloadingStrategy } from './unguarded-preloading.strategy';
 
 /**
@@ -35,6 +42,19 @@ function ignoreUnknownPaths(): RedirectCommand | undefined {
     : new RedirectCommand(router.parseUrl('/'), { replaceUrl: true });
 }
 
+/**
+ * In a browser the service worker keeps the app's files, so that it starts from its cache and
+ * moves to a new release safely; a phone build carries its files itself. The worker is registered
+ * once the first screen has entered, so that its first download does not compete with it.
+ */
+function serviceWorkerOptions(): SwRegistrationOptions {
+  const firstScreen = inject(FirstScreenService);
+  return {
+    enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+    registrationStrategy: () => from(firstScreen.entered),
+  };
+}
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
@@ -44,7 +64,11 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => {
       inject(BackButtonService).start();
       inject(OverlayAccessibilityService).start();
+      inject(ReleaseService).start();
+      inject(WorkerCacheService).start();
     }),
+    provideServiceWorker('service-worker.js'),
+    { provide: SwRegistrationOptions, useFactory: serviceWorkerOptions },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(
       routes,

@@ -39,10 +39,21 @@ function acceptsBrotli(header: string | string[] | undefined): boolean {
     });
 }
 
+// The service worker's scripts and its manifest must be seen anew at every update check, or a
+// browser would keep an old worker (and with it an old build) for as long as it caches them.
+const WORKER_FILES = new Set([
+  'ngsw.json',
+  'ngsw-worker.js',
+  'service-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+  'sw.js',
+]);
+
 const NOT_BUILT = 'Uygulama henüz derlenmedi. Önce "npm run build" komutunu çalıştırın.';
 
 function cacheControlFor(file: string): string {
-  return !file.startsWith('assets/') && HASHED_NAME.test(file)
+  return !WORKER_FILES.has(file) && !file.startsWith('assets/') && HASHED_NAME.test(file)
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
 }

@@ -1,0 +1,45 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { NetworkService } from '../../services/network.service';
+
+/**
+ * A thin strip above the app while the device reports no network. The strip is a live region
+ * that is always there, so that assistive technology announces the text when it appears.
+ */
+@Component({
+  selector: 'app-offline-banner',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <div class="offline-banner" role="status" [class.shown]="!network.online()">
+      @if (!network.online()) {
+        Çevrimdışısınız
+      }
+    </div>
+  `,
+  styles: `
+    .offline-banner {
+      position: fixed;
+      top: 0;
+      left: 0;
+      right: 0;
+      z-index: 30000;
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      box-sizing: border-box;
+      height: 0;
+      overflow: hidden;
+      background: #2b2d33;
+      color: #fff;
+      font-size: 13px;
+      font-weight: 500;
+      line-height: 1;
+    }
+    .offline-banner.shown {
+      height: var(--app-offline-banner-height);
+      padding-top: env(safe-area-inset-top, 0px);
+    }
+  `,
+})
+export class OfflineBannerComponent {
+  protected readonly network = inject(NetworkService);
+}
