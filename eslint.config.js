@@ -61,8 +61,9 @@ export default defineConfig(
       '@typescript-eslint/require-await': 'off',
       // Static methods (Angular's Validators above all) are used as plain functions by design.
       '@typescript-eslint/unbound-method': ['error', { ignoreStatic: true }],
-      // Template literals show numbers and other plain values as they are; only objects, which
-      // would read "[object Object]", are refused.
+      // Template literals show numbers and truth values as they are; objects ("[object Object]")
+      // and, stricter than the preset, values that may be null or undefined ("/profile/undefined")
+      // are refused.
       '@typescript-eslint/restrict-template-expressions': [
         'error',
         { allowNumber: true, allowBoolean: true, allowNullish: false },
@@ -80,6 +81,9 @@ export default defineConfig(
     extends: [angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     languageOptions: { globals: globals.browser },
+    // No naming rule is on: the names the screens and services carry (`startLoding`,
+    // `sendNoticitaion`, `PagePage`, `GendertopComponent`, the route folders) are the system's
+    // vocabulary and stay as they are.
     rules: {
       '@angular-eslint/component-selector': [
         'error',

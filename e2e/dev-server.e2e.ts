@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
+import { CONFIG_ADDRESS_KEYS } from '../contract/config.ts';
 import {
   demoLogins,
   freePort,
@@ -77,7 +78,7 @@ after(async () => {
 describe('npm run dev', () => {
   test("config.json names the development server's address for every setting", async () => {
     const config = (await (await fetch(`${origin}/config.json`)).json()) as Record<string, string>;
-    for (const setting of ['url', 'mediaUrl', 'fcmUrl', 'sampleRecordingUrl']) {
+    for (const setting of CONFIG_ADDRESS_KEYS) {
       assert.ok(config[setting]?.startsWith(`${origin}/`) || config[setting] === origin, setting);
     }
   });

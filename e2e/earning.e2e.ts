@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { BANK_NAMES } from '../server/src/banks.ts';
+import { BANK_NAMES } from '../contract/banks.ts';
 import { demoLogins, eventually, signIn, startStack, waitForPath, type Stack } from './harness.ts';
 
 const [ayse, mehmet] = demoLogins;

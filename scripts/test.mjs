@@ -6,10 +6,10 @@ import { startPostgres, startRedis } from './services.mjs';
 
 /**
  * Runs every test of the project: first lint, the format check and the type checks of every
- * project, then the client's unit tests, the companion server's tests, the production build, the
- * browser scenarios and the phone command's checks of the native projects. A failed check fails
- * the run, though the tests still run after it. Ends with one line that adds up all runners:
- * "N passed, N failed".
+ * project, then the client's unit tests, the shared contract's tests, the companion server's
+ * tests, the production build, the browser scenarios and the phone command's checks of the
+ * native projects. A failed check fails the run, though the tests still run after it. Ends with
+ * one line that adds up all runners: "N passed, N failed".
  */
 const RESULTS = 'test-results';
 rmSync(RESULTS, { recursive: true, force: true });
@@ -95,6 +95,7 @@ if (postgres.status === 'fulfilled' && redis.status === 'fulfilled') {
   }
   broken.push('PostgreSQL and Redis servers');
 }
+nodeTests('Contract tests', 'contract', '.test.ts', join(RESULTS, 'contract.json'));
 nodeTests('Companion server tests', 'server/test', '.test.ts', join(RESULTS, 'server.json'));
 await Promise.all(services.map((service) => service.stop()));
 

@@ -122,6 +122,8 @@ before(() => {
     'capacitor.config.ts',
     'package.json',
     'scripts/phone.ts',
+    // What config.json holds is the contract's, shared with the client and the server.
+    'contract/config.ts',
     ...readdirSync(join(REPOSITORY, 'scripts/phone'))
       .filter((name) => name.endsWith('.ts') && !name.endsWith('.test.ts'))
       .map((name) => `scripts/phone/${name}`),

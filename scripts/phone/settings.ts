@@ -1,21 +1,16 @@
 import { BlockList } from 'node:net';
+import {
+  CONFIG_KEYS,
+  type ClientConfig,
+  type ConfigAddressKey,
+  type ConfigKey,
+} from '../../contract/config.ts';
 
 /** The settings of config.json, the same five the companion server writes. */
-export const CONFIG_KEYS = [
-  'url',
-  'mediaUrl',
-  'clientSecret',
-  'fcmUrl',
-  'sampleRecordingUrl',
-] as const;
-
-export type ConfigKey = (typeof CONFIG_KEYS)[number];
-export type PhoneConfig = Record<ConfigKey, string>;
-
-type AddressKey = Exclude<ConfigKey, 'clientSecret'>;
+export type PhoneConfig = ClientConfig;
 
 /** Addresses the app appends paths to ("/me", "/uploads/…", "/fcm/send"): no query, no fragment. */
-const BASE_ADDRESSES: readonly AddressKey[] = ['url', 'mediaUrl', 'fcmUrl'];
+const BASE_ADDRESSES: readonly ConfigAddressKey[] = ['url', 'mediaUrl', 'fcmUrl'];
 const API_PATH = '/api/v1';
 
 export class PhoneSettingsError extends Error {}
@@ -80,7 +75,7 @@ export function readPhoneConfig(text: string, options: { develop: boolean }): Ph
   };
 
   const plainHttpHosts = new Set<string>();
-  const address = (key: AddressKey): string => {
+  const address = (key: ConfigAddressKey): string => {
     const value = setting(key);
     let url: URL;
     try {

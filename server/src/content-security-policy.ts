@@ -1,20 +1,15 @@
 import { createHash } from 'node:crypto';
+import {
+  CONFIG_ADDRESS_KEYS,
+  type ClientConfig,
+  type ConfigAddressKey,
+} from '../../contract/config.ts';
 
 /** The addresses the client is configured with; the policy lets the page reach these hosts and no others. */
-export interface ClientAddresses {
-  url: string;
-  mediaUrl: string;
-  fcmUrl: string;
-  sampleRecordingUrl: string;
-}
+export type ClientAddresses = Pick<ClientConfig, ConfigAddressKey>;
 
 function origins(addresses: ClientAddresses): string[] {
-  const all = [
-    addresses.url,
-    addresses.mediaUrl,
-    addresses.fcmUrl,
-    addresses.sampleRecordingUrl,
-  ].map((address) => new URL(address).origin);
+  const all = CONFIG_ADDRESS_KEYS.map((key) => new URL(addresses[key]).origin);
   return [...new Set(all)];
 }
 

@@ -1,11 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-
-/** The body of every error reply: a machine code and the same Turkish sentence twice. */
-export interface ErrorBody {
-  error: string;
-  error_description: string;
-  message: string;
-}
+import type { ErrorReply } from '../../contract/records.ts';
 
 /** An error whose status, code and Turkish description go to the client as they stand. */
 export class ApiError extends Error {
@@ -26,7 +20,8 @@ export class ApiError extends Error {
   }
 }
 
-export function errorBody(code: string, description: string): ErrorBody {
+/** The body of every error reply: a machine code and the same Turkish sentence twice. */
+export function errorBody(code: string, description: string): ErrorReply {
   return { error: code, error_description: description, message: description };
 }
 

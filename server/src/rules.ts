@@ -1,17 +1,6 @@
-// The account field rules that the registration screen applies, checked again by the server.
-
-/** At least six letters (A–z, À–ž) or digits, nothing else. */
-export function isValidNickname(name: string): boolean {
-  return /^[\u0041-\u007A0-9\u00C0-\u017E]{6,}$/.test(name);
-}
-
-/**
- * The sign-in screen's password rule: six or more letters (A–z, À–ž) or digits, nothing else.
- * A password outside it could never be typed into the sign-in screen, so none is accepted.
- */
-export function isValidPassword(password: string): boolean {
-  return /^[\u0041-\u007A0-9\u00C0-\u017E]{6,}$/.test(password);
-}
+// The account field rules the server checks with its own code: the e-mail address (Angular's rule,
+// which the screens apply as Validators.email) and the birth date. The nickname and password
+// rules are shared with the screens, in contract/account-rules.ts.
 
 const EMAIL =
   /^(?=.{1,254}$)(?=.{1,64}@)[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-zA-Z0-9!#$%&'*+/=?^_`{|}~-]+)*@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;

@@ -1,3 +1,4 @@
+import type { OwnProfile, PublicProfile } from '../../contract/records.ts';
 import type { Db } from './db.ts';
 
 export type Cinsiyet = 0 | 1 | 2;
@@ -21,22 +22,6 @@ export interface UserRow {
   created_at: string;
 }
 
-/** The signed-in user's own record, as `/me` answers it. */
-export interface OwnProfile {
-  id: number;
-  name: string;
-  email: string;
-  cinsiyet: Cinsiyet;
-  dogum: string;
-  user_about: string;
-  user_info: string;
-  call_status: 0 | 1;
-  foto: string;
-  user_balance: number;
-  push_token: string;
-  onesign: never[];
-}
-
 export function findUserById(db: Db, id: number): UserRow | undefined {
   return db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
 }
@@ -55,6 +40,7 @@ export function balanceOf(user: UserRow): number {
   return user.balance_hundredths / 100;
 }
 
+/** The signed-in user's own record, as `/me` answers it. */
 export function toOwnProfile(user: UserRow): OwnProfile {
   return {
     id: user.id,
@@ -72,53 +58,7 @@ export function toOwnProfile(user: UserRow): OwnProfile {
   };
 }
 
-export const ownProfileSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: [
-    'id',
-    'name',
-    'email',
-    'cinsiyet',
-    'dogum',
-    'user_about',
-    'user_info',
-    'call_status',
-    'foto',
-    'user_balance',
-    'push_token',
-    'onesign',
-  ],
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    email: { type: 'string' },
-    cinsiyet: { type: 'integer', enum: [0, 1, 2] },
-    dogum: { type: 'string' },
-    user_about: { type: 'string' },
-    user_info: { type: 'string' },
-    call_status: { type: 'integer', enum: [0, 1] },
-    foto: { type: 'string' },
-    user_balance: { type: 'number' },
-    push_token: { type: 'string' },
-    onesign: { type: 'array', maxItems: 0 },
-  },
-} as const;
-
-/**
- * Another user's record as lists and profile pages show it: nothing that reaches or identifies the
- * person (no phone number, e-mail address or exact birth date).
- */
-export interface PublicProfile {
-  id: number;
-  name: string;
-  cinsiyet: Cinsiyet;
-  user_about: string;
-  user_info: string;
-  call_status: 0 | 1;
-  foto: string;
-}
-
+/** Another user's record as lists and profile pages show it: nothing that reaches or identifies the person. */
 export function toPublicProfile(user: UserRow): PublicProfile {
   return {
     id: user.id,
@@ -131,29 +71,7 @@ export function toPublicProfile(user: UserRow): PublicProfile {
   };
 }
 
-export const publicProfileSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['id', 'name', 'cinsiyet', 'user_about', 'user_info', 'call_status', 'foto'],
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    cinsiyet: { type: 'integer', enum: [0, 1, 2] },
-    user_about: { type: 'string' },
-    user_info: { type: 'string' },
-    call_status: { type: 'integer', enum: [0, 1] },
-    foto: { type: 'string' },
-  },
-} as const;
-
-/** A user id in a request body: the client sends it as a number or as the digits of the profile route. */
-export const userIdSchema = {
-  anyOf: [
-    { type: 'integer', minimum: 1 },
-    { type: 'string', pattern: '^[0-9]{1,15}$' },
-  ],
-} as const;
-
+/** A user id as a request gives it, a number or its digits (`idInputSchema`). */
 export function toUserId(value: number | string): number {
   return typeof value === 'number' ? value : Number(value);
 }

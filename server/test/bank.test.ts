@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import { BANK_NAMES } from '../src/banks.ts';
+import { BANK_NAMES } from '../../contract/banks.ts';
 import { api, demo, errorCode, signIn, startApp, userIdOf, type TestApp } from './helpers.ts';
 
 interface Account {

@@ -120,6 +120,9 @@ describe('/user_detail_profile', () => {
     ['an unknown id', { id: 999999 }, 404, 'user_not_found'],
     ['an id that is not a number', { id: '1; DROP TABLE users' }, 400, 'invalid_request'],
     ['no id', {}, 400, 'invalid_request'],
+    // 2^53 + 1 has 16 digits and would be read as 2^53: an id that long is no id at all.
+    ['an id of 16 digits', { id: '9007199254740993' }, 400, 'invalid_request'],
+    ['an id of 16 digits with leading zeros', { id: '0000000000000001' }, 400, 'invalid_request'],
   ] as const) {
     test(`refuses ${what}`, async () => {
       const reply = await api(t.app, '/user_detail_profile', tokens.mehmet, body);
@@ -127,6 +130,13 @@ describe('/user_detail_profile', () => {
       assert.equal(errorCode(reply), code);
     });
   }
+
+  test('reads an id of 15 digits, leading zeros and all', async () => {
+    const id = String(idOf('aysegul')).padStart(15, '0');
+    const reply = await api(t.app, '/user_detail_profile', tokens.mehmet, { id });
+    assert.equal(reply.statusCode, 200);
+    assert.equal(reply.json<{ profile: { name: string } }>().profile.name, 'Ayşegül');
+  });
 });
 
 describe('/call and /callList', () => {

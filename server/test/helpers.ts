@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { request as httpRequest, createServer, type Server } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { Ajv } from 'ajv';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { errorReplySchema, type ErrorReply } from '../../contract/records.ts';
 import sharp from 'sharp';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { DEMO_PASSWORD } from '../src/seed.ts';
@@ -230,16 +232,18 @@ export function userIdOf(app: FastifyInstance, telefon: string): number {
   return row.id;
 }
 
-/** Checks the shape every error reply has and gives its code. */
+const isErrorReply = new Ajv().compile<ErrorReply>(errorReplySchema);
+
+/** Checks that a reply is an error reply of the contract, nothing more, and gives its code. */
 export function errorCode(reply: LightMyRequestResponse): string {
-  const body = reply.json<Record<string, unknown>>();
-  if (typeof body['error'] !== 'string' || typeof body['error_description'] !== 'string') {
+  const body = reply.json<unknown>();
+  if (!isErrorReply(body)) {
     throw new Error(`not an error reply: ${reply.body}`);
   }
-  if (body['message'] !== body['error_description'] || body['message'].length === 0) {
+  if (body.message !== body.error_description || body.message.length === 0) {
     throw new Error(`error reply without its Turkish message: ${reply.body}`);
   }
-  return body['error'];
+  return body.error;
 }
 
 /**

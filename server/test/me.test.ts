@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { OwnProfile } from '../src/users.ts';
+import type { OwnProfile } from '../../contract/records.ts';
 import { api, demo, errorCode, signIn, startApp, userIdOf, type TestApp } from './helpers.ts';
 
 const PROFILE_FIELDS = [

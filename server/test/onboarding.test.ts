@@ -3,7 +3,7 @@ import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { INVALID_PHONE_TEXT } from '../src/phone.ts';
-import type { OwnProfile } from '../src/users.ts';
+import type { OwnProfile } from '../../contract/records.ts';
 import { api, demo, errorCode, requestToken, signIn, startApp, type TestApp } from './helpers.ts';
 
 const HOUR = 60 * 60 * 1000;

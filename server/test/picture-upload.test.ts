@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
 import { isUploadName, smallCopyName } from '../src/uploads.ts';
-import type { OwnProfile } from '../src/users.ts';
+import type { OwnProfile } from '../../contract/records.ts';
 import { api, demo, errorCode, JPEG, signIn, startApp, userIdOf, type TestApp } from './helpers.ts';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d]);

@@ -6,19 +6,14 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db.ts';
-import { isValidEmail, isValidNickname } from '../src/rules.ts';
+import { isValidNickname } from '../../contract/account-rules.ts';
+import { isValidTurkishIban } from '../../contract/iban.ts';
+import { isValidEmail } from '../src/rules.ts';
 import { demoLogins, seedDemoData } from '../src/seed.ts';
-import type { OwnProfile } from '../src/users.ts';
+import type { OwnProfile } from '../../contract/records.ts';
 import { api, CLIENT_SECRET, JWT_SECRET, signIn, startApp, type TestApp } from './helpers.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
-
-/** ISO 13616 check of the digits after "TR". */
-function isValidTurkishIban(digits: string): boolean {
-  if (!/^[0-9]{24}$/.test(digits)) return false;
-  const rearranged = `${digits.slice(2)}2927${digits.slice(0, 2)}`;
-  return BigInt(rearranged) % 97n === 1n;
-}
 
 describe('demo data', () => {
   let t: TestApp;

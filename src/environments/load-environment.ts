@@ -1,8 +1,10 @@
+import {
+  CONFIG_ADDRESS_KEYS,
+  type ClientConfig,
+  type ConfigAddressKey,
+  type ConfigKey,
+} from '../../contract/config';
 import { environment, type Environment } from './environment';
-
-type Setting = Exclude<keyof Environment, 'production'>;
-
-const ADDRESS_SETTINGS: readonly Setting[] = ['url', 'mediaUrl', 'fcmUrl', 'sampleRecordingUrl'];
 
 export class ConfigurationError extends Error {}
 
@@ -49,19 +51,19 @@ export async function fetchEnvironment(
   return { ...readSettings(settings, base), production };
 }
 
-function readSettings(settings: unknown, base: string): Omit<Environment, 'production'> {
+function readSettings(settings: unknown, base: string): ClientConfig {
   if (typeof settings !== 'object' || settings === null || Array.isArray(settings)) {
     throw new ConfigurationError('Yapılandırma dosyası (config.json) bir nesne içermiyor.');
   }
   const record = settings as Record<string, unknown>;
-  const text = (name: Setting): string => {
+  const text = (name: ConfigKey): string => {
     const value = record[name];
     if (typeof value !== 'string' || value.trim() === '') {
       throw new ConfigurationError(`Yapılandırma dosyasında "${name}" ayarı eksik.`);
     }
     return value.trim();
   };
-  const address = (name: Setting): string => {
+  const address = (name: ConfigAddressKey): string => {
     // A missing setting is told as missing, not as an address that cannot be read.
     const value = text(name);
     let resolved: URL;
@@ -79,6 +81,6 @@ function readSettings(settings: unknown, base: string): Omit<Environment, 'produ
     }
     return resolved.href.replace(/\/+$/, '');
   };
-  const [url, mediaUrl, fcmUrl, sampleRecordingUrl] = ADDRESS_SETTINGS.map(address);
-  return { url, mediaUrl, fcmUrl, sampleRecordingUrl, clientSecret: text('clientSecret') };
+  const addresses = Object.fromEntries(CONFIG_ADDRESS_KEYS.map((key) => [key, address(key)]));
+  return { ...(addresses as Record<ConfigAddressKey, string>), clientSecret: text('clientSecret') };
 }

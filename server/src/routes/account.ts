@@ -3,7 +3,8 @@ import { ApiError, texts, throttled, tooManyRequests } from '../errors.ts';
 import type { GuessLimits } from '../guesses.ts';
 import type { Clock, Limiter } from '../limits.ts';
 import { verifyPassword, type NewPasswordHasher } from '../passwords.ts';
-import { isValidPassword } from '../rules.ts';
+import { isValidPassword } from '../../../contract/account-rules.ts';
+import { idInputSchema, messageReplySchema } from '../../../contract/records.ts';
 import { INVALID_PHONE_TEXT, normalisePhone, phoneInputSchema } from '../phone.ts';
 import {
   findPhoneChange,
@@ -49,14 +50,7 @@ const phoneTexts = {
   changed: 'Telefon numaranız güncellendi',
 } as const;
 
-const messageReply = {
-  200: {
-    type: 'object',
-    additionalProperties: false,
-    required: ['message'],
-    properties: { message: { type: 'string' } },
-  },
-} as const;
+const messageReply = { 200: messageReplySchema } as const;
 
 function caller(user: UserRow | undefined): UserRow {
   if (!user) throw new ApiError(401, 'unauthorized', texts.unauthorized);
@@ -248,7 +242,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
         additionalProperties: false,
         required: ['konu', 'mesaj'],
         properties: {
-          rumuz: { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^[0-9]{1,16}$' }] },
+          rumuz: idInputSchema,
           konu: { type: 'string', minLength: 6, maxLength: 200 },
           mesaj: { type: 'string', minLength: 6, maxLength: 5000 },
         },

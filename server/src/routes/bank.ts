@@ -1,45 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { isKnownBank, isValidTurkishIban } from '../banks.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { isKnownBank } from '../../../contract/banks.ts';
+import { isValidTurkishIban } from '../../../contract/iban.ts';
+import {
+  bankAccountSchema,
+  idInputSchema,
+  messageReplySchema,
+  type BankAccount,
+} from '../../../contract/records.ts';
 import { ApiError } from '../errors.ts';
 import { perUser, type UserLimits } from '../user-limits.ts';
 import { findUserById } from '../users.ts';
-
-interface BankAccountRow {
-  id: number;
-  sahibi: string;
-  banka: string;
-  iban: string;
-}
-
-interface NewAccountBody {
-  sahibi: string;
-  banka: string;
-  iban: string;
-}
-
-interface AccountIdBody {
-  id: number | string;
-}
-
-interface PayoutBody {
-  amount: number;
-  bank_account_id: number | string;
-}
-
-/** An account id in a request body, as a number or as its digits. */
-const accountIdSchema = {
-  anyOf: [
-    { type: 'integer', minimum: 1 },
-    { type: 'string', pattern: '^[0-9]{1,15}$' },
-  ],
-} as const;
-
-const messageSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['message'],
-  properties: { message: { type: 'string' } },
-} as const;
 
 const texts = {
   saved: 'Banka bilginiz eklendi',
@@ -64,13 +34,12 @@ function toHundredths(amount: number): number | undefined {
 }
 
 /** The caller's bank accounts for payouts, and payout requests to them. */
-export const bankRoutes: FastifyPluginAsync<{ limits: UserLimits }> = async (
-  fastify,
-  { limits },
-) => {
+export const bankRoutes: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: { limits: UserLimits };
+}> = async (fastify, { limits }) => {
   const { db } = fastify;
 
-  const accountsOf = db.prepare<[number], BankAccountRow>(
+  const accountsOf = db.prepare<[number], BankAccount>(
     'SELECT id, sahibi, banka, iban FROM bank_accounts WHERE user_id = ? ORDER BY created_at, id',
   );
   const ownAccount = db.prepare<[number, number], { id: number }>(
@@ -99,27 +68,12 @@ export const bankRoutes: FastifyPluginAsync<{ limits: UserLimits }> = async (
   fastify.post('/listBackAcount', {
     schema: {
       body: { type: 'object' },
-      response: {
-        200: {
-          type: 'array',
-          items: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['id', 'sahibi', 'banka', 'iban'],
-            properties: {
-              id: { type: 'integer' },
-              sahibi: { type: 'string' },
-              banka: { type: 'string' },
-              iban: { type: 'string' },
-            },
-          },
-        },
-      },
+      response: { 200: { type: 'array', items: bankAccountSchema } },
     },
     handler: async (request) => accountsOf.all(request.userId),
   });
 
-  fastify.post<{ Body: NewAccountBody }>('/backAcount', {
+  fastify.post('/backAcount', {
     preHandler: perUser(limits.bankAccounts),
     schema: {
       body: {
@@ -132,7 +86,7 @@ export const bankRoutes: FastifyPluginAsync<{ limits: UserLimits }> = async (
           iban: { type: 'string', maxLength: 64 },
         },
       },
-      response: { 200: messageSchema },
+      response: { 200: messageReplySchema },
     },
     handler: async (request) => {
       const sahibi = request.body.sahibi.trim();
@@ -155,15 +109,15 @@ export const bankRoutes: FastifyPluginAsync<{ limits: UserLimits }> = async (
     deleteAccount.run(accountId, userId);
   });
 
-  fastify.post<{ Body: AccountIdBody }>('/deleteBackAcount', {
+  fastify.post('/deleteBackAcount', {
     schema: {
       body: {
         type: 'object',
         additionalProperties: false,
         required: ['id'],
-        properties: { id: accountIdSchema },
+        properties: { id: idInputSchema },
       },
-      response: { 200: messageSchema },
+      response: { 200: messageReplySchema },
     },
     handler: async (request) => {
       deleteOwnAccount(request.userId, Number(request.body.id));
@@ -188,13 +142,13 @@ export const bankRoutes: FastifyPluginAsync<{ limits: UserLimits }> = async (
     return { id: Number(lastInsertRowid), balance: balanceOf.get(userId)!.balance_hundredths };
   });
 
-  fastify.post<{ Body: PayoutBody }>('/paymentRequest', {
+  fastify.post('/paymentRequest', {
     schema: {
       body: {
         type: 'object',
         additionalProperties: false,
         required: ['amount', 'bank_account_id'],
-        properties: { amount: { type: 'number' }, bank_account_id: accountIdSchema },
+        properties: { amount: { type: 'number' }, bank_account_id: idInputSchema },
       },
       response: {
         200: {

@@ -1,34 +1,21 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { ApiError } from '../errors.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import {
-  findUserById,
+  idInputSchema,
+  messageReplySchema,
   publicProfileSchema,
-  toPublicProfile,
-  toUserId,
-  userIdSchema,
-  type UserRow,
-} from '../users.ts';
-
-interface TargetBody {
-  id: number | string;
-}
+} from '../../../contract/records.ts';
+import { ApiError } from '../errors.ts';
+import { findUserById, toPublicProfile, toUserId, type UserRow } from '../users.ts';
 
 const targetBodySchema = {
   type: 'object',
   additionalProperties: false,
   required: ['id'],
-  properties: { id: userIdSchema },
-} as const;
-
-const messageSchema = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['message'],
-  properties: { message: { type: 'string' } },
+  properties: { id: idInputSchema },
 } as const;
 
 /** The users the caller has blocked, and blocking and unblocking them. */
-export const blockRoutes: FastifyPluginAsync = async (fastify) => {
+export const blockRoutes: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const { db } = fastify;
 
   const blockedUsers = db.prepare<[number], UserRow>(`
@@ -75,8 +62,8 @@ export const blockRoutes: FastifyPluginAsync = async (fastify) => {
         .map((user) => ({ block_id: user.id, user_detail: toPublicProfile(user) })),
   });
 
-  fastify.post<{ Body: TargetBody }>('/block', {
-    schema: { body: targetBodySchema, response: { 200: messageSchema } },
+  fastify.post('/block', {
+    schema: { body: targetBodySchema, response: { 200: messageReplySchema } },
     handler: async (request) => {
       const user = target(request.userId, request.body.id);
       insertBlock.run(request.userId, user.id, new Date().toISOString());
@@ -84,8 +71,8 @@ export const blockRoutes: FastifyPluginAsync = async (fastify) => {
     },
   });
 
-  fastify.post<{ Body: TargetBody }>('/deblock', {
-    schema: { body: targetBodySchema, response: { 200: messageSchema } },
+  fastify.post('/deblock', {
+    schema: { body: targetBodySchema, response: { 200: messageReplySchema } },
     handler: async (request) => {
       const user = target(request.userId, request.body.id);
       deleteBlock.run(request.userId, user.id);

@@ -1,14 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import {
+  idInputSchema,
+  messageReplySchema,
+  publicProfileSchema,
+} from '../../../contract/records.ts';
 import { ApiError } from '../errors.ts';
 import { perUser, type UserLimits } from '../user-limits.ts';
-import {
-  findUserById,
-  publicProfileSchema,
-  toPublicProfile,
-  toUserId,
-  userIdSchema,
-  type UserRow,
-} from '../users.ts';
+import { findUserById, toPublicProfile, toUserId, type UserRow } from '../users.ts';
 
 interface CalledRow extends UserRow {
   call_created_at: string;
@@ -39,10 +37,9 @@ function payingSide(caller: UserRow, callee: UserRow): 'caller' | 'callee' | und
 }
 
 /** Requesting a call (the service connects the two phones) and the caller's call history. */
-export const callRoutes: FastifyPluginAsync<{ limits: UserLimits }> = async (
-  fastify,
-  { limits },
-) => {
+export const callRoutes: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: { limits: UserLimits };
+}> = async (fastify, { limits }) => {
   const { db } = fastify;
 
   const blockBetween = db.prepare<{ a: number; b: number }, { blocker_id: number }>(`
@@ -75,7 +72,7 @@ export const callRoutes: FastifyPluginAsync<{ limits: UserLimits }> = async (
     insertAlert.run(callee.id, caller.id, now);
   });
 
-  fastify.post<{ Body: { id: number | string } }>('/call', {
+  fastify.post('/call', {
     // Every request tells the called person: counted per caller before anything else.
     preHandler: perUser(limits.calls),
     schema: {
@@ -83,16 +80,9 @@ export const callRoutes: FastifyPluginAsync<{ limits: UserLimits }> = async (
         type: 'object',
         additionalProperties: false,
         required: ['id'],
-        properties: { id: userIdSchema },
+        properties: { id: idInputSchema },
       },
-      response: {
-        200: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['message'],
-          properties: { message: { type: 'string' } },
-        },
-      },
+      response: { 200: messageReplySchema },
     },
     handler: async (request) => {
       recordCall(request.userId, toUserId(request.body.id));

@@ -3,11 +3,8 @@ import { relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants } from 'node:zlib';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import {
-  contentSecurityPolicy,
-  inlineScriptHashes,
-  type ClientAddresses,
-} from '../content-security-policy.ts';
+import { clientConfigSchema, type ClientConfig } from '../../../contract/config.ts';
+import { contentSecurityPolicy, inlineScriptHashes } from '../content-security-policy.ts';
 import { API_PREFIX } from '../paths.ts';
 
 export interface ClientRoutesOptions {
@@ -75,11 +72,7 @@ function decodedPath(url: string): string | null {
 }
 
 /** What config.json tells the client. */
-function clientConfig(
-  publicUrl: string,
-  mediaUrl: string,
-  clientSecret: string,
-): ClientAddresses & { clientSecret: string } {
+function clientConfig(publicUrl: string, mediaUrl: string, clientSecret: string): ClientConfig {
   return {
     url: `${publicUrl}${API_PREFIX}`,
     mediaUrl,
@@ -156,22 +149,7 @@ export const clientRoutes: FastifyPluginAsync<ClientRoutesOptions> = async (fast
   }
 
   fastify.get('/config.json', {
-    schema: {
-      response: {
-        200: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['url', 'mediaUrl', 'clientSecret', 'fcmUrl', 'sampleRecordingUrl'],
-          properties: {
-            url: { type: 'string' },
-            mediaUrl: { type: 'string' },
-            clientSecret: { type: 'string' },
-            fcmUrl: { type: 'string' },
-            sampleRecordingUrl: { type: 'string' },
-          },
-        },
-      },
-    },
+    schema: { response: { 200: clientConfigSchema } },
     handler: async (_request, reply) => {
       reply.header('cache-control', 'no-cache');
       return config;

@@ -1,10 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import {
-  publicProfileSchema,
-  toPublicProfile,
-  type PublicProfile,
-  type UserRow,
-} from '../users.ts';
+import { type PublicProfile, publicProfileSchema } from '../../../contract/records.ts';
+import { toPublicProfile, type UserRow } from '../users.ts';
 
 type FollowRow = UserRow & { followed_at: string };
 

@@ -1,13 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { idInputSchema, messageReplySchema } from '../../../contract/records.ts';
 import { ApiError } from '../errors.ts';
 import { perUser, type UserLimits } from '../user-limits.ts';
-import { blockedEitherWay, toUserId, userExists, userIdSchema } from '../users.ts';
+import { blockedEitherWay, toUserId, userExists } from '../users.ts';
 
 /** Following another user ("add as friend"). */
-export const likeRoutes: FastifyPluginAsync<{ limits: UserLimits }> = async (
-  fastify,
-  { limits },
-) => {
+export const likeRoutes: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: { limits: UserLimits };
+}> = async (fastify, { limits }) => {
   const { db } = fastify;
 
   const insertFollow = db.prepare<[number, number, string]>(
@@ -25,23 +25,16 @@ export const likeRoutes: FastifyPluginAsync<{ limits: UserLimits }> = async (
     }
   });
 
-  fastify.post<{ Body: { user_id: number | string } }>('/like', {
+  fastify.post('/like', {
     preHandler: perUser(limits.follows),
     schema: {
       body: {
         type: 'object',
         additionalProperties: false,
         required: ['user_id'],
-        properties: { user_id: userIdSchema },
+        properties: { user_id: idInputSchema },
       },
-      response: {
-        200: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['message'],
-          properties: { message: { type: 'string' } },
-        },
-      },
+      response: { 200: messageReplySchema },
     },
     handler: async (request) => {
       const followedId = toUserId(request.body.user_id);

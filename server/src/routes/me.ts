@@ -1,25 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FromSchema } from 'json-schema-to-ts';
+import { isValidNickname } from '../../../contract/account-rules.ts';
+import { idInputSchema, messageReplySchema, ownProfileSchema } from '../../../contract/records.ts';
 import { ApiError, texts } from '../errors.ts';
 import { takeFor, type UserLimits } from '../user-limits.ts';
-import { isValidBirthDate, isValidEmail, isValidNickname } from '../rules.ts';
-import {
-  findUserById,
-  ownProfileSchema,
-  toOwnProfile,
-  type Cinsiyet,
-  type UserRow,
-} from '../users.ts';
-
-interface UpdateBody {
-  id?: number | string;
-  name?: string;
-  email?: string;
-  cinsiyet?: Cinsiyet | '0' | '1' | '2';
-  dogum?: string;
-  user_about?: string;
-  call_status?: 0 | 1 | boolean;
-  push_token?: string;
-}
+import { isValidBirthDate, isValidEmail } from '../rules.ts';
+import { findUserById, toOwnProfile, type Cinsiyet, type UserRow } from '../users.ts';
 
 type UserChanges = Partial<
   Pick<UserRow, 'name' | 'email' | 'cinsiyet' | 'dogum' | 'user_about' | 'call_status'>
@@ -31,7 +17,7 @@ const updateBodySchema = {
   type: 'object',
   additionalProperties: false,
   properties: {
-    id: { anyOf: [{ type: 'integer' }, { type: 'string', pattern: '^[0-9]{1,16}$' }] },
+    id: idInputSchema,
     name: { type: 'string', maxLength: 50 },
     email: { type: 'string', maxLength: 254 },
     cinsiyet: { enum: [0, 1, 2, '0', '1', '2'] },
@@ -41,6 +27,8 @@ const updateBodySchema = {
     push_token: { type: 'string', minLength: 1, maxLength: 512 },
   },
 } as const;
+
+type UpdateBody = FromSchema<typeof updateBodySchema>;
 
 /** Checks the profile fields of an update against the caller's record and gives the columns to change. */
 function profileChanges(
@@ -85,7 +73,9 @@ function profileChanges(
   return changes;
 }
 
-export const meRoutes: FastifyPluginAsync<{ limits: UserLimits }> = async (fastify, { limits }) => {
+export const meRoutes: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: { limits: UserLimits };
+}> = async (fastify, { limits }) => {
   const { db } = fastify;
 
   fastify.post('/me', {
@@ -151,17 +141,10 @@ export const meRoutes: FastifyPluginAsync<{ limits: UserLimits }> = async (fasti
     }
   });
 
-  fastify.post<{ Body: UpdateBody }>('/update', {
+  fastify.post('/update', {
     schema: {
       body: updateBodySchema,
-      response: {
-        200: {
-          type: 'object',
-          additionalProperties: false,
-          required: ['message'],
-          properties: { message: { type: 'string' } },
-        },
-      },
+      response: { 200: messageReplySchema },
     },
     handler: async (request) => {
       if (request.body.id !== undefined && Number(request.body.id) !== request.userId) {

@@ -4,7 +4,9 @@ import type { GuessLimits } from '../guesses.ts';
 import { addressKey, type Clock, type Limiter } from '../limits.ts';
 import type { NewPasswordHasher } from '../passwords.ts';
 import { INVALID_PHONE_TEXT, normalisePhone, phoneInputSchema } from '../phone.ts';
-import { isValidBirthDate, isValidEmail, isValidNickname, isValidPassword } from '../rules.ts';
+import { isValidNickname, isValidPassword } from '../../../contract/account-rules.ts';
+import { messageReplySchema } from '../../../contract/records.ts';
+import { isValidBirthDate, isValidEmail } from '../rules.ts';
 import { smsFailure, type SmsSender } from '../sms.ts';
 import { endAllSessions } from '../sessions.ts';
 import {
@@ -52,13 +54,6 @@ interface ResetPasswordBody {
   code: string;
   password: string;
 }
-
-const messageReply = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['message'],
-  properties: { message: { type: 'string' } },
-} as const;
 
 const texts = {
   registered: 'Kayıt başarılı',
@@ -112,7 +107,7 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
           push_token: { type: 'string', maxLength: 512 },
         },
       },
-      response: { 201: messageReply },
+      response: { 201: messageReplySchema },
     },
     handler: async (request, reply) => {
       const { name, email, password, cinsiyet, dogum = '' } = request.body;
@@ -166,7 +161,7 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
         required: ['telefon'],
         properties: { telefon: phoneInputSchema },
       },
-      response: { 200: messageReply },
+      response: { 200: messageReplySchema },
     },
     handler: async (request) => {
       const telefon = normalisePhone(request.body.telefon);
@@ -211,7 +206,7 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
         // The account is named either by its phone number or by its e-mail address.
         oneOf: [{ required: ['telefon'] }, { required: ['email'] }],
       },
-      response: { 200: messageReply },
+      response: { 200: messageReplySchema },
     },
     handler: async (request) => {
       const { telefon, email, code, password } = request.body;

@@ -1,14 +1,18 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import {
+  detailProfileSchema,
+  idInputSchema,
+  profileListEntrySchema,
+  type ProfileListEntry,
+} from '../../../contract/records.ts';
 import { ApiError } from '../errors.ts';
 import type { PushAddresses } from '../push-addresses.ts';
 import {
   balanceOf,
   findUserById,
   hasBlocked,
-  publicProfileSchema,
   toPublicProfile,
   toUserId,
-  userIdSchema,
   type UserRow,
 } from '../users.ts';
 
@@ -18,27 +22,13 @@ export interface ProfileRoutesOptions {
   pushAddresses: PushAddresses;
 }
 
-interface ListEntryRow {
-  id: number;
-  name: string;
-  foto: string;
-  foto_small: string;
-  call_status: 0 | 1;
-}
-
-/** The viewed user's public record plus what the profile screen needs to act: balance and push target. */
-const detailProfileSchema = {
-  ...publicProfileSchema,
-  required: [...publicProfileSchema.required, 'user_balance', 'push_token'],
-  properties: {
-    ...publicProfileSchema.properties,
-    user_balance: { type: 'number' },
-    push_token: { type: 'string' },
-  },
-} as const;
+/** A home grid entry before its picture address is added, with the name of the picture's small copy. */
+type ListEntryRow = Omit<ProfileListEntry, 'profile'> & { foto_small: string };
 
 /** The home grid and another user's profile page. */
-export const profileRoutes: FastifyPluginAsync<ProfileRoutesOptions> = async (fastify, options) => {
+export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: ProfileRoutesOptions;
+}> = async (fastify, options) => {
   const { db } = fastify;
   const mediaUrl = options.mediaUrl.replace(/\/+$/, '');
   const pictureAddress = (foto: string) =>
@@ -66,21 +56,7 @@ export const profileRoutes: FastifyPluginAsync<ProfileRoutesOptions> = async (fa
         properties: { gender: { enum: [0, '0'] } },
       },
       response: {
-        200: {
-          type: 'array',
-          items: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['id', 'name', 'foto', 'profile', 'call_status'],
-            properties: {
-              id: { type: 'integer' },
-              name: { type: 'string' },
-              foto: { type: 'string' },
-              profile: { type: 'string' },
-              call_status: { type: 'integer', enum: [0, 1] },
-            },
-          },
-        },
+        200: { type: 'array', items: profileListEntrySchema },
       },
     },
     handler: async (request) =>
@@ -93,13 +69,13 @@ export const profileRoutes: FastifyPluginAsync<ProfileRoutesOptions> = async (fa
         })),
   });
 
-  fastify.post<{ Body: { id: number | string } }>('/user_detail_profile', {
+  fastify.post('/user_detail_profile', {
     schema: {
       body: {
         type: 'object',
         additionalProperties: false,
         required: ['id'],
-        properties: { id: userIdSchema },
+        properties: { id: idInputSchema },
       },
       response: {
         200: {

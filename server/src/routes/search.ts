@@ -1,9 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { publicProfileSchema, toPublicProfile, type UserRow } from '../users.ts';
-
-interface SearchBody {
-  key: string;
-}
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { publicProfileSchema } from '../../../contract/records.ts';
+import { toPublicProfile, type UserRow } from '../users.ts';
 
 /** At most this many people come back for one text. */
 export const SEARCH_LIMIT = 50;
@@ -31,7 +28,7 @@ function containsPattern(text: string): string {
 }
 
 /** People found by a part of their name or of their short line of information. */
-export const searchRoutes: FastifyPluginAsync = async (fastify) => {
+export const searchRoutes: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const { db } = fastify;
   db.function('tr_fold', { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? turkishFold(value) : value,
@@ -46,7 +43,7 @@ export const searchRoutes: FastifyPluginAsync = async (fastify) => {
     ORDER BY tr_fold(users.name), users.id
     LIMIT @limit`);
 
-  fastify.post<{ Body: SearchBody }>('/search', {
+  fastify.post('/search', {
     schema: {
       body: {
         type: 'object',

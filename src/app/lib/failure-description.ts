@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import type { ErrorReply } from '../../../contract/records';
 
 /** A reply that arrived but lacks what the screen needs from it. */
 export class UnexpectedReplyError extends Error {
@@ -8,6 +9,9 @@ export class UnexpectedReplyError extends Error {
 }
 
 const LONGEST_DESCRIPTION = 300;
+
+/** The fields of an error reply that hold its Turkish sentence, in the order they are read. */
+const DESCRIPTION_FIELDS: readonly (keyof ErrorReply)[] = ['error_description', 'message'];
 
 /**
  * The sentence shown to the user for a failed request: the server's own description when its
@@ -48,7 +52,7 @@ function serverDescription(body: unknown): string | undefined {
     return undefined;
   }
   const record = body as Record<string, unknown>;
-  for (const field of ['error_description', 'message']) {
+  for (const field of DESCRIPTION_FIELDS) {
     const value = record[field];
     if (typeof value === 'string' && value.trim() !== '') {
       return value.trim();

@@ -1,4 +1,5 @@
 import { FormControl, FormGroup } from '@angular/forms';
+import { isValidNickname } from '../../../contract/account-rules';
 import {
   confirmationMatches,
   emailRules,
@@ -50,7 +51,7 @@ describe('registration rules', () => {
     expect(errorsOf(emailRules, value)).toEqual(errors);
   });
 
-  it.each([
+  const nicknames: [string, string[]][] = [
     ['Ayşegül', []],
     ['Mehmet34', []],
     ['ÇağlaSu', []],
@@ -62,8 +63,14 @@ describe('registration rules', () => {
     ['ali.veli', ['pattern']],
     ['ali-veli', ['pattern']],
     ['emoji😀ad', ['pattern']],
-  ])('nickname %j has errors %j', (value, errors) => {
+  ];
+
+  it.each(nicknames)('nickname %j has errors %j', (value, errors) => {
     expect(errorsOf(nicknameRules, value)).toEqual(errors);
+  });
+
+  it.each(nicknames)('the server takes nickname %j exactly when the field does', (value) => {
+    expect(isValidNickname(value)).toBe(errorsOf(nicknameRules, value).length === 0);
   });
 
   it.each<[number | null, string[]]>([

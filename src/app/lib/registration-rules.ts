@@ -4,13 +4,13 @@ import {
   type ValidationErrors,
   type ValidatorFn,
 } from '@angular/forms';
-import { PASSWORD_PATTERN, PHONE_PATTERN } from './sign-in-rules';
+import { NICKNAME_PATTERN, PHONE_PATTERN } from '../../../contract/account-rules';
 
 /** A nickname takes the characters of a password: six or more letters or digits, no spaces or punctuation. */
 export const nicknameRules: ValidatorFn[] = [
   Validators.required,
   Validators.minLength(6),
-  Validators.pattern(PASSWORD_PATTERN),
+  Validators.pattern(NICKNAME_PATTERN),
 ];
 
 /** Angular's e-mail rule: ASCII only, at most 254 characters, a local part of at most 64. */

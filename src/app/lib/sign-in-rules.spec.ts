@@ -1,4 +1,5 @@
 import { FormControl } from '@angular/forms';
+import { isValidPassword } from '../../../contract/account-rules';
 import { passwordRules, phoneRules } from './sign-in-rules';
 
 function errorsOf(rules: typeof phoneRules, value: string): string[] {
@@ -20,7 +21,7 @@ describe('sign-in rules', () => {
     expect(errorsOf(phoneRules, value)).toEqual(errors);
   });
 
-  it.each([
+  const passwords: [string, string[]][] = [
     ['murelo123', []],
     ['Şifre_Çok', []],
     ['ğüşiöçĞÜŞİÖÇ', []],
@@ -34,7 +35,13 @@ describe('sign-in rules', () => {
     ['excla!med', ['pattern']],
     ['dash-dash', ['pattern']],
     ['ǅǅǅǅǅǅ', ['pattern']],
-  ])('password %j has errors %j', (value, errors) => {
+  ];
+
+  it.each(passwords)('password %j has errors %j', (value, errors) => {
     expect(errorsOf(passwordRules, value)).toEqual(errors);
+  });
+
+  it.each(passwords)('the server takes password %j exactly when the field does', (value) => {
+    expect(isValidPassword(value)).toBe(errorsOf(passwordRules, value).length === 0);
   });
 });

@@ -1,17 +1,13 @@
+import type { BankAccount as ListedAccount } from '../../../contract/records';
 import { UnexpectedReplyError } from '../lib/failure-description';
-import { isRecord, type Numeric } from './profile';
+import { isRecord, type AsRead } from './profile';
 
-/** One registered bank account, as `/listBackAcount` lists it. */
-export interface BankAccount {
-  /** Given by the server; sent back unchanged to delete the account or to pay out to it. */
-  id: Numeric;
-  /** The account holder's name. */
-  sahibi: string;
-  /** The bank's name, one of the bank choice. */
-  banka: string;
-  /** The IBAN's digits after "TR", as text so that leading zeros survive. */
-  iban: string;
-}
+/**
+ * One registered bank account, as `/listBackAcount` lists it: its `id` is sent back unchanged to
+ * delete the account or to pay out to it; `sahibi` the holder, `banka` the bank, `iban` the
+ * digits after "TR" as text. Every field is there once read, as empty text if it came without.
+ */
+export type BankAccount = Required<AsRead<ListedAccount>>;
 
 /** Takes the known fields of one listed account; an entry without a usable id cannot be acted on. */
 export function readBankAccount(value: unknown): BankAccount {

@@ -1,18 +1,14 @@
+import type { ProfileListEntry as ListedProfile } from '../../../contract/records';
 import { UnexpectedReplyError } from '../lib/failure-description';
-import { isRecord, type Numeric } from './profile';
+import { isRecord, type AsRead, type Numeric } from './profile';
 import { textField } from './record-list';
 
-/** One card of the home grid, an element of the `/listProfile` reply. */
-export interface ProfileListEntry {
-  id?: Numeric;
-  name?: string;
-  /** Picture file name; empty text when the user has no picture. */
-  foto?: string;
-  /** Complete address of the user's picture. */
-  profile?: string;
-  /** 1: open to calls; 0: closed. */
-  call_status?: Numeric;
-}
+/**
+ * One card of the home grid, an element of the `/listProfile` reply: `foto` the picture's file
+ * name, `profile` its complete address (both empty text without a picture), `call_status` 1 when
+ * the person is open to calls.
+ */
+export type ProfileListEntry = AsRead<ListedProfile>;
 
 const text = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : undefined;

@@ -1,42 +1,41 @@
+import { ownProfileSchema, type OwnProfile } from '../../../contract/records';
 import { UnexpectedReplyError } from '../lib/failure-description';
 
 /** A number the server may also send as numeric text; compared by value. */
 export type Numeric = number | string;
 
-/** A user's record as `/me` and `/user_detail_profile` give it under `profile`. */
-export interface Profile {
-  id?: Numeric;
-  name?: string;
-  email?: string;
-  /** Gender group: 0 "Kadın" (earning side), 1 "Erkek", 2 "Diğer" (paying side). */
-  cinsiyet?: Numeric;
-  dogum?: string;
-  user_about?: string;
-  user_info?: string;
-  /** 1: open to calls; 0: closed to calls. */
-  call_status?: Numeric;
-  foto?: string;
-  /** Earned lira for group 0, remaining talk time otherwise; may arrive as numeric text. */
-  user_balance?: Numeric;
-  push_token?: string;
-  onesign: unknown[];
-}
+/**
+ * A record as the client reads it: every field may be missing, and a number may come as its
+ * text; the screens compare numbers by value.
+ */
+export type AsRead<T> = {
+  [K in keyof T]?: T[K] extends number ? Numeric : T[K] extends string ? string : never;
+};
+
+/**
+ * A user's record as `/me` and `/user_detail_profile` give it under `profile`: the own record's
+ * fields (another user's record has fewer of them). `cinsiyet` is the gender group (0 "Kadın",
+ * the earning side; 1 "Erkek", 2 "Diğer"), `user_balance` earned lira for group 0 and remaining
+ * talk time otherwise.
+ */
+export type Profile = AsRead<Omit<OwnProfile, 'onesign'>> & { onesign: unknown[] };
 
 /** The record a screen shows before its `/me` reply has arrived: every condition on it is false. */
 export function emptyProfile(): Profile {
   return { onesign: [] };
 }
 
-const TEXT_FIELDS = [
-  'name',
-  'email',
-  'dogum',
-  'user_about',
-  'user_info',
-  'foto',
-  'push_token',
-] as const;
-const NUMBER_FIELDS = ['id', 'cinsiyet', 'call_status'] as const;
+/** The fields of the own record (the fullest one) whose schema is of one of `types`. */
+function fieldsOfType(...types: string[]): (keyof OwnProfile)[] {
+  return (Object.entries(ownProfileSchema.properties) as [keyof OwnProfile, { type: string }][])
+    .filter(([, schema]) => types.includes(schema.type))
+    .map(([field]) => field);
+}
+
+/** Text fields; a number the server sends in their place is taken as its digits. */
+const TEXT_FIELDS = fieldsOfType('string');
+/** Number fields; numeric text is taken as it comes. */
+const NUMBER_FIELDS = fieldsOfType('integer', 'number');
 
 /**
  * Takes the known fields of a record from the server and drops values of the wrong kind, so that
@@ -56,7 +55,7 @@ export function readProfile(value: unknown): Profile {
       target[field] = String(item);
     }
   }
-  for (const field of [...NUMBER_FIELDS, 'user_balance'] as const) {
+  for (const field of NUMBER_FIELDS) {
     const item = value[field];
     if ((typeof item === 'number' && Number.isFinite(item)) || typeof item === 'string') {
       target[field] = item;

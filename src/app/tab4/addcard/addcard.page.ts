@@ -17,7 +17,8 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { GendertopComponent } from '../../components/gendertop/gendertop.component';
 import { HeaderComponent } from '../../components/header/header.component';
-import { isValidTurkishIban } from '../../lib/iban';
+import { BANK_NAMES } from '../../../../contract/banks';
+import { isValidTurkishIban } from '../../../../contract/iban';
 import { readBankAccountList, type BankAccount } from '../../models/bank-account';
 import { ApiService } from '../../services/api.service';
 import {
@@ -26,7 +27,6 @@ import {
 } from '../../services/generalfunctions.service';
 import { StorageService } from '../../services/storage.service';
 import { TOKEN_KEY } from '../../services/token-key';
-import { BANK_NAMES } from './bank-names';
 
 function turkishIban(control: AbstractControl<string>): ValidationErrors | null {
   return isValidTurkishIban(control.value) ? null : { iban: true };

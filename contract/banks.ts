@@ -1,4 +1,4 @@
-/** The banks a payout account can be held at, in the order the choice offers them. */
+/** The banks a payout account can be held at, in the order the bank choice offers them. */
 export const BANK_NAMES: readonly string[] = [
   'Adabank',
   'Akbank',
@@ -36,3 +36,10 @@ export const BANK_NAMES: readonly string[] = [
   'Yapı ve Kredi Bankası',
   'Şekerbank',
 ];
+
+const KNOWN_BANKS: ReadonlySet<string> = new Set(BANK_NAMES);
+
+/** Whether `name` is one of the bank choice, exactly as it is written there. */
+export function isKnownBank(name: string): boolean {
+  return KNOWN_BANKS.has(name);
+}

@@ -1,7 +1,9 @@
-import { isValidTurkishIban } from './iban';
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { isValidTurkishIban } from './iban.ts';
 
 describe('isValidTurkishIban', () => {
-  it.each([
+  for (const [what, digits, valid] of [
     ['a valid IBAN', '330006100519786457841326', true],
     ['a valid IBAN of the demo data', '100006200000629174305518', true],
     ['a valid IBAN whose check digits begin with 0', '090001500000000000123401', true],
@@ -18,7 +20,9 @@ describe('isValidTurkishIban', () => {
     ['spaces between groups', '33 0006 1005 1978 6457 8413 26', false],
     ['Arabic-Indic digits', '٣٣٠٠٠٦١٠٠٥١٩٧٨٦٤٥٧٨٤١٣٢٦', false],
     ['a sign and a decimal point', '+.0006100519786457841326', false],
-  ])('%s: %s → %s', (_case, digits, valid) => {
-    expect(isValidTurkishIban(digits)).toBe(valid);
-  });
+  ] as const) {
+    test(`${what}: ${digits} → ${String(valid)}`, () => {
+      assert.equal(isValidTurkishIban(digits), valid);
+    });
+  }
 });
