@@ -30,7 +30,7 @@ export default defineConfig(
     languageOptions: {
       parserOptions: {
         // Files of the root that no tsconfig includes are checked with default settings.
-        projectService: { allowDefaultProject: ['*.ts', 'scripts/*.d.mts'] },
+        projectService: { allowDefaultProject: ['*.ts', 'scripts/services.d.mts'] },
         tsconfigRootDir: import.meta.dirname,
       },
     },

@@ -17,9 +17,16 @@ export type Metric = keyof typeof METRICS;
 
 export type Scores = Record<Category | Metric, number>;
 
-/** Headless; the sandbox off only for root, where Chromium refuses to start with it. */
-function chromeFlags(): string[] {
-  return ['--headless', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
+/**
+ * Headless; the sandbox off only for root, where Chromium refuses to start with it. The dark
+ * scheme is the system setting a page reads as `prefers-color-scheme: dark`.
+ */
+function chromeFlags(scheme: 'light' | 'dark'): string[] {
+  return [
+    '--headless',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...(scheme === 'dark' ? ['--force-dark-mode'] : []),
+  ];
 }
 
 /** Stores the access token in the fresh profile's storage for the app's origin. */
@@ -40,10 +47,14 @@ async function storeToken(port: number, origin: string, token: string): Promise<
  * One Lighthouse run of the default (mobile) settings on a fresh Chromium profile. With a token,
  * the profile is signed in first and Lighthouse keeps the storage it would otherwise reset.
  */
-export async function lighthouseOnce(url: string, token?: string): Promise<Scores> {
+export async function lighthouseOnce(
+  url: string,
+  token?: string,
+  scheme: 'light' | 'dark' = 'light',
+): Promise<Scores> {
   const chromePath = findChromium();
   if (!chromePath) throw new Error('Chromium not found: install it or set CHROME_PATH');
-  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: chromeFlags() });
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: chromeFlags(scheme) });
   try {
     if (token !== undefined) await storeToken(chrome.port, new URL(url).origin, token);
     const result = await lighthouse(url, {

@@ -262,6 +262,11 @@ async function lighthouseScores(stack: BenchStack, token: string): Promise<void>
       atLeast(`lighthouse ${name} best-practices`, scores[name]['best-practices'].median, 100),
     );
   }
+  // The dark scheme once per screen: its contrast is held to the same accessibility score.
+  for (const name of names.filter((screen) => screen !== 'peer')) {
+    const dark = await lighthouseOnce(screens[name], name === 'home' ? token : undefined, 'dark');
+    ratios.push(atLeast(`lighthouse ${name} accessibility (dark)`, dark.accessibility, 100));
+  }
   goals.push(...ratios);
   results['lighthouse'] = { runs: ROUNDS.lighthouse, scores, ratios };
   section(

@@ -21,3 +21,17 @@ export function isValidTurkishIban(digits: string): boolean {
   }
   return remainder === 1;
 }
+
+/**
+ * The digits after "TR" of an IBAN as people paste or type it: the spaces of its printed groups
+ * and a leading "TR" (in either letter case) are taken away; anything else stays, so that the
+ * check still refuses it.
+ */
+export function ibanDigits(text: string): string {
+  return text.replace(/\s+/g, '').replace(/^tr/i, '');
+}
+
+/** A saved IBAN as it is printed: "TR" and its digits in groups of four. */
+export function printedIban(digits: string): string {
+  return `TR${digits}`.replace(/(.{4})(?=.)/g, '$1 ');
+}

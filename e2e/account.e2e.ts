@@ -67,6 +67,49 @@ function toast(page: Page, text: string): Locator {
   return page.locator('ion-toast').filter({ hasText: text });
 }
 
+/** A picture of the given type and size, drawn and encoded by the browser. */
+async function drawnPicture(
+  page: Page,
+  type: string,
+  width: number,
+  height: number,
+): Promise<Buffer> {
+  const encoded = await page.evaluate(
+    ({ type, width, height }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#e3edff';
+      context.fillRect(0, 0, width, height);
+      context.fillStyle = '#f04971';
+      context.beginPath();
+      context.arc(width / 2, height / 2, height / 3, 0, Math.PI * 2);
+      context.fill();
+      return canvas.toDataURL(type).split(',')[1];
+    },
+    { type, width, height },
+  );
+  return Buffer.from(encoded, 'base64');
+}
+
+/** Width and height of the JPEG `bytes`. */
+function jpegSize(bytes: Buffer): [number, number] {
+  let at = bytes.indexOf(Buffer.from([0xff, 0xd8, 0xff]));
+  assert.ok(at >= 0, 'the body holds a JPEG');
+  at += 2;
+  while (at < bytes.length) {
+    const marker = bytes[at + 1];
+    const length = bytes.readUInt16BE(at + 2);
+    // Start-of-frame markers carry the picture's size.
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return [bytes.readUInt16BE(at + 7), bytes.readUInt16BE(at + 5)];
+    }
+    at += 2 + length;
+  }
+  throw new Error('no frame in the JPEG');
+}
+
 /** Taps an action-sheet button once the sheet is fully shown. */
 async function chooseAction(page: Page, text: string): Promise<void> {
   await page
@@ -288,6 +331,109 @@ describe('edit profile', () => {
       [...new Uint8Array(await served.arrayBuffer()).subarray(0, 3)],
       [0xff, 0xd8, 0xff],
     );
+    assert.deepEqual(errors, []);
+  });
+
+  for (const type of ['image/png', 'image/webp'] as const) {
+    test(`a ${type} picture is cut, scaled to 1080 px at most, sent as a JPEG with its progress shown`, async () => {
+      const { page, errors } = await openAs(can, '/editprofile');
+      const screen = await editScreen(page, 'CanDemir');
+      const picture = await drawnPicture(page, type, 2000, 1500);
+
+      await screen.getByRole('button', { name: 'Profil resmini değiştir' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await chooseAction(page, 'Galeriden Yükle');
+      await (
+        await chooser
+      ).setFiles({ name: `resim.${type.slice(6)}`, mimeType: type, buffer: picture });
+      const cropper = page.locator('app-picture-cropper');
+      await cropper.locator('.ngx-ic-cropper').waitFor();
+      const crop = cropper.getByRole('button', { name: 'Kırp' });
+      await eventually(() => crop.isEnabled(), '"Kırp" is enabled');
+
+      // A slow line, so that the upload's progress can be seen.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 20,
+        downloadThroughput: -1,
+        uploadThroughput: 40 * 1024,
+      });
+      const shown = new Set<string>();
+      const watching = setInterval(() => {
+        void page
+          .locator('ion-loading .loading-content')
+          .allInnerTexts()
+          .then((texts) => texts.forEach((text) => shown.add(text.trim())))
+          .catch(() => undefined);
+      }, 50);
+      // What the app hands to the request: the picture part of its form.
+      await page.evaluate(() => {
+        const record = window as unknown as { sentPicture?: number[] };
+        window.XMLHttpRequest = class extends XMLHttpRequest {
+          override send(body?: Document | XMLHttpRequestBodyInit | null): void {
+            const file = body instanceof FormData ? body.getAll('file').at(0) : undefined;
+            if (file instanceof Blob) {
+              void file
+                .arrayBuffer()
+                .then((bytes) => (record.sentPicture = Array.from(new Uint8Array(bytes))));
+            }
+            super.send(body);
+          }
+        };
+      });
+      await crop.click();
+      await toast(page, 'Resminiz yüklendi').waitFor({ timeout: 20000 });
+      const body = Buffer.from(
+        await page.evaluate(
+          () => (window as unknown as { sentPicture?: number[] }).sentPicture ?? [],
+        ),
+      );
+      clearInterval(watching);
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+
+      const [width, height] = jpegSize(body);
+      assert.deepEqual([width, height], [1080, 810], 'the whole picture, scaled to 1080 px');
+      const percents = [...shown]
+        .map((text) => /^Resim yükleniyor %(\d+)$/.exec(text)?.[1])
+        .filter((value) => value !== undefined)
+        .map(Number);
+      assert.ok(percents.length >= 2, `the progress shows as it grows: ${[...shown].join(' | ')}`);
+      assert.ok(
+        percents.some((percent) => percent > 0 && percent < 100),
+        percents.join(),
+      );
+      assert.match(userRecord(can.telefon).foto, /^[0-9a-f]{32}\.jpg$/);
+      assert.deepEqual(errors, []);
+    });
+  }
+
+  test('a file that is no picture the browser can read says so, and nothing is sent', async () => {
+    const { page, errors } = await openAs(can, '/editprofile');
+    const screen = await editScreen(page, 'CanDemir');
+    const uploads: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/apiProfil')) uploads.push(request.url());
+    });
+    await screen.getByRole('button', { name: 'Profil resmini değiştir' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await chooseAction(page, 'Galeriden Yükle');
+    await (
+      await chooser
+    ).setFiles({
+      name: 'resim.heic',
+      mimeType: 'image/heic',
+      buffer: Buffer.from('ftypheic, but no picture the browser decodes'),
+    });
+    await toast(page, 'Bu dosya bir resim olarak açılamadı').waitFor();
+    await page.locator('app-picture-cropper').waitFor({ state: 'detached' });
+    assert.equal(await toast(page, 'Resim seçmediniz').count(), 0);
+    assert.deepEqual(uploads, []);
     assert.deepEqual(errors, []);
   });
 

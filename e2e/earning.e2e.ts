@@ -89,7 +89,7 @@ async function settled(page: Page): Promise<void> {
 }
 
 describe('bank accounts', () => {
-  test('lists the own accounts, adds one with a leading-zero IBAN sent as text, and deletes it', async () => {
+  test('lists the own accounts grouped as printed, adds one pasted with spaces and "TR" (sent as its digits), and deletes it', async () => {
     const { page, errors } = await stack.openPage({ token: ayseToken });
     const saved = bodiesPosted(page, '/backAcount');
     const screen = await openBankAccounts(page);
@@ -99,11 +99,11 @@ describe('bank accounts', () => {
     );
     assert.match(
       await rowsOf(screen).nth(0).innerText(),
-      /Ayşegül Yılmaz\s+Türkiye Garanti Bankası\s+100006200000629174305518/,
+      /Ayşegül Yılmaz\s+Türkiye Garanti Bankası\s+TR10 0006 2000 0062 9174 3055 18/,
     );
     assert.match(
       await rowsOf(screen).nth(1).innerText(),
-      /Türkiye İş Bankası\s+040006400000112233445501/,
+      /Türkiye İş Bankası\s+TR04 0006 4000 0011 2233 4455 01/,
     );
     await screen.getByText('-Kod uyarı').waitFor();
 
@@ -123,7 +123,8 @@ describe('bank accounts', () => {
     );
     await sheet.getByRole('radio', { name: 'Akbank', exact: true }).click();
     await sheet.waitFor({ state: 'detached' });
-    await screen.locator('#addcard-iban input').fill(LEADING_ZERO_IBAN);
+    // Pasted as it is printed, with its country letters and spaces.
+    await screen.locator('#addcard-iban input').fill('TR09 0001 5000 0000 0000 1234 01');
     await eventually(() => save.isEnabled(), '"Bankayı Kaydet" is enabled');
     await save.click();
 
@@ -134,7 +135,7 @@ describe('bank accounts', () => {
     await eventually(async () => (await rowsOf(screen).count()) === 3, 'the new account shows');
     assert.match(
       await rowsOf(screen).nth(2).innerText(),
-      new RegExp(`Akbank\\s+${LEADING_ZERO_IBAN}`),
+      /Akbank\s+TR09 0001 5000 0000 0000 1234 01/,
     );
     assert.deepEqual(accountsOf(ayseId).at(-1), {
       sahibi: 'Ayşegül Yılmaz Demirci',
@@ -179,7 +180,8 @@ describe('bank accounts', () => {
       WRONG_CHECK_IBAN,
       LEADING_ZERO_IBAN.slice(0, 23),
       `${LEADING_ZERO_IBAN}1`,
-      'TR090001500000000000123401',
+      'DE89 3704 0044 0532 0130 00',
+      'TR09-0001-5000-0000-0000-1234-01',
     ]) {
       await iban.fill(typed);
       await screen.getByText('Geçersiz IBAN', { exact: true }).waitFor();

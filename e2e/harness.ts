@@ -109,6 +109,15 @@ export interface PageWatch {
   errors: Error[];
 }
 
+export interface PageOptions {
+  token?: string;
+  serviceWorkers?: 'allow' | 'block';
+  /** The window's size; a phone's 390 × 844 unless told. */
+  viewport?: { width: number; height: number };
+  /** The system's colour scheme the page sees; light unless told. */
+  colorScheme?: 'light' | 'dark';
+}
+
 export interface Stack {
   /** Origin of the companion server, which also serves the built client. */
   baseUrl: string;
@@ -117,7 +126,7 @@ export interface Stack {
    * A page in a fresh browser profile (its own storage), with notifications allowed. The app's
    * service worker is blocked unless asked for, so that every request reaches the server.
    */
-  openPage(options?: { token?: string; serviceWorkers?: 'allow' | 'block' }): Promise<PageWatch>;
+  openPage(options?: PageOptions): Promise<PageWatch>;
   /** The access token of a demo user, obtained from the token endpoint. */
   tokenOf(login: DemoLogin): Promise<string>;
   /** A request in the client's authorised form, for arranging and checking server state. */
@@ -160,10 +169,16 @@ export async function launchChromium(): Promise<Browser> {
 export async function openWatchedPage(
   browser: Browser,
   origin: string,
-  { token, serviceWorkers = 'block' }: Parameters<Stack['openPage']>[0] = {},
+  {
+    token,
+    serviceWorkers = 'block',
+    viewport = { width: 390, height: 844 },
+    colorScheme = 'light',
+  }: PageOptions = {},
 ): Promise<PageWatch> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
+    colorScheme,
     locale: 'tr-TR',
     serviceWorkers,
   });

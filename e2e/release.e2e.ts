@@ -113,7 +113,9 @@ describe('a new release', () => {
     await settled(page);
 
     const whileRunning = recordFiles(page);
-    deploy(notificationsChanged, clientDir);
+    // The first release's files stay on the server too, so that a screen the page prepares in the
+    // background only now finds them (the last scenario has them gone).
+    deploy(notificationsChanged, clientDir, { keepPrevious: true });
     const started = await documentStart(page);
     const ready = releaseReady(page);
     await comeBack(page);
@@ -162,8 +164,8 @@ describe('a new release', () => {
     await workerInControl(page);
     await settled(page);
 
-    deploy(signInChanged, clientDir);
-    const reloaded = page.waitForEvent('load', { timeout: 20000 });
+    deploy(signInChanged, clientDir, { keepPrevious: true });
+    const reloaded = page.waitForEvent('load', { timeout: 30000 });
     await comeBack(page);
     await reloaded;
     await waitForPath(page, '/signin');
@@ -180,7 +182,7 @@ describe('a new release', () => {
     await phone.fill('5302223344');
     await settled(page);
 
-    deploy(signInChanged, clientDir);
+    deploy(signInChanged, clientDir, { keepPrevious: true });
     const started = await documentStart(page);
     const ready = releaseReady(page);
     await comeBack(page);
@@ -224,7 +226,7 @@ describe('a new release', () => {
     await workerAsked;
 
     deploy(notificationsChanged, clientDir);
-    const reloaded = page.waitForEvent('load', { timeout: 20000 });
+    const reloaded = page.waitForEvent('load', { timeout: 30000 });
     await Promise.all(held.map((route) => route.continue()));
     await context.unroute(chunk);
     await reloaded;

@@ -117,10 +117,19 @@ export function nextRelease(from: Release, text: string, replacement: string): N
   return { ...readRelease(dir), chunkBefore: `/${chunk}`, chunkAfter: `/${changedChunk}` };
 }
 
-/** Puts a release in the place the server serves the client from, as a deployment does. */
-export function deploy(release: Pick<Release, 'dir'>, clientDir: string): void {
-  for (const entry of readdirSync(clientDir)) {
-    rmSync(join(clientDir, entry), { recursive: true, force: true });
+/**
+ * Puts a release in the place the server serves the client from, as a deployment does: in place
+ * of the release before, or beside its files (`keepPrevious`), which then stay on the server.
+ */
+export function deploy(
+  release: Pick<Release, 'dir'>,
+  clientDir: string,
+  { keepPrevious = false } = {},
+): void {
+  if (!keepPrevious) {
+    for (const entry of readdirSync(clientDir)) {
+      rmSync(join(clientDir, entry), { recursive: true, force: true });
+    }
   }
   cpSync(release.dir, clientDir, { recursive: true });
 }

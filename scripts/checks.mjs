@@ -11,7 +11,7 @@ export const TYPE_CHECKS = [
   { label: 'Type check: server', args: ['tsc', '-p', 'server'] },
   { label: 'Type check: browser scenarios', args: ['tsc', '-p', 'e2e'] },
   { label: 'Type check: benchmarks', args: ['tsc', '-p', 'bench'] },
-  { label: 'Type check: phone command', args: ['tsc', '-p', 'scripts'] },
+  { label: 'Type check: phone command and screenshots', args: ['tsc', '-p', 'scripts'] },
 ];
 
 export const STYLE_CHECKS = [

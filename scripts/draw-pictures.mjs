@@ -945,7 +945,23 @@ function minutePackages() {
 // The intro screen's picture: two people on the phone, talking through speech
 // bubbles while the number between them stays hidden. Everything of interest
 // sits in the upper 62%; below it the grey runs on plain for the slogan.
-function intro() {
+// The intro's ground and the pale shapes on it; the dark scheme's are those of the dark theme.
+const INTRO_LIGHT = {
+  ground: C.grey,
+  ring: C.white,
+  bubble: C.white,
+  blobs: [C.blueSoft, C.pinkSoft, C.purpleSoft],
+  shade: C.navy,
+};
+const INTRO_DARK = {
+  ground: '#22252D',
+  ring: '#3A404E',
+  bubble: '#F1F3F8',
+  blobs: ['#1B2B48', '#3E2129', '#2C2342'],
+  shade: '#000000',
+};
+
+function intro(look = INTRO_LIGHT) {
   const woman = {
     skin: SKIN[1],
     hair: 'long',
@@ -969,8 +985,8 @@ function intro() {
   };
   const frame = (id, cx, cy, r, fill, p, flip) => `
     <clipPath id="${id}"><circle cx="${cx}" cy="${cy}" r="${r}"/></clipPath>
-    <circle cx="${cx}" cy="${cy + 10}" r="${r + 12}" fill="#1B2559" opacity="0.06"/>
-    <circle cx="${cx}" cy="${cy}" r="${r + 12}" fill="#fff"/>
+    <circle cx="${cx}" cy="${cy + 10}" r="${r + 12}" fill="${look.shade}" opacity="0.06"/>
+    <circle cx="${cx}" cy="${cy}" r="${r + 12}" fill="${look.ring}"/>
     <g clip-path="url(#${id})">
       <circle cx="${cx}" cy="${cy}" r="${r}" fill="${fill}"/>
       <g transform="translate(${cx - r} ${cy - r}) scale(${(2 * r) / 600})${flip ? ' translate(600 0) scale(-1 1)' : ''}">
@@ -978,7 +994,7 @@ function intro() {
       </g>
     </g>`;
   const dotsBubble = `
-    <path d="M470 96H600A34 34 0 0 1 634 130V176A34 34 0 0 1 600 210H544L514 240V210H470A34 34 0 0 1 436 176V130A34 34 0 0 1 470 96Z" fill="#fff"/>
+    <path d="M470 96H600A34 34 0 0 1 634 130V176A34 34 0 0 1 600 210H544L514 240V210H470A34 34 0 0 1 436 176V130A34 34 0 0 1 470 96Z" fill="${look.bubble}"/>
     <circle cx="495" cy="153" r="12" fill="${C.pink}"/><circle cx="535" cy="153" r="12" fill="${C.pink}" opacity="0.7"/><circle cx="575" cy="153" r="12" fill="${C.pink}" opacity="0.45"/>`;
   const waveBubble = `
     <path d="M130 452H250A34 34 0 0 1 284 486V532A34 34 0 0 1 250 566H206V596L176 566H130A34 34 0 0 1 96 532V486A34 34 0 0 1 130 452Z" fill="${C.blue}"/>
@@ -987,7 +1003,7 @@ function intro() {
     </g>`;
   const hidden = `
     <g transform="translate(290 318)">
-      <rect width="170" height="56" rx="28" fill="#fff"/>
+      <rect width="170" height="56" rx="28" fill="${look.bubble}"/>
       <rect width="170" height="56" rx="28" fill="none" stroke="${C.purple}" stroke-opacity="0.25" stroke-width="3"/>
       <circle cx="28" cy="28" r="18" fill="${C.purple}"/>
       <path d="M19 28Q28 19 37 28Q28 37 19 28Z" fill="none" stroke="#fff" stroke-width="3.5" stroke-linejoin="round"/>
@@ -998,10 +1014,10 @@ function intro() {
     750,
     1000,
     '0 0 750 1000',
-    `<rect width="750" height="1000" fill="${C.grey}"/>
-    <path d="M470 -40C600 -60 800 20 790 170C780 300 660 330 580 290C500 250 420 180 410 100C402 30 420 -32 470 -40Z" fill="${C.blueSoft}" opacity="0.7"/>
-    <path d="M-60 380C-20 300 90 300 140 360C190 420 170 520 100 560C30 600 -80 560 -90 480C-96 440 -80 410 -60 380Z" fill="${C.pinkSoft}" opacity="0.8"/>
-    <path d="M600 600C640 560 720 570 740 620C760 670 720 720 670 716C620 712 570 650 600 600Z" fill="${C.purpleSoft}"/>
+    `<rect width="750" height="1000" fill="${look.ground}"/>
+    <path d="M470 -40C600 -60 800 20 790 170C780 300 660 330 580 290C500 250 420 180 410 100C402 30 420 -32 470 -40Z" fill="${look.blobs[0]}" opacity="0.7"/>
+    <path d="M-60 380C-20 300 90 300 140 360C190 420 170 520 100 560C30 600 -80 560 -90 480C-96 440 -80 410 -60 380Z" fill="${look.blobs[1]}" opacity="0.8"/>
+    <path d="M600 600C640 560 720 570 740 620C760 670 720 720 670 716C620 712 570 650 600 600Z" fill="${look.blobs[2]}"/>
     <g fill="${C.blue}" opacity="0.14">${Array.from({ length: 20 }, (_, i) => `<circle cx="${40 + (i % 5) * 26}" cy="${70 + Math.floor(i / 5) * 26}" r="5"/>`).join('')}</g>
     <g transform="translate(0 -24)">
     <path d="M250 330C300 250 420 250 470 340C510 410 520 450 520 450" fill="none" stroke="${C.navy}" stroke-opacity="0.25" stroke-width="4" stroke-dasharray="4 14" stroke-linecap="round"/>
@@ -1030,6 +1046,14 @@ const pictures = [
     height: 1000,
     colors: 96,
     draw: intro,
+  },
+  {
+    name: 'login-dark',
+    file: 'src/assets/login-dark.png',
+    width: 750,
+    height: 1000,
+    colors: 96,
+    draw: () => intro(INTRO_DARK),
   },
   {
     name: 'satinalma-top',

@@ -13,10 +13,18 @@ export class FakeLoading implements LoadingHandle {
     this.markClosed();
   });
 
+  /** The indicator's texts, the first it opened with and each it was changed to. */
+  readonly texts: (string | undefined)[];
+  readonly update = vi.fn((message: string) => {
+    this.texts.push(message);
+  });
+
   constructor(
     readonly message?: string,
     private readonly log?: string[],
-  ) {}
+  ) {
+    this.texts = [message];
+  }
 
   get isClosed(): boolean {
     return this.close.mock.calls.length > 0;

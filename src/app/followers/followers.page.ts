@@ -1,5 +1,8 @@
+import type { RefresherCustomEvent } from '@ionic/angular';
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { timeOutline } from 'ionicons/icons';
@@ -14,7 +17,14 @@ import { TOKEN_KEY } from '../services/token-key';
 @Component({
   selector: 'app-followers',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderComponent, GendertopComponent, IonContent, IonIcon],
+  imports: [
+    HeaderComponent,
+    GendertopComponent,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonIcon,
+  ],
   templateUrl: './followers.page.html',
 })
 export class FollowersPage implements OnInit {
@@ -30,6 +40,12 @@ export class FollowersPage implements OnInit {
 
   ngOnInit(): void {
     void this.loadToken();
+  }
+
+  /** Pull to refresh: the list is fetched again as when the screen is entered. */
+  protected refresh(event: RefresherCustomEvent): void {
+    void this.loadToken();
+    void event.target.complete();
   }
 
   async loadToken(): Promise<void> {

@@ -6,8 +6,10 @@ import {
   signal,
   type OnInit,
 } from '@angular/core';
-import type { ViewDidLeave } from '@ionic/angular';
+import type { RefresherCustomEvent, ViewDidLeave } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../environments/environment';
 import { GendertopComponent } from '../components/gendertop/gendertop.component';
@@ -30,7 +32,7 @@ const NO_PHOTO_PICTURE = 'assets/profile.png';
 @Component({
   selector: 'app-following',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderComponent, GendertopComponent, IonContent],
+  imports: [HeaderComponent, GendertopComponent, IonContent, IonRefresher, IonRefresherContent],
   templateUrl: './following.page.html',
   styleUrl: './following.page.scss',
 })
@@ -59,6 +61,12 @@ export class FollowingPage implements OnInit, ViewDidLeave {
 
   ionViewDidLeave(): void {
     this.loading?.close();
+  }
+
+  /** Pull to refresh: the list is fetched again as when the screen is entered. */
+  protected refresh(event: RefresherCustomEvent): void {
+    void this.loadToken();
+    void event.target.complete();
   }
 
   async loadToken(): Promise<void> {

@@ -1,8 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
-import type { ViewDidLeave } from '@ionic/angular';
+import type { RefresherCustomEvent, ViewDidLeave } from '@ionic/angular';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { GendertopComponent } from '../components/gendertop/gendertop.component';
@@ -19,7 +21,16 @@ import { TOKEN_KEY } from '../services/token-key';
 @Component({
   selector: 'app-notifications',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, GendertopComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    GendertopComponent,
+  ],
   templateUrl: './notifications.page.html',
   styleUrl: './notifications.page.scss',
 })
@@ -43,6 +54,12 @@ export class NotificationsPage implements OnInit, ViewDidLeave {
 
   ionViewDidLeave(): void {
     this.loading?.close();
+  }
+
+  /** Pull to refresh: the list is fetched again as when the screen is entered. */
+  protected refresh(event: RefresherCustomEvent): void {
+    void this.loadToken();
+    void event.target.complete();
   }
 
   async loadToken(): Promise<void> {

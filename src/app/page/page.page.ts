@@ -46,7 +46,7 @@ const PASSAGE =
       font-weight: 800;
     }
     p {
-      color: #2b2f3a;
+      color: var(--app-text-label);
       line-height: 1.5;
     }
   `,

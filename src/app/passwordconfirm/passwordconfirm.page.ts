@@ -33,7 +33,7 @@ import { checkmarkCircleOutline } from 'ionicons/icons';
     }
     h1 {
       margin: 28px 0 12px;
-      color: var(--ion-color-primary);
+      color: var(--app-primary-text);
       font-family: VisbyBold, var(--ion-font-family, sans-serif);
       font-size: 1.9rem;
       font-weight: 800;

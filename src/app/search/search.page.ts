@@ -50,6 +50,13 @@ export class SearchPage implements OnInit {
   /** The answer to the latest text; not set before the first one. */
   readonly lists = signal<SearchResult[] | undefined>(undefined);
 
+  /** The text whose answer `lists` holds. */
+  private readonly answeredKey = signal('');
+  /** A text was searched for and nobody was found; an emptied field is no search. */
+  protected readonly nothingFound = computed(
+    () => this.lists()?.length === 0 && this.answeredKey() !== '',
+  );
+
   protected readonly rows = computed(() =>
     (this.lists() ?? []).map((person) => ({
       person,
@@ -79,6 +86,7 @@ export class SearchPage implements OnInit {
         next: (found) => {
           if (sent === this.latest) {
             this.lists.set(found);
+            this.answeredKey.set(key);
           }
         },
         error: () => undefined,

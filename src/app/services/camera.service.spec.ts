@@ -28,14 +28,17 @@ describe('CameraService in a browser', () => {
   it.each([
     ['photos', null],
     ['camera', 'environment'],
-  ] as const)('opens a %s picker for JPEG and PNG pictures (capture %s)', (source, capture) => {
-    const { input } = pick(source);
-    expect(input.type).toBe('file');
-    expect(input.accept).toBe('image/jpeg,image/png');
-    expect(input.multiple).toBe(false);
-    expect(input.getAttribute('capture')).toBe(capture);
-    expect(input.isConnected).toBe(true);
-  });
+  ] as const)(
+    'opens a %s picker for JPEG, PNG, WebP and HEIC pictures (capture %s)',
+    (source, capture) => {
+      const { input } = pick(source);
+      expect(input.type).toBe('file');
+      expect(input.accept).toBe('image/jpeg,image/png,image/webp,image/heic,image/heif');
+      expect(input.multiple).toBe(false);
+      expect(input.getAttribute('capture')).toBe(capture);
+      expect(input.isConnected).toBe(true);
+    },
+  );
 
   it('gives the chosen file and removes its input', async () => {
     const { picture, input } = pick('photos');

@@ -21,8 +21,11 @@ export interface CameraPort {
   pickPicture(source: PictureSource): Promise<Blob | null>;
 }
 
-/** The types a browser's file picker offers; the cropper reads both. */
-export const PICTURE_TYPES = 'image/jpeg,image/png';
+/**
+ * The types a browser's file picker offers. The cropper reads whatever the browser can decode
+ * and puts out a JPEG; a HEIC picture opens where the browser reads HEIC.
+ */
+export const PICTURE_TYPES = 'image/jpeg,image/png,image/webp,image/heic,image/heif';
 
 /**
  * The camera port: on a phone the Capacitor camera plugin (loaded only when a picture is asked

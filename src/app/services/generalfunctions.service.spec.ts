@@ -21,6 +21,7 @@ class FakeLoadings {
 
 class FakeLoading {
   removed = false;
+  message?: string;
   private dismissed!: () => void;
   private readonly gone = new Promise<void>((resolve) => (this.dismissed = resolve));
   private timer?: ReturnType<typeof setTimeout>;
@@ -124,6 +125,16 @@ describe('GeneralfunctionsService', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(loadings.onScreen).toHaveLength(0);
       await own.closed;
+    });
+
+    it('changes the text of an indicator, before and after it has appeared', async () => {
+      const loading = general.openLoading('Resim yükleniyor %0');
+      loading.update('Resim yükleniyor %10');
+      await settle();
+      expect(loadings.onScreen[0].message).toBe('Resim yükleniyor %10');
+      loading.update('Resim yükleniyor %55');
+      expect(loadings.onScreen[0].message).toBe('Resim yükleniyor %55');
+      loading.close();
     });
 
     it('completes presentLoading when its indicator has closed', async () => {

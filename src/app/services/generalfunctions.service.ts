@@ -13,6 +13,8 @@ export type ToastPosition = 'top' | 'middle' | 'bottom';
 /** An open loading indicator; `close` may be called before it has even appeared. */
 export interface LoadingHandle {
   close(): void;
+  /** Changes the indicator's text, also before it has appeared. */
+  update(message: string): void;
   /** Settles when the indicator has gone, by `close`, by its time limit or by `dismissLoading`. */
   readonly closed: Promise<void>;
 }
@@ -92,6 +94,7 @@ export class GeneralfunctionsService {
   openLoading(message?: string, limitMs = 0): LoadingHandle {
     let closeRequested = false;
     let element: HTMLIonLoadingElement | undefined;
+    let text = message;
     let settle!: () => void;
     const closed = new Promise<void>((resolve) => (settle = resolve));
     const handle: LoadingHandle = {
@@ -103,12 +106,18 @@ export class GeneralfunctionsService {
           settle();
         }
       },
+      update: (changed) => {
+        text = changed;
+        if (element) {
+          element.message = changed;
+        }
+      },
       closed,
     };
     this.openLoadings.push(handle);
     void this.overlays
       .loadings()
-      .then((loadings) => loadings.create({ message, duration: limitMs }))
+      .then((loadings) => loadings.create({ message: text, duration: limitMs }))
       .then(async (loading) => {
         if (closeRequested) {
           // Closed before it appeared: the element Ionic has already put in the page goes too.
@@ -116,6 +125,7 @@ export class GeneralfunctionsService {
           return;
         }
         element = loading;
+        loading.message = text;
         void loading.onDidDismiss().then(() => {
           this.forget(handle);
           settle();

@@ -33,9 +33,9 @@ interface GenderGroup {
 }
 
 const GENDER_GROUPS: readonly GenderGroup[] = [
-  { name: 'Kadın', value: '0', face: '#F04971', circle: 'danger' },
-  { name: 'Erkek', value: '1', face: '#0061FC', circle: 'primary' },
-  { name: 'Diğer', value: '2', face: '#8D4AFB', circle: 'tertiary' },
+  { name: 'Kadın', value: '0', face: 'var(--app-pink)', circle: 'danger' },
+  { name: 'Erkek', value: '1', face: 'var(--app-blue)', circle: 'primary' },
+  { name: 'Diğer', value: '2', face: 'var(--app-purple)', circle: 'tertiary' },
 ];
 
 /** Registration of a new account; success hands over to the sign-in screen without signing in. */
@@ -67,7 +67,7 @@ const GENDER_GROUPS: readonly GenderGroup[] = [
       gap: 4px;
       font-size: 0.9rem;
       font-weight: 600;
-      color: #2b2f3a;
+      color: var(--app-text-label);
     }
     .gender ion-icon {
       font-size: 20px;

@@ -11,10 +11,17 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import type { ViewDidEnter, ViewDidLeave, ViewWillEnter } from '@ionic/angular';
+import type {
+  RefresherCustomEvent,
+  ViewDidEnter,
+  ViewDidLeave,
+  ViewWillEnter,
+} from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
@@ -63,6 +70,8 @@ const ROW_HEIGHT = 138;
     IonIcon,
     IonSearchbar,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
@@ -126,6 +135,12 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   ionViewDidLeave(): void {
     this.scrolling?.unsubscribe();
     this.general.dismissLoading();
+  }
+
+  /** Pull to refresh: the list is fetched again as when the screen is entered. */
+  protected refresh(event: RefresherCustomEvent): void {
+    void this.loadToken();
+    void event.target.complete();
   }
 
   async loadToken(): Promise<void> {

@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import type { ViewDidLeave, ViewWillEnter } from '@ionic/angular';
+import type { RefresherCustomEvent, ViewDidLeave, ViewWillEnter } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
@@ -18,7 +20,14 @@ import { toCallRow, type CallRow } from './call-row';
 @Component({
   selector: 'app-tab2',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonIcon, HeaderComponent, GendertopComponent],
+  imports: [
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonIcon,
+    HeaderComponent,
+    GendertopComponent,
+  ],
   templateUrl: './tab2.page.html',
   styleUrl: './tab2.page.scss',
 })
@@ -44,6 +53,12 @@ export class Tab2Page implements ViewWillEnter, ViewDidLeave {
 
   ionViewWillEnter(): void {
     void this.loadCalls();
+  }
+
+  /** Pull to refresh: the list is fetched again as when the screen is entered. */
+  protected refresh(event: RefresherCustomEvent): void {
+    void this.loadCalls();
+    void event.target.complete();
   }
 
   ionViewDidLeave(): void {

@@ -25,7 +25,7 @@ import { GeneralfunctionsService } from '../../services/generalfunctions.service
       padding: 0;
       border: 0;
       background: none;
-      color: var(--ion-color-primary);
+      color: var(--app-primary-text);
       font-size: 40px;
       line-height: 0;
       cursor: pointer;

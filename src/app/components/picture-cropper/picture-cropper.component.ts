@@ -18,6 +18,16 @@ import { ImageCropperComponent } from 'ngx-image-cropper';
 /** JPEG quality of the cut-out picture, as the camera delivers it. */
 export const CROP_QUALITY = 90;
 
+/** The longest side of a cut-out picture; a larger cut-out is scaled down to it before it is sent. */
+export const LONGEST_SIDE = 1080;
+
+/** A chosen file that the browser cannot decode as a picture. */
+export class UnreadablePictureError extends Error {
+  constructor() {
+    super('Bu dosya bir resim olarak açılamadı');
+  }
+}
+
 /**
  * The cropping step, shown in a modal: the user cuts a part out of the picture and gets it back
  * as a JPEG of the size they chose (no target width or height). The modal is dismissed with the
@@ -54,23 +64,27 @@ export const CROP_QUALITY = 90;
         format="jpeg"
         output="blob"
         [imageQuality]="quality"
+        [resizeToWidth]="longestSide"
+        [resizeToHeight]="longestSide"
+        [onlyScaleDown]="true"
+        [checkImageType]="false"
         [autoCrop]="false"
         [maintainAspectRatio]="false"
         imageAltText="Kırpılacak resim"
         cropperFrameAriaLabel="Kırpma alanı"
         (cropperReady)="ready.set(true)"
-        (loadImageFailed)="cancel()"
+        (loadImageFailed)="giveUp()"
       />
     </ion-content>
   `,
   styles: `
     .cropper {
       height: 100%;
-      --cropper-overlay-color: #14161c;
-      --cropper-outline-color: rgba(20, 22, 28, 0.6);
+      --cropper-overlay-color: var(--app-cropper-backdrop);
+      --cropper-outline-color: var(--app-cropper-outline);
     }
     ion-content {
-      --background: #14161c;
+      --background: var(--app-cropper-backdrop);
     }
   `,
 })
@@ -80,9 +94,15 @@ export class PictureCropperComponent implements OnInit {
 
   /** The picture to cut, handed over in the modal's component props. */
   picture: Blob | null = null;
+  /**
+   * Told when the picture cannot be read. The opener closes the step then: the failure can come
+   * while the modal is still appearing, when closing it from here would leave it half shown.
+   */
+  unreadable: () => void = () => undefined;
 
   protected file?: File;
   protected readonly quality = CROP_QUALITY;
+  protected readonly longestSide = LONGEST_SIDE;
   protected readonly ready = signal(false);
 
   ngOnInit(): void {
@@ -102,20 +122,34 @@ export class PictureCropperComponent implements OnInit {
   cancel(): void {
     void this.modals.dismiss(null, 'cancel');
   }
+
+  /** The browser could not decode the file. */
+  giveUp(): void {
+    this.unreadable();
+  }
 }
 
-/** Opens the cropping step; `shown` runs once it is on screen. Gives the cut-out, or null. */
+/**
+ * Opens the cropping step; `shown` runs once it is on screen. Gives the cut-out, or null when the
+ * user cancels; rejects with `UnreadablePictureError` when the file is no picture the browser reads.
+ */
 export async function cropPicture(
   modals: ModalController,
   picture: Blob,
   shown: () => void = () => undefined,
 ): Promise<Blob | null> {
+  let unreadable!: () => void;
+  const failed = new Promise<null>((resolve) => (unreadable = () => resolve(null)));
   const modal = await modals.create({
     component: PictureCropperComponent,
-    componentProps: { picture },
+    componentProps: { picture, unreadable },
   });
   await modal.present();
   shown();
-  const { data } = await modal.onDidDismiss<unknown>();
-  return data instanceof Blob ? data : null;
+  const outcome = await Promise.race([modal.onDidDismiss<unknown>(), failed]);
+  if (outcome === null) {
+    await modal.dismiss(null, 'unreadable');
+    throw new UnreadablePictureError();
+  }
+  return outcome.data instanceof Blob ? outcome.data : null;
 }

@@ -17,7 +17,7 @@ import { NavController } from '@ionic/angular/nav-controller';
   styles: `
     p {
       margin: 28px 0 0;
-      color: #5b6173;
+      color: var(--app-text-muted);
       font-size: 0.85rem;
       line-height: 1.5;
       text-align: center;

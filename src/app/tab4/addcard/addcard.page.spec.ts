@@ -88,6 +88,7 @@ describe('AddcardPage', () => {
     ['no bank', 'Ayşe Yılmaz', '', VALID_IBAN, false],
     ['no IBAN', 'Ayşe Yılmaz', 'Akbank', '', false],
     ['a wrong check digit', 'Ayşe Yılmaz', 'Akbank', '080001500000000000123401', false],
+    ['the IBAN as printed', 'Ayşe Yılmaz', 'Akbank', 'TR09 0001 5000 0000 0000 1234 01', true],
   ])(
     'enables "Bankayı Kaydet" only with %s',
     async (_case, bankAccount, bankName, iban, enabled) => {
@@ -97,9 +98,23 @@ describe('AddcardPage', () => {
       await render(fixture);
       expect(saveButton(fixture).disabled).toBe(!enabled);
       const ibanError = element(fixture).querySelector('.onboarding-error')?.textContent?.trim();
-      expect(ibanError).toBe(iban === VALID_IBAN ? '' : 'Geçersiz IBAN');
+      expect(ibanError).toBe(enabled || iban === VALID_IBAN ? '' : 'Geçersiz IBAN');
     },
   );
+
+  it('sends an IBAN pasted as printed as its 24 digits', async () => {
+    const fixture = await open();
+    formOf(fixture).setValue({
+      bankAccount: 'Ayşe Yılmaz',
+      bankName: 'Akbank',
+      iban: 'tr09 0001 5000 0000 0000 1234 01',
+    });
+    fixture.componentInstance.saveBank();
+    await render(fixture);
+    expect(requests('/backAcount').map(({ body }) => body)).toEqual([
+      { sahibi: 'Ayşe Yılmaz', banka: 'Akbank', iban: VALID_IBAN },
+    ]);
+  });
 
   it('shows no IBAN error before the field has been touched', async () => {
     const fixture = await open();

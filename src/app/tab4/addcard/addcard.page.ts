@@ -18,7 +18,7 @@ import { close } from 'ionicons/icons';
 import { GendertopComponent } from '../../components/gendertop/gendertop.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { BANK_NAMES } from '../../../../contract/banks';
-import { isValidTurkishIban } from '../../../../contract/iban';
+import { ibanDigits, isValidTurkishIban, printedIban } from '../../../../contract/iban';
 import { readBankAccountList, type BankAccount } from '../../models/bank-account';
 import { ApiService } from '../../services/api.service';
 import {
@@ -28,8 +28,9 @@ import {
 import { StorageService } from '../../services/storage.service';
 import { TOKEN_KEY } from '../../services/token-key';
 
+/** The IBAN field takes it as printed: spaces and a leading "TR" are no part of the digits. */
 function turkishIban(control: AbstractControl<string>): ValidationErrors | null {
-  return isValidTurkishIban(control.value) ? null : { iban: true };
+  return isValidTurkishIban(ibanDigits(control.value)) ? null : { iban: true };
 }
 
 /**
@@ -60,8 +61,9 @@ export class AddcardPage implements OnInit, ViewDidLeave {
   private readonly general = inject(GeneralfunctionsService);
 
   protected readonly bankNames = BANK_NAMES;
+  protected readonly printedIban = printedIban;
 
-  /** `bankAccount` is the holder's name, `bankName` the chosen bank, `iban` the digits after "TR". */
+  /** `bankAccount` is the holder's name, `bankName` the chosen bank, `iban` the IBAN as typed. */
   protected readonly form = inject(NonNullableFormBuilder).group({
     // Names have spaces and may be long: only a non-blank name is asked for.
     bankAccount: ['', [Validators.required, Validators.pattern(/\S/)]],
@@ -99,7 +101,11 @@ export class AddcardPage implements OnInit, ViewDidLeave {
     const { bankAccount, bankName, iban } = this.form.getRawValue();
     const loading = this.openLoading();
     this.api
-      .post('/backAcount', this.token, { sahibi: bankAccount, banka: bankName, iban })
+      .post('/backAcount', this.token, {
+        sahibi: bankAccount,
+        banka: bankName,
+        iban: ibanDigits(iban),
+      })
       .subscribe({
         next: () => {
           this.general.presentToast('Banka bilginiz eklendi', 'success', 'bottom', 1000);

@@ -65,6 +65,9 @@ import { TOKEN_KEY } from '../../services/token-key';
           </li>
         }
       </ul>
+      @if (listed() && blocklist().length === 0) {
+        <p class="empty-line">Engellediğiniz kimse yok.</p>
+      }
     </ion-content>
   `,
   styles: `
@@ -107,6 +110,8 @@ export class BlocklistPage implements OnInit, ViewDidLeave {
   private readonly nav = inject(NavController);
 
   readonly blocklist = signal<BlockEntry[]>([]);
+  /** Whether the list has arrived: an empty list is told only then. */
+  protected readonly listed = signal(false);
   token: string | null = null;
 
   private loading?: LoadingHandle;
@@ -132,6 +137,7 @@ export class BlocklistPage implements OnInit, ViewDidLeave {
     this.api.post('/blockList', this.token, {}, readBlockList).subscribe({
       next: (entries) => {
         this.blocklist.set(entries);
+        this.listed.set(true);
         loading.close();
       },
       // No rows and no message.

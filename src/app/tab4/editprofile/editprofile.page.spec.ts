@@ -33,6 +33,7 @@ describe('EditprofilePage', () => {
   let http: HttpTestingController;
   let picked: Blob | null | Error;
   let cropped: Blob | null;
+  let unreadable: boolean;
   let uploads: { id: unknown; picture: Blob; events: Subject<HttpEvent<unknown>> }[];
 
   function create(token: string | null = 'tok-1'): EditprofilePage {
@@ -53,10 +54,15 @@ describe('EditprofilePage', () => {
         {
           provide: ModalController,
           useValue: {
-            create: () =>
+            create: (options: { componentProps: { unreadable: () => void } }) =>
               Promise.resolve({
-                present: () => Promise.resolve(),
-                onDidDismiss: () => Promise.resolve({ data: cropped }),
+                present: () => {
+                  if (unreadable) options.componentProps.unreadable();
+                  return Promise.resolve();
+                },
+                dismiss: () => Promise.resolve(true),
+                onDidDismiss: () =>
+                  unreadable ? new Promise(() => undefined) : Promise.resolve({ data: cropped }),
               }),
           },
         },
@@ -89,6 +95,7 @@ describe('EditprofilePage', () => {
   const toggle = (checked: boolean) => ({ detail: { checked } }) as unknown as ToggleCustomEvent;
 
   beforeEach(() => {
+    unreadable = false;
     environment.url = API;
     environment.mediaUrl = 'https://media.example.test';
     picked = new Blob(['picture'], { type: 'image/jpeg' });
@@ -200,8 +207,19 @@ describe('EditprofilePage', () => {
       expect(uploads[0].picture).toBe(cropped);
       expect(general.openLoadings()).toBe(1);
       uploads[0].events.next({ type: HttpEventType.Sent });
-      expect(general.openLoadings()).toBe(0);
+      for (const loaded of [0, 2500, 7321, 10000]) {
+        uploads[0].events.next({ type: HttpEventType.UploadProgress, loaded, total: 10000 });
+      }
+      expect(general.openLoadings()).toBe(1);
+      expect(general.loadings.at(-1)?.texts).toEqual([
+        'Resim yükleniyor %0',
+        'Resim yükleniyor %0',
+        'Resim yükleniyor %25',
+        'Resim yükleniyor %73',
+        'Resim yükleniyor %100',
+      ]);
       uploads[0].events.next({ type: HttpEventType.Response } as HttpEvent<unknown>);
+      expect(general.openLoadings()).toBe(0);
       expect(general.shown).toEqual([['Resminiz yüklendi', 'success', 'bottom', 2000]]);
       await settle();
       http.expectOne(`${API}/me`).flush({ profile: { ...ME, foto: 'new.jpg' } });
@@ -227,6 +245,22 @@ describe('EditprofilePage', () => {
         await page.replacePicture(source);
         expect(uploads).toHaveLength(0);
         expect(general.shown.map(([text]) => text)).toEqual(shown);
+        expect(general.openLoadings()).toBe(0);
+      },
+    );
+
+    it.each(['photos', 'camera'] as const)(
+      'on the %s road, a file the browser cannot read as a picture says so and uploads nothing',
+      async (source) => {
+        picked = new Blob(['not a picture'], { type: 'image/png' });
+        cropped = null;
+        unreadable = true;
+        const page = await ready();
+        await page.replacePicture(source);
+        expect(uploads).toHaveLength(0);
+        expect(general.shown).toEqual([
+          ['Bu dosya bir resim olarak açılamadı', 'danger', 'bottom', 2000],
+        ]);
         expect(general.openLoadings()).toBe(0);
       },
     );

@@ -35,7 +35,10 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close, imagesOutline, videocamOutline } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
-import { cropPicture } from '../../components/picture-cropper/picture-cropper.component';
+import {
+  cropPicture,
+  UnreadablePictureError,
+} from '../../components/picture-cropper/picture-cropper.component';
 import { isValue } from '../../lib/numeric';
 import { PLACEHOLDER_PICTURE, pictureUrl } from '../../lib/picture';
 import { readGalleryReply, type GalleryPicture } from '../../models/gallery';
@@ -56,6 +59,12 @@ type CallStatus = Numeric | boolean | undefined;
 const LOADING_TEXT = 'Yükleniyor';
 const LOADING_LIMIT_MS = 10000;
 const NO_PICTURE = 'Resim seçmediniz';
+
+/** The upload indicator's text: how much of the picture has gone, in whole percent. */
+export function uploadProgressText(share: number): string {
+  const percent = Math.min(100, Math.max(0, Math.floor(share * 100)));
+  return `Resim yükleniyor %${percent}`;
+}
 
 /** The gender groups the user can choose, in this order, with their values as text. */
 export const GENDER_CHOICES = [
@@ -287,8 +296,12 @@ export class EditprofilePage implements OnInit, ViewDidLeave {
     try {
       const picture = await this.camera.pickPicture(source);
       cropped = picture ? await this.crop(picture) : null;
-    } catch {
-      this.presentNoPicture();
+    } catch (error) {
+      if (error instanceof UnreadablePictureError) {
+        this.general.presentToast(error.message, 'danger', 'bottom', 2000);
+      } else {
+        this.presentNoPicture();
+      }
       return;
     }
     if (!cropped) {
@@ -315,19 +328,20 @@ export class EditprofilePage implements OnInit, ViewDidLeave {
       this.presentNoPicture();
       return;
     }
-    const starting = this.openLoading();
+    const uploading = this.openLoading(uploadProgressText(0));
     this.uploads.upload(this.token, id, picture).subscribe({
       next: (event) => {
-        if (event.type === HttpEventType.Sent) {
-          // The transfer is under way; its end is reported by the toast.
-          this.closeLoading(starting);
+        if (event.type === HttpEventType.UploadProgress) {
+          const share = event.total ? event.loaded / event.total : 0;
+          uploading.update(uploadProgressText(share));
         } else if (event.type === HttpEventType.Response) {
+          this.closeLoading(uploading);
           this.general.presentToast('Resminiz yüklendi', 'success', 'bottom', 2000);
           void this.loadToken();
         }
       },
       error: () => {
-        this.closeLoading(starting);
+        this.closeLoading(uploading);
         this.presentNoPicture();
       },
     });

@@ -1,8 +1,13 @@
-import { HttpEventType, provideHttpClient, type HttpEvent } from '@angular/common/http';
+import {
+  HttpBackend,
+  HttpEventType,
+  provideHttpClient,
+  type HttpEvent,
+} from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../../environments/environment';
-import { PictureUploadService } from './picture-upload.service';
+import { PictureUploadService, UPLOAD_BACKEND } from './picture-upload.service';
 
 describe('PictureUploadService', () => {
   let http: HttpTestingController;
@@ -10,7 +15,11 @@ describe('PictureUploadService', () => {
   beforeEach(() => {
     environment.mediaUrl = 'https://media.example.test';
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting()],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: UPLOAD_BACKEND, useExisting: HttpBackend },
+      ],
     });
     http = TestBed.inject(HttpTestingController);
   });
