@@ -84,6 +84,7 @@ export async function measureServer(rounds: number): Promise<Record<string, Load
     dataDir,
     dbFile: join(dataDir, 'murelo.sqlite'),
     publicUrl: 'http://127.0.0.1',
+    production: false,
     seed: true,
     limits: BENCH_LIMITS,
   });

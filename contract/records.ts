@@ -86,16 +86,18 @@ export const ownProfileSchema = {
 
 export type OwnProfile = FromSchema<typeof ownProfileSchema>;
 
-/** Another user's record as lists and profile pages show it: nothing that reaches or identifies the person. */
+/**
+ * Another user's record as lists and profile pages show it: nothing that reaches or identifies the
+ * person (no phone number, e-mail address or exact birth date).
+ */
 export const publicProfileSchema = {
   type: 'object',
   additionalProperties: false,
-  required: ['id', 'name', 'cinsiyet', 'dogum', 'user_about', 'user_info', 'call_status', 'foto'],
+  required: ['id', 'name', 'cinsiyet', 'user_about', 'user_info', 'call_status', 'foto'],
   properties: {
     id: { type: 'integer' },
     name: { type: 'string' },
     cinsiyet: genderGroupSchema,
-    dogum: { type: 'string' },
     user_about: { type: 'string' },
     user_info: { type: 'string' },
     call_status: callStatusSchema,

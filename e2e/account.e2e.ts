@@ -575,7 +575,7 @@ describe('password and phone number', () => {
     assert.deepEqual([...errors, ...signedIn.errors], []);
   });
 
-  test('a phone change goes out as numbers without the leading 0 and swaps to the code part', async () => {
+  test('a phone change goes out as numbers without the leading 0, and only the code sent to the new number changes it', async () => {
     const ardaId = userRecord(arda.telefon).id;
     const { page, errors } = await openAs(arda, '/changephone');
     const screen = page.locator('app-changephone');
@@ -592,9 +592,32 @@ describe('password and phone number', () => {
       oldPhone: Number(arda.telefon),
       newPhone: 5559998877,
     });
-    await toast(page, 'Telefon numranız güncellendi').waitFor();
-    await screen.getByRole('button', { name: 'KODU GÖNDER' }).waitFor();
+    await toast(page, 'Doğrulama kodu yeni numaranıza gönderildi').waitFor();
+    const sendCode = screen.getByRole('button', { name: 'KODU GÖNDER' });
+    await sendCode.waitFor();
     assert.equal(await submit.count(), 0, 'the phone part has gone');
+    assert.equal(userRecord(arda.telefon).id, ardaId, 'the number is not changed yet');
+    assert.equal(await sendCode.isDisabled(), true, 'no code typed yet');
+
+    const code = /\b([0-9]{6})\b/.exec(stack.app.smsOutbox?.latest('5559998877')?.body ?? '')?.[1];
+    assert.ok(code, 'a six-digit code went to the new number');
+    const field = screen.locator('#changephone-code input');
+    assert.equal(await field.getAttribute('inputmode'), 'numeric');
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    await field.fill(wrong);
+    await eventually(async () => !(await sendCode.isDisabled()), 'six digits enable the button');
+    await sendCode.click();
+    await toast(page, 'Kod hatalı veya süresi dolmuş.').waitFor();
+    await sendCode.waitFor();
+    assert.equal(userRecord(arda.telefon).id, ardaId, 'a wrong code changes nothing');
+
+    await field.fill(code);
+    const confirmed = page.waitForRequest((request) =>
+      request.url().endsWith('/api/v1/confirmNewPhone'),
+    );
+    await sendCode.click();
+    assert.deepEqual((await confirmed).postDataJSON(), { newPhone: 5559998877, code });
+    await toast(page, 'Telefon numranız güncellendi').waitFor();
     assert.equal(userRecord('5559998877').id, ardaId);
     assert.deepEqual(errors, []);
   });

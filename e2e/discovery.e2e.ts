@@ -290,10 +290,31 @@ describe('calling', () => {
   });
 
   test('a refused call closes the indicator and says why', async () => {
-    const { page, errors } = await openProfile(arda, 'IşılNur');
-    await page.locator('app-profile').getByRole('button', { name: 'Ara', exact: true }).click();
-    await page.locator('ion-toast').getByText('Bu kullanıcıyla görüşme yapılamaz.').waitFor();
+    // Arda blocks EbruAyhan: her profile still opens for him, where the block would be lifted,
+    // but a call across the block is refused.
+    const block = stack.app.db.prepare(
+      'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
+    );
+    block.run(idOf('Arda1990'), idOf('EbruAyhan'), new Date().toISOString());
+    try {
+      const { page, errors } = await openProfile(arda, 'EbruAyhan');
+      await page.locator('app-profile').getByRole('button', { name: 'Ara', exact: true }).click();
+      await page.locator('ion-toast').getByText('Bu kullanıcıyla görüşme yapılamaz.').waitFor();
+      await noLoading(page);
+      assert.deepEqual(errors, []);
+    } finally {
+      stack.app.db
+        .prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?')
+        .run(idOf('Arda1990'), idOf('EbruAyhan'));
+    }
+  });
+
+  test('the profile of someone who has blocked the viewer shows nobody', async () => {
+    const { page, errors } = await openAs(arda, `/profile/${idOf('IşılNur')}`, '/blockList');
     await noLoading(page);
+    const screen = page.locator('app-profile');
+    assert.equal(await screen.getByText('IşılNur', { exact: true }).count(), 0);
+    assert.equal(await screen.getByText('Antalya, 23 yaş').count(), 0);
     assert.deepEqual(errors, []);
   });
 });
@@ -503,9 +524,10 @@ describe('profile', () => {
 
 describe('session and other screens', () => {
   test('a 401 reply to an authorised request leads to the sign-in screen', async () => {
-    const forged = await createAccessTokens('a-key-this-server-never-had-0123456789').issue(
-      idOf('Mehmet34'),
-    );
+    const forged = await createAccessTokens('a-key-this-server-never-had-0123456789').issue({
+      userId: idOf('Mehmet34'),
+      sessionId: 'AAAAAAAAAAAAAAAAAAAAAA',
+    });
     const { page, errors } = await stack.openPage({ token: forged });
     const refused: string[] = [];
     page.on('response', (response) => {

@@ -205,8 +205,9 @@ export async function openWatchedPage(
 }
 
 /**
- * Starts the companion server on a free port with a fresh database and demo data, serving the
- * production build, and one headless Chromium to drive it.
+ * Starts the companion server on a free port with a fresh database, demo data and the SMS outbox
+ * (in development mode, whatever NODE_ENV says), serving the production build, and one headless
+ * Chromium to drive it.
  */
 export async function startStack(options: Partial<AppOptions> = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'murelo-e2e-'));
@@ -216,6 +217,7 @@ export async function startStack(options: Partial<AppOptions> = {}): Promise<Sta
     dataDir,
     dbFile: join(dataDir, 'murelo.sqlite'),
     publicUrl: baseUrl,
+    production: false,
     seed: true,
     devSmsOutbox: true,
     ...options,
@@ -238,6 +240,10 @@ export async function startStack(options: Partial<AppOptions> = {}): Promise<Sta
     return { status: reply.status, body: (text ? JSON.parse(text) : null) as never };
   };
 
+  // The server counts every sign-in before it checks the password, so that parallel guesses get no
+  // more than the limit; the harness's own sign-ins go one at a time to stay clear of it.
+  let signIns: Promise<unknown> = Promise.resolve();
+
   const clientSecret = async (): Promise<string> => {
     const config = (await (await fetch(`${baseUrl}/config.json`)).json()) as {
       clientSecret: string;
@@ -245,27 +251,33 @@ export async function startStack(options: Partial<AppOptions> = {}): Promise<Sta
     return config.clientSecret;
   };
 
+  const requestToken = async (login: DemoLogin): Promise<string> => {
+    const reply = await fetch(`${baseUrl}/oauth/token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        username: login.telefon,
+        password: login.password,
+        client_id: 2,
+        client_secret: await clientSecret(),
+        grant_type: 'password',
+      }),
+    });
+    const body = (await reply.json()) as { access_token?: string };
+    if (!body.access_token) {
+      throw new Error(`sign-in of ${login.telefon} refused: ${JSON.stringify(body)}`);
+    }
+    return body.access_token;
+  };
+
   return {
     baseUrl,
     app,
     api,
-    async tokenOf(login) {
-      const reply = await fetch(`${baseUrl}/oauth/token`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          username: login.telefon,
-          password: login.password,
-          client_id: 2,
-          client_secret: await clientSecret(),
-          grant_type: 'password',
-        }),
-      });
-      const body = (await reply.json()) as { access_token?: string };
-      if (!body.access_token) {
-        throw new Error(`sign-in of ${login.telefon} refused: ${JSON.stringify(body)}`);
-      }
-      return body.access_token;
+    tokenOf(login) {
+      const token = signIns.then(() => requestToken(login));
+      signIns = token.catch(() => undefined);
+      return token;
     },
     openPage: (pageOptions) => openWatchedPage(browser, baseUrl, pageOptions),
     async close() {

@@ -35,6 +35,12 @@ const cagla = seedUser('ÇağlaSu', '5550000005', 0);
 const can = seedUser('CanDemir', '5550000012', 1);
 const omer = seedUser('ÖmerFaruk', '5550000009', 1);
 const kerem = seedUser('KeremTaş', '5550000020', 1);
+/** One account for each code confirmation, since one that gets through moves its number. */
+const confirming = [
+  seedUser('Büşra42', '5550000021', 0),
+  seedUser('IlgazEren', '5550000022', 2),
+  seedUser('Pınar35', '5550000023', 0),
+];
 const PICTURE = fileURLToPath(new URL('./fixtures/portrait.jpg', import.meta.url));
 const VALID_IBAN = '090001500000000000123401';
 
@@ -400,6 +406,32 @@ describe('account actions, against a hostile server', { concurrency: 6 }, () => 
       await assertUnbroken(watch);
     });
   }
+
+  REFUSALS.forEach((fault, index) => {
+    test(`change phone: a code confirmation meeting ${fault} shows the failure toast and keeps the code part`, async () => {
+      const user = confirming[index];
+      const newPhone = `555999${String(index).padStart(4, '0')}`;
+      const { watch, screen } = await openScreen(
+        user,
+        '/changephone',
+        'app-changephone',
+        planFor(['/confirmNewPhone'], fault),
+      );
+      await screen.locator('#changephone-old input').fill(user.telefon);
+      await screen.locator('#changephone-new input').fill(newPhone);
+      await screen.getByRole('button', { name: 'TELEFONU DEĞİŞTİR' }).click();
+      const sendCode = screen.getByRole('button', { name: 'KODU GÖNDER' });
+      await sendCode.waitFor();
+      const message = hostile.stack.app.smsOutbox?.latest(newPhone)?.body ?? '';
+      const code = /\b([0-9]{6})\b/.exec(message)?.[1];
+      assert.ok(code, 'a code went to the new number');
+      await screen.locator('#changephone-code input').fill(code);
+      await sendCode.click();
+      await waitForToast(watch, failureText(fault));
+      await assertKeptValues(screen, { '#changephone-code input': code });
+      await assertUnbroken(watch);
+    });
+  });
 
   for (const [fault, shown] of [
     ['markup', `${MARKUP}Şifreniz güncellendi`],

@@ -22,7 +22,22 @@ export interface HostileStack {
 
 export async function startHostileStack(): Promise<HostileStack> {
   const proxy = await startHostileProxy();
-  const stack = await startStack({ publicUrl: proxy.url });
+  // The tables repeat one user's or one address's requests far more often than a person would (a
+  // number changed, accounts saved, registrations sent over and over): those limits are raised
+  // for them, the limits having tables of their own.
+  const stack = await startStack({
+    publicUrl: proxy.url,
+    limits: {
+      phoneCodesPerAccount: 1000,
+      phoneCodesPerNumber: 1000,
+      bankAccountsPerHour: 1000,
+      contactMessagesPerHour: 1000,
+      callsPerMinute: 1000,
+      followsPerMinute: 1000,
+      registrationsPerAddress: 1000,
+      passwordRequestsPerAddress: 1000,
+    },
+  });
   proxy.upstream = stack.baseUrl;
   return {
     stack,

@@ -53,8 +53,16 @@ test('a notice sent from one browser shows in another, and not once the receiver
   const sender = await stack.openPage();
   await signIn(sender.page, stack.baseUrl, ayse.telefon, ayse.password);
   await waitForPath(sender.page, '/tabs/tab1');
+  // Other users reach the receiver through the push address its profile gives.
+  const address = (
+    await stack.api<{ profile: { push_token: string } }>(
+      '/user_detail_profile',
+      await stack.tokenOf(ayse),
+      { id: body.profile.id },
+    )
+  ).body.profile.push_token;
 
-  assert.equal(await sendNotice(sender.page, body.profile.push_token, 'AyşegülSizi aradı'), 200);
+  assert.equal(await sendNotice(sender.page, address, 'AyşegülSizi aradı'), 200);
   // Shown as its receiver reads it: the title over the text, one button, no system dialog.
   assert.deepEqual(await readNoticeAlert(receiver.page), {
     title: 'Cevapsız çağrı',
@@ -68,7 +76,7 @@ test('a notice sent from one browser shows in another, and not once the receiver
   stack.app.db
     .prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)')
     .run(blocker, blocked, new Date().toISOString());
-  assert.equal(await sendNotice(sender.page, body.profile.push_token, 'tekrar'), 403);
+  assert.equal(await sendNotice(sender.page, address, 'AyşegülSizi aradı'), 403);
   await receiver.page.waitForTimeout(500);
   assert.equal(await receiver.page.locator('ion-alert').count(), 0);
   assert.deepEqual(receiver.dialogs, []);

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { latestOutboxMessage } from '../server/src/sms.ts';
 import { demoLogins, signIn, startStack, waitForPath, type Stack } from './harness.ts';
 
 const [ayse, mehmet, , burak] = demoLogins;
@@ -70,9 +69,7 @@ test('no token, password, client secret or SMS code reaches the server log or an
   await page.locator('#forget-telefon input').fill(burak.telefon);
   await page.locator('app-forget').getByRole('button', { name: 'YENİ ŞİFRE TALEP ET' }).click();
   await waitForPath(page, '/changepassword');
-  const code = /\b([0-9]{8})\b/.exec(
-    latestOutboxMessage(stack.app.db, burak.telefon)?.body ?? '',
-  )?.[1];
+  const code = /\b([0-9]{8})\b/.exec(stack.app.smsOutbox?.latest(burak.telefon)?.body ?? '')?.[1];
   assert.ok(code, 'the SMS holds a code');
   const reset = page.locator('app-changepassword');
   const resetPassword = 'Sifirlanan8';

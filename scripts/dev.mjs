@@ -12,6 +12,8 @@ import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+// The demo users and the SMS outbox, as `npm start` has them; a setting given in the environment wins.
+process.loadEnvFile(fileURLToPath(new URL('../server/dev.env', import.meta.url)));
 const env = process.env;
 
 function portSetting(name, fallback) {

@@ -1,15 +1,17 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
-import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import type { Clock } from './attempt-limiter.ts';
 import { authPlugin } from './auth.ts';
 import { crossOrigin } from './cross-origin.ts';
 import { dbPlugin } from './db.ts';
-import { ApiError, installErrorHandling, texts } from './errors.ts';
+import { installErrorHandling } from './errors.ts';
+import { GuessLimits } from './guesses.ts';
+import { Limiter, MemoryAttemptStore, type AttemptStore, type Clock } from './limits.ts';
+import { queuedHasher } from './passwords.ts';
+import { PictureStore } from './pictures.ts';
+import { privateFolder } from './private-files.ts';
 import { createPushAddresses } from './push-addresses.ts';
 import { PushHub } from './push-hub.ts';
 import { redisPlugin } from './redis.ts';
@@ -36,22 +38,59 @@ import { searchRoutes } from './routes/search.ts';
 import { loadSecrets } from './secrets.ts';
 import { securityHeaders } from './security-headers.ts';
 import { isEmpty, seedDemoData } from './seed.ts';
-import { createSmsOutbox } from './sms.ts';
+import type { UserLimits } from './user-limits.ts';
+import { WorkQueue } from './work-queue.ts';
+import { createSmsOutbox, noSmsGateway, type SmsOutbox, type SmsSender } from './sms.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The development SMS outbox, or null where it is off. */
+    smsOutbox: SmsOutbox | null;
+  }
+}
+
+const MINUTE = 60 * 1000;
 
 export interface Limits {
-  /** Wrong sign-ins per phone number within `signInWindowMs` before that number is refused for a while. */
+  /** Guesses (passwords, reset codes) per phone number before the number is locked for a while. */
   signInFailuresPerPhone: number;
-  /** Wrong sign-ins per client address within `signInWindowMs` before that address is refused for a while. */
+  /** The number's lock, growing from one lock to the next while the number is remembered. */
+  signInLockoutsMs: readonly number[];
+  /** How long a number's guesses are remembered for its growing lock. */
+  signInMemoryMs: number;
+  /** Guesses per client address within `signInWindowMs` before that address is refused for a while. */
   signInFailuresPerAddress: number;
   signInWindowMs: number;
   /** Push notices one user may send within `noticeWindowMs`. */
   noticesPerSender: number;
+  /** Push notices one user may receive within `noticeWindowMs`, from all senders together. */
+  noticesPerReceiver: number;
   noticeWindowMs: number;
   /** Push stand-in devices one client address may register per minute. */
   deviceRegistrationsPerMinute: number;
-  /** New-password requests per phone number within `passwordRequestWindowMs`. */
+  /** New-password requests per phone number, and per client address, within `passwordRequestWindowMs`. */
   passwordRequestsPerPhone: number;
+  passwordRequestsPerAddress: number;
   passwordRequestWindowMs: number;
+  /** Per user: call requests and follows a minute; contact messages, bank accounts and push devices an hour. */
+  callsPerMinute: number;
+  followsPerMinute: number;
+  contactMessagesPerHour: number;
+  bankAccountsPerHour: number;
+  pushDevicesPerHour: number;
+  /** Phone-change codes per account, and per new number, within `phoneCodeWindowMs`. */
+  phoneCodesPerAccount: number;
+  phoneCodesPerNumber: number;
+  phoneCodeWindowMs: number;
+  /** Registrations per client address within `registrationWindowMs`. */
+  registrationsPerAddress: number;
+  registrationWindowMs: number;
+  /** Pictures decoded at once, and how many more may wait before an upload is answered 503. */
+  picturesAtOnce: number;
+  picturesWaiting: number;
+  /** New passwords hashed at once, and how many more may wait before a request is answered 503. */
+  passwordHashesAtOnce: number;
+  passwordHashesWaiting: number;
 }
 
 export interface AppOptions {
@@ -73,48 +112,118 @@ export interface AppOptions {
   jwtSecret?: string;
   /** OAuth client secret (40 letters and digits); default read from or generated into dataDir/secrets.json. */
   clientSecret?: string;
-  /** Fill demo data into an empty database. */
+  /**
+   * A server others can reach: demo data and the SMS outbox are refused. Defaults to
+   * NODE_ENV=production.
+   */
+  production?: boolean;
+  /** Fill demo data (users with a published password) into an empty database; never in production. */
   seed?: boolean;
   logger?: FastifyServerOptions['logger'];
   /** The sample recording served at /media/sample.mp3; default server/media/sample.mp3. */
   sampleRecordingFile?: string;
   limits?: Partial<Limits>;
+  /** Where the limits count attempts; default this process's memory. */
+  attemptStore?: AttemptStore;
   /** Time source of the throttles, in milliseconds. */
   clock?: Clock;
-  /** Serve the development SMS outbox at GET /dev/sms/:telefon; never in production. */
+  /**
+   * Fastify's `trustProxy`: which proxies in front of the server are believed when they name the
+   * client in X-Forwarded-For. Off by default, so that a client cannot choose its own address.
+   */
+  trustProxy?: FastifyServerOptions['trustProxy'];
+  /**
+   * Keep text messages in a development outbox, served at GET /dev/sms/:telefon to requests from
+   * this machine only; never in production.
+   */
   devSmsOutbox?: boolean;
+  /** The SMS gateway; default the outbox where it is on, else none (sending fails). */
+  sms?: SmsSender;
   /** Origins allowed to call the server from a page besides the phone app's own (cross-origin.ts). */
   corsOrigins?: readonly string[];
 }
 
 const defaultLimits: Limits = {
   signInFailuresPerPhone: 5,
+  signInLockoutsMs: [1 * MINUTE, 5 * MINUTE, 15 * MINUTE],
+  signInMemoryMs: 24 * 60 * MINUTE,
   signInFailuresPerAddress: 20,
-  signInWindowMs: 15 * 60 * 1000,
+  signInWindowMs: 15 * MINUTE,
   noticesPerSender: 30,
-  noticeWindowMs: 60 * 1000,
+  noticesPerReceiver: 20,
+  noticeWindowMs: MINUTE,
   deviceRegistrationsPerMinute: 30,
   passwordRequestsPerPhone: 3,
-  passwordRequestWindowMs: 60 * 60 * 1000,
+  passwordRequestsPerAddress: 10,
+  passwordRequestWindowMs: 60 * MINUTE,
+  callsPerMinute: 10,
+  followsPerMinute: 20,
+  contactMessagesPerHour: 5,
+  bankAccountsPerHour: 10,
+  pushDevicesPerHour: 10,
+  phoneCodesPerAccount: 3,
+  phoneCodesPerNumber: 3,
+  phoneCodeWindowMs: 60 * MINUTE,
+  registrationsPerAddress: 10,
+  registrationWindowMs: 60 * MINUTE,
+  picturesAtOnce: 2,
+  picturesWaiting: 8,
+  // Two of the four threads scrypt runs on, so that a flood of new passwords leaves sign-ins room.
+  passwordHashesAtOnce: 2,
+  passwordHashesWaiting: 16,
 };
 
 const repositoryPath = (path: string) => fileURLToPath(new URL(`../../${path}`, import.meta.url));
 
+/** Thrown when options ask for what a production server must not do. */
+export class UnsafeOptionsError extends Error {}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const production = options.production ?? process.env['NODE_ENV'] === 'production';
+  if (production && options.seed) {
+    throw new UnsafeOptionsError('demo data is refused in production');
+  }
+  if (production && options.devSmsOutbox) {
+    throw new UnsafeOptionsError('the development SMS outbox is refused in production');
+  }
   const limits: Limits = { ...defaultLimits, ...options.limits };
   const clock = options.clock ?? Date.now;
   const uploadsDir = options.uploadsDir ?? join(options.dataDir, 'uploads');
   const mediaUrl = options.mediaUrl ?? options.publicUrl;
-  mkdirSync(uploadsDir, { recursive: true });
+  privateFolder(options.dataDir);
+  privateFolder(uploadsDir);
   const secrets = loadSecrets(options.dataDir, {
     jwtSecret: options.jwtSecret,
     clientSecret: options.clientSecret,
   });
   const pushAddresses = createPushAddresses(secrets.jwtSecret);
+  const attempts = options.attemptStore ?? new MemoryAttemptStore(clock);
+  const limiter = (name: string, max: number, windowMs: number) =>
+    new Limiter(attempts, name, { max, windowsMs: [windowMs] });
+  const guessRules = {
+    perNumber: limits.signInFailuresPerPhone,
+    lockoutsMs: limits.signInLockoutsMs,
+    memoryMs: limits.signInMemoryMs,
+    perAddress: limits.signInFailuresPerAddress,
+    addressWindowMs: limits.signInWindowMs,
+  };
+  const guesses = new GuessLimits(attempts, guessRules);
+  const HOUR = 60 * MINUTE;
+  const userLimits: UserLimits = {
+    calls: limiter('calls', limits.callsPerMinute, MINUTE),
+    follows: limiter('follows', limits.followsPerMinute, MINUTE),
+    contactMessages: limiter('contact-messages', limits.contactMessagesPerHour, HOUR),
+    bankAccounts: limiter('bank-accounts', limits.bankAccountsPerHour, HOUR),
+    pushDevices: limiter('push-tokens', limits.pushDevicesPerHour, HOUR),
+  };
+  const hashNewPassword = queuedHasher(
+    new WorkQueue(limits.passwordHashesAtOnce, limits.passwordHashesWaiting),
+  );
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,
+    trustProxy: options.trustProxy ?? false,
     // Bodies are taken as they are sent: no type coercion, no silent removal of unknown fields.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
@@ -123,10 +232,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(crossOrigin, { origins: options.corsOrigins });
   await app.register(securityHeaders);
   await app.register(compress);
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => new ApiError(429, 'too_many_requests', texts.tooManyRequests),
-  });
   await app.register(fastifyStatic, { serve: false, root: uploadsDir });
   await app.register(dbPlugin, { file: options.dbFile });
   await app.register(redisPlugin, { url: options.redisUrl });
@@ -138,6 +243,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   await app.register(authPlugin, { jwtSecret: secrets.jwtSecret });
+  const outbox = options.devSmsOutbox ? createSmsOutbox(clock) : null;
+  app.decorate('smsOutbox', outbox);
+  const sms = options.sms ?? outbox ?? noSmsGateway;
 
   if (options.seed && isEmpty(app.db)) {
     await seedDemoData(app.db, {
@@ -150,32 +258,39 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(authRoutes, {
     clientSecret: secrets.clientSecret,
     clock,
-    limits: {
-      failuresPerPhone: limits.signInFailuresPerPhone,
-      failuresPerAddress: limits.signInFailuresPerAddress,
-      windowMs: limits.signInWindowMs,
-    },
+    guesses,
   });
   // Registration and the forgotten-password flow serve users who are not signed in: no bearer token.
   await app.register(onboardingRoutes, {
     prefix: API_PREFIX,
-    sms: createSmsOutbox(app.db, clock),
+    sms,
     clock,
-    limits: {
-      passwordRequestsPerPhone: limits.passwordRequestsPerPhone,
-      passwordRequestWindowMs: limits.passwordRequestWindowMs,
-      codeFailuresPerAccount: limits.signInFailuresPerPhone,
-      codeFailureWindowMs: limits.signInWindowMs,
-    },
+    passwordRequests: limiter(
+      'password-requests',
+      limits.passwordRequestsPerPhone,
+      limits.passwordRequestWindowMs,
+    ),
+    passwordRequestsFrom: limiter(
+      'password-requests-from',
+      limits.passwordRequestsPerAddress,
+      limits.passwordRequestWindowMs,
+    ),
+    registrations: limiter(
+      'registrations',
+      limits.registrationsPerAddress,
+      limits.registrationWindowMs,
+    ),
+    guesses,
+    hashNewPassword,
   });
-  if (options.devSmsOutbox) {
-    await app.register(devSmsRoutes);
+  if (outbox) {
+    await app.register(devSmsRoutes, { outbox });
   }
   await app.register(pushRoutes, {
     clock,
-    noticesPerSender: limits.noticesPerSender,
-    noticeWindowMs: limits.noticeWindowMs,
-    deviceRegistrationsPerMinute: limits.deviceRegistrationsPerMinute,
+    noticesPerSender: limiter('notices', limits.noticesPerSender, limits.noticeWindowMs),
+    noticesPerReceiver: limiter('notices-to', limits.noticesPerReceiver, limits.noticeWindowMs),
+    deviceRegistrations: limiter('push-devices', limits.deviceRegistrationsPerMinute, MINUTE),
     pushAddresses,
     hub: new PushHub(redis ? new RedisPushFanOut(redis, app.log) : undefined),
   });
@@ -183,22 +298,44 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadsDir,
     sampleRecordingFile: options.sampleRecordingFile ?? repositoryPath('server/media/sample.mp3'),
   });
-  await app.register(pictureUploadRoutes, { uploadsDir });
+  await app.register(pictureUploadRoutes, {
+    pictures: new PictureStore(uploadsDir, {
+      atOnce: limits.picturesAtOnce,
+      waiting: limits.picturesWaiting,
+    }),
+  });
 
   // Every API route below needs the caller's bearer token.
   await app.register(
     async (api) => {
       api.addHook('onRequest', api.authenticate);
-      await api.register(meRoutes);
+      await api.register(meRoutes, { limits: userLimits });
       await api.register(blockRoutes);
       await api.register(searchRoutes);
       await api.register(alertRoutes);
       await api.register(followRoutes);
-      await api.register(bankRoutes);
+      await api.register(bankRoutes, { limits: userLimits });
       await api.register(profileRoutes, { mediaUrl, pushAddresses });
-      await api.register(callRoutes);
-      await api.register(likeRoutes);
-      await api.register(accountRoutes);
+      await api.register(callRoutes, { limits: userLimits });
+      await api.register(likeRoutes, { limits: userLimits });
+      await api.register(accountRoutes, {
+        guesses,
+        hashNewPassword,
+        sms,
+        clock,
+        phoneCodesPerAccount: limiter(
+          'phone-codes',
+          limits.phoneCodesPerAccount,
+          limits.phoneCodeWindowMs,
+        ),
+        phoneCodesPerNumber: limiter(
+          'phone-codes-to',
+          limits.phoneCodesPerNumber,
+          limits.phoneCodeWindowMs,
+        ),
+        phoneCodeGuesses: new GuessLimits(attempts, guessRules, 'phone-code'),
+        contactMessages: userLimits.contactMessages,
+      });
     },
     { prefix: API_PREFIX },
   );

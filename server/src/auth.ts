@@ -1,18 +1,20 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { ApiError, texts } from './errors.ts';
+import { isLiveSession } from './sessions.ts';
 import { createAccessTokens, type AccessTokens } from './tokens.ts';
-import { userExists } from './users.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     tokens: AccessTokens;
-    /** Hook that admits a request only with a valid bearer token of an existing user. */
+    /** Hook that admits a request only with a valid bearer token of a live session. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
   interface FastifyRequest {
     /** The caller named by the bearer token; set by `authenticate`. */
     userId: number;
+    /** The caller's session; set by `authenticate`. */
+    sessionId: string;
   }
 }
 
@@ -25,11 +27,16 @@ export const authPlugin = fp<{ jwtSecret: string }>(
     const tokens = createAccessTokens(options.jwtSecret);
     fastify.decorate('tokens', tokens);
     fastify.decorateRequest('userId', 0);
+    fastify.decorateRequest('sessionId', '');
     fastify.decorate('authenticate', async (request: FastifyRequest) => {
       const match = /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(request.headers.authorization ?? '');
-      const userId = match ? await tokens.verify(match[1]) : null;
-      if (userId === null || !userExists(fastify.db, userId)) throw unauthorized();
-      request.userId = userId;
+      const subject = match ? await tokens.verify(match[1]) : null;
+      // A session ends with its account (the rows go with the user).
+      if (subject === null || !isLiveSession(fastify.db, subject.sessionId, subject.userId)) {
+        throw unauthorized();
+      }
+      request.userId = subject.userId;
+      request.sessionId = subject.sessionId;
     });
   },
   { name: 'auth', dependencies: ['db'] },

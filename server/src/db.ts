@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { closeIfPresent, privateFile } from './private-files.ts';
 import fp from 'fastify-plugin';
 import { normalisePhone } from './phone.ts';
 
@@ -134,6 +135,34 @@ const migrations: readonly Migration[] = [
   CREATE INDEX password_resets_user ON password_resets (user_id);
   `,
   keepPhonesInNationalForm,
+  // Text messages are no longer kept in the database: the development outbox lives in memory.
+  `
+  DROP TABLE sms_outbox;
+  `,
+  // One row per sign-in; tokens issued before sessions existed name none and are no longer admitted.
+  `
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions (user_id);
+  `,
+  // A phone change waits here for the code sent to the new number; the code is kept only as its hash.
+  `
+  CREATE TABLE phone_changes (
+    user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    new_telefon TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    expires_at TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
+  // The small copy of the profile picture that the home grid shows; empty for pictures stored before.
+  `
+  ALTER TABLE users ADD COLUMN foto_small TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 /**
@@ -165,8 +194,13 @@ function keepPhonesInNationalForm(db: Db): void {
 }
 
 export function openDatabase(file: string): Db {
+  const onDisk = file !== ':memory:';
+  // Made readable by the server's user only before SQLite writes a row into it; the journal
+  // files SQLite makes beside it take the database file's permissions.
+  if (onDisk) privateFile(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  if (onDisk) for (const suffix of ['-wal', '-shm']) closeIfPresent(`${file}${suffix}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

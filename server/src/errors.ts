@@ -36,6 +36,18 @@ export const texts = {
   forbidden: 'Bu işlem için yetkiniz yok.',
 } as const;
 
+/** A 429 refusal that tells, in Retry-After, the whole seconds until the limit lets the caller in again. */
+export function throttled(code: string, description: string, retryAfterMs: number): ApiError {
+  return new ApiError(429, code, description, {
+    'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
+  });
+}
+
+/** The common refusal of a request over its limit. */
+export function tooManyRequests(retryAfterMs: number): ApiError {
+  return throttled('too_many_requests', texts.tooManyRequests, retryAfterMs);
+}
+
 const clientErrorTexts: Readonly<Record<number, readonly [string, string]>> = {
   413: ['payload_too_large', texts.tooLarge],
   415: ['unsupported_media_type', texts.unsupportedMediaType],

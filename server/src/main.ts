@@ -1,35 +1,30 @@
-import { mkdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { readOrigins } from './cross-origin.ts';
 import { readDeploymentSettings, SettingError } from './deployment-settings.ts';
+import { privateFolder } from './private-files.ts';
 import { GENDER_GROUPS, demoLogins } from './seed.ts';
+import { readSettings, SettingsError } from './settings.ts';
 
-function port(text: string | undefined): number {
-  const value = Number(text ?? 8100);
-  if (!Number.isInteger(value) || value < 0 || value > 65535)
-    throw new Error(`PORT must be a port number, not "${text ?? ''}"`);
-  return value;
+function settingsOrExit() {
+  try {
+    return readSettings(process.env);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`Sunucu başlatılmadı: ${error.message}`);
+    process.exit(1);
+  }
 }
 
-const env = process.env;
-const host = env['HOST'] || '127.0.0.1';
-const listenPort = port(env['PORT']);
-const publicUrl =
-  env['PUBLIC_URL'] || `http://${host.includes(':') ? `[${host}]` : host}:${listenPort}`;
-const dataDir = resolve(env['DATA_DIR'] || 'data');
-mkdirSync(dataDir, { recursive: true });
-
-// Outside production, and only while nobody but this machine can reach the server, the SMS messages
-// (temporary passwords, which sign in) are kept in an outbox to read in the browser.
-const loopback = host === 'localhost' || host === '::1' || host.startsWith('127.');
-const devSmsOutbox = env['NODE_ENV'] !== 'production' && loopback;
+const settings = settingsOrExit();
+const { host, port: listenPort, publicUrl, dataDir } = settings;
+privateFolder(dataDir);
 
 function deploymentSettings() {
   try {
     return {
-      ...readDeploymentSettings(env, dataDir),
-      corsOrigins: readOrigins(env['CORS_ORIGINS']),
+      ...readDeploymentSettings(process.env, dataDir),
+      corsOrigins: readOrigins(process.env['CORS_ORIGINS']),
     };
   } catch (error) {
     if (!(error instanceof SettingError)) throw error;
@@ -52,12 +47,14 @@ const app = await buildApp({
   uploadsDir: deployment.uploadsDir,
   mediaUrl: deployment.mediaUrl,
   redisUrl: deployment.redisUrl,
-  clientDir: env['CLIENT_DIR'] ? resolve(env['CLIENT_DIR']) : undefined,
-  jwtSecret: env['JWT_SECRET'] || undefined,
-  clientSecret: env['OAUTH_CLIENT_SECRET'] || undefined,
-  seed: true,
-  logger: { level: env['LOG_LEVEL'] || 'warn' },
-  devSmsOutbox,
+  clientDir: settings.clientDir,
+  jwtSecret: settings.jwtSecret,
+  clientSecret: settings.clientSecret,
+  production: settings.production,
+  seed: settings.seedDemo,
+  logger: { level: settings.logLevel },
+  devSmsOutbox: settings.devSmsOutbox,
+  trustProxy: settings.trustProxy,
   corsOrigins: deployment.corsOrigins,
 }).catch((error: unknown) => {
   console.error(`Sunucu başlatılamadı: ${error instanceof Error ? error.message : String(error)}`);
@@ -80,9 +77,17 @@ try {
   process.exit(1);
 }
 
-const rows = demoLogins.map(
-  (login) =>
-    `  ${login.name.padEnd(10)} telefon ${login.telefon}  şifre ${login.password}  ${GENDER_GROUPS[login.cinsiyet]} (${login.cinsiyet})`,
-);
-console.log(`Murelo çalışıyor: ${publicUrl}\n\nDeneme hesapları:\n${rows.join('\n')}\n`);
-if (devSmsOutbox) console.log(`Gönderilen son SMS (geliştirme): ${publicUrl}/dev/sms/<telefon>\n`);
+const lines = [`Murelo çalışıyor: ${publicUrl}`, ''];
+if (settings.seedDemo) {
+  lines.push('Deneme hesapları:');
+  for (const login of demoLogins) {
+    lines.push(
+      `  ${login.name.padEnd(10)} telefon ${login.telefon}  şifre ${login.password}  ${GENDER_GROUPS[login.cinsiyet]} (${login.cinsiyet})`,
+    );
+  }
+  lines.push('');
+}
+if (settings.devSmsOutbox) {
+  lines.push(`Gönderilen son SMS (geliştirme): ${publicUrl}/dev/sms/<telefon>`, '');
+}
+console.log(lines.join('\n'));

@@ -1,4 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { ApiError } from './errors.ts';
+import { QueueFullError, type WorkQueue } from './work-queue.ts';
 
 const KEY_LENGTH = 64;
 const PARAMS = { N: 16384, r: 8, p: 1 } as const;
@@ -47,4 +49,25 @@ let decoyHash: Promise<string> | undefined;
 export async function spendDecoyCheck(password: string): Promise<void> {
   decoyHash ??= hashPassword(randomBytes(16).toString('hex'));
   await verifyPassword(password, await decoyHash);
+}
+
+/** Hashes a new password (at registration or a change) through a bounded queue; see `WorkQueue`. */
+export type NewPasswordHasher = (password: string) => Promise<string>;
+
+export function queuedHasher(queue: WorkQueue): NewPasswordHasher {
+  return async (password) => {
+    try {
+      return await queue.run(() => hashPassword(password));
+    } catch (error) {
+      if (error instanceof QueueFullError) {
+        throw new ApiError(
+          503,
+          'server_busy',
+          'Sunucu şu anda çok yoğun. Lütfen biraz sonra tekrar deneyin.',
+          { 'retry-after': '5' },
+        );
+      }
+      throw error;
+    }
+  };
 }

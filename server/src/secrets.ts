@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { closeIfPresent } from './private-files.ts';
 
 export interface Secrets {
   jwtSecret: string;
@@ -29,10 +30,23 @@ function readStored(file: string): Partial<Secrets> {
  * Secrets given by the caller win; any that is missing comes from dataDir/secrets.json, and is generated
  * into that file (readable by its owner only) on first start.
  */
+/** The least a signing key of access tokens may hold: HS256 is as strong as its key. */
+export const MIN_JWT_SECRET_BYTES = 32;
+
+function checked(secrets: Secrets): Secrets {
+  if (Buffer.byteLength(secrets.jwtSecret, 'utf8') < MIN_JWT_SECRET_BYTES) {
+    throw new Error(
+      `the signing key of access tokens must hold at least ${MIN_JWT_SECRET_BYTES} bytes`,
+    );
+  }
+  return secrets;
+}
+
 export function loadSecrets(dataDir: string, given: Partial<Secrets>): Secrets {
   if (given.jwtSecret && given.clientSecret)
-    return { jwtSecret: given.jwtSecret, clientSecret: given.clientSecret };
+    return checked({ jwtSecret: given.jwtSecret, clientSecret: given.clientSecret });
   const file = join(dataDir, 'secrets.json');
+  closeIfPresent(file);
   const stored = readStored(file);
   const complete: Secrets = {
     jwtSecret: stored.jwtSecret || randomBytes(32).toString('base64url'),
@@ -43,8 +57,8 @@ export function loadSecrets(dataDir: string, given: Partial<Secrets>): Secrets {
     writeFileSync(temporary, JSON.stringify(complete, null, 2) + '\n', { mode: 0o600 });
     renameSync(temporary, file);
   }
-  return {
+  return checked({
     jwtSecret: given.jwtSecret || complete.jwtSecret,
     clientSecret: given.clientSecret || complete.clientSecret,
-  };
+  });
 }

@@ -1,8 +1,10 @@
-import { copyFileSync, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Db } from './db.ts';
 import { hashPassword } from './passwords.ts';
-import { newUploadName } from './uploads.ts';
+import { encodePicture, type StoredPicture } from './pictures.ts';
+import { newUploadName, smallCopyName } from './uploads.ts';
 import type { Cinsiyet } from './users.ts';
 
 export const DEMO_PASSWORD = 'murelo123';
@@ -409,17 +411,40 @@ export function isEmpty(db: Db): boolean {
   return db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users').get()?.n === 0;
 }
 
-function copyPicture(number: number, { avatarsDir, uploadsDir }: SeedOptions): string {
+// Each seed picture is encoded once per process, however many databases are seeded.
+const encodedSeedPictures = new Map<string, Promise<{ picture: Buffer; small: Buffer }>>();
+
+/** A seed picture stored under fresh names with its small copy, as an upload would be; null without it. */
+async function seedPicture(
+  number: number,
+  { avatarsDir, uploadsDir }: SeedOptions,
+): Promise<StoredPicture | null> {
   const source = join(avatarsDir, `avatar-${String(number).padStart(2, '0')}.jpg`);
-  if (!existsSync(source)) return '';
-  const name = newUploadName();
-  copyFileSync(source, join(uploadsDir, name));
-  return name;
+  if (!existsSync(source)) return null;
+  let encoded = encodedSeedPictures.get(source);
+  if (!encoded) {
+    encoded = readFile(source).then(encodePicture);
+    encodedSeedPictures.set(source, encoded);
+  }
+  const { picture, small } = await encoded;
+  const stored = { foto: newUploadName(), small: '' };
+  stored.small = smallCopyName(stored.foto);
+  await writeFile(join(uploadsDir, stored.foto), picture, { mode: 0o600 });
+  await writeFile(join(uploadsDir, stored.small), small, { mode: 0o600 });
+  return stored;
 }
 
 /** Fills an empty database with the demo users and their history. */
 export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> {
   const hashes = await Promise.all(users.map(() => hashPassword(DEMO_PASSWORD)));
+  const avatars = await Promise.all(
+    users.map((user) =>
+      user.avatar === null ? Promise.resolve(null) : seedPicture(user.avatar, options),
+    ),
+  );
+  const galleryFiles = await Promise.all(
+    galleryPictures.map(([, picture]) => seedPicture(picture, options)),
+  );
   const ago = (ms: number) => new Date(options.now - ms).toISOString();
   const ids = new Map<string, number>();
   const id = (name: string) => {
@@ -430,9 +455,9 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> 
 
   const insertUser = db.prepare(`
     INSERT INTO users (name, email, telefon, password_hash, cinsiyet, dogum, user_about, user_info,
-                       call_status, foto, balance_hundredths, created_at)
+                       call_status, foto, foto_small, balance_hundredths, created_at)
     VALUES (@name, @email, @telefon, @password_hash, @cinsiyet, @dogum, @user_about, @user_info,
-            @call_status, @foto, @balance_hundredths, @created_at)`);
+            @call_status, @foto, @foto_small, @balance_hundredths, @created_at)`);
   const insertCall = db.prepare(
     'INSERT INTO calls (caller_id, callee_id, created_at) VALUES (?, ?, ?)',
   );
@@ -468,7 +493,8 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> 
         user_about: user.user_about,
         user_info: user.user_info,
         call_status: user.call_status,
-        foto: user.avatar === null ? '' : copyPicture(user.avatar, options),
+        foto: avatars[index]?.foto ?? '',
+        foto_small: avatars[index]?.small ?? '',
         balance_hundredths: Math.round(user.balance * 100),
         created_at: ago((400 + index) * DAY),
       });
@@ -487,9 +513,9 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> 
     for (const [owner, sahibi, banka, iban, msAgo] of bankAccounts) {
       insertBankAccount.run(id(owner), sahibi, banka, iban, ago(msAgo));
     }
-    for (const [owner, picture] of galleryPictures) {
-      const foto = copyPicture(picture, options);
-      if (foto !== '') insertGallery.run(id(owner), foto, ago(20 * DAY));
-    }
+    galleryPictures.forEach(([owner], index) => {
+      const stored = galleryFiles[index];
+      if (stored) insertGallery.run(id(owner), stored.foto, ago(20 * DAY));
+    });
   })();
 }

@@ -1,5 +1,5 @@
-import type { Clock } from './attempt-limiter.ts';
-import type { Db } from './db.ts';
+import { ApiError } from './errors.ts';
+import type { Clock } from './limits.ts';
 
 /** Sends one text message to a phone number, given as its account key (digits without leading zeros). */
 export interface SmsSender {
@@ -12,25 +12,48 @@ export interface OutboxMessage {
   created_at: string;
 }
 
+/** The development stand-in for an SMS gateway: it keeps the latest message of each number. */
+export interface SmsOutbox extends SmsSender {
+  latest(telefon: string): OutboxMessage | undefined;
+}
+
+/** Numbers whose latest message the outbox keeps; the oldest is forgotten first. */
+const OUTBOX_NUMBERS = 1000;
+
 /**
- * The development stand-in for an SMS gateway: every message goes into the `sms_outbox` table,
- * where a developer reads it; nothing is written to the log.
+ * The outbox lives in this process's memory only: no message (temporary passwords among them)
+ * is written to the database, a file or the log, and it is gone when the server stops.
  */
-export function createSmsOutbox(db: Db, clock: Clock): SmsSender {
-  const insert = db.prepare<[string, string, string]>(
-    'INSERT INTO sms_outbox (telefon, body, created_at) VALUES (?, ?, ?)',
-  );
+export function createSmsOutbox(clock: Clock): SmsOutbox {
+  const latest = new Map<string, OutboxMessage>();
   return {
-    async send(telefon, text) {
-      insert.run(telefon, text, new Date(clock()).toISOString());
+    async send(telefon, body) {
+      latest.delete(telefon);
+      latest.set(telefon, { telefon, body, created_at: new Date(clock()).toISOString() });
+      if (latest.size > OUTBOX_NUMBERS) latest.delete(latest.keys().next().value!);
     },
+    latest: (telefon) => latest.get(telefon),
   };
 }
 
-export function latestOutboxMessage(db: Db, telefon: string): OutboxMessage | undefined {
-  return db
-    .prepare<[string], OutboxMessage>(
-      'SELECT telefon, body, created_at FROM sms_outbox WHERE telefon = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-    )
-    .get(telefon);
+/** Raised by a sender that cannot deliver; the request that needed the message fails with it. */
+export class SmsUnavailableError extends Error {}
+
+/**
+ * Where no SMS gateway is configured (production runs without the development outbox), nothing
+ * can be delivered, and saying otherwise would tell a user that a message is on its way.
+ */
+export const noSmsGateway: SmsSender = {
+  async send() {
+    throw new SmsUnavailableError('no SMS gateway is configured');
+  },
+};
+
+/** The reply to a request whose text message could not be sent. */
+export function smsFailure(): ApiError {
+  return new ApiError(
+    503,
+    'sms_unavailable',
+    'SMS şu anda gönderilemiyor. Lütfen daha sonra tekrar deneyin.',
+  );
 }

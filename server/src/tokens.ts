@@ -2,18 +2,24 @@ import { SignJWT, jwtVerify } from 'jose';
 
 export const TOKEN_LIFETIME_SECONDS = 90 * 24 * 60 * 60;
 
+/** Whom a token was issued to, and in which session. */
+export interface TokenSubject {
+  userId: number;
+  sessionId: string;
+}
+
 export interface AccessTokens {
-  issue(userId: number): Promise<string>;
-  /** The user id the token was issued to, or null for any token this server did not sign or that has expired. */
-  verify(token: string): Promise<number | null>;
+  issue(subject: TokenSubject): Promise<string>;
+  /** The token's subject, or null for any token this server did not sign, that has expired or names no session. */
+  verify(token: string): Promise<TokenSubject | null>;
 }
 
 export function createAccessTokens(secret: string): AccessTokens {
   const key = new TextEncoder().encode(secret);
   return {
-    issue(userId) {
+    issue({ userId, sessionId }) {
       const now = Math.floor(Date.now() / 1000);
-      return new SignJWT({ isVerified: true })
+      return new SignJWT({ isVerified: true, sid: sessionId })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(String(userId))
         .setIssuedAt(now)
@@ -24,10 +30,14 @@ export function createAccessTokens(secret: string): AccessTokens {
       try {
         const { payload } = await jwtVerify(token, key, {
           algorithms: ['HS256'],
-          requiredClaims: ['exp', 'sub'],
+          requiredClaims: ['exp', 'sub', 'sid'],
         });
-        return payload.sub !== undefined && /^[1-9][0-9]{0,15}$/.test(payload.sub)
-          ? Number(payload.sub)
+        const { sub, sid } = payload;
+        return sub !== undefined &&
+          /^[1-9][0-9]{0,15}$/.test(sub) &&
+          typeof sid === 'string' &&
+          /^[A-Za-z0-9_-]{22}$/.test(sid)
+          ? { userId: Number(sub), sessionId: sid }
           : null;
       } catch {
         return null;

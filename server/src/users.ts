@@ -15,6 +15,8 @@ export interface UserRow {
   user_info: string;
   call_status: 0 | 1;
   foto: string;
+  /** The small copy of `foto`, or empty where there is none. */
+  foto_small: string;
   balance_hundredths: number;
   push_token: string;
   created_at: string;
@@ -62,7 +64,6 @@ export function toPublicProfile(user: UserRow): PublicProfile {
     id: user.id,
     name: user.name,
     cinsiyet: user.cinsiyet,
-    dogum: user.dogum,
     user_about: user.user_about,
     user_info: user.user_info,
     call_status: user.call_status,
@@ -73,4 +74,27 @@ export function toPublicProfile(user: UserRow): PublicProfile {
 /** A user id as a request gives it, a number or its digits (`idInputSchema`). */
 export function toUserId(value: number | string): number {
   return typeof value === 'number' ? value : Number(value);
+}
+
+/** Whether either of two users has blocked the other. */
+export function blockedEitherWay(db: Db, a: number, b: number): boolean {
+  return (
+    db
+      .prepare<{ a: number; b: number }, { blocker_id: number }>(
+        `SELECT blocker_id FROM blocks
+         WHERE (blocker_id = @a AND blocked_id = @b) OR (blocker_id = @b AND blocked_id = @a)`,
+      )
+      .get({ a, b }) !== undefined
+  );
+}
+
+/** Whether `blocker` has blocked `blocked`. */
+export function hasBlocked(db: Db, blocker: number, blocked: number): boolean {
+  return (
+    db
+      .prepare<[number, number], { blocker_id: number }>(
+        'SELECT blocker_id FROM blocks WHERE blocker_id = ? AND blocked_id = ?',
+      )
+      .get(blocker, blocked) !== undefined
+  );
 }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+import { normalisePhone } from '../src/phone.ts';
 import { DEMO_PASSWORD } from '../src/seed.ts';
 import {
   api,
@@ -157,31 +158,41 @@ describe('/newphone', () => {
     assert.equal((await requestToken(t.app, demo.burak, DEMO_PASSWORD)).statusCode, 200);
   });
 
-  test('moves the account to the new number and answers "Parola Güncellendi"', async () => {
-    const reply = await api(t.app, '/newphone', token, {
-      oldPhone: Number(demo.burak),
-      newPhone: 5559998877,
-    });
-    assert.equal(reply.statusCode, 200);
-    assert.deepEqual(reply.json(), { message: 'Parola Güncellendi' });
+  /** Asks for the change and confirms it with the code sent to the new number. */
+  const changePhone = async (oldPhone: number | string, newPhone: number | string) => {
+    const asked = await api(t.app, '/newphone', token, { oldPhone, newPhone });
+    assert.equal(asked.statusCode, 200, asked.body);
+    assert.deepEqual(asked.json(), { message: 'Parola Güncellendi' });
+    const to = normalisePhone(newPhone)!;
+    const code = /\b([0-9]{6})\b/.exec(t.app.smsOutbox!.latest(to)!.body)![1];
+    return api(t.app, '/confirmNewPhone', token, { newPhone, code });
+  };
+
+  test('moves the account to the new number once the code sent there is confirmed', async () => {
+    const reply = await changePhone(Number(demo.burak), 5559998877);
+    assert.equal(reply.statusCode, 200, reply.body);
+    assert.deepEqual(reply.json(), { message: 'Telefon numaranız güncellendi' });
     assert.equal((await requestToken(t.app, '05559998877', DEMO_PASSWORD)).statusCode, 200);
     assert.equal((await requestToken(t.app, demo.burak, DEMO_PASSWORD)).statusCode, 400);
 
-    const back = await api(t.app, '/newphone', token, {
-      oldPhone: '05559998877',
-      newPhone: Number(demo.burak),
-    });
+    const back = await changePhone('05559998877', Number(demo.burak));
     assert.equal(back.statusCode, 200, 'digits typed with a leading 0 name the same number');
-    const withCountryCode = await api(t.app, '/newphone', token, {
-      oldPhone: `+90 ${demo.burak}`,
-      newPhone: `90${demo.burak}`,
-    });
+    const withCountryCode = await changePhone(`+90 ${demo.burak}`, `90${demo.burak}`);
     assert.equal(withCountryCode.statusCode, 200, 'and so do the forms with the country code');
-    const same = await api(t.app, '/newphone', token, {
-      oldPhone: Number(demo.burak),
-      newPhone: Number(demo.burak),
-    });
-    assert.equal(same.statusCode, 200, "keeping one's own number is no clash");
+  });
+
+  test("keeping one's own number is no clash", async () => {
+    const t2 = await startApp({ limits: { phoneCodesPerNumber: 10, phoneCodesPerAccount: 10 } });
+    try {
+      const own = await signIn(t2.app, demo.burak);
+      const same = await api(t2.app, '/newphone', own, {
+        oldPhone: Number(demo.burak),
+        newPhone: Number(demo.burak),
+      });
+      assert.equal(same.statusCode, 200);
+    } finally {
+      await t2.close();
+    }
   });
 });
 

@@ -23,7 +23,8 @@ describe('bank accounts and payout requests', () => {
   let seededAccountIds: string;
 
   before(async () => {
-    t = await startApp();
+    // These cases add far more accounts than a person would; the limit has a table of its own.
+    t = await startApp({ limits: { bankAccountsPerHour: 1000 } });
     ayse = await signIn(t.app, demo.aysegul);
     mehmet = await signIn(t.app, demo.mehmet);
     ayseId = userIdOf(t.app, demo.aysegul);

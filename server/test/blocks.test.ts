@@ -34,7 +34,6 @@ describe('blocking', () => {
     assert.deepEqual(Object.keys(entries[0].user_detail).sort(), [
       'call_status',
       'cinsiyet',
-      'dogum',
       'foto',
       'id',
       'name',
@@ -70,6 +69,23 @@ describe('blocking', () => {
       (await blockList(mehmet)).map((entry) => entry.block_id),
       [denizId],
     );
+  });
+
+  test('the blocker still opens the profile of the one blocked, where the block is lifted; the blocked one does not', async () => {
+    await api(t.app, '/block', mehmet, { id: denizId });
+    const seen = await api(t.app, '/user_detail_profile', mehmet, { id: String(denizId) });
+    assert.equal(seen.statusCode, 200, seen.body);
+    const deniz = await signIn(t.app, demo.deniz);
+    const refused = await api(t.app, '/user_detail_profile', deniz, {
+      id: userIdOf(t.app, demo.mehmet),
+    });
+    assert.equal(refused.statusCode, 404);
+    assert.equal(errorCode(refused), 'user_not_found');
+    assert.equal((await api(t.app, '/deblock', mehmet, { id: denizId })).statusCode, 200);
+    const again = await api(t.app, '/user_detail_profile', deniz, {
+      id: userIdOf(t.app, demo.mehmet),
+    });
+    assert.equal(again.statusCode, 200);
   });
 
   for (const [what, body, status, code] of [

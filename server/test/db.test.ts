@@ -12,10 +12,18 @@ describe('migrations', () => {
   });
   after(() => rm(dir, { recursive: true, force: true }));
 
-  test('move phone numbers kept with their country code to the national form', () => {
+  test('move phone numbers kept with their country code to the national form, drop the outbox, add sessions', () => {
     const file = join(dir, 'old.sqlite');
-    // A database as the first schema left it, with numbers in the old form.
+    // A database as the first schema left it (an outbox table, none of the later ones), with numbers
+    // in the old form.
     const old = openDatabase(file);
+    old.exec(`
+      DROP TABLE sessions;
+      DROP TABLE phone_changes;
+      ALTER TABLE users DROP COLUMN foto_small;
+      CREATE TABLE sms_outbox (
+        id INTEGER PRIMARY KEY, telefon TEXT NOT NULL, body TEXT NOT NULL, created_at TEXT NOT NULL
+      );`);
     const add = (name: string, telefon: string) =>
       old
         .prepare(
@@ -49,9 +57,13 @@ describe('migrations', () => {
       sahibi: '5371112233',
       yabanci: '12025550123',
     });
-    assert.deepEqual(db.prepare('SELECT telefon FROM sms_outbox').all(), [
-      { telefon: '5351112233' },
-    ]);
+    // The outbox and the messages in it are gone from the database; sessions have their table.
+    const tables = db
+      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .all()
+      .map((row) => row.name);
+    assert.ok(!tables.includes('sms_outbox'));
+    assert.ok(tables.includes('sessions'));
     db.close();
   });
 });

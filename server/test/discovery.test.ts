@@ -15,16 +15,7 @@ interface CallRecord {
   created_at: string;
 }
 
-const PUBLIC_FIELDS = [
-  'call_status',
-  'cinsiyet',
-  'dogum',
-  'foto',
-  'id',
-  'name',
-  'user_about',
-  'user_info',
-];
+const PUBLIC_FIELDS = ['call_status', 'cinsiyet', 'foto', 'id', 'name', 'user_about', 'user_info'];
 const ISO_WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/;
 
 let t: TestApp;
@@ -47,7 +38,7 @@ describe('/listProfile', () => {
   const list = async (token: string, body: object = { gender: 0 }) =>
     (await api(t.app, '/listProfile', token, body)).json<ListEntry[]>();
 
-  test('lists every other user with the complete picture address, those open to calls first', async () => {
+  test("lists every other user with the complete address of the picture's small copy, those open to calls first", async () => {
     const entries = await list(tokens.mehmet);
     const users = count('SELECT count(*) AS n FROM users');
     assert.equal(entries.length, users - 1);
@@ -56,7 +47,9 @@ describe('/listProfile', () => {
       assert.deepEqual(Object.keys(entry).sort(), ['call_status', 'foto', 'id', 'name', 'profile']);
       assert.equal(
         entry.profile,
-        entry.foto === '' ? '' : `http://127.0.0.1:8100/uploads/${entry.foto}`,
+        entry.foto === ''
+          ? ''
+          : `http://127.0.0.1:8100/uploads/${entry.foto.replace(/\.jpg$/, '.small.jpg')}`,
       );
     }
     const statuses = entries.map((entry) => entry.call_status);

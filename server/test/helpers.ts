@@ -1,12 +1,24 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { connect } from 'node:net';
+import { request as httpRequest, createServer, type Server } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Ajv } from 'ajv';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { errorReplySchema, type ErrorReply } from '../../contract/records.ts';
+import sharp from 'sharp';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { DEMO_PASSWORD } from '../src/seed.ts';
+
+/** A real JPEG of the given size, one colour, as a camera or the cropper would give. */
+export function makeJpeg(width = 64, height = 48): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#c08040' } })
+    .jpeg()
+    .toBuffer();
+}
+
+/** A small real JPEG for uploads. */
+export const JPEG = await makeJpeg();
 
 export const JWT_SECRET = 'test-signing-secret-that-is-long-enough-0123456789';
 export const CLIENT_SECRET = 'TestClientSecret0123456789abcdefghijklmn';
@@ -24,7 +36,10 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-/** A fresh app over an in-memory database and a temporary data folder, seeded unless told otherwise. */
+/**
+ * A fresh development app over an in-memory database and a temporary data folder, with the demo
+ * data and the SMS outbox unless told otherwise.
+ */
 export async function startApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'murelo-test-'));
   const app = await buildApp({
@@ -34,7 +49,9 @@ export async function startApp(options: Partial<AppOptions> = {}): Promise<TestA
     clientDir: join(dataDir, 'client'),
     jwtSecret: JWT_SECRET,
     clientSecret: CLIENT_SECRET,
+    production: false,
     seed: true,
+    devSmsOutbox: true,
     ...options,
   });
   return {
@@ -45,6 +62,64 @@ export async function startApp(options: Partial<AppOptions> = {}): Promise<TestA
       await rm(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+export type Mode = 'development' | 'production';
+export const MODES: readonly Mode[] = ['development', 'production'];
+
+export interface ModeApp extends TestApp {
+  mode: Mode;
+  /** The latest text message sent to a number: from the outbox, or from the test's SMS gateway in production. */
+  latestSms(telefon: string): string | undefined;
+}
+
+/**
+ * An app in either mode with the four demo numbers signing in with the demo password: seeded in
+ * development; in production (no demo data, no outbox) registered through /register, with an SMS
+ * gateway of the test's own that keeps what it is given in memory.
+ */
+export async function startInMode(mode: Mode, options: Partial<AppOptions> = {}): Promise<ModeApp> {
+  if (mode === 'development') {
+    const t = await startApp(options);
+    return { ...t, mode, latestSms: (telefon) => t.app.smsOutbox?.latest(telefon)?.body };
+  }
+  const sent = new Map<string, string>();
+  const t = await startApp({
+    production: true,
+    seed: false,
+    devSmsOutbox: false,
+    sms: { send: async (telefon, text) => void sent.set(telefon, text) },
+    ...options,
+  });
+  const groups: Record<keyof typeof demo, string> = {
+    aysegul: '0',
+    mehmet: '1',
+    deniz: '2',
+    burak: '1',
+  };
+  for (const [who, telefon] of Object.entries(demo) as [keyof typeof demo, string][]) {
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/register',
+      remoteAddress: `192.0.2.${Object.keys(demo).indexOf(who) + 1}`,
+      payload: {
+        name: `Uretim${who}`,
+        email: `${who}@uretim.example`,
+        telefon,
+        password: DEMO_PASSWORD,
+        cinsiyet: groups[who],
+      },
+    });
+    if (reply.statusCode !== 201) throw new Error(`registering ${telefon} failed: ${reply.body}`);
+  }
+  return { ...t, mode, latestSms: (telefon) => sent.get(telefon) };
+}
+
+/** The code a text message carries: an eight-digit temporary password or a six-digit confirmation code. */
+export function codeIn(message: string | undefined): string {
+  const found = /\b([0-9]{8}|[0-9]{6})\b/.exec(message ?? '');
+  if (!found) throw new Error(`no code in the message: ${message ?? '(none)'}`);
+  return found[1];
 }
 
 export interface TestInstances {
@@ -78,6 +153,7 @@ export async function startInstances(
           clientDir: join(dataDir, 'client'),
           jwtSecret: JWT_SECRET,
           clientSecret: CLIENT_SECRET,
+          production: false,
           seed: index === 0,
           ...options,
         }),
@@ -263,4 +339,47 @@ export async function uploadPicture(
     },
     payload: Buffer.from(await request.arrayBuffer()),
   });
+}
+
+export interface ForwardingProxy {
+  /** The proxy's origin, e.g. "http://127.0.0.1:40123". */
+  origin: string;
+  close(): Promise<void>;
+}
+
+/**
+ * A reverse proxy on this machine in front of a listening app, as a TLS terminator would be:
+ * it relays every request and adds the usual forwarding headers naming the client.
+ */
+export async function startForwardingProxy(
+  app: FastifyInstance,
+  clientAddress = '203.0.113.50',
+): Promise<ForwardingProxy> {
+  const target = app.server.address() as AddressInfo;
+  const proxy: Server = createServer((incoming, outgoing) => {
+    const relayed = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: target.port,
+        method: incoming.method,
+        path: incoming.url,
+        headers: {
+          ...incoming.headers,
+          'x-forwarded-for': clientAddress,
+          'x-forwarded-proto': 'https',
+        },
+      },
+      (answer) => {
+        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(outgoing);
+      },
+    );
+    relayed.on('error', () => outgoing.writeHead(502).end());
+    incoming.pipe(relayed);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`,
+    close: () => new Promise((resolve) => proxy.close(() => resolve())),
+  };
 }

@@ -302,7 +302,16 @@ describe('two instances sharing one uploads folder', () => {
     const entry = list
       .json<{ id: number; profile: string }[]>()
       .find((row) => row.id === Number(id));
-    assert.equal(entry?.profile, `https://media.example.com/murelo/uploads/${foto}`);
+    // The grid is given the picture's small copy.
+    assert.equal(
+      entry?.profile,
+      `https://media.example.com/murelo/uploads/${foto.replace(/\.jpg$/, '.small.jpg')}`,
+    );
+    const small = await b.inject({
+      method: 'GET',
+      url: `/uploads/${foto.replace(/\.jpg$/, '.small.jpg')}`,
+    });
+    assert.equal(small.statusCode, 200);
   });
 
   test("the client is told the media address, and the page's policy lets it load from there", async () => {

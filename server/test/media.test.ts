@@ -3,14 +3,12 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { newUploadName } from '../src/uploads.ts';
-import { errorCode, rawGet, startApp, type TestApp } from './helpers.ts';
+import { errorCode, JPEG, rawGet, startApp, type TestApp } from './helpers.ts';
 
 describe('uploads and the sample recording', () => {
   let t: TestApp;
   let picture: string;
-  const jpeg = Buffer.from([
-    0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9,
-  ]);
+  const jpeg = JPEG;
   const mp3 = Buffer.from('ID3\u0004\u0000\u0000\u0000\u0000\u0000\u0000sample');
 
   before(async () => {

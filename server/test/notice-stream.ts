@@ -44,11 +44,16 @@ export class NoticeStream {
     const ready = this.notices.shift();
     if (ready) return Promise.resolve(ready);
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no notice arrived')), timeoutMs);
-      this.waiting.push((notice) => {
+      const waiter = (notice: PushNotice) => {
         clearTimeout(timer);
         resolve(notice);
-      });
+      };
+      // A wait that timed out no longer takes the next notice.
+      const timer = setTimeout(() => {
+        this.waiting.splice(this.waiting.indexOf(waiter), 1);
+        reject(new Error('no notice arrived'));
+      }, timeoutMs);
+      this.waiting.push(waiter);
     });
   }
 

@@ -223,18 +223,18 @@ describe('forgotten password', () => {
   });
   after(() => t.close());
 
-  test('a registered number gets an eight-digit temporary password by SMS; both passwords sign in', async () => {
+  test('a registered number gets an eight-digit temporary password by SMS, kept as a hash; both passwords sign in', async () => {
     const reply = await post(t.app, '/forgotpassword', { telefon: Number(demo.aysegul) });
     assert.equal(reply.statusCode, 200, reply.body);
     assert.equal(message(reply), 'Yeni şifreniz gönderildi');
     const temporary = await latestTemporaryPassword(t.app, demo.aysegul);
-    assert.ok(await signIn(t.app, demo.aysegul, temporary));
-    assert.ok(await signIn(t.app, demo.aysegul, 'murelo123'), 'the old password keeps working');
     const stored = t.app.db.prepare('SELECT code_hash FROM password_resets').all() as {
       code_hash: string;
     }[];
     assert.equal(stored.length, 1);
     assert.doesNotMatch(stored[0].code_hash, new RegExp(temporary));
+    assert.ok(await signIn(t.app, demo.aysegul, temporary));
+    assert.ok(await signIn(t.app, demo.aysegul, 'murelo123'), 'the old password keeps working');
   });
 
   test('a new request replaces the earlier temporary password', async () => {
@@ -415,13 +415,13 @@ describe('forgotten password', () => {
 });
 
 describe('development SMS outbox', () => {
-  test('is not served unless the app is told to', async () => {
-    const t = await startApp();
+  test('is not served unless the app is told to, and without it no message can be sent', async () => {
+    const t = await startApp({ devSmsOutbox: false });
     try {
-      assert.equal(
-        (await post(t.app, '/forgotpassword', { telefon: demo.aysegul })).statusCode,
-        200,
-      );
+      const asked = await post(t.app, '/forgotpassword', { telefon: demo.aysegul });
+      assert.equal(asked.statusCode, 503);
+      assert.equal(errorCode(asked), 'sms_unavailable');
+      assert.equal(message(asked), 'SMS şu anda gönderilemiyor. Lütfen daha sonra tekrar deneyin.');
       const reply = await t.app.inject({
         method: 'GET',
         url: `/dev/sms/${demo.aysegul}`,

@@ -3,13 +3,11 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
-import { isUploadName } from '../src/uploads.ts';
+import sharp from 'sharp';
+import { isUploadName, smallCopyName } from '../src/uploads.ts';
 import type { OwnProfile } from '../../contract/records.ts';
-import { api, demo, errorCode, signIn, startApp, userIdOf, type TestApp } from './helpers.ts';
+import { api, demo, errorCode, JPEG, signIn, startApp, userIdOf, type TestApp } from './helpers.ts';
 
-const JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
-]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d]);
 
 interface Part {
@@ -103,11 +101,21 @@ describe('/apiProfil', () => {
     assert.ok(isUploadName(foto));
     assert.notEqual(foto, replaced);
     assert.equal(existsSync(join(t.dataDir, 'uploads', replaced)), false);
+    assert.equal(
+      existsSync(join(t.dataDir, 'uploads', smallCopyName(replaced))),
+      false,
+      'nor its small copy',
+    );
 
     const served = await t.app.inject({ method: 'GET', url: `/uploads/${foto}` });
     assert.equal(served.statusCode, 200);
     assert.equal(served.headers['content-type'], 'image/jpeg');
-    assert.deepEqual(served.rawPayload, JPEG);
+    assert.deepEqual(
+      await sharp(served.rawPayload)
+        .metadata()
+        .then(({ format, width, height }) => ({ format, width, height })),
+      { format: 'jpeg', width: 64, height: 48 },
+    );
 
     const again = await upload(aysegul, clientForm(aysegulId));
     assert.equal(again.statusCode, 200);

@@ -51,6 +51,12 @@ describe('push stand-in and relay', () => {
       payload: { to, title: '', priority: 'high', notification: { body, title } },
     });
 
+  /** The push address of a user, as another user's profile page gives it. */
+  const addressOf = async (telefon: string) =>
+    (await api(t.app, '/user_detail_profile', mehmet, { id: userIdOf(t.app, telefon) })).json<{
+      profile: { push_token: string };
+    }>().profile.push_token;
+
   before(async () => {
     t = await startApp();
     await t.app.listen({ host: '127.0.0.1', port: 0 });
@@ -104,7 +110,7 @@ describe('push stand-in and relay', () => {
   test('a notice relayed from another user reaches every open stream of the device', async () => {
     const first = await listen(device);
     const second = await listen(device);
-    const reply = await send(mehmet, device.token, 'Mehmet34 sizi ekledi');
+    const reply = await send(mehmet, await addressOf(demo.aysegul), 'Mehmet34 sizi ekledi');
     assert.equal(reply.statusCode, 200);
     const body = reply.json<{
       multicast_id: number;
@@ -122,7 +128,7 @@ describe('push stand-in and relay', () => {
         id: body.results[0].message_id,
         title: 'Arkdaş Olarak eklendiniz',
         body: 'Mehmet34 sizi ekledi',
-        data: {},
+        data: { sender_id: String(userIdOf(t.app, demo.mehmet)) },
       });
     }
     first.close();
@@ -131,12 +137,13 @@ describe('push stand-in and relay', () => {
 
   test('a sender whom the receiver blocked is refused and nothing arrives', async () => {
     const stream = await listen(device);
-    const refused = await send(burak, device.token, 'BurakK1Sizi aradı', 'Cevapsız çağrı');
+    const address = await addressOf(demo.aysegul);
+    const refused = await send(burak, address, 'BurakK1Sizi aradı', 'Cevapsız çağrı');
     assert.equal(refused.statusCode, 403);
     assert.equal(errorCode(refused), 'blocked');
 
     assert.equal(
-      (await send(mehmet, device.token, 'Mehmet34Sizi aradı', 'Cevapsız çağrı')).statusCode,
+      (await send(mehmet, address, 'Mehmet34Sizi aradı', 'Cevapsız çağrı')).statusCode,
       200,
     );
     assert.equal(
@@ -157,7 +164,7 @@ describe('push stand-in and relay', () => {
     assert.equal((await send(mehmet, address, 'Mehmet34 sizi ekledi')).statusCode, 200);
     assert.equal((await stream.next()).body, 'Mehmet34 sizi ekledi');
     assert.equal(
-      (await send(burak, address, 'BurakK1Sizi aradı')).statusCode,
+      (await send(burak, address, 'BurakK1Sizi aradı', 'Cevapsız çağrı')).statusCode,
       403,
       'blocks apply to addresses too',
     );
@@ -175,7 +182,7 @@ describe('push stand-in and relay', () => {
       .prepare<[string], { telefon: string }>('SELECT telefon FROM users WHERE push_token = ?')
       .get(device.token);
     assert.equal(owner?.telefon, demo.aysegul, 'the device stays registered to its own account');
-    assert.equal((await send(burak, address, 'x')).statusCode, 403);
+    assert.equal((await send(burak, address, 'BurakK1 sizi ekledi')).statusCode, 403);
     assert.equal(
       (await send(await signIn(t.app, demo.deniz), address, 'DenizEge sizi ekledi')).statusCode,
       200,
@@ -187,7 +194,7 @@ describe('push stand-in and relay', () => {
 
   test('an address the server did not sign is refused like an unknown token', async () => {
     const forged = `u${userIdOf(t.app, demo.aysegul)}.${'A'.repeat(32)}`;
-    const reply = await send(mehmet, forged, 'x');
+    const reply = await send(mehmet, forged, 'Mehmet34 sizi ekledi');
     assert.equal(reply.statusCode, 404);
   });
 
@@ -203,7 +210,9 @@ describe('push stand-in and relay', () => {
     const shared = await registerDevice();
     await api(t.app, '/update', mehmet, { push_token: shared.token });
     await api(t.app, '/update', aysegul, { push_token: shared.token });
-    const reply = await send(burak, shared.token, 'BurakK1 sizi ekledi');
+    const mehmets = await send(burak, await addressOf(demo.mehmet), 'BurakK1 sizi ekledi');
+    assert.equal(mehmets.statusCode, 404, 'Mehmet34 has no device any more');
+    const reply = await send(burak, await addressOf(demo.aysegul), 'BurakK1 sizi ekledi');
     assert.equal(reply.statusCode, 403, 'the device now belongs to Ayşegül, who blocked BurakK1');
     await api(t.app, '/update', aysegul, { push_token: device.token });
   });
@@ -235,7 +244,7 @@ describe('push stand-in and relay', () => {
 describe('push limits', () => {
   let t: TestApp;
   before(async () => {
-    t = await startApp({ limits: { deviceRegistrationsPerMinute: 2 } });
+    t = await startApp({ limits: { deviceRegistrationsPerMinute: 2, noticesPerReceiver: 1000 } });
   });
   after(() => t.close());
 
@@ -243,18 +252,23 @@ describe('push limits', () => {
     const deniz = await signIn(t.app, demo.deniz);
     const mehmet = await signIn(t.app, demo.mehmet);
     await api(t.app, '/update', await signIn(t.app, demo.aysegul), { push_token: 'aysegul-phone' });
-    const send = (token: string) =>
-      t.app.inject({
+    const address = (
+      await api(t.app, '/user_detail_profile', deniz, { id: userIdOf(t.app, demo.aysegul) })
+    ).json<{ profile: { push_token: string } }>().profile.push_token;
+    const send = async (token: string) => {
+      const { profile } = (await api(t.app, '/me', token)).json<{ profile: OwnProfile }>();
+      return t.app.inject({
         method: 'POST',
         url: '/fcm/send',
         headers: { authorization: `Bearer ${token}` },
         payload: {
-          to: 'aysegul-phone',
+          to: address,
           title: '',
           priority: 'high',
-          notification: { body: 'Merhaba', title: 'Selam' },
+          notification: { body: `${profile.name}Sizi aradı`, title: 'Cevapsız çağrı' },
         },
       });
+    };
     for (let notice = 0; notice < 30; notice++) assert.equal((await send(deniz)).statusCode, 200);
     const limited = await send(deniz);
     assert.equal(limited.statusCode, 429);

@@ -4,7 +4,17 @@ import { mkdir, readFile, utimes, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { contentSecurityPolicy, inlineScriptHashes } from '../src/content-security-policy.ts';
-import { api, demo, signIn, startApp, uploadPicture, userIdOf, type TestApp } from './helpers.ts';
+import {
+  api,
+  demo,
+  JPEG,
+  listRoutes,
+  signIn,
+  startApp,
+  uploadPicture,
+  userIdOf,
+  type TestApp,
+} from './helpers.ts';
 
 /** The policy as directive name → sources. */
 function directives(policy: string): Map<string, string[]> {
@@ -155,13 +165,35 @@ describe('headers of served files', () => {
     }
   });
 
-  test('an upload that starts like a JPEG but holds a page is served only as a JPEG', async () => {
+  test('no API reply is kept by a cache: every route answers with Cache-Control no-store', async () => {
+    const token = await signIn(t.app, demo.aysegul);
+    const routes = listRoutes(t.app).filter(
+      ({ method, path }) =>
+        method === 'POST' &&
+        (path.startsWith('/api/') || ['/oauth/token', '/fcm/send', '/apiProfil'].includes(path)),
+    );
+    assert.ok(routes.some(({ path }) => path === '/api/v1/me'));
+    for (const { path } of routes) {
+      for (const authorization of [`Bearer ${token}`, undefined]) {
+        const reply = await t.app.inject({
+          method: 'POST',
+          url: path,
+          headers: authorization ? { authorization } : {},
+          payload: {},
+        });
+        assert.match(
+          String(reply.headers['cache-control']),
+          /\bno-store\b/,
+          `${path} ${reply.statusCode}`,
+        );
+      }
+    }
+  });
+
+  test('a JPEG with a page behind it is stored without the page and served only as a JPEG', async () => {
     const token = await signIn(t.app, demo.aysegul);
     const id = String(userIdOf(t.app, demo.aysegul));
-    const polyglot = Buffer.concat([
-      Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
-      Buffer.from('<html><script>alert(1)</script></html>'),
-    ]);
+    const polyglot = Buffer.concat([JPEG, Buffer.from('<html><script>alert(1)</script></html>')]);
     const upload = await uploadPicture(t.app, token, { id, name: `${id}.jpg`, picture: polyglot });
     assert.equal(upload.statusCode, 200, upload.body);
     const served = await t.app.inject({
@@ -170,5 +202,6 @@ describe('headers of served files', () => {
     });
     assert.equal(served.headers['content-type'], 'image/jpeg');
     assert.equal(served.headers['x-content-type-options'], 'nosniff');
+    assert.ok(!served.rawPayload.includes('<script>'), 'the page is gone');
   });
 });

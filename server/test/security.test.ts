@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { SignJWT, UnsecuredJWT } from 'jose';
-import { latestOutboxMessage } from '../src/sms.ts';
+import { createPushAddresses } from '../src/push-addresses.ts';
 import {
   api,
   databaseSnapshot,
@@ -16,6 +16,7 @@ import {
   userIdOf,
   type RouteEntry,
   type TestApp,
+  JPEG,
 } from './helpers.ts';
 
 /** Routes that answer without a bearer token, and why. Every other route must demand one. */
@@ -163,10 +164,6 @@ interface Read {
   body?: object;
 }
 
-const JPEG = Buffer.from([
-  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
-]);
-
 describe("another user's records", () => {
   let t: TestApp;
   const token: Record<'aysegul' | 'mehmet' | 'burak' | 'cagla', string> = {
@@ -179,6 +176,8 @@ describe("another user's records", () => {
   let accountOf: { aysegul: number; cagla: number };
   let device: { token: string; key: string };
   let mehmetsCode: string;
+  let mehmetsPhoneCode: string;
+  const MEHMETS_NEW_PHONE = '5559990021';
   const CAGLA = '5550000005';
 
   const bankAccountOf = (userId: number) =>
@@ -205,8 +204,13 @@ describe("another user's records", () => {
       key: string;
     }>();
     t.app.db.prepare('UPDATE users SET push_token = ? WHERE id = ?').run(device.token, id.aysegul);
+    await api(t.app, '/newphone', token.mehmet, {
+      oldPhone: demo.mehmet,
+      newPhone: MEHMETS_NEW_PHONE,
+    });
+    mehmetsPhoneCode = /\b([0-9]{6})\b/.exec(t.app.smsOutbox!.latest(MEHMETS_NEW_PHONE)!.body)![1];
     await api(t.app, '/forgotpassword', null, { telefon: demo.mehmet });
-    mehmetsCode = /\b([0-9]{8})\b/.exec(latestOutboxMessage(t.app.db, demo.mehmet)!.body)![1];
+    mehmetsCode = /\b([0-9]{8})\b/.exec(t.app.smsOutbox!.latest(demo.mehmet)!.body)![1];
   });
   after(() => t.close());
 
@@ -288,6 +292,27 @@ describe("another user's records", () => {
       code: 'invalid_request',
     },
     {
+      name: 'follow someone who has blocked the caller',
+      route: 'POST /api/v1/like',
+      send: () => post('burak', '/like', { user_id: id.aysegul })(),
+      status: 404,
+      code: 'user_not_found',
+    },
+    {
+      name: 'follow someone the caller has blocked',
+      route: 'POST /api/v1/like',
+      send: () => post('aysegul', '/like', { user_id: id.burak })(),
+      status: 404,
+      code: 'user_not_found',
+    },
+    {
+      name: 'read the profile of someone who has blocked the caller',
+      route: 'POST /api/v1/user_detail_profile',
+      send: () => post('burak', '/user_detail_profile', { id: id.aysegul })(),
+      status: 404,
+      code: 'user_not_found',
+    },
+    {
       name: "call in another user's name",
       route: 'POST /api/v1/call',
       send: () => post('mehmet', '/call', { id: id.cagla, caller_id: id.aysegul })(),
@@ -309,7 +334,11 @@ describe("another user's records", () => {
           method: 'POST',
           url: '/fcm/send',
           headers: { authorization: `Bearer ${token.burak}` },
-          payload: { to: device.token, notification: { title: 'Merhaba', body: 'Selam' } },
+          // The address Ayşegül's profile gave before she blocked the sender.
+          payload: {
+            to: createPushAddresses(JWT_SECRET).addressOf(id.aysegul),
+            notification: { title: 'Cevapsız çağrı', body: 'BurakK1Sizi aradı' },
+          },
         }),
       status: 403,
       code: 'blocked',
@@ -347,6 +376,17 @@ describe("another user's records", () => {
       send: () => post('mehmet', '/newphone', { oldPhone: demo.mehmet, newPhone: demo.aysegul })(),
       status: 422,
       code: 'phone_taken',
+    },
+    {
+      name: "confirm another account's phone change with its code",
+      route: 'POST /api/v1/confirmNewPhone',
+      send: () =>
+        post('aysegul', '/confirmNewPhone', {
+          newPhone: MEHMETS_NEW_PHONE,
+          code: mehmetsPhoneCode,
+        })(),
+      status: 422,
+      code: 'invalid_code',
     },
     {
       name: "upload another user's picture",
@@ -428,14 +468,20 @@ describe("another user's records", () => {
     { route: 'POST /api/v1/listBackAcount', body: { id: 0, user_id: 0 } },
   ];
 
-  test('no reply carries a phone number, e-mail address, password hash or IBAN of anybody else', async () => {
+  test('no reply carries a phone number, e-mail address, birth date, password hash or IBAN of anybody else', async () => {
     const privateDataBut = (userId: number) =>
       t.app.db
         .prepare<
           [number],
-          { telefon: string; email: string; password_hash: string; iban: string | null }
+          {
+            telefon: string;
+            email: string;
+            dogum: string;
+            password_hash: string;
+            iban: string | null;
+          }
         >(
-          `SELECT telefon, email, password_hash, iban FROM users LEFT JOIN bank_accounts ON bank_accounts.user_id = users.id
+          `SELECT telefon, email, dogum, password_hash, iban FROM users LEFT JOIN bank_accounts ON bank_accounts.user_id = users.id
            WHERE users.id <> ?`,
         )
         .all(userId)
@@ -443,6 +489,7 @@ describe("another user's records", () => {
           row.telefon,
           row.email,
           row.password_hash,
+          ...(row.dogum === '' ? [] : [row.dogum]),
           ...(row.iban === null ? [] : [row.iban]),
         ]);
     // The earning side with bank accounts reads the paying side's record, and the other way round.

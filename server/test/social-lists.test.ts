@@ -16,16 +16,7 @@ interface Alert {
   read: number;
 }
 
-const PUBLIC_FIELDS = [
-  'call_status',
-  'cinsiyet',
-  'dogum',
-  'foto',
-  'id',
-  'name',
-  'user_about',
-  'user_info',
-];
+const PUBLIC_FIELDS = ['call_status', 'cinsiyet', 'foto', 'id', 'name', 'user_about', 'user_info'];
 const ISO_WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:\d{2})$/;
 
 let t: TestApp;

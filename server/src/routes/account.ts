@@ -1,9 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ApiError, texts } from '../errors.ts';
-import { hashPassword, verifyPassword } from '../passwords.ts';
+import { ApiError, texts, throttled, tooManyRequests } from '../errors.ts';
+import type { GuessLimits } from '../guesses.ts';
+import type { Clock, Limiter } from '../limits.ts';
+import { verifyPassword, type NewPasswordHasher } from '../passwords.ts';
 import { isValidPassword } from '../../../contract/account-rules.ts';
 import { idInputSchema, messageReplySchema } from '../../../contract/records.ts';
 import { INVALID_PHONE_TEXT, normalisePhone, phoneInputSchema } from '../phone.ts';
+import {
+  findPhoneChange,
+  spendPhoneChange,
+  startPhoneChange,
+  withdrawPhoneChange,
+} from '../phone-changes.ts';
+import { endOtherSessions } from '../sessions.ts';
+import { smsFailure, type SmsSender } from '../sms.ts';
+import { perUser } from '../user-limits.ts';
+import { replacePassword } from '../temporary-passwords.ts';
 import { findUserById, type UserRow } from '../users.ts';
 
 interface NewPassBody {
@@ -17,14 +29,26 @@ interface NewPhoneBody {
   newPhone: number | string;
 }
 
+interface ConfirmNewPhoneBody {
+  newPhone: number | string;
+  code: string;
+}
+
 interface ContactBody {
   rumuz?: number | string;
   konu: string;
   mesaj: string;
 }
 
-/** The answer the phone screen compares with to know that the number was changed. */
+/** The answer the phone screen compares with to know that the code was sent and its code part may show. */
 export const PHONE_CHANGED = 'Parola Güncellendi';
+
+const phoneTexts = {
+  wrongCode: 'Kod hatalı veya süresi dolmuş.',
+  tooManyCodes: 'Çok fazla hatalı kod denendi. Lütfen bir süre sonra tekrar deneyin.',
+  phoneTaken: 'Bu telefon numarası başka bir hesapta kayıtlı.',
+  changed: 'Telefon numaranız güncellendi',
+} as const;
 
 const messageReply = { 200: messageReplySchema } as const;
 
@@ -33,13 +57,37 @@ function caller(user: UserRow | undefined): UserRow {
   return user;
 }
 
+export interface AccountRoutesOptions {
+  /** The current password typed for a change is a guess at the account, counted like one at sign-in. */
+  guesses: GuessLimits;
+  hashNewPassword: NewPasswordHasher;
+  sms: SmsSender;
+  clock: Clock;
+  /** Phone-change codes asked for per account, and sent per new number. */
+  phoneCodesPerAccount: Limiter;
+  phoneCodesPerNumber: Limiter;
+  /** Codes typed to confirm a phone change, counted like reset codes. */
+  phoneCodeGuesses: GuessLimits;
+  /** Contact messages per user. */
+  contactMessages: Limiter;
+}
+
 /** Password and phone-number changes of the caller's own account, and the contact form. */
-export const accountRoutes: FastifyPluginAsync = async (fastify) => {
+export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
+  fastify,
+  {
+    guesses,
+    hashNewPassword,
+    sms,
+    clock,
+    phoneCodesPerAccount,
+    phoneCodesPerNumber,
+    phoneCodeGuesses,
+    contactMessages,
+  },
+) => {
   const { db } = fastify;
 
-  const setPassword = db.prepare<[string, number]>(
-    'UPDATE users SET password_hash = ? WHERE id = ?',
-  );
   const phoneTakenBy = db.prepare<[string, number], { id: number }>(
     'SELECT id FROM users WHERE telefon = ? AND id <> ?',
   );
@@ -71,16 +119,32 @@ export const accountRoutes: FastifyPluginAsync = async (fastify) => {
         throw new ApiError(422, 'confirmation_differs', 'Yeni şifre ile onay şifresi aynı değil.');
       }
       const user = caller(findUserById(db, request.userId));
+      // Without a count, a stolen token could try passwords here without end.
+      const guess = await guesses.take(user.telefon, request.ip);
+      if (!guess.granted) {
+        throw throttled(
+          'too_many_attempts',
+          'Çok fazla hatalı şifre denendi. Lütfen bir süre sonra tekrar deneyin.',
+          guess.retryAfterMs,
+        );
+      }
       if (!(await verifyPassword(oldpass, user.password_hash))) {
         throw new ApiError(422, 'wrong_password', 'Mevcut şifreniz hatalı.');
       }
-      setPassword.run(await hashPassword(newpass), user.id);
+      await guess.succeeded();
+      // The password typed again is no change: the account's sessions go on.
+      if (newpass !== oldpass) {
+        const passwordHash = await hashNewPassword(newpass);
+        // The new password also spends any temporary one, and ends the account's other sessions.
+        replacePassword(db, user.id, passwordHash);
+        endOtherSessions(db, user.id, request.sessionId);
+      }
       return { message: 'Şifreniz güncellendi' };
     },
   });
 
-  const changePhone = db.transaction((userId: number, body: NewPhoneBody) => {
-    const user = caller(findUserById(db, userId));
+  /** The new number of a phone change, once the numbers of the request have been checked. */
+  function checkedNewPhone(user: UserRow, body: NewPhoneBody): string {
     const oldPhone = normalisePhone(body.oldPhone);
     const newPhone = normalisePhone(body.newPhone);
     if (newPhone === null) {
@@ -89,12 +153,14 @@ export const accountRoutes: FastifyPluginAsync = async (fastify) => {
     if (oldPhone !== user.telefon) {
       throw new ApiError(422, 'wrong_phone', 'Mevcut telefon numaranız hatalı.');
     }
-    if (phoneTakenBy.get(newPhone, userId)) {
-      throw new ApiError(422, 'phone_taken', 'Bu telefon numarası başka bir hesapta kayıtlı.');
+    if (phoneTakenBy.get(newPhone, user.id)) {
+      throw new ApiError(422, 'phone_taken', phoneTexts.phoneTaken);
     }
-    setPhone.run(newPhone, userId);
-  });
+    return newPhone;
+  }
 
+  // Nothing changes yet: a code goes to the new number, so that a typo cannot lock the owner out
+  // and a stolen token cannot move the account to another number.
   fastify.post<{ Body: NewPhoneBody }>('/newphone', {
     schema: {
       body: {
@@ -106,12 +172,70 @@ export const accountRoutes: FastifyPluginAsync = async (fastify) => {
       response: messageReply,
     },
     handler: async (request) => {
-      changePhone(request.userId, request.body);
+      const user = caller(findUserById(db, request.userId));
+      const newPhone = checkedNewPhone(user, request.body);
+      for (const [limiter, key] of [
+        [phoneCodesPerAccount, String(user.id)],
+        [phoneCodesPerNumber, newPhone],
+      ] as const) {
+        const taken = await limiter.take(key);
+        if (!taken.granted) throw tooManyRequests(taken.retryAfterMs);
+      }
+      const code = await startPhoneChange(db, user.id, newPhone, clock(), hashNewPassword);
+      try {
+        await sms.send(
+          newPhone,
+          `Murelo telefon numarası değişikliği kodunuz: ${code}. Bu kod 15 dakika geçerlidir.`,
+        );
+      } catch (error) {
+        withdrawPhoneChange(db, user.id);
+        request.log.warn({ err: error }, 'the phone-change SMS could not be sent');
+        throw smsFailure();
+      }
       return { message: PHONE_CHANGED };
     },
   });
 
+  fastify.post<{ Body: ConfirmNewPhoneBody }>('/confirmNewPhone', {
+    schema: {
+      body: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['newPhone', 'code'],
+        properties: { newPhone: phoneInputSchema, code: { type: 'string', maxLength: 16 } },
+      },
+      response: messageReply,
+    },
+    handler: async (request) => {
+      const user = caller(findUserById(db, request.userId));
+      const newPhone = normalisePhone(request.body.newPhone);
+      if (newPhone === null) throw new ApiError(422, 'invalid_phone', INVALID_PHONE_TEXT);
+      // Counted before the code is checked, like a reset code; the account's sign-in is not touched.
+      const guess = await phoneCodeGuesses.take(String(user.id), request.ip);
+      if (!guess.granted) {
+        throw throttled('too_many_attempts', phoneTexts.tooManyCodes, guess.retryAfterMs);
+      }
+      const found = await findPhoneChange(db, user.id, newPhone, request.body.code, clock());
+      if (found === null) throw new ApiError(422, 'invalid_code', phoneTexts.wrongCode);
+      db.transaction(() => {
+        if (phoneTakenBy.get(newPhone, user.id)) {
+          throw new ApiError(422, 'phone_taken', phoneTexts.phoneTaken);
+        }
+        if (!spendPhoneChange(db, user.id, found)) {
+          throw new ApiError(422, 'invalid_code', phoneTexts.wrongCode);
+        }
+        if (newPhone !== user.telefon) {
+          setPhone.run(newPhone, user.id);
+          endOtherSessions(db, user.id, request.sessionId);
+        }
+      })();
+      await guess.succeeded();
+      return { message: phoneTexts.changed };
+    },
+  });
+
   fastify.post<{ Body: ContactBody }>('/contact', {
+    preHandler: perUser(contactMessages),
     schema: {
       body: {
         type: 'object',

@@ -1,22 +1,18 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { AttemptLimiter, type Clock } from '../attempt-limiter.ts';
-import { ApiError } from '../errors.ts';
+import { ApiError, throttled } from '../errors.ts';
+import type { GuessLimits } from '../guesses.ts';
+import type { Clock } from '../limits.ts';
 import { spendDecoyCheck, verifyPassword } from '../passwords.ts';
 import { normalisePhone } from '../phone.ts';
-import { matchesTemporaryPassword } from '../temporary-passwords.ts';
+import { startSession } from '../sessions.ts';
+import { findTemporaryPassword, spendTemporaryPassword } from '../temporary-passwords.ts';
 import { TOKEN_LIFETIME_SECONDS } from '../tokens.ts';
 import { findUserByPhone } from '../users.ts';
 
-export interface SignInLimits {
-  failuresPerPhone: number;
-  failuresPerAddress: number;
-  windowMs: number;
-}
-
 export interface AuthRoutesOptions {
   clientSecret: string;
-  limits: SignInLimits;
+  guesses: GuessLimits;
   clock: Clock;
 }
 
@@ -37,19 +33,10 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-function tooManyAttempts(retryAfterMs: number): ApiError {
-  return new ApiError(429, 'too_many_attempts', TOO_MANY_ATTEMPTS, {
-    'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
-  });
-}
-
 export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (
   fastify,
-  { clientSecret, limits, clock },
+  { clientSecret, guesses, clock },
 ) => {
-  const phoneFailures = new AttemptLimiter(limits.failuresPerPhone, limits.windowMs, clock);
-  const addressFailures = new AttemptLimiter(limits.failuresPerAddress, limits.windowMs, clock);
-
   fastify.post<{ Body: TokenBody }>('/oauth/token', {
     schema: {
       body: {
@@ -86,33 +73,32 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (
         throw new ApiError(401, 'invalid_client', 'Uygulama tanınmadı.');
       }
 
-      // A locked number or address is refused before any password is looked at, so that the lock
-      // cannot be used to test guesses.
+      // The guess is counted before the password is looked at, so that requests sent together
+      // cannot check more than the limit; a locked number or address is refused unchecked.
       const telefon = normalisePhone(username);
-      const phoneKey = telefon ?? username;
-      const retryAfterMs = Math.max(
-        addressFailures.retryAfterMs(request.ip),
-        phoneFailures.retryAfterMs(phoneKey),
-      );
-      if (retryAfterMs > 0) throw tooManyAttempts(retryAfterMs);
+      const guess = await guesses.take(telefon ?? username, request.ip);
+      if (!guess.granted)
+        throw throttled('too_many_attempts', TOO_MANY_ATTEMPTS, guess.retryAfterMs);
 
       const user = telefon === null ? undefined : findUserByPhone(fastify.db, telefon);
-      // A temporary password from the forgotten-password flow signs in like the account's own until it is spent.
+      // A temporary password from the forgotten-password flow signs in once, like the account's own.
+      const spendsTemporary = async (userId: number) => {
+        const found = await findTemporaryPassword(fastify.db, userId, password, clock());
+        return found !== null && spendTemporaryPassword(fastify.db, found);
+      };
       const valid = user
-        ? (await verifyPassword(password, user.password_hash)) ||
-          (await matchesTemporaryPassword(fastify.db, user.id, password, clock()))
+        ? (await verifyPassword(password, user.password_hash)) || (await spendsTemporary(user.id))
         : (await spendDecoyCheck(password), false);
-      if (!user || !valid) {
-        phoneFailures.record(phoneKey);
-        addressFailures.record(request.ip);
-        throw new ApiError(400, 'invalid_grant', WRONG_CREDENTIALS);
-      }
+      if (!user || !valid) throw new ApiError(400, 'invalid_grant', WRONG_CREDENTIALS);
 
-      phoneFailures.clear(phoneKey);
+      await guess.succeeded();
       return {
         token_type: 'Bearer',
         expires_in: TOKEN_LIFETIME_SECONDS,
-        access_token: await fastify.tokens.issue(user.id),
+        access_token: await fastify.tokens.issue({
+          userId: user.id,
+          sessionId: startSession(fastify.db, user.id),
+        }),
       };
     },
   });

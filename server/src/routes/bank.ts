@@ -8,6 +8,7 @@ import {
   type BankAccount,
 } from '../../../contract/records.ts';
 import { ApiError } from '../errors.ts';
+import { perUser, type UserLimits } from '../user-limits.ts';
 import { findUserById } from '../users.ts';
 
 const texts = {
@@ -21,6 +22,7 @@ const texts = {
   accountHasPayouts: 'Bu hesaba ödeme talebi yapıldığı için hesap silinemez.',
   notEarning: 'Para çekme talebi yalnızca kazanç bakiyesi olan hesaplar için oluşturulabilir.',
   amountNotPositive: 'Çekmek istediğiniz tutar sıfırdan büyük olmalıdır.',
+  amountTooSmall: 'Çekmek istediğiniz tutar en az 0,01 ₺ olmalıdır.',
   amountTooPrecise: 'Tutar en fazla iki ondalık basamak içerebilir.',
   aboveBalance: 'Bakiyenizden fazla tutar talep edemezsiniz',
 } as const;
@@ -32,7 +34,9 @@ function toHundredths(amount: number): number | undefined {
 }
 
 /** The caller's bank accounts for payouts, and payout requests to them. */
-export const bankRoutes: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
+export const bankRoutes: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: { limits: UserLimits };
+}> = async (fastify, { limits }) => {
   const { db } = fastify;
 
   const accountsOf = db.prepare<[number], BankAccount>(
@@ -70,6 +74,7 @@ export const bankRoutes: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   });
 
   fastify.post('/backAcount', {
+    preHandler: perUser(limits.bankAccounts),
     schema: {
       body: {
         type: 'object',
@@ -164,6 +169,8 @@ export const bankRoutes: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
       }
       const { amount } = request.body;
       if (!(amount > 0)) throw new ApiError(422, 'amount_not_positive', texts.amountNotPositive);
+      // Less than one kuruş rounds to nothing, which no payout can be.
+      if (amount < 0.01) throw new ApiError(422, 'amount_too_small', texts.amountTooSmall);
       const hundredths = toHundredths(amount);
       if (hundredths === undefined)
         throw new ApiError(422, 'amount_too_precise', texts.amountTooPrecise);

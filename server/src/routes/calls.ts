@@ -5,6 +5,7 @@ import {
   publicProfileSchema,
 } from '../../../contract/records.ts';
 import { ApiError } from '../errors.ts';
+import { perUser, type UserLimits } from '../user-limits.ts';
 import { findUserById, toPublicProfile, toUserId, type UserRow } from '../users.ts';
 
 interface CalledRow extends UserRow {
@@ -36,7 +37,9 @@ function payingSide(caller: UserRow, callee: UserRow): 'caller' | 'callee' | und
 }
 
 /** Requesting a call (the service connects the two phones) and the caller's call history. */
-export const callRoutes: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
+export const callRoutes: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: { limits: UserLimits };
+}> = async (fastify, { limits }) => {
   const { db } = fastify;
 
   const blockBetween = db.prepare<{ a: number; b: number }, { blocker_id: number }>(`
@@ -70,6 +73,8 @@ export const callRoutes: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   });
 
   fastify.post('/call', {
+    // Every request tells the called person: counted per caller before anything else.
+    preHandler: perUser(limits.calls),
     schema: {
       body: {
         type: 'object',

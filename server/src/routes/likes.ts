@@ -1,10 +1,13 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { idInputSchema, messageReplySchema } from '../../../contract/records.ts';
 import { ApiError } from '../errors.ts';
-import { toUserId, userExists } from '../users.ts';
+import { perUser, type UserLimits } from '../user-limits.ts';
+import { blockedEitherWay, toUserId, userExists } from '../users.ts';
 
 /** Following another user ("add as friend"). */
-export const likeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
+export const likeRoutes: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: { limits: UserLimits };
+}> = async (fastify, { limits }) => {
   const { db } = fastify;
 
   const insertFollow = db.prepare<[number, number, string]>(
@@ -23,6 +26,7 @@ export const likeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   });
 
   fastify.post('/like', {
+    preHandler: perUser(limits.follows),
     schema: {
       body: {
         type: 'object',
@@ -37,7 +41,8 @@ export const likeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
       if (followedId === request.userId) {
         throw new ApiError(422, 'own_account', 'Kendinizi ekleyemezsiniz.');
       }
-      if (!userExists(db, followedId)) {
+      // Across a block, in either direction, the other user is as if they did not exist.
+      if (!userExists(db, followedId) || blockedEitherWay(db, request.userId, followedId)) {
         throw new ApiError(404, 'user_not_found', 'Kullanıcı bulunamadı.');
       }
       follow(request.userId, followedId);

@@ -3,6 +3,7 @@ import type { FromSchema } from 'json-schema-to-ts';
 import { isValidNickname } from '../../../contract/account-rules.ts';
 import { idInputSchema, messageReplySchema, ownProfileSchema } from '../../../contract/records.ts';
 import { ApiError, texts } from '../errors.ts';
+import { takeFor, type UserLimits } from '../user-limits.ts';
 import { isValidBirthDate, isValidEmail } from '../rules.ts';
 import { findUserById, toOwnProfile, type Cinsiyet, type UserRow } from '../users.ts';
 
@@ -72,7 +73,9 @@ function profileChanges(
   return changes;
 }
 
-export const meRoutes: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
+export const meRoutes: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: { limits: UserLimits };
+}> = async (fastify, { limits }) => {
   const { db } = fastify;
 
   fastify.post('/me', {
@@ -147,6 +150,8 @@ export const meRoutes: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
       if (request.body.id !== undefined && Number(request.body.id) !== request.userId) {
         throw new ApiError(403, 'forbidden', texts.forbidden);
       }
+      // Registering a device takes it from any other account that had it.
+      if (request.body.push_token !== undefined) await takeFor(limits.pushDevices, request.userId);
       applyUpdate(request.userId, request.body);
       return { message: UPDATED };
     },

@@ -1,32 +1,34 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { AttemptLimiter, type Clock } from '../attempt-limiter.ts';
-import { ApiError } from '../errors.ts';
-import { hashPassword } from '../passwords.ts';
+import { ApiError, throttled, tooManyRequests } from '../errors.ts';
+import type { GuessLimits } from '../guesses.ts';
+import { addressKey, type Clock, type Limiter } from '../limits.ts';
+import type { NewPasswordHasher } from '../passwords.ts';
 import { INVALID_PHONE_TEXT, normalisePhone, phoneInputSchema } from '../phone.ts';
 import { isValidNickname, isValidPassword } from '../../../contract/account-rules.ts';
 import { messageReplySchema } from '../../../contract/records.ts';
 import { isValidBirthDate, isValidEmail } from '../rules.ts';
-import type { SmsSender } from '../sms.ts';
+import { smsFailure, type SmsSender } from '../sms.ts';
+import { endAllSessions } from '../sessions.ts';
 import {
+  findTemporaryPassword,
   issueTemporaryPassword,
-  matchesTemporaryPassword,
   replacePassword,
+  spendTemporaryPassword,
+  withdrawTemporaryPassword,
 } from '../temporary-passwords.ts';
 import { findUserByPhone, type UserRow } from '../users.ts';
-
-export interface OnboardingLimits {
-  /** New-password requests per phone number within `passwordRequestWindowMs`. */
-  passwordRequestsPerPhone: number;
-  passwordRequestWindowMs: number;
-  /** Wrong reset codes per account within `codeFailureWindowMs` before the account's resets are refused for a while. */
-  codeFailuresPerAccount: number;
-  codeFailureWindowMs: number;
-}
 
 export interface OnboardingRoutesOptions {
   sms: SmsSender;
   clock: Clock;
-  limits: OnboardingLimits;
+  /** New-password requests per phone number, and per client address (each one tells whether its number is registered). */
+  passwordRequests: Limiter;
+  passwordRequestsFrom: Limiter;
+  /** Registrations per client address (each one tells whether its number is taken). */
+  registrations: Limiter;
+  hashNewPassword: NewPasswordHasher;
+  /** Reset codes are guesses at the account like passwords at sign-in, and share their count. */
+  guesses: GuessLimits;
 }
 
 type Telefon = number | string;
@@ -75,28 +77,12 @@ function refusal(code: string, description: string): ApiError {
   return new ApiError(422, code, description);
 }
 
-function throttled(code: string, description: string, retryAfterMs: number): ApiError {
-  return new ApiError(429, code, description, {
-    'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
-  });
-}
-
 /** Registration and the forgotten-password flow: requests of users who are not signed in. */
 export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = async (
   fastify,
-  { sms, clock, limits },
+  { sms, clock, passwordRequests, passwordRequestsFrom, registrations, guesses, hashNewPassword },
 ) => {
   const { db } = fastify;
-  const passwordRequests = new AttemptLimiter(
-    limits.passwordRequestsPerPhone,
-    limits.passwordRequestWindowMs,
-    clock,
-  );
-  const codeFailures = new AttemptLimiter(
-    limits.codeFailuresPerAccount,
-    limits.codeFailureWindowMs,
-    clock,
-  );
 
   const phoneTaken = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE telefon = ?');
   const userByEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
@@ -134,11 +120,25 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
         throw refusal('invalid_gender', texts.invalidGender);
       if (!isValidBirthDate(dogum)) throw refusal('invalid_birth_date', texts.invalidBirthDate);
 
-      const passwordHash = await hashPassword(password);
-      // Checked and written in one synchronous step, so that two registrations cannot both take a number.
-      db.transaction(() => {
+      // Everything cheap comes before the password is hashed: the fields, the limit, whether the
+      // number and address are free.
+      const taken = await registrations.take(addressKey(request.ip));
+      if (!taken.granted) throw tooManyRequests(taken.retryAfterMs);
+      const refuseTaken = () => {
         if (phoneTaken.get(telefon)) throw refusal('phone_taken', texts.phoneTaken);
         if (userByEmail.get(email)) throw refusal('email_taken', texts.emailTaken);
+      };
+      refuseTaken();
+      let passwordHash: string;
+      try {
+        passwordHash = await hashNewPassword(password);
+      } catch (error) {
+        await registrations.giveBack(addressKey(request.ip), taken.ticket);
+        throw error;
+      }
+      // Checked again and written in one synchronous step, so that two registrations cannot both take a number.
+      db.transaction(() => {
+        refuseTaken();
         insertUser.run(
           name,
           email,
@@ -166,19 +166,27 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
     handler: async (request) => {
       const telefon = normalisePhone(request.body.telefon);
       if (telefon === null) throw refusal('invalid_phone', INVALID_PHONE_TEXT);
-      const retryAfterMs = passwordRequests.retryAfterMs(telefon);
-      if (retryAfterMs > 0)
-        throw throttled('too_many_requests', texts.tooManyRequests, retryAfterMs);
-      passwordRequests.record(telefon);
+      const fromAddress = await passwordRequestsFrom.take(addressKey(request.ip));
+      if (!fromAddress.granted) throw tooManyRequests(fromAddress.retryAfterMs);
+      const taken = await passwordRequests.take(telefon);
+      if (!taken.granted)
+        throw throttled('too_many_requests', texts.tooManyRequests, taken.retryAfterMs);
 
       const user = findUserByPhone(db, telefon);
       if (!user) throw new ApiError(404, 'unknown_phone', texts.unknownPhone);
       // The account's password stays valid: asking for a new one must not lock anybody out.
-      const temporary = await issueTemporaryPassword(db, user.id, clock());
-      await sms.send(
-        user.telefon,
-        `Murelo yeni şifreniz: ${temporary}. Bu şifre 24 saat geçerlidir.`,
-      );
+      const temporary = await issueTemporaryPassword(db, user.id, clock(), hashNewPassword);
+      try {
+        await sms.send(
+          user.telefon,
+          `Murelo yeni şifreniz: ${temporary}. Bu şifre 24 saat geçerlidir.`,
+        );
+      } catch (error) {
+        // A password nobody received must not stay valid.
+        withdrawTemporaryPassword(db, user.id);
+        request.log.warn({ err: error }, 'the new-password SMS could not be sent');
+        throw smsFailure();
+      }
       return { message: texts.passwordSent };
     },
   });
@@ -212,18 +220,26 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
           : phoneKey === null
             ? undefined
             : findUserByPhone(db, phoneKey);
-      if (!user) throw refusal('invalid_code', texts.wrongCode);
+      // Counted before the code is checked, under the account's number when there is one.
+      const account =
+        user?.telefon ??
+        phoneKey ??
+        (email === undefined ? String(telefon) : `email:${email.toLowerCase()}`);
+      const guess = await guesses.take(account, request.ip);
+      if (!guess.granted)
+        throw throttled('too_many_attempts', texts.tooManyCodes, guess.retryAfterMs);
+      const found = user ? await findTemporaryPassword(db, user.id, code, clock()) : null;
+      if (!user || found === null) throw refusal('invalid_code', texts.wrongCode);
 
-      const accountKey = String(user.id);
-      const retryAfterMs = codeFailures.retryAfterMs(accountKey);
-      if (retryAfterMs > 0) throw throttled('too_many_attempts', texts.tooManyCodes, retryAfterMs);
-      if (!(await matchesTemporaryPassword(db, user.id, code, clock()))) {
-        codeFailures.record(accountKey);
-        throw refusal('invalid_code', texts.wrongCode);
-      }
-
-      replacePassword(db, user.id, await hashPassword(password));
-      codeFailures.clear(accountKey);
+      // The code is spent only once the new password is ready, so that a busy server costs none.
+      const passwordHash = await hashNewPassword(password);
+      db.transaction(() => {
+        if (!spendTemporaryPassword(db, found)) throw refusal('invalid_code', texts.wrongCode);
+        replacePassword(db, user.id, passwordHash);
+        // Whoever held a session may be who made the reset necessary: every session ends.
+        endAllSessions(db, user.id);
+      })();
+      await guess.succeeded();
       return { message: texts.passwordChanged };
     },
   });

@@ -1,22 +1,17 @@
-import { unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError, texts } from '../errors.ts';
 import { findUserById } from '../users.ts';
-import { isUploadName, newUploadName } from '../uploads.ts';
+import type { PictureStore } from '../pictures.ts';
+import { isUploadName } from '../uploads.ts';
 
 export interface PictureUploadOptions {
-  uploadsDir: string;
+  pictures: PictureStore;
   /** Largest picture accepted, in bytes. */
   maxPictureBytes?: number;
 }
 
 const DEFAULT_MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-
-function isJpeg(bytes: Buffer): boolean {
-  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
-}
 
 interface UploadForm {
   picture?: Buffer;
@@ -70,7 +65,9 @@ export const pictureUploadRoutes: FastifyPluginAsync<PictureUploadOptions> = asy
     },
   });
 
-  const setFoto = db.prepare<[string, number]>('UPDATE users SET foto = ? WHERE id = ?');
+  const setFoto = db.prepare<[string, string, number]>(
+    'UPDATE users SET foto = ?, foto_small = ? WHERE id = ?',
+  );
   const stillUsed = db.prepare<[string, string], { n: number }>(
     'SELECT (SELECT count(*) FROM users WHERE foto = ?) + (SELECT count(*) FROM gallery WHERE foto = ?) AS n',
   );
@@ -102,21 +99,18 @@ export const pictureUploadRoutes: FastifyPluginAsync<PictureUploadOptions> = asy
       if (picture === undefined) {
         throw new ApiError(400, 'invalid_request', texts.invalidRequest);
       }
-      if (!isJpeg(picture)) {
-        throw new ApiError(415, 'not_a_jpeg', 'Yalnızca JPEG resimleri yüklenebilir.');
-      }
-
       const user = findUserById(db, request.userId);
       if (!user) throw new ApiError(401, 'unauthorized', texts.unauthorized);
-      // A fresh name for every upload, so that no cache keeps showing the replaced picture.
-      const foto = newUploadName();
-      await writeFile(join(options.uploadsDir, foto), picture, { flag: 'wx' });
-      setFoto.run(foto, user.id);
+      // Decoded and encoded anew under a fresh name, so that no cache keeps showing the replaced picture.
+      const { foto, small } = await options.pictures.store(picture);
+      setFoto.run(foto, small, user.id);
       const old = user.foto;
       if (isUploadName(old) && stillUsed.get(old, old)?.n === 0) {
-        await unlink(join(options.uploadsDir, old)).catch((error: unknown) =>
-          request.log.warn({ err: error }, 'replaced picture could not be removed'),
-        );
+        await options.pictures
+          .remove(old)
+          .catch((error: unknown) =>
+            request.log.warn({ err: error }, 'replaced picture could not be removed'),
+          );
       }
       return { message: 'Resminiz yüklendi', foto };
     },

@@ -7,7 +7,14 @@ import {
 } from '../../../contract/records.ts';
 import { ApiError } from '../errors.ts';
 import type { PushAddresses } from '../push-addresses.ts';
-import { balanceOf, findUserById, toPublicProfile, toUserId, type UserRow } from '../users.ts';
+import {
+  balanceOf,
+  findUserById,
+  hasBlocked,
+  toPublicProfile,
+  toUserId,
+  type UserRow,
+} from '../users.ts';
 
 export interface ProfileRoutesOptions {
   /** Base address of the media server; pictures are below its "/uploads/". */
@@ -15,8 +22,8 @@ export interface ProfileRoutesOptions {
   pushAddresses: PushAddresses;
 }
 
-/** A home grid entry before its picture address is added. */
-type ListEntryRow = Omit<ProfileListEntry, 'profile'>;
+/** A home grid entry before its picture address is added, with the name of the picture's small copy. */
+type ListEntryRow = Omit<ProfileListEntry, 'profile'> & { foto_small: string };
 
 /** The home grid and another user's profile page. */
 export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs<{
@@ -30,7 +37,7 @@ export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs<{
   // Everybody but the caller and the people on either side of a block with the caller;
   // those open to calls first.
   const listedUsers = db.prepare<{ caller: number }, ListEntryRow>(`
-    SELECT id, name, foto, call_status FROM users
+    SELECT id, name, foto, foto_small, call_status FROM users
     WHERE id <> @caller
       AND NOT EXISTS (
         SELECT 1 FROM blocks
@@ -55,7 +62,11 @@ export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     handler: async (request) =>
       listedUsers
         .all({ caller: request.userId })
-        .map((user) => ({ ...user, profile: pictureAddress(user.foto) })),
+        // The grid shows each picture small: its small copy where one was made.
+        .map(({ foto_small, ...user }) => ({
+          ...user,
+          profile: pictureAddress(user.foto === '' ? '' : foto_small || user.foto),
+        })),
   });
 
   fastify.post('/user_detail_profile', {
@@ -88,7 +99,9 @@ export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     },
     handler: async (request) => {
       const user: UserRow | undefined = findUserById(db, toUserId(request.body.id));
-      if (!user) {
+      // Someone who has blocked the caller is, to the caller, nobody. The caller still opens the
+      // profile of someone they blocked themselves: unblocking is done there.
+      if (!user || hasBlocked(db, user.id, request.userId)) {
         throw new ApiError(404, 'user_not_found', 'Kullanıcı bulunamadı.');
       }
       return {

@@ -1,15 +1,19 @@
 import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { AttemptLimiter, type Clock } from '../attempt-limiter.ts';
-import { ApiError } from '../errors.ts';
+import { ApiError, throttled, tooManyRequests } from '../errors.ts';
+import { addressKey, type Clock, type Limiter } from '../limits.ts';
 import { API_PREFIX } from '../paths.ts';
 import type { PushAddresses } from '../push-addresses.ts';
 import type { PushDelivery, PushHub } from '../push-hub.ts';
+import { isAppNotice } from '../notices.ts';
 
 export interface PushRoutesOptions {
-  noticesPerSender: number;
-  noticeWindowMs: number;
-  deviceRegistrationsPerMinute: number;
+  /** Notices per sender. */
+  noticesPerSender: Limiter;
+  /** Notices per receiver, from all senders together. */
+  noticesPerReceiver: Limiter;
+  /** Push stand-in devices registered per client address. */
+  deviceRegistrations: Limiter;
   clock: Clock;
   pushAddresses: PushAddresses;
   hub: PushHub;
@@ -27,14 +31,12 @@ const errorReplies = {
   notRegistered: () =>
     new ApiError(404, 'not_registered', 'Bildirim gönderilecek cihaz bulunamadı.'),
   blocked: () => new ApiError(403, 'blocked', 'Bu kullanıcıya bildirim gönderemezsiniz.'),
+  notAppNotice: () => new ApiError(422, 'notice_refused', 'Bu bildirim gönderilemez.'),
   tooMany: (retryAfterMs: number) =>
-    new ApiError(
-      429,
+    throttled(
       'too_many_notices',
       'Çok fazla bildirim gönderdiniz. Lütfen biraz sonra tekrar deneyin.',
-      {
-        'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))),
-      },
+      retryAfterMs,
     ),
 };
 
@@ -46,11 +48,6 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (fastify,
   const { db } = fastify;
   const { hub } = options;
   const delivery: PushDelivery = hub;
-  const senderLimit = new AttemptLimiter(
-    options.noticesPerSender,
-    options.noticeWindowMs,
-    options.clock,
-  );
 
   // Open streams would otherwise hold the server open when it stops.
   fastify.addHook('preClose', async () => hub.closeAll());
@@ -68,22 +65,25 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (fastify,
     'SELECT push_token FROM users WHERE id = ?',
   );
 
-  /** The receiving user and their device: `to` is a user's push address, or one's own device token. */
-  function receiverOf(to: string): { id: number; device: string } | undefined {
+  /**
+   * The receiving user and their device: `to` is a user's push address, or the sender's own device
+   * token (a raw token of anybody else's device is refused like an unknown one).
+   */
+  function receiverOf(to: string, senderId: number): { id: number; device: string } | undefined {
     const addressed = options.pushAddresses.userOf(to);
     if (addressed === null) {
       const owner = deviceOwner.get(to);
-      return owner && { id: owner.id, device: to };
+      return owner?.id === senderId ? { id: owner.id, device: to } : undefined;
     }
     const device = deviceOf.get(addressed)?.push_token;
     return device ? { id: addressed, device } : undefined;
   }
+  const nameOf = db.prepare<[number], { name: string }>('SELECT name FROM users WHERE id = ?');
   const hasBlocked = db.prepare<[number, number], { blocker_id: number }>(
     'SELECT blocker_id FROM blocks WHERE blocker_id = ? AND blocked_id = ?',
   );
 
   fastify.post('/push/devices', {
-    config: { rateLimit: { max: options.deviceRegistrationsPerMinute, timeWindow: 60_000 } },
     schema: {
       response: {
         201: {
@@ -94,7 +94,11 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (fastify,
         },
       },
     },
-    handler: async (_request, reply) => {
+    handler: async (request, reply) => {
+      const taken = await options.deviceRegistrations.take(addressKey(request.ip));
+      if (!taken.granted) {
+        throw tooManyRequests(taken.retryAfterMs);
+      }
       const token = randomBytes(48).toString('base64url');
       const key = randomBytes(32).toString('base64url');
       insertDevice.run(
@@ -175,23 +179,33 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (fastify,
       },
     },
     handler: async (request) => {
-      const sender = String(request.userId);
       // Every attempt counts, also those to unknown tokens, so that the relay cannot be used to probe tokens.
-      const retryAfterMs = senderLimit.retryAfterMs(sender);
-      if (retryAfterMs > 0) throw errorReplies.tooMany(retryAfterMs);
-      senderLimit.record(sender);
+      const taken = await options.noticesPerSender.take(String(request.userId));
+      if (!taken.granted) throw errorReplies.tooMany(taken.retryAfterMs);
 
-      const { to, notification } = request.body;
-      const receiver = receiverOf(to);
+      const { to, title = '', priority = 'high', notification } = request.body;
+      const sender = nameOf.get(request.userId);
+      if (
+        !sender ||
+        title !== '' ||
+        priority !== 'high' ||
+        !isAppNotice(sender.name, notification)
+      ) {
+        throw errorReplies.notAppNotice();
+      }
+      const receiver = receiverOf(to, request.userId);
       if (!receiver) throw errorReplies.notRegistered();
       if (hasBlocked.get(receiver.id, request.userId)) throw errorReplies.blocked();
+      const received = await options.noticesPerReceiver.take(String(receiver.id));
+      if (!received.granted) throw errorReplies.tooMany(received.retryAfterMs);
 
       const messageId = randomUUID();
       await delivery.deliver(receiver.device, {
         id: messageId,
         title: notification.title,
         body: notification.body,
-        data: {},
+        // The receiver's app can tell who sent it, whatever the text says.
+        data: { sender_id: String(request.userId) },
       });
       return {
         multicast_id: randomInt(1, 2 ** 47),

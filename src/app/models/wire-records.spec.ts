@@ -28,7 +28,6 @@ const detail: DetailProfile = {
   id: 7,
   name: 'Mehmet34',
   cinsiyet: 1,
-  dogum: '1990-01-01',
   user_about: 'Futbol',
   user_info: 'Ankara',
   call_status: 0,

@@ -51,8 +51,62 @@ describe('ChangephonePage', () => {
     const request = http.expectOne('https://api.example.test/api/v1/newphone');
     expect(request.request.body).toEqual({ oldPhone: 5301112233, newPhone: 5559998877 });
     request.flush({ message: 'Parola Güncellendi' });
-    expect(general.shown).toEqual([['Telefon numranız güncellendi', 'success', 'bottom', 1000]]);
+    expect(general.shown).toEqual([
+      ['Doğrulama kodu yeni numaranıza gönderildi', 'success', 'bottom', 1000],
+    ]);
     expect([page.phonediv(), page.koddiv()]).toEqual([false, true]);
+  });
+
+  /** A page whose code was sent to 5559998877: the code part shows. */
+  async function atCodePart(): Promise<ChangephonePage> {
+    const page = create();
+    page['credentials'].setValue({ oldphone: 5301112233, newphone: 5559998877 });
+    await page.changePhone();
+    http.expectOne('https://api.example.test/api/v1/newphone').flush({
+      message: 'Parola Güncellendi',
+    });
+    general.shown.length = 0;
+    return page;
+  }
+
+  it.each([
+    ['', false],
+    ['12345', false],
+    ['1234567', false],
+    ['12a456', false],
+    ['012345', true],
+  ])('the code %j enables "KODU GÖNDER": %s', async (code, valid) => {
+    const page = await atCodePart();
+    page['confirmation'].setValue({ code });
+    expect(page['confirmation'].valid).toBe(valid);
+  });
+
+  it('posts the new number as a number and the code as text; its success confirms the change', async () => {
+    const page = await atCodePart();
+    page['confirmation'].setValue({ code: '012345' });
+    await page.sendCode();
+    const request = http.expectOne('https://api.example.test/api/v1/confirmNewPhone');
+    expect(request.request.body).toEqual({ newPhone: 5559998877, code: '012345' });
+    request.flush({ message: 'Telefon numaranız güncellendi' });
+    expect(general.shown).toEqual([['Telefon numranız güncellendi', 'success', 'bottom', 1000]]);
+  });
+
+  it('a refused code shows the failure and keeps the code part', async () => {
+    const page = await atCodePart();
+    page['confirmation'].setValue({ code: '999999' });
+    await page.sendCode();
+    http
+      .expectOne('https://api.example.test/api/v1/confirmNewPhone')
+      .flush(null, { status: 422, statusText: 'Unprocessable' });
+    expect(general.shown[0][0]).toBe('failure');
+    expect([page.phonediv(), page.koddiv()]).toEqual([false, true]);
+  });
+
+  it('sends no code that is not six digits', async () => {
+    const page = await atCodePart();
+    page['confirmation'].setValue({ code: '123' });
+    await page.sendCode();
+    http.expectNone('https://api.example.test/api/v1/confirmNewPhone');
   });
 
   it.each([

@@ -21,7 +21,7 @@ import { GeneralfunctionsService } from '../../services/generalfunctions.service
 import { StorageService } from '../../services/storage.service';
 import { TOKEN_KEY } from '../../services/token-key';
 
-/** The reply text that tells the screen the number was changed. */
+/** The reply text that tells the screen a code went to the new number. */
 export const PHONE_CHANGED = 'Parola Güncellendi';
 
 /**
@@ -30,7 +30,13 @@ export const PHONE_CHANGED = 'Parola Güncellendi';
  */
 const phoneNumberRules: ValidatorFn[] = [Validators.required, Validators.pattern('[0-9]{10,}')];
 
-/** Changes the phone number of the account, then shows the code part. */
+/** The code sent to the new number: six digits, kept as text so that a leading 0 stays. */
+const codeRules: ValidatorFn[] = [Validators.required, Validators.pattern('[0-9]{6}')];
+
+/**
+ * Changes the phone number of the account: the phone part asks for a code to the new number,
+ * the code part confirms the change with it.
+ */
 @Component({
   selector: 'app-changephone',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -57,8 +63,11 @@ export class ChangephonePage {
     oldphone: this.fb.control<number | null>(null, phoneNumberRules),
     newphone: this.fb.control<number | null>(null, phoneNumberRules),
   });
+  protected readonly confirmation = this.fb.group({ code: this.fb.control('', codeRules) });
   readonly phonediv = signal(true);
   readonly koddiv = signal(false);
+  /** The new number the code was sent to. */
+  private newPhone: number | null = null;
 
   token: string | null = null;
   private readonly tokenRead: Promise<void>;
@@ -87,13 +96,39 @@ export class ChangephonePage {
       .subscribe({
         next: (message) => {
           if (message === PHONE_CHANGED) {
-            this.general.presentToast('Telefon numranız güncellendi', 'success', 'bottom', 1000);
+            this.newPhone = newphone;
+            this.general.presentToast(
+              'Doğrulama kodu yeni numaranıza gönderildi',
+              'success',
+              'bottom',
+              1000,
+            );
             this.phonediv.set(false);
             this.koddiv.set(true);
           } else {
             this.general.presentToast('işlem yapılmadı', 'danger', 'bottom', 1000);
           }
         },
+        error: (error: unknown) => this.general.presentFailure(error),
+      });
+  }
+
+  /** Confirms the change with the code sent to the new number; only then is the number changed. */
+  async sendCode(): Promise<void> {
+    if (this.confirmation.invalid || this.newPhone === null) {
+      return;
+    }
+    await this.tokenRead;
+    this.api
+      .post(
+        '/confirmNewPhone',
+        this.token,
+        { newPhone: this.newPhone, code: this.confirmation.controls.code.value },
+        readMessageReply,
+      )
+      .subscribe({
+        next: () =>
+          this.general.presentToast('Telefon numranız güncellendi', 'success', 'bottom', 1000),
         error: (error: unknown) => this.general.presentFailure(error),
       });
   }
