@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FromSchema } from 'json-schema-to-ts';
 import { ApiError, texts, throttled, tooManyRequests } from '../errors.ts';
 import type { GuessLimits } from '../guesses.ts';
 import type { Clock, Limiter } from '../limits.ts';
@@ -18,27 +19,14 @@ import { perUser } from '../user-limits.ts';
 import { replacePassword } from '../temporary-passwords.ts';
 import { findUserById, type UserRow } from '../users.ts';
 
-interface NewPassBody {
-  oldpass: string;
-  newpass: string;
-  confirimpass: string;
-}
+const newPhoneBodySchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['oldPhone', 'newPhone'],
+  properties: { oldPhone: phoneInputSchema, newPhone: phoneInputSchema },
+} as const;
 
-interface NewPhoneBody {
-  oldPhone: number | string;
-  newPhone: number | string;
-}
-
-interface ConfirmNewPhoneBody {
-  newPhone: number | string;
-  code: string;
-}
-
-interface ContactBody {
-  rumuz?: number | string;
-  konu: string;
-  mesaj: string;
-}
+type NewPhoneBody = FromSchema<typeof newPhoneBodySchema>;
 
 /** The answer the phone screen compares with to know that the code was sent and its code part may show. */
 export const PHONE_CHANGED = 'Parola Güncellendi';
@@ -73,7 +61,9 @@ export interface AccountRoutesOptions {
 }
 
 /** Password and phone-number changes of the caller's own account, and the contact form. */
-export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
+export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: AccountRoutesOptions;
+}> = async (
   fastify,
   {
     guesses,
@@ -96,7 +86,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
     'INSERT INTO contact_messages (user_id, konu, mesaj, created_at) VALUES (?, ?, ?, ?)',
   );
 
-  fastify.post<{ Body: NewPassBody }>('/newpass', {
+  fastify.post('/newpass', {
     schema: {
       body: {
         type: 'object',
@@ -161,14 +151,9 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
 
   // Nothing changes yet: a code goes to the new number, so that a typo cannot lock the owner out
   // and a stolen token cannot move the account to another number.
-  fastify.post<{ Body: NewPhoneBody }>('/newphone', {
+  fastify.post('/newphone', {
     schema: {
-      body: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['oldPhone', 'newPhone'],
-        properties: { oldPhone: phoneInputSchema, newPhone: phoneInputSchema },
-      },
+      body: newPhoneBodySchema,
       response: messageReply,
     },
     handler: async (request) => {
@@ -196,7 +181,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
     },
   });
 
-  fastify.post<{ Body: ConfirmNewPhoneBody }>('/confirmNewPhone', {
+  fastify.post('/confirmNewPhone', {
     schema: {
       body: {
         type: 'object',
@@ -234,7 +219,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
     },
   });
 
-  fastify.post<{ Body: ContactBody }>('/contact', {
+  fastify.post('/contact', {
     preHandler: perUser(contactMessages),
     schema: {
       body: {

@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { ApiError, throttled } from '../errors.ts';
 import type { GuessLimits } from '../guesses.ts';
 import type { Clock } from '../limits.ts';
@@ -16,14 +16,6 @@ export interface AuthRoutesOptions {
   clock: Clock;
 }
 
-interface TokenBody {
-  username: string;
-  password: string;
-  client_id: number | string;
-  client_secret: string;
-  grant_type: string;
-}
-
 const WRONG_CREDENTIALS = 'Telefon numarası veya şifre hatalı.';
 const TOO_MANY_ATTEMPTS =
   'Çok fazla hatalı giriş denemesi yapıldı. Lütfen bir süre sonra tekrar deneyin.';
@@ -33,11 +25,11 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (
+export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: AuthRoutesOptions }> = async (
   fastify,
   { clientSecret, guesses, clock },
 ) => {
-  fastify.post<{ Body: TokenBody }>('/oauth/token', {
+  fastify.post('/oauth/token', {
     schema: {
       body: {
         type: 'object',

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { ApiError, throttled, tooManyRequests } from '../errors.ts';
 import type { GuessLimits } from '../guesses.ts';
 import { addressKey, type Clock, type Limiter } from '../limits.ts';
@@ -31,30 +31,6 @@ export interface OnboardingRoutesOptions {
   guesses: GuessLimits;
 }
 
-type Telefon = number | string;
-
-interface RegisterBody {
-  name: string;
-  email: string;
-  telefon: Telefon;
-  password: string;
-  cinsiyet: string;
-  dogum?: string;
-  /** The device's identifier, sent under this name; it is not a push registration token and is not kept. */
-  push_token?: string;
-}
-
-interface ForgotPasswordBody {
-  telefon: Telefon;
-}
-
-interface ResetPasswordBody {
-  telefon?: Telefon;
-  email?: string;
-  code: string;
-  password: string;
-}
-
 const texts = {
   registered: 'Kayıt başarılı',
   passwordSent: 'Yeni şifreniz gönderildi',
@@ -78,7 +54,9 @@ function refusal(code: string, description: string): ApiError {
 }
 
 /** Registration and the forgotten-password flow: requests of users who are not signed in. */
-export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = async (
+export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: OnboardingRoutesOptions;
+}> = async (
   fastify,
   { sms, clock, passwordRequests, passwordRequestsFrom, registrations, guesses, hashNewPassword },
 ) => {
@@ -91,7 +69,7 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
      VALUES (?, ?, ?, ?, ?, ?, ?, 0, 1)`,
   );
 
-  fastify.post<{ Body: RegisterBody }>('/register', {
+  fastify.post('/register', {
     schema: {
       body: {
         type: 'object',
@@ -104,6 +82,7 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
           password: { type: 'string', maxLength: 256 },
           cinsiyet: { type: 'string', maxLength: 8 },
           dogum: { type: 'string', maxLength: 10 },
+          // The device's identifier, sent under this name; it is not a push registration token and is not kept.
           push_token: { type: 'string', maxLength: 512 },
         },
       },
@@ -153,7 +132,7 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
     },
   });
 
-  fastify.post<{ Body: ForgotPasswordBody }>('/forgotpassword', {
+  fastify.post('/forgotpassword', {
     schema: {
       body: {
         type: 'object',
@@ -191,7 +170,7 @@ export const onboardingRoutes: FastifyPluginAsync<OnboardingRoutesOptions> = asy
     },
   });
 
-  fastify.post<{ Body: ResetPasswordBody }>('/resetPassword', {
+  fastify.post('/resetPassword', {
     schema: {
       body: {
         type: 'object',

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { ApiError, throttled, tooManyRequests } from '../errors.ts';
 import { addressKey, type Clock, type Limiter } from '../limits.ts';
 import { API_PREFIX } from '../paths.ts';
@@ -17,13 +17,6 @@ export interface PushRoutesOptions {
   clock: Clock;
   pushAddresses: PushAddresses;
   hub: PushHub;
-}
-
-interface LegacySendBody {
-  to: string;
-  title?: string;
-  priority?: string;
-  notification: { body: string; title: string };
 }
 
 const errorReplies = {
@@ -44,7 +37,10 @@ function hashKey(key: string): Buffer {
   return createHash('sha256').update(key).digest();
 }
 
-export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (fastify, options) => {
+export const pushRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: PushRoutesOptions }> = async (
+  fastify,
+  options,
+) => {
   const { db } = fastify;
   const { hub } = options;
   const delivery: PushDelivery = hub;
@@ -110,7 +106,7 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (fastify,
     },
   });
 
-  fastify.get<{ Params: { token: string } }>('/push/devices/:token/events', {
+  fastify.get('/push/devices/:token/events', {
     schema: {
       params: {
         type: 'object',
@@ -136,7 +132,7 @@ export const pushRoutes: FastifyPluginAsync<PushRoutesOptions> = async (fastify,
     },
   });
 
-  fastify.post<{ Body: LegacySendBody }>('/fcm/send', {
+  fastify.post('/fcm/send', {
     onRequest: fastify.authenticate,
     schema: {
       body: {
