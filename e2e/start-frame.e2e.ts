@@ -463,7 +463,7 @@ describe('static first frame of home', () => {
       const seen = window as unknown as { shellAtHandover?: string[] };
       new MutationObserver((changes, observer) => {
         const gone = changes.some((change) =>
-          [...change.removedNodes].some((node) => (node as Element).id === 'app-shell'),
+          Array.from(change.removedNodes).some((node) => (node as Element).id === 'app-shell'),
         );
         if (!gone) return;
         observer.disconnect();
