@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { isUniqueViolation, type Db } from '../db.ts';
 import { ApiError, texts, throttled, tooManyRequests } from '../errors.ts';
 import type { GuessLimits } from '../guesses.ts';
 import type { Clock, Limiter } from '../limits.ts';
@@ -17,28 +18,6 @@ import { smsFailure, type SmsSender } from '../sms.ts';
 import { perUser } from '../user-limits.ts';
 import { replacePassword } from '../temporary-passwords.ts';
 import { findUserById, type UserRow } from '../users.ts';
-
-interface NewPassBody {
-  oldpass: string;
-  newpass: string;
-  confirimpass: string;
-}
-
-interface NewPhoneBody {
-  oldPhone: number | string;
-  newPhone: number | string;
-}
-
-interface ConfirmNewPhoneBody {
-  newPhone: number | string;
-  code: string;
-}
-
-interface ContactBody {
-  rumuz?: number | string;
-  konu: string;
-  mesaj: string;
-}
 
 /** The answer the phone screen compares with to know that the code was sent and its code part may show. */
 export const PHONE_CHANGED = 'Parola Güncellendi';
@@ -73,7 +52,9 @@ export interface AccountRoutesOptions {
 }
 
 /** Password and phone-number changes of the caller's own account, and the contact form. */
-export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
+export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: AccountRoutesOptions;
+}> = async (
   fastify,
   {
     guesses,
@@ -88,15 +69,15 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
 ) => {
   const { db } = fastify;
 
-  const phoneTakenBy = db.prepare<[string, number], { id: number }>(
-    'SELECT id FROM users WHERE telefon = ? AND id <> ?',
-  );
-  const setPhone = db.prepare<[string, number]>('UPDATE users SET telefon = ? WHERE id = ?');
-  const insertMessage = db.prepare<[number, string, string, string]>(
-    'INSERT INTO contact_messages (user_id, konu, mesaj, created_at) VALUES (?, ?, ?, ?)',
-  );
+  const phoneTakenBy = async (db: Db, telefon: string, userId: number) =>
+    (await db
+      .selectFrom('users')
+      .select('id')
+      .where('telefon', '=', telefon)
+      .where('id', '<>', userId)
+      .executeTakeFirst()) !== undefined;
 
-  fastify.post<{ Body: NewPassBody }>('/newpass', {
+  fastify.post('/newpass', {
     schema: {
       body: {
         type: 'object',
@@ -118,7 +99,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
       if (newpass !== confirimpass) {
         throw new ApiError(422, 'confirmation_differs', 'Yeni şifre ile onay şifresi aynı değil.');
       }
-      const user = caller(findUserById(db, request.userId));
+      const user = caller(await findUserById(db, request.userId));
       // Without a count, a stolen token could try passwords here without end.
       const guess = await guesses.take(user.telefon, request.ip);
       if (!guess.granted) {
@@ -136,15 +117,20 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
       if (newpass !== oldpass) {
         const passwordHash = await hashNewPassword(newpass);
         // The new password also spends any temporary one, and ends the account's other sessions.
-        replacePassword(db, user.id, passwordHash);
-        endOtherSessions(db, user.id, request.sessionId);
+        await db.transaction().execute(async (trx) => {
+          await replacePassword(trx, user.id, passwordHash);
+          await endOtherSessions(trx, user.id, request.sessionId);
+        });
       }
       return { message: 'Şifreniz güncellendi' };
     },
   });
 
   /** The new number of a phone change, once the numbers of the request have been checked. */
-  function checkedNewPhone(user: UserRow, body: NewPhoneBody): string {
+  async function checkedNewPhone(
+    user: UserRow,
+    body: { oldPhone: number | string; newPhone: number | string },
+  ): Promise<string> {
     const oldPhone = normalisePhone(body.oldPhone);
     const newPhone = normalisePhone(body.newPhone);
     if (newPhone === null) {
@@ -153,7 +139,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
     if (oldPhone !== user.telefon) {
       throw new ApiError(422, 'wrong_phone', 'Mevcut telefon numaranız hatalı.');
     }
-    if (phoneTakenBy.get(newPhone, user.id)) {
+    if (await phoneTakenBy(db, newPhone, user.id)) {
       throw new ApiError(422, 'phone_taken', phoneTexts.phoneTaken);
     }
     return newPhone;
@@ -161,7 +147,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
 
   // Nothing changes yet: a code goes to the new number, so that a typo cannot lock the owner out
   // and a stolen token cannot move the account to another number.
-  fastify.post<{ Body: NewPhoneBody }>('/newphone', {
+  fastify.post('/newphone', {
     schema: {
       body: {
         type: 'object',
@@ -172,8 +158,8 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
       response: messageReply,
     },
     handler: async (request) => {
-      const user = caller(findUserById(db, request.userId));
-      const newPhone = checkedNewPhone(user, request.body);
+      const user = caller(await findUserById(db, request.userId));
+      const newPhone = await checkedNewPhone(user, request.body);
       for (const [limiter, key] of [
         [phoneCodesPerAccount, String(user.id)],
         [phoneCodesPerNumber, newPhone],
@@ -188,7 +174,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
           `Murelo telefon numarası değişikliği kodunuz: ${code}. Bu kod 15 dakika geçerlidir.`,
         );
       } catch (error) {
-        withdrawPhoneChange(db, user.id);
+        await withdrawPhoneChange(db, user.id);
         request.log.warn({ err: error }, 'the phone-change SMS could not be sent');
         throw smsFailure();
       }
@@ -196,7 +182,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
     },
   });
 
-  fastify.post<{ Body: ConfirmNewPhoneBody }>('/confirmNewPhone', {
+  fastify.post('/confirmNewPhone', {
     schema: {
       body: {
         type: 'object',
@@ -207,7 +193,7 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
       response: messageReply,
     },
     handler: async (request) => {
-      const user = caller(findUserById(db, request.userId));
+      const user = caller(await findUserById(db, request.userId));
       const newPhone = normalisePhone(request.body.newPhone);
       if (newPhone === null) throw new ApiError(422, 'invalid_phone', INVALID_PHONE_TEXT);
       // Counted before the code is checked, like a reset code; the account's sign-in is not touched.
@@ -217,24 +203,33 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
       }
       const found = await findPhoneChange(db, user.id, newPhone, request.body.code, clock());
       if (found === null) throw new ApiError(422, 'invalid_code', phoneTexts.wrongCode);
-      db.transaction(() => {
-        if (phoneTakenBy.get(newPhone, user.id)) {
-          throw new ApiError(422, 'phone_taken', phoneTexts.phoneTaken);
-        }
-        if (!spendPhoneChange(db, user.id, found)) {
-          throw new ApiError(422, 'invalid_code', phoneTexts.wrongCode);
-        }
-        if (newPhone !== user.telefon) {
-          setPhone.run(newPhone, user.id);
-          endOtherSessions(db, user.id, request.sessionId);
-        }
-      })();
+      const phoneTaken = () => new ApiError(422, 'phone_taken', phoneTexts.phoneTaken);
+      try {
+        await db.transaction().execute(async (trx) => {
+          if (await phoneTakenBy(trx, newPhone, user.id)) throw phoneTaken();
+          if (!(await spendPhoneChange(trx, user.id, found))) {
+            throw new ApiError(422, 'invalid_code', phoneTexts.wrongCode);
+          }
+          if (newPhone !== user.telefon) {
+            await trx
+              .updateTable('users')
+              .set({ telefon: newPhone })
+              .where('id', '=', user.id)
+              .execute();
+            await endOtherSessions(trx, user.id, request.sessionId);
+          }
+        });
+      } catch (error) {
+        // Another account took the number between the check and the change.
+        if (isUniqueViolation(error)) throw phoneTaken();
+        throw error;
+      }
       await guess.succeeded();
       return { message: phoneTexts.changed };
     },
   });
 
-  fastify.post<{ Body: ContactBody }>('/contact', {
+  fastify.post('/contact', {
     preHandler: perUser(contactMessages),
     schema: {
       body: {
@@ -255,7 +250,10 @@ export const accountRoutes: FastifyPluginAsync<AccountRoutesOptions> = async (
       if (rumuz !== undefined && Number(rumuz) !== request.userId) {
         throw new ApiError(403, 'forbidden', texts.forbidden);
       }
-      insertMessage.run(request.userId, konu, mesaj, new Date().toISOString());
+      await db
+        .insertInto('contact_messages')
+        .values({ user_id: request.userId, konu, mesaj, created_at: new Date().toISOString() })
+        .execute();
       return { message: 'Mesajınız gönderildi' };
     },
   });

@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { ApiError, throttled } from '../errors.ts';
 import type { GuessLimits } from '../guesses.ts';
 import type { Clock } from '../limits.ts';
@@ -16,14 +16,6 @@ export interface AuthRoutesOptions {
   clock: Clock;
 }
 
-interface TokenBody {
-  username: string;
-  password: string;
-  client_id: number | string;
-  client_secret: string;
-  grant_type: string;
-}
-
 const WRONG_CREDENTIALS = 'Telefon numarası veya şifre hatalı.';
 const TOO_MANY_ATTEMPTS =
   'Çok fazla hatalı giriş denemesi yapıldı. Lütfen bir süre sonra tekrar deneyin.';
@@ -33,11 +25,11 @@ function sameSecret(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (
+export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: AuthRoutesOptions }> = async (
   fastify,
   { clientSecret, guesses, clock },
 ) => {
-  fastify.post<{ Body: TokenBody }>('/oauth/token', {
+  fastify.post('/oauth/token', {
     schema: {
       body: {
         type: 'object',
@@ -80,11 +72,11 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (
       if (!guess.granted)
         throw throttled('too_many_attempts', TOO_MANY_ATTEMPTS, guess.retryAfterMs);
 
-      const user = telefon === null ? undefined : findUserByPhone(fastify.db, telefon);
+      const user = telefon === null ? undefined : await findUserByPhone(fastify.db, telefon);
       // A temporary password from the forgotten-password flow signs in once, like the account's own.
       const spendsTemporary = async (userId: number) => {
         const found = await findTemporaryPassword(fastify.db, userId, password, clock());
-        return found !== null && spendTemporaryPassword(fastify.db, found);
+        return found !== null && (await spendTemporaryPassword(fastify.db, found));
       };
       const valid = user
         ? (await verifyPassword(password, user.password_hash)) || (await spendsTemporary(user.id))
@@ -97,7 +89,7 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (
         expires_in: TOKEN_LIFETIME_SECONDS,
         access_token: await fastify.tokens.issue({
           userId: user.id,
-          sessionId: startSession(fastify.db, user.id),
+          sessionId: await startSession(fastify.db, user.id),
         }),
       };
     },
