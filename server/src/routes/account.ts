@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { isUniqueViolation, type Db } from '../db.ts';
+import type { FromSchema } from 'json-schema-to-ts';
 import { ApiError, texts, throttled, tooManyRequests } from '../errors.ts';
 import type { GuessLimits } from '../guesses.ts';
 import type { Clock, Limiter } from '../limits.ts';
@@ -18,6 +19,15 @@ import { smsFailure, type SmsSender } from '../sms.ts';
 import { perUser } from '../user-limits.ts';
 import { replacePassword } from '../temporary-passwords.ts';
 import { findUserById, type UserRow } from '../users.ts';
+
+const newPhoneBodySchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['oldPhone', 'newPhone'],
+  properties: { oldPhone: phoneInputSchema, newPhone: phoneInputSchema },
+} as const;
+
+type NewPhoneBody = FromSchema<typeof newPhoneBodySchema>;
 
 /** The answer the phone screen compares with to know that the code was sent and its code part may show. */
 export const PHONE_CHANGED = 'Parola Güncellendi';
@@ -127,10 +137,7 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{
   });
 
   /** The new number of a phone change, once the numbers of the request have been checked. */
-  async function checkedNewPhone(
-    user: UserRow,
-    body: { oldPhone: number | string; newPhone: number | string },
-  ): Promise<string> {
+  async function checkedNewPhone(user: UserRow, body: NewPhoneBody): Promise<string> {
     const oldPhone = normalisePhone(body.oldPhone);
     const newPhone = normalisePhone(body.newPhone);
     if (newPhone === null) {
@@ -149,12 +156,7 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{
   // and a stolen token cannot move the account to another number.
   fastify.post('/newphone', {
     schema: {
-      body: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['oldPhone', 'newPhone'],
-        properties: { oldPhone: phoneInputSchema, newPhone: phoneInputSchema },
-      },
+      body: newPhoneBodySchema,
       response: messageReply,
     },
     handler: async (request) => {

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
 import { ApiError } from '../errors.ts';
 import { normalisePhone } from '../phone.ts';
 import type { SmsOutbox } from '../sms.ts';
@@ -39,11 +40,10 @@ function isLocalDirect(request: FastifyRequest): boolean {
  * Development only: the latest message of the SMS outbox for one number, so that a developer or a
  * browser test can read a temporary password without it ever reaching the server log.
  */
-export const devSmsRoutes: FastifyPluginAsync<{ outbox: SmsOutbox }> = async (
-  fastify,
-  { outbox },
-) => {
-  fastify.get<{ Params: { telefon: string } }>('/dev/sms/:telefon', {
+export const devSmsRoutes: FastifyPluginAsyncJsonSchemaToTs<{
+  Options: { outbox: SmsOutbox };
+}> = async (fastify, { outbox }) => {
+  fastify.get('/dev/sms/:telefon', {
     schema: {
       params: {
         type: 'object',
