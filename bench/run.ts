@@ -346,7 +346,7 @@ async function memory(stack: BenchStack, token: string): Promise<void> {
 }
 
 async function search(stack: BenchStack, token: string): Promise<void> {
-  addSearchedPeople(stack);
+  await addSearchedPeople(stack);
   const bursts: BurstFigures[] = [];
   const single: number[] = [];
   for (let n = 0; n < ROUNDS.search; n++) {
@@ -528,9 +528,9 @@ if (SECTIONS.some((name) => name !== 'server' && name !== 'bundle' && runs(name)
   const stack = await startBenchStack();
   try {
     const viewer = demoLogins[1];
-    const viewerId = userIdOf(stack, viewer.telefon);
+    const viewerId = await userIdOf(stack, viewer.telefon);
     const token = await stack.tokenOf(viewer);
-    fillHomeList(stack.app, viewerId, 100);
+    await fillHomeList(stack.app, viewerId, 100);
     await warmUp(stack, token);
     if (runs('cold-start')) await coldStart(stack);
     if (runs('phone-start')) await phoneStart(stack, token);

@@ -109,10 +109,12 @@ export async function measureServer(rounds: number): Promise<Record<string, Load
         access_token: string;
       }
     ).access_token;
-    const viewerId = (
-      app.db.prepare('SELECT id FROM users WHERE telefon = ?').get(login.telefon) as { id: number }
-    ).id;
-    fillHomeList(app, viewerId, 100);
+    const { id: viewerId } = await app.db
+      .selectFrom('users')
+      .select('id')
+      .where('telefon', '=', login.telefon)
+      .executeTakeFirstOrThrow();
+    await fillHomeList(app, viewerId, 100);
     const authorised = {
       ...json,
       Authorization: `Bearer ${token}`,

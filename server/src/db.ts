@@ -184,7 +184,9 @@ declare module 'fastify' {
 export function isUniqueViolation(error: unknown): boolean {
   const code = errorCode(error);
   return (
-    code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === '23505'
   );
 }
 
@@ -248,8 +250,6 @@ function openSqlite(file: string): { db: Db; sqlite: Database.Database } {
   return { db: new Kysely<Tables>({ dialect: new LocalSqliteDialect(sqlite) }), sqlite };
 }
 
-const INT8 = pg.types.builtins.INT8;
-
 /**
  * PostgreSQL's 64-bit integers (money, counts) arrive as text, since they may exceed what a
  * JavaScript number holds exactly; every one the server keeps fits, and is read as a number.
@@ -259,6 +259,9 @@ function readInt8(text: string): number {
   if (!Number.isSafeInteger(value)) throw new RangeError(`integer ${text} is out of range`);
   return value;
 }
+
+const types = new pg.TypeOverrides();
+types.setTypeParser(pg.types.builtins.INT8, readInt8);
 
 /** The server's address without its credentials, to name it in messages. */
 export function databaseAddress(url: string): string {
@@ -273,10 +276,7 @@ function openPostgres(url: string, poolSize: number, onIdleError: (error: Error)
     // A server that does not answer fails the request rather than holding it.
     connectionTimeoutMillis: 5000,
     application_name: 'murelo',
-    types: {
-      getTypeParser: (oid: number, format?: 'text' | 'binary') =>
-        oid === INT8 && format !== 'binary' ? readInt8 : pg.types.getTypeParser(oid, format),
-    },
+    types,
   });
   // A connection lost while idle (a restart of the server) is replaced by the next request.
   pool.on('error', onIdleError);
@@ -291,7 +291,7 @@ async function migrate(db: Db, dialect: SqlDialect): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   if (error === undefined) return;
   const step = results?.find((result) => result.status === 'Error')?.migrationName;
-  const reason = error instanceof Error ? error.message : String(error);
+  const reason = error instanceof Error ? error.message : 'the step failed';
   throw new Error(
     `the database could not be brought up to date${step ? ` (step ${step})` : ''}: ${reason}`,
     { cause: error },
@@ -318,7 +318,7 @@ export async function openDatabase(
       await migrate(db, 'postgres');
     } catch (error) {
       await db.destroy();
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = error instanceof Error ? error.message : 'it could not be reached';
       throw new Error(`PostgreSQL at ${databaseAddress(location.url)}: ${reason}`, {
         cause: error,
       });

@@ -74,7 +74,11 @@ export async function spendTemporaryPassword(db: Db, id: number): Promise<boolea
  * transaction that also ends the sessions the change ends.
  */
 export async function replacePassword(db: Db, userId: number, passwordHash: string): Promise<void> {
-  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', userId)
+    .execute();
   await db.deleteFrom('password_resets').where('user_id', '=', userId).execute();
 }
 

@@ -9,7 +9,7 @@ describe('/health', () => {
     const t = await startApp({ seed: false });
     try {
       assert.equal((await t.app.inject({ method: 'GET', url: '/health' })).statusCode, 200);
-      t.app.db.close();
+      await t.app.db.destroy();
       const reply = await t.app.inject({ method: 'GET', url: '/health' });
       assert.equal(reply.statusCode, 503);
       assert.deepEqual(reply.json(), { status: 'unavailable', checks: { database: 'failing' } });

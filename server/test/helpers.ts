@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { Ajv } from 'ajv';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { errorReplySchema, type ErrorReply } from '../../contract/records.ts';
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { DEMO_PASSWORD } from '../src/seed.ts';
@@ -224,10 +225,12 @@ export function api(
   });
 }
 
-export function userIdOf(app: FastifyInstance, telefon: string): number {
-  const row = app.db
-    .prepare<[string], { id: number }>('SELECT id FROM users WHERE telefon = ?')
-    .get(telefon);
+export async function userIdOf(app: FastifyInstance, telefon: string): Promise<number> {
+  const row = await app.db
+    .selectFrom('users')
+    .select('id')
+    .where('telefon', '=', telefon)
+    .executeTakeFirst();
   if (!row) throw new Error(`no user with telefon ${telefon}`);
   return row.id;
 }
@@ -304,19 +307,18 @@ export function listRoutes(app: FastifyInstance): RouteEntry[] {
   return routes;
 }
 
-/** Every row of every table, to show that a request changed nothing at all. */
-export function databaseSnapshot(app: FastifyInstance): Record<string, unknown[]> {
-  const tables = app.db
-    .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-    )
-    .all();
-  return Object.fromEntries(
-    tables.map(({ name }) => [
-      name,
-      app.db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all(),
-    ]),
-  );
+/**
+ * Every row of every table, to show that a request changed nothing at all. Rows are sorted by
+ * their text, since not every table has an id to order by.
+ */
+export async function databaseSnapshot(app: FastifyInstance): Promise<Record<string, string[]>> {
+  const tables = await app.db.introspection.getTables();
+  const snapshot: Record<string, string[]> = {};
+  for (const { name } of tables.sort((a, b) => a.name.localeCompare(b.name))) {
+    const { rows } = await sql`select * from ${sql.table(name)}`.execute(app.db);
+    snapshot[name] = rows.map((row) => JSON.stringify(row)).sort();
+  }
+  return snapshot;
 }
 
 /** The client's picture upload form: the picture as "file" under `name`, then the fields `id` and `file`. */

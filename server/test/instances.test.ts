@@ -79,7 +79,9 @@ async function startCluster(redisUrl?: string): Promise<Cluster> {
   const aysegul = await signIn(b, demo.aysegul);
   assert.equal((await api(b, '/update', aysegul, { push_token: device.token })).statusCode, 200);
   const mehmet = await signIn(a, demo.mehmet);
-  const detail = await api(a, '/user_detail_profile', mehmet, { id: userIdOf(a, demo.aysegul) });
+  const detail = await api(a, '/user_detail_profile', mehmet, {
+    id: await userIdOf(a, demo.aysegul),
+  });
   assert.equal(detail.statusCode, 200);
   const address = detail.json<{ profile: { push_token: string } }>().profile.push_token;
   return { instances, bases, mehmet, address, device };
@@ -245,14 +247,16 @@ describe('two instances while their Redis server is down', () => {
   test('sends, new streams and /health answer 503 at once, and all come back with the server', async () => {
     const [a, b] = cluster.instances.apps;
     const held = await listen(cluster.bases[1], cluster.device);
+    // Registered before the outage: registrations are counted on Redis as well.
+    const other = await registerDevice(b);
     await redisServer.stop();
 
     const started = Date.now();
     const refused = await sendFriendNotice(a, cluster.mehmet, cluster.address);
     assert.equal(refused.statusCode, 503);
-    assert.equal(errorCode(refused), 'push_unavailable');
+    // The notice limits are counted on Redis too: the send is refused before it reaches the channel.
+    assert.equal(errorCode(refused), 'limits_unavailable');
     // A stream of a device that this instance holds no stream of needs a subscription of its own.
-    const other = await registerDevice(b);
     assert.equal((await openNoticeStream(cluster.bases[1], other)).status, 503);
     const health = await b.inject({ method: 'GET', url: '/health' });
     assert.equal(health.statusCode, 503);
@@ -288,7 +292,7 @@ describe('two instances sharing one uploads folder', () => {
   test('a picture uploaded through one instance is served by the other, at the media address', async () => {
     const [a, b] = instances.apps;
     const token = await signIn(a, demo.mehmet);
-    const id = String(userIdOf(a, demo.mehmet));
+    const id = String(await userIdOf(a, demo.mehmet));
     const picture = await readFile(new URL('../seed/media/avatar-01.jpg', import.meta.url));
     const upload = await uploadPicture(a, token, { id, name: `${id}.jpg`, picture });
     assert.equal(upload.statusCode, 200);

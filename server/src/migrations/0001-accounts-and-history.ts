@@ -82,7 +82,10 @@ class TableDefinitions {
       .addColumn('user_about', 'text', (column) => column.notNull().defaultTo(''))
       .addColumn('user_info', 'text', (column) => column.notNull().defaultTo(''))
       .addColumn('call_status', 'integer', (column) =>
-        column.notNull().defaultTo(1).check(sql`call_status in (0, 1)`),
+        column
+          .notNull()
+          .defaultTo(1)
+          .check(sql`call_status in (0, 1)`),
       )
       .addColumn('foto', 'text', (column) => column.notNull().defaultTo(''))
       .addColumn('foto_small', 'text', (column) => column.notNull().defaultTo(''))
@@ -119,8 +122,16 @@ class TableDefinitions {
       .addColumn('callee_id', 'integer', userReference)
       .addColumn('created_at', 'text', (column) => column.notNull())
       .execute();
-    await db.schema.createIndex('calls_caller').on('calls').columns(['caller_id', 'created_at']).execute();
-    await db.schema.createIndex('calls_callee').on('calls').columns(['callee_id', 'created_at']).execute();
+    await db.schema
+      .createIndex('calls_caller')
+      .on('calls')
+      .columns(['caller_id', 'created_at'])
+      .execute();
+    await db.schema
+      .createIndex('calls_callee')
+      .on('calls')
+      .columns(['callee_id', 'created_at'])
+      .execute();
 
     for (const [table, from, to, index] of [
       ['follows', 'follower_id', 'followed_id', 'follows_followed'],
@@ -138,12 +149,18 @@ class TableDefinitions {
 
     await this.withId(db.schema.createTable('alerts'))
       .addColumn('user_id', 'integer', userReference)
-      .addColumn('kind', 'text', (column) => column.notNull().check(sql`kind in ('follow', 'call')`))
+      .addColumn('kind', 'text', (column) =>
+        column.notNull().check(sql`kind in ('follow', 'call')`),
+      )
       .addColumn('actor_id', 'integer', userReference)
       .addColumn('read_at', 'text')
       .addColumn('created_at', 'text', (column) => column.notNull())
       .execute();
-    await db.schema.createIndex('alerts_user').on('alerts').columns(['user_id', 'created_at']).execute();
+    await db.schema
+      .createIndex('alerts_user')
+      .on('alerts')
+      .columns(['user_id', 'created_at'])
+      .execute();
 
     await this.withId(db.schema.createTable('contact_messages'))
       .addColumn('user_id', 'integer', userReference)
@@ -292,7 +309,9 @@ async function remake(
   await sql`pragma legacy_alter_table = off`.execute(db);
   await create(db);
   const names = sql.join(columns.map((column) => sql.id(column.name)));
-  await sql`insert into ${sql.id(table)} (${names}) select ${names} from ${sql.id(old)}`.execute(db);
+  await sql`insert into ${sql.id(table)} (${names}) select ${names} from ${sql.id(old)}`.execute(
+    db,
+  );
   await sql`drop table ${sql.id(old)}`.execute(db);
 }
 

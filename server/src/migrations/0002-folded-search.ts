@@ -2,7 +2,13 @@ import type { Kysely, Migration } from 'kysely';
 import { turkishFold } from '../turkish-fold.ts';
 
 interface Schema {
-  users: { id: number; name: string; user_info: string; name_folded: string; user_info_folded: string };
+  users: {
+    id: number;
+    name: string;
+    user_info: string;
+    name_folded: string;
+    user_info_folded: string;
+  };
 }
 
 /**

@@ -1,11 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { isKnownBank } from '../../../contract/banks.ts';
 import { isValidTurkishIban } from '../../../contract/iban.ts';
-import {
-  bankAccountSchema,
-  idInputSchema,
-  messageReplySchema,
-} from '../../../contract/records.ts';
+import { bankAccountSchema, idInputSchema, messageReplySchema } from '../../../contract/records.ts';
 import { isForeignKeyViolation, type Db } from '../db.ts';
 import { ApiError } from '../errors.ts';
 import { perUser, type UserLimits } from '../user-limits.ts';

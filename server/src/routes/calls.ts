@@ -63,7 +63,13 @@ export const callRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         .execute();
       await trx
         .insertInto('alerts')
-        .values({ user_id: callee.id, kind: 'call', actor_id: caller.id, read_at: null, created_at: now })
+        .values({
+          user_id: callee.id,
+          kind: 'call',
+          actor_id: caller.id,
+          read_at: null,
+          created_at: now,
+        })
         .execute();
     });
 

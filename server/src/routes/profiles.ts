@@ -37,10 +37,11 @@ export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       .selectFrom('users')
       .select(['id', 'name', 'foto', 'foto_small', 'call_status'])
       .where('id', '<>', caller)
-      .where(({ exists, selectFrom, not }) =>
-        not(
-          exists(
-            selectFrom('blocks')
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('blocks')
               .select('blocks.blocker_id')
               .where((block) =>
                 block.or([

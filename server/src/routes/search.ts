@@ -38,10 +38,11 @@ export const searchRoutes: FastifyPluginAsyncJsonSchemaToTs = async (fastify) =>
         .where(
           sql<boolean>`(name_folded like ${pattern} escape '\\' or user_info_folded like ${pattern} escape '\\')`,
         )
-        .where(({ exists, selectFrom, not }) =>
-          not(
-            exists(
-              selectFrom('blocks')
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('blocks')
                 .select('blocks.blocker_id')
                 .whereRef('blocks.blocker_id', '=', 'users.id')
                 .where('blocks.blocked_id', '=', request.userId),
