@@ -32,15 +32,10 @@ function deploymentSettings() {
   }
 }
 const deployment = deploymentSettings();
-if (deployment.databaseUrl) {
-  console.error(
-    'DATABASE_URL is set, but this version of the server keeps its data in SQLite only; unset it.',
-  );
-  process.exit(1);
-}
 
 const app = await buildApp({
   dataDir,
+  databaseUrl: deployment.databaseUrl,
   publicUrl,
   uploadsDir: deployment.uploadsDir,
   mediaUrl: deployment.mediaUrl,

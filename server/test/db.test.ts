@@ -5,17 +5,20 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { buildApp } from '../src/app.ts';
+import { sql } from 'kysely';
 import { openDatabase } from '../src/db.ts';
+import { migrations } from '../src/migrations/index.ts';
 import { hashPassword } from '../src/passwords.ts';
 import { LAST_EARLIER_VERSION, makeEarlierDatabase } from './earlier-database.ts';
 import { CLIENT_SECRET, JWT_SECRET, api, signIn } from './helpers.ts';
+import { createTestDatabase, type TestDatabase } from './services.ts';
 import { sqlCount, sqlRows, sqlRun } from './sql.ts';
 
 const sqliteFile = (file: string) => ({ dialect: 'sqlite', file }) as const;
 
-/** Rows of every kind, as an earlier version wrote them. */
-function fillEveryTable(db: Database.Database, passwordHash: string): void {
-  db.exec(`
+/** Rows of every kind, in statements both databases take. */
+function everyTableRows(passwordHash: string): string {
+  return `
     INSERT INTO users (id, name, email, telefon, password_hash, cinsiyet, dogum, user_about, user_info,
                        call_status, foto, foto_small, balance_hundredths, push_token, created_at)
     VALUES (1, 'İpekŞule', 'Ipek@Example.com', '5351112233', '${passwordHash}', 0, '1990-02-03',
@@ -40,7 +43,12 @@ function fillEveryTable(db: Database.Database, passwordHash: string): void {
     INSERT INTO sessions VALUES ('session-1', 1, '2026-02-10T00:00:00.000Z', '2036-02-10T00:00:00.000Z');
     INSERT INTO phone_changes VALUES (2, '5379998877', 'code-hash', '2026-02-11T01:00:00.000Z',
                                       '2026-02-11T00:00:00.000Z');
-  `);
+  `;
+}
+
+/** Rows of every kind, as an earlier version wrote them. */
+function fillEveryTable(db: Database.Database, passwordHash: string): void {
+  db.exec(everyTableRows(passwordHash));
 }
 
 const EARLIER_TABLES = [
@@ -267,3 +275,54 @@ function makeRowsInNew(file: string, passwordHash: string): void {
     db.close();
   }
 }
+
+describe('migrations on PostgreSQL', () => {
+  let database: TestDatabase;
+  before(async () => {
+    database = await createTestDatabase();
+  });
+  after(() => database.drop());
+
+  test('instances starting together migrate once, and the rules hold as on SQLite', async () => {
+    const location = { dialect: 'postgres', url: database.url } as const;
+    const opened = await Promise.all([1, 2, 3].map(() => openDatabase(location)));
+    const [db] = opened;
+    try {
+      const steps = await sqlRows<{ name: string }>(
+        db,
+        'SELECT name FROM kysely_migration ORDER BY name',
+      );
+      assert.deepEqual(
+        steps.map((step) => step.name),
+        Object.keys(migrations('postgres')),
+      );
+      const rows = everyTableRows(await hashPassword('Eskisifre1'));
+      for (const statement of rows.split(';').filter((text) => text.trim() !== '')) {
+        await sqlRun(db, statement);
+      }
+      // The rows above name their ids; new rows take the ids after them, as on SQLite.
+      for (const table of ID_TABLES) {
+        await sql`select setval(pg_get_serial_sequence(${table}, 'id'), (select max(id) from ${sql.table(table)}))`.execute(
+          db,
+        );
+      }
+      for (const { what, statement } of refusals) {
+        await assert.rejects(sqlRun(db, statement), Error, what);
+      }
+    } finally {
+      await Promise.all(opened.map((each) => each.destroy()));
+    }
+  });
+});
+
+/** The tables whose rows the database numbers. */
+const ID_TABLES = [
+  'users',
+  'calls',
+  'alerts',
+  'bank_accounts',
+  'payout_requests',
+  'contact_messages',
+  'gallery',
+  'password_resets',
+];

@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import Fastify from 'fastify';
 import { healthRoutes } from '../src/routes/health.ts';
 import { startApp } from './helpers.ts';
+import { ON_POSTGRES } from './test-database.ts';
 
 describe('/health', () => {
   test('answers 503 and names the database once it stops answering', async () => {
@@ -12,7 +13,11 @@ describe('/health', () => {
       await t.app.db.destroy();
       const reply = await t.app.inject({ method: 'GET', url: '/health' });
       assert.equal(reply.statusCode, 503);
-      assert.deepEqual(reply.json(), { status: 'unavailable', checks: { database: 'failing' } });
+      assert.deepEqual(reply.json(), {
+        status: 'unavailable',
+        // On the PostgreSQL run the app has its Redis server too, which still answers.
+        checks: { database: 'failing', ...(ON_POSTGRES && { redis: 'ok' }) },
+      });
     } finally {
       await t.close();
     }

@@ -10,6 +10,7 @@ import { sql } from 'kysely';
 import sharp from 'sharp';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { DEMO_PASSWORD } from '../src/seed.ts';
+import { sharedServers, type SharedServers } from './test-database.ts';
 
 /** A real JPEG of the given size, one colour, as a camera or the cropper would give. */
 export function makeJpeg(width = 64, height = 48): Promise<Buffer> {
@@ -31,6 +32,8 @@ export const demo = {
   burak: '5304445566',
 } as const;
 
+const noSharedServers: SharedServers = { options: {}, release: async () => undefined };
+
 export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
@@ -43,23 +46,33 @@ export interface TestApp {
  */
 export async function startApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'murelo-test-'));
-  const app = await buildApp({
-    dataDir,
-    dbFile: ':memory:',
-    publicUrl: 'http://127.0.0.1:8100',
-    clientDir: join(dataDir, 'client'),
-    jwtSecret: JWT_SECRET,
-    clientSecret: CLIENT_SECRET,
-    production: false,
-    seed: true,
-    devSmsOutbox: true,
-    ...options,
-  });
+  // A test that names its SQLite file keeps its data there on either run.
+  const servers = options.dbFile === undefined ? await sharedServers() : noSharedServers;
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({
+      dataDir,
+      dbFile: ':memory:',
+      publicUrl: 'http://127.0.0.1:8100',
+      clientDir: join(dataDir, 'client'),
+      jwtSecret: JWT_SECRET,
+      clientSecret: CLIENT_SECRET,
+      production: false,
+      seed: true,
+      devSmsOutbox: true,
+      ...servers.options,
+      ...options,
+    });
+  } catch (error) {
+    await servers.release();
+    throw error;
+  }
   return {
     app,
     dataDir,
     async close() {
       await app.close();
+      await servers.release();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
@@ -127,6 +140,8 @@ export interface TestInstances {
   apps: FastifyInstance[];
   /** The folder they share, as instances share a network volume; the SQLite file and uploads are in it. */
   dataDir: string;
+  /** What they put before their Redis keys and channels. */
+  redisKeyPrefix: string;
   close(): Promise<void>;
 }
 
@@ -139,9 +154,12 @@ export async function startInstances(
   options: Partial<AppOptions> = {},
 ): Promise<TestInstances> {
   const dataDir = await mkdtemp(join(tmpdir(), 'murelo-instances-'));
+  const servers = await sharedServers();
+  const redisKeyPrefix = servers.options.redisKeyPrefix ?? 'murelo:';
   const apps: FastifyInstance[] = [];
   const close = async () => {
     await Promise.all(apps.map((app) => app.close()));
+    await servers.release();
     await rm(dataDir, { recursive: true, force: true });
   };
   try {
@@ -156,6 +174,8 @@ export async function startInstances(
           clientSecret: CLIENT_SECRET,
           production: false,
           seed: index === 0,
+          ...servers.options,
+          redisKeyPrefix,
           ...options,
         }),
       );
@@ -164,7 +184,7 @@ export async function startInstances(
     await close();
     throw error;
   }
-  return { apps, dataDir, close };
+  return { apps, dataDir, redisKeyPrefix, close };
 }
 
 /** Listens on a free port of the loopback address and gives the base address. */

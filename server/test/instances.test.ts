@@ -52,11 +52,13 @@ function sendFriendNotice(app: FastifyInstance, token: string, to: string) {
 }
 
 /** How many instances are subscribed to the device's notices. */
-async function subscriberCount(redis: Redis, device: PushDevice): Promise<number> {
-  const [, count] = (await redis.pubsub('NUMSUB', `murelo:push:${device.token}`)) as [
-    string,
-    number,
-  ];
+async function subscriberCount(
+  redis: Redis,
+  instances: TestInstances,
+  device: PushDevice,
+): Promise<number> {
+  const channel = `${instances.redisKeyPrefix}push:${device.token}`;
+  const [, count] = (await redis.pubsub('NUMSUB', channel)) as [string, number];
   return count;
 }
 
@@ -103,7 +105,7 @@ describe('two instances behind one address, on one Redis server', () => {
     await cluster.instances.close();
   });
 
-  const subscribers = (device: PushDevice) => subscriberCount(redis, device);
+  const subscribers = (device: PushDevice) => subscriberCount(redis, cluster.instances, device);
 
   test('a notice sent through one instance reaches the stream held by the other, once', async () => {
     const [a] = cluster.instances.apps;
@@ -273,7 +275,10 @@ describe('two instances while their Redis server is down', () => {
     );
     // The stream held through the outage is subscribed again by itself.
     const redis = new Redis(redisServer.url);
-    await waitFor(async () => (await subscriberCount(redis, cluster.device)) === 1, 10_000);
+    await waitFor(
+      async () => (await subscriberCount(redis, cluster.instances, cluster.device)) === 1,
+      10_000,
+    );
     redis.disconnect();
     const reply = await sendFriendNotice(a, cluster.mehmet, cluster.address);
     assert.equal(reply.statusCode, 200);

@@ -169,21 +169,21 @@ describe('registrations', () => {
   after(() => t.close());
 
   test('a taken number is refused before its password is hashed: 50 of them while hashing is full are all answered', async () => {
+    const newNumbers = ['5550000201', '5550000202', '5550000203', '5550000204'];
     const replies = await Promise.all([
-      ...['5550000201', '5550000202', '5550000203', '5550000204'].map((telefon, i) =>
-        register(t, telefon, `10.1.0.${i + 1}`),
-      ),
+      ...newNumbers.map((telefon, i) => register(t, telefon, `10.1.0.${i + 1}`)),
       ...Array.from({ length: 50 }, (_, i) => register(t, demo.mehmet, `10.2.0.${i + 1}`)),
     ]);
     const statuses = replies.map((reply) => reply.statusCode);
-    // One hashed at a time and two waiting: the fourth new account finds the queue full.
-    assert.deepEqual(statuses.slice(0, 4), [201, 201, 201, 503]);
-    assert.equal(errorCode(replies[3]), 'server_busy');
-    assert.ok(retryAfter(replies[3]) > 0);
+    // One hashed at a time and two waiting: the last new account to arrive finds the queue full.
+    assert.deepEqual(statuses.slice(0, 4).sort(), [201, 201, 201, 503]);
+    const busy = statuses.indexOf(503);
+    assert.equal(errorCode(replies[busy]), 'server_busy');
+    assert.ok(retryAfter(replies[busy]) > 0);
     assert.deepEqual(new Set(statuses.slice(4)), new Set([422]));
     assert.equal(errorCode(replies[4]), 'phone_taken');
     // The refused account can register once the queue has room.
-    assert.equal((await register(t, '5550000204', '10.1.0.4')).statusCode, 201);
+    assert.equal((await register(t, newNumbers[busy], `10.1.0.${busy + 1}`)).statusCode, 201);
   });
 });
 

@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../src/app.ts';
-import { openDatabase } from '../src/db.ts';
 import { isValidNickname } from '../../contract/account-rules.ts';
 import { isValidTurkishIban } from '../../contract/iban.ts';
 import { isValidEmail } from '../src/rules.ts';
@@ -13,8 +12,7 @@ import { demoLogins, seedDemoData } from '../src/seed.ts';
 import type { OwnProfile } from '../../contract/records.ts';
 import { api, CLIENT_SECRET, JWT_SECRET, signIn, startApp, type TestApp } from './helpers.ts';
 import { sqlCount, sqlRows } from './sql.ts';
-
-const IN_MEMORY = { dialect: 'sqlite', file: ':memory:' } as const;
+import { openTestDatabase } from './test-database.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -141,7 +139,7 @@ describe('seeding', () => {
 
   test('is deterministic apart from salts and picture names', async () => {
     const snapshot = async () => {
-      const db = await openDatabase(IN_MEMORY);
+      const { db, close } = await openTestDatabase();
       await seedDemoData(db, {
         uploadsDir: dir,
         avatarsDir: join(dir, 'none'),
@@ -156,18 +154,18 @@ describe('seeding', () => {
         follows: await sqlRows(db, 'SELECT * FROM follows ORDER BY follower_id, followed_id'),
         alerts: await sqlRows(db, 'SELECT * FROM alerts ORDER BY id'),
       };
-      await db.destroy();
+      await close();
       return rows;
     };
     assert.deepEqual(await snapshot(), await snapshot());
   });
 
   test('without the seed pictures every foto stays "" and nothing fails', async () => {
-    const db = await openDatabase(IN_MEMORY);
+    const { db, close } = await openTestDatabase();
     await seedDemoData(db, { uploadsDir: dir, avatarsDir: join(dir, 'missing'), now: Date.now() });
     assert.deepEqual(await sqlRows(db, 'SELECT DISTINCT foto FROM users'), [{ foto: '' }]);
     assert.equal(await sqlCount(db, 'SELECT count(*) AS n FROM gallery'), 0);
-    await db.destroy();
+    await close();
   });
 
   test('runs only on an empty database', async () => {
