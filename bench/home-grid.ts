@@ -36,7 +36,7 @@ const SCROLL_STEP_PX = 40;
 
 /**
  * Marks the first frame painted with a card of the home grid, and the moment the list's reply
- * (the one array of 100 or more entries the page parses) has been parsed.
+ * (the first array of 100 or more entries the page parses) has been parsed.
  */
 function watchFirstCards(): void {
   const marker = window as unknown as { firstCardsPainted?: number; listParsed?: number };
@@ -47,7 +47,8 @@ function watchFirstCards(): void {
     return value;
   };
   new MutationObserver((_changes, observer) => {
-    if (document.querySelector('app-tab1 .card')) {
+    // The first cards on screen: those of the page's first frame, or of the app's screen.
+    if (document.querySelector('#app-shell .card, app-tab1 .card')) {
       observer.disconnect();
       requestAnimationFrame(() =>
         requestAnimationFrame((time) => (marker.firstCardsPainted = time)),
@@ -96,6 +97,9 @@ export async function measureRender(
       timeout: 60000,
     },
   );
+  // The app's own grid, once the first frame has handed over to it.
+  await page.locator('#app-shell').waitFor({ state: 'detached', timeout: 60000 });
+  await page.locator('app-tab1 .card').first().waitFor({ timeout: 60000 });
   const figures = await page.evaluate(() => {
     const { firstCardsPainted: painted, listParsed } = window as unknown as {
       firstCardsPainted: number;

@@ -35,15 +35,24 @@ export const STARTED_SCREENS = {
     build: 'app',
     path: '/signin',
     signedIn: false,
+    // The first frame of index.html counts: its form works before the app has run, and the app
+    // takes over what was typed and tapped on it.
     watch: {
       shown: [
-        'app-signin #signin-username input',
-        'app-signin #signin-password input',
-        'app-signin ion-button[type="submit"]',
+        '#app-shell #app-shell-username, app-signin #signin-username input',
+        '#app-shell #app-shell-password, app-signin #signin-password input',
+        '#app-shell .app-shell-submit, app-signin ion-button[type="submit"]',
       ],
     },
   },
-  home: { build: 'app', path: '/tabs/tab1', signedIn: true, watch: { shown: ['app-tab1 .card'] } },
+  // Home's first frame paints its cards from the stored token before the app has run, and the
+  // app does what was tapped on them.
+  home: {
+    build: 'app',
+    path: '/tabs/tab1',
+    signedIn: true,
+    watch: { shown: ['#app-shell .card, app-tab1 .card'] },
+  },
 } satisfies Record<string, StartedScreen>;
 
 export type StartedScreenName = keyof typeof STARTED_SCREENS;

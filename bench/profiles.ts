@@ -5,7 +5,8 @@ import { searchedInfo, searchedName } from '../server/src/users.ts';
 
 /**
  * Adds made-up users until the viewer's home list holds `total` entries. They reuse the seeded
- * pictures (every fifth has none) and cannot sign in: their password hash is no hash at all.
+ * pictures with their small copies (every fifth has none) and cannot sign in: their password hash
+ * is no hash at all.
  */
 export async function fillHomeList(
   app: FastifyInstance,
@@ -18,9 +19,12 @@ export async function fillHomeList(
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('id', '<>', viewerId)
     .executeTakeFirstOrThrow();
-  const pictures = (
-    await db.selectFrom('users').select('foto').where('foto', '<>', '').orderBy('id').execute()
-  ).map((row) => row.foto);
+  const pictures = await db
+    .selectFrom('users')
+    .select(['foto', 'foto_small'])
+    .where('foto', '<>', '')
+    .orderBy('id')
+    .execute();
   const now = new Date().toISOString();
   const users: Insertable<UsersTable>[] = [];
   for (let n = Number(listed); n < total; n++) {
@@ -32,7 +36,7 @@ export async function fillHomeList(
       password_hash: 'bench-user-without-password',
       cinsiyet: (n % 3) as 0 | 1 | 2,
       call_status: n % 4 === 0 ? 0 : 1,
-      foto: n % 5 === 0 ? '' : pictures[n % pictures.length],
+      ...(n % 5 === 0 ? { foto: '', foto_small: '' } : pictures[n % pictures.length]),
       created_at: now,
     });
   }

@@ -104,8 +104,8 @@ export function performanceTable(report: BenchReport): string {
   for (const [name, what] of phoneRows) {
     row(
       `Phone-like start (${report.phoneStart.cpuSlowdown}× CPU, local files): ${what}`,
-      `${ms(screens[name]['interactiveMs'])}; shown at ${number(screens[name]['shownMs'].median)} ms`,
-      `peer's first tab: ${ms(peerStart['interactiveMs'])}`,
+      `${ms(screens[name]['interactiveMs'])}; shown at ${number(screens[name]['shownMs'].median)} ms, blocking ${number(screens[name]['blockingMs'].median)} ms`,
+      `peer's first tab: ${ms(peerStart['interactiveMs'])}, blocking ${number(peerStart['blockingMs'].median)} ms`,
       ratio(screens[name]['interactiveMs'].median, peerStart['interactiveMs'].median),
       goalOf(
         `phone start: ${name} ${name === 'home' ? 'first card, interactive' : 'interactive'} / peer's first tab`,

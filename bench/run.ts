@@ -182,6 +182,8 @@ async function phoneStart(stack: BenchStack, token: string): Promise<void> {
     figures[name] = {
       shownMs: spread(rounds[name].map((round) => round.shownMs)),
       interactiveMs: spread(rounds[name].map((round) => round.interactiveMs)),
+      firstPaintMs: spread(rounds[name].map((round) => round.firstPaintMs)),
+      blockingMs: spread(rounds[name].map((round) => round.blockingMs)),
       jsFiles: spread(fetched.map((files) => files.js.files)),
       jsRawBytes: spread(fetched.map((files) => files.js.rawBytes)),
       jsBrotliBytes: spread(fetched.map((files) => files.js.brotliBytes)),
@@ -211,7 +213,8 @@ async function phoneStart(stack: BenchStack, token: string): Promise<void> {
     'Phone-like start',
     `ms from navigation, fresh profile, files from loopback without delay (as a phone app carries them), CPU slowed\n` +
       `${PHONE_CPU_RATE}× (CDP Emulation.setCPUThrottlingRate). Shown: the first frame with the screen's controls (home:\n` +
-      'its first card) on screen and uncovered; interactive: the first task the page ran after it. JS and CSS:\n' +
+      'its first card) on screen and uncovered; interactive: the first task the page ran after it; blocking: the\n' +
+      "long tasks' time beyond 50 ms after the first paint, until 3 s without one (TBT, on this CPU). JS and CSS:\n" +
       "what was fetched before that, brotli as the server sends it. Peer: the bare tabs app's first tab.",
   );
   console.table(

@@ -17,7 +17,19 @@ export interface ReadyTimes {
   shownMs: number;
   /** The moment the page's main thread next ran a task after that frame: a tap is answered then. */
   interactiveMs: number;
+  /** The browser's first contentful paint. */
+  firstPaintMs: number;
+  /**
+   * Total blocking time as Lighthouse counts it, but measured on this CPU as slowed: what each
+   * long task after the first paint lasted beyond 50 ms, until the page has been quiet for
+   * QUIET_MS (or QUIET_LIMIT_MS after the screen was interactive).
+   */
+  blockingMs: number;
 }
+
+/** How long the page must run without a long task before the blocking time is summed up. */
+const QUIET_MS = 3000;
+const QUIET_LIMIT_MS = 15000;
 
 export interface ReadyRound extends ReadyTimes {
   /** JavaScript and CSS fetched before the screen was interactive. */
@@ -53,11 +65,18 @@ export const PHONE_CPU_RATE = 4;
 interface ReadyMarks {
   shownAt?: number;
   answeredAt?: number;
+  longTasks?: { start: number; duration: number }[];
 }
 
 /** Runs in the page from its very beginning and notes the frame in which the screen stands. */
 function watchScreen({ shown }: ScreenWatch): void {
   const marks = window as unknown as ReadyMarks;
+  const tasks: { start: number; duration: number }[] = [];
+  marks.longTasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      tasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
   const standing = (element: Element): boolean => {
     const box = element.getBoundingClientRect();
     if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight)
@@ -117,10 +136,28 @@ export async function readyRound(page: Page, timeoutMs = 60000): Promise<ReadyRo
     null,
     { timeout: timeoutMs },
   );
+  await page.waitForFunction(
+    ({ quietMs, limitMs }) => {
+      const marks = window as unknown as Required<ReadyMarks>;
+      const last = marks.longTasks.reduce(
+        (latest, task) => Math.max(latest, task.start + task.duration),
+        marks.answeredAt,
+      );
+      const now = performance.now();
+      return now - last >= quietMs || now - marks.answeredAt >= limitMs;
+    },
+    { quietMs: QUIET_MS, limitMs: QUIET_LIMIT_MS },
+    { timeout: QUIET_LIMIT_MS + 5000, polling: 250 },
+  );
   return evaluateInPage(
     page,
     () => {
       const marks = window as unknown as Required<ReadyMarks>;
+      const firstPaint =
+        performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+      const blockingMs = marks.longTasks
+        .filter((task) => task.start >= firstPaint)
+        .reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0);
       const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter(
           (entry) =>
@@ -132,7 +169,13 @@ export async function readyRound(page: Page, timeoutMs = 60000): Promise<ReadyRo
           encodedBytes: entry.encodedBodySize,
           decodedBytes: entry.decodedBodySize,
         }));
-      return { shownMs: marks.shownAt, interactiveMs: marks.answeredAt, files };
+      return {
+        shownMs: marks.shownAt,
+        interactiveMs: marks.answeredAt,
+        firstPaintMs: firstPaint,
+        blockingMs,
+        files,
+      };
     },
     null,
   );

@@ -188,7 +188,7 @@ describe('home grid', () => {
   test('the top bar hides while the grid scrolls down and comes back when it scrolls up', async () => {
     const { page, errors } = await openAs(mehmet, '/tabs/tab1', '/listProfile');
     await page.locator('app-tab1 .card').first().waitFor();
-    const bar = page.locator('app-tab1 ion-toolbar.top-bar');
+    const bar = page.locator('app-tab1 .top-bar');
     const hidden = () => bar.evaluate((element) => element.classList.contains('hidden'));
     assert.equal(await hidden(), false);
     await page.mouse.move(195, 600);
@@ -213,7 +213,7 @@ describe('home grid', () => {
     await page.locator('app-profile .name').getByText(name, { exact: true }).waitFor();
     await page.locator('app-profile').getByRole('button', { name: 'Kapat' }).click();
     await waitForPath(page, '/tabs/tab1');
-    await page.locator('app-tab1 ion-searchbar input').focus();
+    await page.locator('app-tab1 .home-search').focus();
     await waitForPath(page, '/search');
     await page.goBack();
     await waitForPath(page, '/tabs/tab1');

@@ -1,24 +1,108 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { demoLogins, eventually, startStack, waitForPath, type Stack } from './harness.ts';
+import type { Page } from 'playwright-core';
+import { demoLogins, eventually, pathOf, startStack, waitForPath, type Stack } from './harness.ts';
+
+const [, mehmet] = demoLogins;
 
 let stack: Stack;
 before(async () => (stack = await startStack()));
 after(async () => stack.close());
 
 /** Whether index.html's static first frame is in the page. */
-const frameShown = (page: import('playwright-core').Page) =>
+const frameShown = (page: Page) =>
   page.evaluate(() => document.getElementById('app-shell') !== null);
 
-describe('static first frame', () => {
+const MAIN_SCRIPT = /\/main-[A-Z0-9]+\.js$/;
+
+/**
+ * Holds the app's start-up script until `release` is called: until then only the page itself
+ * (and its first frame) stands.
+ */
+async function holdApp(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(MAIN_SCRIPT, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Marks the document, so that a later check tells whether the page was loaded again. */
+const markDocument = (page: Page) =>
+  page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+const sameDocument = (page: Page) =>
+  page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument === true);
+
+/** How an element shows: its box, its ground (an Ionic button's inner button's) and its ink. */
+interface Look {
+  box: number[];
+  ground: string;
+  ink: string;
+}
+
+/** The look of the first element of each selector; null where there is none. */
+const looksOf = (page: Page, selectors: string[]) =>
+  page.evaluate(
+    (list) =>
+      list.map((selector) => {
+        const element = document.querySelector(selector);
+        if (!element) return null;
+        const painted = element.shadowRoot?.querySelector('.button-native') ?? element;
+        const { x, y, width, height } = element.getBoundingClientRect();
+        return {
+          box: [x, y, width, height].map(Math.round),
+          ground: getComputedStyle(painted).backgroundColor,
+          ink: getComputedStyle(element).color,
+        } satisfies Look;
+      }),
+    selectors,
+  );
+
+/**
+ * Compares the frame's parts with the screen's, pair by pair (frame selector, screen selector), in
+ * both colour schemes: every box alike, and the ground, the ink or both alike where asked.
+ */
+async function compareWithScreen(
+  path: string,
+  token: string | undefined,
+  parts: [string, string, ('colours' | 'ground' | 'ink')?][],
+  frameReady: string,
+): Promise<void> {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    const { page } = await stack.openPage({ token, colorScheme });
+    const release = await holdApp(page);
+    await page.goto(`${stack.baseUrl}${path}`, { waitUntil: 'commit' });
+    await page.locator(frameReady).waitFor();
+    const frame = await looksOf(
+      page,
+      parts.map(([own]) => `#app-shell ${own}`),
+    );
+    release();
+    await eventually(async () => !(await frameShown(page)), 'the frame is taken over');
+    await page.waitForTimeout(300);
+    const screen = await looksOf(
+      page,
+      parts.map(([, theirs]) => theirs),
+    );
+    parts.forEach(([own, theirs, colours], index) => {
+      const [mine, its] = [frame[index], screen[index]];
+      assert.ok(mine && its && mine.box[2] > 0 && mine.box[3] > 0, `${own} and ${theirs} stand`);
+      const what = `${own} / ${theirs} in the ${colorScheme} scheme`;
+      assert.deepEqual(mine.box, its.box, what);
+      if (colours === 'colours' || colours === 'ground')
+        assert.equal(mine.ground, its.ground, what);
+      if (colours === 'colours' || colours === 'ink') assert.equal(mine.ink, its.ink, what);
+    });
+    await page.context().close();
+  }
+}
+
+describe('static first frame of the intro', () => {
   test('a signed-out start shows the slogan before the app has run, and the frame gives way to the intro page', async () => {
     const { page, errors } = await stack.openPage();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/main-[A-Z0-9]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdApp(page);
     await page.goto(stack.baseUrl, { waitUntil: 'commit' });
     const frame = page.locator('#app-shell');
     await frame.getByText('Dilediğin Gibi Ara', { exact: true }).waitFor();
@@ -31,16 +115,22 @@ describe('static first frame', () => {
     assert.deepEqual(errors, []);
   });
 
-  test('a tap on the frame before the app has run opens that screen by loading it', async () => {
+  test('a tap on the frame before the app has run opens that screen once it has, in the same page', async () => {
     const { page, errors } = await stack.openPage();
-    await page.route(/\/main-[A-Z0-9]+\.js$/, (route) => route.abort());
+    const release = await holdApp(page);
     await page.goto(stack.baseUrl, { waitUntil: 'commit' });
-    await page.locator('#app-shell').getByRole('link', { name: 'KAYIT OL' }).waitFor();
-    await page.unroute(/\/main-[A-Z0-9]+\.js$/);
+    await markDocument(page);
     await page.locator('#app-shell').getByRole('link', { name: 'KAYIT OL' }).click();
+    assert.equal(pathOf(page), '/');
+    release();
     await waitForPath(page, '/signup');
     await page.locator('app-signup').waitFor();
     assert.equal(await frameShown(page), false);
+    assert.equal(await sameDocument(page), true);
+    // Opened forward from the intro page, as its own button does.
+    await page.goBack();
+    await waitForPath(page, '/intro');
+    await page.locator('app-intro').getByRole('button', { name: 'KAYIT OL' }).waitFor();
     assert.deepEqual(errors, []);
   });
 
@@ -50,12 +140,7 @@ describe('static first frame', () => {
         colorScheme,
         viewport: { width: 360, height: 740 },
       });
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => (release = resolve));
-      await page.route(/\/main-[A-Z0-9]+\.js$/, async (route) => {
-        await held;
-        await route.continue();
-      });
+      const release = await holdApp(page);
       await page.goto(stack.baseUrl, { waitUntil: 'commit' });
       const look = (root: string, slogan: string, buttons: string, picture: string) =>
         page.evaluate(
@@ -125,12 +210,258 @@ describe('static first frame', () => {
     });
   }
 
-  test('is not put in for a signed-in start, nor for a start at another screen', async () => {
-    const signedIn = await stack.openPage({ token: await stack.tokenOf(demoLogins[0]) });
-    await signedIn.page.goto(stack.baseUrl, { waitUntil: 'domcontentloaded' });
-    assert.equal(await frameShown(signedIn.page), false);
-    const elsewhere = await stack.openPage();
-    await elsewhere.page.goto(`${stack.baseUrl}/signin`, { waitUntil: 'domcontentloaded' });
-    assert.equal(await frameShown(elsewhere.page), false);
+  test('is put in only for the screen a start lands on', async () => {
+    const token = await stack.tokenOf(demoLogins[0]);
+    const cases: [string, string | undefined, string | null][] = [
+      ['/', undefined, 'intro'],
+      ['/signin', undefined, 'signin'],
+      ['/signup', undefined, null],
+      ['/', token, 'home'],
+      ['/signin', token, 'home'],
+      ['/tabs/tab1', token, 'home'],
+      ['/search', token, null],
+    ];
+    for (const [path, stored, screen] of cases) {
+      const { page } = await stack.openPage({ token: stored });
+      await page.goto(`${stack.baseUrl}${path}`, { waitUntil: 'domcontentloaded' });
+      assert.equal(
+        await page.evaluate(() => document.getElementById('app-shell')?.dataset['screen'] ?? null),
+        screen,
+        `${path}, ${stored ? 'signed in' : 'signed out'}`,
+      );
+    }
+  });
+});
+
+describe('static first frame of the sign-in screen', () => {
+  /** The frame's form and its texts, as the user sees them. */
+  async function frameForm(page: Page) {
+    const frame = page.locator('#app-shell');
+    return {
+      phone: frame.getByRole('textbox', { name: 'Telefon Numarası' }),
+      password: frame.locator('#app-shell-password'),
+      submit: frame.getByRole('button', { name: 'GİRİŞ YAP' }),
+      errors: () => frame.locator('.onboarding-error').allInnerTexts(),
+    };
+  }
+
+  test('checks its fields as the screen does, before the app has run', async () => {
+    const { page } = await stack.openPage();
+    await holdApp(page);
+    await page.goto(`${stack.baseUrl}/signin`, { waitUntil: 'commit' });
+    const form = await frameForm(page);
+    await form.phone.waitFor();
+    assert.deepEqual(await form.errors(), ['', '']);
+    assert.equal(await form.submit.isDisabled(), true);
+    const cases: [string, string, [string, string]][] = [
+      ['532111223', 'murelo123', ['Telefon en az 10 karakter olmalı', '']],
+      ['532 111 2233', 'murelo123', ['Telefon en az 10 karakter olmalı', '']],
+      ['+905321112233', 'murelo123', ['Telefon en az 10 karakter olmalı', '']],
+      ['5321112233', 'abc12', ['', 'Şifre en az 6 karakter olmalı']],
+      ['5321112233', 'şifre ile', ['', 'Şifre en az 6 karakter olmalı']],
+      ['5321112233', 'sifre!!', ['', 'Şifre en az 6 karakter olmalı']],
+      ['', 'murelo123', ['Telefon no giriniz', '']],
+      ['5321112233', '', ['', 'Şifre giriniz']],
+    ];
+    for (const [phone, password, shown] of cases) {
+      await form.phone.fill(phone);
+      await form.password.fill(password);
+      assert.deepEqual(await form.errors(), shown, `${phone} / ${password}`);
+      assert.equal(await form.submit.isDisabled(), true, `${phone} / ${password}`);
+    }
+    await form.phone.fill('05321112233');
+    await form.password.fill('Şifre_[Çok]');
+    assert.deepEqual(await form.errors(), ['', '']);
+    assert.equal(await form.submit.isEnabled(), true);
+  });
+
+  test('lays out and colours as the screen does in both schemes, so that nothing changes when the app takes over', async () => {
+    await compareWithScreen(
+      '/signin',
+      undefined,
+      [
+        ['.app-shell-back', 'app-signin .back', 'colours'],
+        ['.app-shell-logo', 'app-signin .logo'],
+        ['.onboarding-heading', 'app-signin .onboarding-heading', 'colours'],
+        ['.onboarding-lead', 'app-signin .onboarding-lead', 'colours'],
+        ['[for="app-shell-username"]', 'app-signin [for="signin-username"]', 'colours'],
+        ['.app-shell-field', 'app-signin ion-input', 'colours'],
+        ['.app-shell-forgot button', 'app-signin .forgot button', 'colours'],
+        ['.app-shell-submit', 'app-signin ion-button[type="submit"]', 'colours'],
+        ['.app-shell-secondary', 'app-signin ion-button[type="button"]', 'colours'],
+        ['.app-shell-terms', 'app-signin app-terms-line p', 'colours'],
+      ],
+      '#app-shell-username',
+    );
+  });
+
+  test('what is typed on the frame goes on in the screen without a lost keystroke', async () => {
+    const { page, errors } = await stack.openPage();
+    const release = await holdApp(page);
+    await page.goto(`${stack.baseUrl}/signin`, { waitUntil: 'commit' });
+    const form = await frameForm(page);
+    await form.phone.pressSequentially('53022');
+    await form.phone.blur();
+    assert.deepEqual(await form.errors(), ['Telefon en az 10 karakter olmalı', '']);
+    await form.password.click();
+    await markDocument(page);
+    release();
+    // Typing goes on while the app starts beneath the frame.
+    await form.password.pressSequentially(mehmet.password, { delay: 40 });
+    assert.equal(await frameShown(page), true, 'the frame stays while the user types in it');
+    await page.locator('app-signin').waitFor({ state: 'attached' });
+    await page.mouse.click(200, 800);
+    await eventually(async () => !(await frameShown(page)), 'the frame is taken over');
+    const phone = page.locator('#signin-username input');
+    assert.equal(await phone.inputValue(), '53022');
+    assert.equal(await page.locator('#signin-password input').inputValue(), mehmet.password);
+    await page.getByText('Telefon en az 10 karakter olmalı', { exact: true }).waitFor();
+    // The screen goes on from there.
+    await phone.press('End');
+    await phone.pressSequentially('23344');
+    await page.locator('app-signin').getByRole('button', { name: 'GİRİŞ YAP' }).click();
+    await waitForPath(page, '/tabs/tab1');
+    assert.equal(await sameDocument(page), true);
+    assert.deepEqual(errors, []);
+  });
+
+  test('a sign-in sent from the frame before the app has run goes through once it has', async () => {
+    const { page, errors } = await stack.openPage();
+    const release = await holdApp(page);
+    await page.goto(`${stack.baseUrl}/signin`, { waitUntil: 'commit' });
+    const form = await frameForm(page);
+    await form.phone.fill(mehmet.telefon);
+    await form.password.fill(mehmet.password);
+    await form.password.press('Enter');
+    release();
+    await waitForPath(page, '/tabs/tab1');
+    await page.locator('ion-tab-bar').waitFor();
+    assert.ok(await page.evaluate(() => localStorage.getItem('CapacitorStorage.my-token')));
+    assert.deepEqual(errors, []);
+  });
+
+  test('its links open their screens once the app has run, and the typed values wait on the screen', async () => {
+    const { page, errors } = await stack.openPage();
+    const release = await holdApp(page);
+    await page.goto(`${stack.baseUrl}/signin`, { waitUntil: 'commit' });
+    const form = await frameForm(page);
+    await form.phone.fill(mehmet.telefon);
+    await page.locator('#app-shell').getByRole('button', { name: 'Şifremi unuttum?' }).click();
+    release();
+    await waitForPath(page, '/forget');
+    await page.locator('app-forget').waitFor();
+    await page.goBack();
+    await waitForPath(page, '/signin');
+    assert.equal(await page.locator('#signin-username input').inputValue(), mehmet.telefon);
+    assert.deepEqual(errors, []);
+  });
+});
+
+describe('static first frame of home', () => {
+  /** The API paths the page asks for, in order. */
+  function apiRequests(page: Page): string[] {
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/api/v1/')) sent.push(path.slice('/api/v1'.length));
+    });
+    return sent;
+  }
+
+  test("a signed-in start paints home's cards before the app has run, and the app takes them over without asking again", async () => {
+    const { page, errors } = await stack.openPage({ token: await stack.tokenOf(mehmet) });
+    const sent = apiRequests(page);
+    const release = await holdApp(page);
+    await page.goto(stack.baseUrl, { waitUntil: 'commit' });
+    const frame = page.locator('#app-shell');
+    await frame.locator('.card').first().waitFor();
+    await frame.locator('.balance-row').getByText('120 Dakika').waitFor();
+    assert.deepEqual(await frame.locator('.group.selected').allInnerTexts(), ['Erkek']);
+    const { body: entries } = await stack.api<{ name: string }[]>(
+      '/listProfile',
+      await stack.tokenOf(mehmet),
+      { gender: 0 },
+    );
+    const names = await frame.locator('.card-name').allInnerTexts();
+    assert.ok(names.length >= 9, 'the rows on screen are painted');
+    assert.deepEqual(
+      names,
+      entries.slice(0, names.length).map((entry) => entry.name),
+    );
+    await markDocument(page);
+    release();
+    await waitForPath(page, '/tabs/tab1');
+    await eventually(async () => !(await frameShown(page)), 'the frame is taken over');
+    await page.locator('app-tab1 .card').first().waitFor();
+    assert.deepEqual(sent.sort(), ['/listProfile', '/me']);
+    assert.equal(await sameDocument(page), true);
+    assert.deepEqual(errors, []);
+  });
+
+  test('lays out and colours as home does in both schemes, so that nothing changes when the app takes over', async () => {
+    await compareWithScreen(
+      '/tabs/tab1',
+      await stack.tokenOf(mehmet),
+      [
+        ['.home-toolbar', 'app-tab1 .home-toolbar', 'colours'],
+        ['.logo', 'app-tab1 .logo'],
+        ['.home-search', 'app-tab1 .home-search', 'colours'],
+        ['.home-icon-search', 'app-tab1 .home-icon-search', 'colours'],
+        ['.home-bell', 'app-tab1 .home-bell', 'colours'],
+        ['.balance-row', 'app-tab1 .balance-row', 'colours'],
+        ['.balance-action', 'app-tab1 .balance-action', 'colours'],
+        ['.selection-row', 'app-tab1 .selection-row', 'colours'],
+        ['.group.selected', 'app-tab1 .group.selected', 'colours'],
+        ['.card', 'app-tab1 .card', 'colours'],
+        ['.card-call', 'app-tab1 .card-call', 'colours'],
+        ['.card-name', 'app-tab1 .card-name', 'colours'],
+        ['.app-shell-tab-bar', 'app-tabs ion-tab-bar', 'ground'],
+        ['.app-shell-tab', 'app-tabs ion-tab-button'],
+        ['.app-shell-tab svg', 'app-tabs ion-tab-button ion-icon', 'ink'],
+        ['.app-shell-fab', 'app-tabs ion-fab-button', 'ground'],
+      ],
+      '#app-shell .balance-row',
+    );
+  });
+
+  test('taps on the frame are done by the app once it has run: a card opens its profile, a tab its screen', async () => {
+    const token = await stack.tokenOf(mehmet);
+    const { body: entries } = await stack.api<{ id: number }[]>('/listProfile', token, {
+      gender: 0,
+    });
+    const cases: [string, (page: Page) => Promise<void>, string][] = [
+      [
+        'the fifth card',
+        (page) => page.locator('#app-shell .card-picture').nth(4).click(),
+        `/profile/${entries[4].id}`,
+      ],
+      [
+        'the call history tab',
+        (page) =>
+          page.locator('#app-shell').getByRole('button', { name: 'Son görüşmeler' }).click(),
+        '/tabs/tab2',
+      ],
+      ['the search field', (page) => page.locator('#app-shell .home-search').click(), '/search'],
+    ];
+    for (const [what, tap, path] of cases) {
+      const { page, errors } = await stack.openPage({ token });
+      const release = await holdApp(page);
+      await page.goto(`${stack.baseUrl}/tabs/tab1`, { waitUntil: 'commit' });
+      await page.locator('#app-shell .card').first().waitFor();
+      await tap(page);
+      release();
+      await waitForPath(page, path);
+      await eventually(async () => !(await frameShown(page)), `the frame goes after ${what}`);
+      assert.deepEqual(errors, [], what);
+    }
+  });
+
+  test('a token the server no longer takes: the frame gives way and the user signs in again', async () => {
+    const { page, errors } = await stack.openPage({ token: 'not-a-valid-token' });
+    await page.goto(`${stack.baseUrl}/tabs/tab1`);
+    await waitForPath(page, '/signin');
+    await eventually(async () => !(await frameShown(page)), 'the frame has gone');
+    await page.locator('app-signin #signin-username input').waitFor();
+    assert.deepEqual(errors, []);
   });
 });

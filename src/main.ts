@@ -2,9 +2,13 @@ import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
+import { yieldToBrowser } from './app/lib/yield-to-browser';
 import { ConfigurationError, loadEnvironment } from './environments/load-environment';
 
+// The settings often come before this script has run (the page asks for them at once): the app
+// then starts in a task of its own rather than in the long one that evaluated the script.
 loadEnvironment(!isDevMode())
+  .then(yieldToBrowser)
   .then(() => bootstrapApplication(AppComponent, appConfig))
   .catch((error: unknown) => {
     console.error(error);

@@ -1,8 +1,8 @@
-import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { OfflineBannerComponent } from './components/offline-banner/offline-banner.component';
+import { FirstFrameService } from './services/first-frame.service';
 import { FirstScreenService } from './services/first-screen.service';
 import { NetworkService } from './services/network.service';
 
@@ -32,13 +32,13 @@ import { NetworkService } from './services/network.service';
   `,
 })
 export class AppComponent {
-  private readonly document = inject(DOCUMENT);
   private readonly firstScreen = inject(FirstScreenService);
+  private readonly firstFrame = inject(FirstFrameService);
   protected readonly network = inject(NetworkService);
 
-  /** The static first frame of index.html gives way at the next frame once a screen has entered. */
+  /** Once a screen has entered, index.html's first frame gives way to it. */
   protected screenEntered(): void {
     this.firstScreen.screenEntered();
-    requestAnimationFrame(() => this.document.getElementById('app-shell')?.remove());
+    this.firstFrame.screenEntered();
   }
 }

@@ -1,5 +1,6 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
+  APP_BOOTSTRAP_LISTENER,
   inject,
   isDevMode,
   provideAppInitializer,
@@ -12,6 +13,7 @@ import {
   RouteReuseStrategy,
   Router,
   provideRouter,
+  withDisabledInitialNavigation,
   withNavigationErrorHandler,
   withPreloading,
   withRouterConfig,
@@ -21,8 +23,10 @@ import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { from } from 'rxjs';
 import { routes } from './app.routes';
+import { yieldToBrowser } from './lib/yield-to-browser';
 import { provideIonic } from './provide-ionic';
 import { BackButtonService } from './services/back-button.service';
+import { firstFrameRepliesInterceptor } from './services/first-frame-replies.interceptor';
 import { FirstScreenService } from './services/first-screen.service';
 import { OverlayAccessibilityService } from './services/overlay-accessibility.service';
 import { providePushPort } from './services/provide-push-port';
@@ -30,6 +34,15 @@ import { ReleaseService } from './services/release.service';
 import { unauthorizedInterceptor } from './services/unauthorized.interceptor';
 import { WorkerCacheService } from './services/worker-cache.service';
 import { UnguardedPreloadingStrategy } from './unguarded-preloading.strategy';
+
+/**
+ * The first navigation (guards, the first screen's code, the screen) starts in a task of its own
+ * once the app has started, so that the start is two shorter tasks instead of one long one.
+ */
+function navigateOnceStarted(): () => void {
+  const router = inject(Router);
+  return () => void yieldToBrowser().then(() => router.initialNavigation());
+}
 
 /**
  * A navigation to a path that matches no route changes nothing. Only when nothing is shown yet
@@ -70,13 +83,18 @@ export const appConfig: ApplicationConfig = {
     provideServiceWorker('service-worker.js'),
     { provide: SwRegistrationOptions, useFactory: serviceWorkerOptions },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: APP_BOOTSTRAP_LISTENER, multi: true, useFactory: navigateOnceStarted },
     provideRouter(
       routes,
       withPreloading(UnguardedPreloadingStrategy),
       withNavigationErrorHandler(ignoreUnknownPaths),
+      withDisabledInitialNavigation(),
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
     ),
-    provideHttpClient(withFetch(), withInterceptors([unauthorizedInterceptor])),
+    provideHttpClient(
+      withFetch(),
+      withInterceptors([unauthorizedInterceptor, firstFrameRepliesInterceptor]),
+    ),
     providePushPort(),
   ],
 };

@@ -4,13 +4,18 @@ import {
   type ConfigAddressKey,
   type ConfigKey,
 } from '../../contract/config';
+import { pageConfigReply } from '../first-frame/handover';
 import { environment, type Environment } from './environment';
 
 export class ConfigurationError extends Error {}
 
-/** Reads `config.json` (beside index.html) once into `environment`, which then stays fixed. */
+/**
+ * Reads `config.json` (beside index.html) once into `environment`, which then stays fixed. The
+ * page asks for it as it is parsed (src/first-frame); that request's reply serves when there is one.
+ */
 export async function loadEnvironment(production: boolean): Promise<void> {
-  Object.assign(environment, await fetchEnvironment(production));
+  const asked = pageConfigReply(window.mureloFirstFrame);
+  Object.assign(environment, await fetchEnvironment(production, asked ? () => asked : undefined));
   Object.freeze(environment);
 }
 

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
+import { FirstFrameService } from '../services/first-frame.service';
 
 /** The first screen of a signed-out user: the slogan and the two ways in. */
 @Component({
@@ -13,6 +14,17 @@ import { NavController } from '@ionic/angular/nav-controller';
 })
 export class IntroPage {
   private readonly nav = inject(NavController);
+
+  constructor() {
+    // A tap on a button of the first frame opens its screen from here, as the button would.
+    inject(FirstFrameService).claim('intro', {
+      perform: (action) => {
+        if (action === 'signup') this.openSignup();
+        else this.openSignin();
+        return true;
+      },
+    });
+  }
 
   openSignin(): void {
     void this.nav.navigateForward('/signin');

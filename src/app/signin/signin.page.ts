@@ -1,7 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, type AbstractControl } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -12,7 +11,9 @@ import { isRecord } from '../models/profile';
 import { passwordRules, phoneRules } from '../lib/sign-in-rules';
 import { ApiService } from '../services/api.service';
 import { AuthenticationService } from '../services/authentication.service';
+import { FirstFrameService, type FirstFrameHandover } from '../services/first-frame.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
+import { OverlayControllers } from '../services/overlay-controllers.service';
 import { StorageService } from '../services/storage.service';
 import { TOKEN_KEY } from '../services/token-key';
 
@@ -42,8 +43,10 @@ export class SigninPage {
   private readonly api = inject(ApiService);
   private readonly storage = inject(StorageService);
   private readonly general = inject(GeneralfunctionsService);
-  private readonly alerts = inject(AlertController);
+  // The alert's code is loaded at its first use: most sign-ins never show one.
+  private readonly overlays = inject(OverlayControllers);
   private readonly nav = inject(NavController);
+  private readonly changes = inject(ChangeDetectorRef);
 
   protected readonly credentials = inject(NonNullableFormBuilder).group({
     username: ['', phoneRules],
@@ -52,6 +55,13 @@ export class SigninPage {
 
   /** The access token read back from the store after a successful sign-in. */
   token: string | null = null;
+
+  constructor() {
+    inject(FirstFrameService).claim('signin', {
+      adopt: (handover) => this.adoptFrame(handover),
+      perform: (action) => this.performFrameAction(action),
+    });
+  }
 
   protected shows(control: AbstractControl, error: string): boolean {
     return (control.dirty || control.touched) && control.hasError(error);
@@ -82,6 +92,34 @@ export class SigninPage {
     void this.nav.navigateForward('/signup');
   }
 
+  /**
+   * What was typed on the first frame becomes the form's, checked and shown as the frame showed
+   * it. A field the user did not touch on the frame keeps what the form holds.
+   */
+  private adoptFrame({ fields }: FirstFrameHandover): void {
+    for (const name of ['username', 'password'] as const) {
+      const field = fields[name];
+      if (!field || !(field.dirty || field.touched)) continue;
+      const control = this.credentials.controls[name];
+      control.setValue(field.value);
+      if (field.dirty) control.markAsDirty();
+      if (field.touched) control.markAsTouched();
+    }
+    this.changes.detectChanges();
+  }
+
+  private performFrameAction(action: string): boolean {
+    const actions: Record<string, () => void> = {
+      submit: () => this.signIn(),
+      forget: () => this.openForget(),
+      signup: () => this.openSignup(),
+      terms: () => void this.nav.navigateForward('/page'),
+      back: () => this.general.goBack(),
+    };
+    actions[action]?.();
+    return action in actions;
+  }
+
   private async enterTabs(): Promise<void> {
     this.token = await this.storage.get(TOKEN_KEY);
     if (this.token) {
@@ -97,10 +135,11 @@ export class SigninPage {
     const body = error instanceof HttpErrorResponse && isRecord(error.error) ? error.error : {};
     const code = body['code'];
     const description = body['error_description'];
+    const alerts = await this.overlays.alerts();
     const alert =
       code === 1 || code === '1'
-        ? await this.alerts.create({ header: 'aa', message: 'bb', buttons: ['OK'] })
-        : await this.alerts.create({
+        ? await alerts.create({ header: 'aa', message: 'bb', buttons: ['OK'] })
+        : await alerts.create({
             header: 'Hata',
             message: typeof description === 'string' ? description : undefined,
             buttons: ['OK'],

@@ -5,10 +5,17 @@ import { FakeGeneral, provideFakeGeneral } from '../../testing/fake-general';
 import { FakeNav, provideFakeNav } from '../../testing/fake-nav';
 import { provideStoredToken } from '../../testing/memory-storage';
 import { emptyProfile } from '../models/profile';
+import { FirstFrameService, type FrameTaker } from '../services/first-frame.service';
 import { HomeRepliesService, type HomeReplies } from './home-replies.service';
 import { Tab1Page } from './tab1.page';
 
 describe('Tab1Page', () => {
+  /** What the screen claimed of home's first frame. */
+  function claimedTakers(): FrameTaker[] {
+    const service = TestBed.inject(FirstFrameService);
+    return (service as unknown as { takers: Map<string, FrameTaker[]> }).takers.get('home') ?? [];
+  }
+
   let api: FakeApi;
   let general: FakeGeneral;
   let nav: FakeNav;
@@ -133,5 +140,23 @@ describe('Tab1Page', () => {
       return page.isDownscrool();
     });
     expect(states).toEqual([undefined, 'hide', 'hide', 'show', 'show', 'hide', 'show']);
+  });
+
+  it.each([
+    ['profile:4', ['/profile/15']],
+    ['search', ['/search']],
+    ['notifications', ['/notifications']],
+  ])('does the first frame’s tap %s as the same tap on the screen does', (action, path) => {
+    const page = create();
+    page.profiles.set(
+      Array.from({ length: 6 }, (_, index) => ({ id: 11 + index, name: `K${index}` })),
+    );
+    expect(claimedTakers().some((taker) => taker.perform(action))).toBe(true);
+    expect(nav.navigateForward).toHaveBeenCalledWith(...path);
+  });
+
+  it('leaves a tap it does not know to the tab shell', () => {
+    create();
+    expect(claimedTakers().some((taker) => taker.perform('tab:tab2'))).toBe(false);
   });
 });

@@ -6,6 +6,7 @@ import {
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   computed,
   inject,
   signal,
@@ -17,28 +18,22 @@ import type {
   ViewDidLeave,
   ViewWillEnter,
 } from '@ionic/angular';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { call, female, male, notificationsOutline, transgender } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { isValue } from '../lib/numeric';
 import { emptyProfile, type Numeric, type Profile } from '../models/profile';
 import type { ProfileListEntry } from '../models/profile-list-entry';
 import { ApiService } from '../services/api.service';
+import { FirstFrameService } from '../services/first-frame.service';
 import { CallRequestService } from '../services/call-request.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
 import { StorageService } from '../services/storage.service';
 import { TOKEN_KEY } from '../services/token-key';
-import { gridRows, type GridCard } from './grid-cards';
+import { CARDS_PER_ROW, gridRows, type GridCard } from './grid-cards';
 import { HomeRepliesService } from './home-replies.service';
 import { ScrollMovement, type ScrollChange } from './scroll-movement';
 
@@ -46,9 +41,9 @@ type Side = 'earning' | 'paying';
 
 /** The gender-group buttons of the selection row. */
 const GROUPS = [
-  { cinsiyet: 0, value: 'female', label: 'Kadın', icon: 'female' },
-  { cinsiyet: 1, value: 'male', label: 'Erkek', icon: 'male' },
-  { cinsiyet: 2, value: 'other', label: 'Diğer', icon: 'transgender' },
+  { cinsiyet: 0, value: 'female', label: 'Kadın' },
+  { cinsiyet: 1, value: 'male', label: 'Erkek' },
+  { cinsiyet: 2, value: 'other', label: 'Diğer' },
 ] as const;
 
 /** Height of one grid row: a 130 pt card and the gap below it. */
@@ -64,11 +59,6 @@ const ROW_HEIGHT = 138;
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonSearchbar,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -87,6 +77,7 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   private readonly calls = inject(CallRequestService);
   private readonly homeReplies = inject(HomeRepliesService);
   private readonly viewport = viewChild.required(CdkVirtualScrollViewport);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef, { optional: true });
 
   token: string | null = null;
   readonly myInfo = signal<Profile>(emptyProfile());
@@ -107,9 +98,25 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   });
 
   private scrolling?: Subscription;
+  private listShown!: () => void;
+  private ownRecordShown!: () => void;
+  /** Settle once the first list, and the first own record, are on screen or have failed. */
+  private readonly firstList = new Promise<void>((resolve) => (this.listShown = resolve));
+  private readonly firstOwnRecord = new Promise<void>((resolve) => (this.ownRecordShown = resolve));
 
   constructor() {
-    addIcons({ notificationsOutline, call, female, male, transgender });
+    // The page's first frame of home stands until this screen shows the same; its taps are done here.
+    inject(FirstFrameService).claim('home', {
+      // What the frame has not painted yet the screen need not wait for: while the list is still
+      // on its way, the screen's own loading indicator is the one to see.
+      ready: async ({ painted = [] }) => {
+        await Promise.all([
+          painted.includes('list') ? this.firstList : undefined,
+          painted.includes('ownRecord') ? this.firstOwnRecord : undefined,
+        ]);
+      },
+      perform: (action) => this.performFrameAction(action),
+    });
   }
 
   ionViewWillEnter(): void {
@@ -162,8 +169,12 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
       next: (profiles) => {
         this.profiles.set(profiles);
         this.general.dismissLoading();
+        this.whenCardsDrawn(this.listShown);
       },
-      error: () => this.general.dismissLoading(),
+      error: () => {
+        this.general.dismissLoading();
+        this.listShown();
+      },
     });
   }
 
@@ -173,8 +184,9 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
       next: (profile) => {
         this.myInfo.set(profile);
         this.myBalance = profile.user_balance;
+        requestAnimationFrame(() => this.ownRecordShown());
       },
-      error: () => undefined,
+      error: () => this.ownRecordShown(),
     });
   }
 
@@ -234,5 +246,43 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
 
   protected trackRow(index: number): number {
     return index;
+  }
+
+  /** Calls `done` once the grid shows cards (the virtual scroller draws them a frame or two on). */
+  private whenCardsDrawn(done: () => void, framesLeft = 60): void {
+    const drawn = this.host?.nativeElement.querySelector('.card') !== null;
+    if (this.rows().length === 0 || framesLeft === 0 || drawn) {
+      done();
+      return;
+    }
+    requestAnimationFrame(() => this.whenCardsDrawn(done, framesLeft - 1));
+  }
+
+  /** A tap on home's first frame, named as the frame names it, done as on the screen. */
+  private performFrameAction(action: string): boolean {
+    const [kind, value = ''] = action.split(':');
+    const place = Number(value);
+    const card = this.rows()[Math.floor(place / CARDS_PER_ROW)]?.[place % CARDS_PER_ROW];
+    switch (kind) {
+      case 'search':
+        this.gotoSearchnow();
+        return true;
+      case 'notifications':
+        this.openNotifications();
+        return true;
+      case 'balance':
+        this.openBalanceAction();
+        return true;
+      case 'gender':
+        this.changeGender(value);
+        return true;
+      case 'profile':
+        if (card) this.openProfile(card);
+        return true;
+      case 'call':
+        if (card) this.callNow(card.id);
+        return true;
+    }
+    return false;
   }
 }

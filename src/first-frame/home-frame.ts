@@ -1,0 +1,146 @@
+import { isValue } from '../app/lib/numeric';
+import { readProfileReply, type Profile } from '../app/models/profile';
+import { readProfileList } from '../app/models/profile-list-entry';
+import { CARDS_PER_ROW, gridRows, type GridCard } from '../app/tab1/grid-cards';
+import { fetchEnvironment } from '../environments/load-environment';
+import {
+  pageConfigReply,
+  type FirstFrameHandover,
+  type FrameReply,
+  type FrameRequest,
+} from './handover';
+
+/** Height of one row of home's grid, as the screen lays it out. */
+const ROW_HEIGHT = 138;
+
+/** Posts a request in the app's authorised form: JSON body, bearer token, `content_type`. */
+function post(view: Window, url: string, token: string, body: object): FrameRequest {
+  const text = JSON.stringify(body);
+  const reply: Promise<FrameReply> = view
+    .fetch(url, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Bearer ${token}`,
+        content_type: 'application/x-www-form-urlencoded',
+      },
+      body: text,
+    })
+    .then(async (response) => ({
+      status: response.status,
+      statusText: response.statusText,
+      text: await response.text(),
+    }))
+    .catch(() => ({ status: 0, statusText: 'Unknown Error', text: '' }));
+  return { url, body: text, token, askedAt: Date.now(), reply };
+}
+
+/** The value of a successful reply, or undefined for a failed or unreadable one. */
+async function valueOf<T>(
+  request: FrameRequest,
+  read: (value: unknown) => T,
+): Promise<T | undefined> {
+  const reply = await request.reply;
+  if (reply.status < 200 || reply.status >= 300) return undefined;
+  try {
+    reply.json = JSON.parse(reply.text);
+    return read(reply.json);
+  } catch {
+    return undefined;
+  }
+}
+
+function fill(template: HTMLTemplateElement | null): HTMLElement | null {
+  return (template?.content.firstElementChild?.cloneNode(true) as HTMLElement | undefined) ?? null;
+}
+
+/** The cards of the rows that fit on the screen, each tap kept as the card's place in the list. */
+function paintGrid(frame: HTMLElement, cards: GridCard[][]): void {
+  const grid = frame.querySelector<HTMLElement>('[data-home-grid]');
+  const document = frame.ownerDocument;
+  if (!grid) return;
+  const shown = Math.ceil(grid.clientHeight / ROW_HEIGHT);
+  cards.slice(0, shown).forEach((row, rowIndex) => {
+    const line = document.createElement('div');
+    line.className = 'grid-row';
+    row.forEach((card, column) => {
+      const place = rowIndex * CARDS_PER_ROW + column;
+      const element = fill(document.getElementById('app-shell-card') as HTMLTemplateElement);
+      if (!element) return;
+      const picture = element.querySelector('.card-picture');
+      picture?.setAttribute('aria-label', card.name);
+      picture?.setAttribute('data-frame-action', `profile:${place}`);
+      element.querySelector('img')?.setAttribute('src', card.picture);
+      const name = element.querySelector('.card-name');
+      if (name) name.textContent = card.name;
+      if (card.call) {
+        const call = fill(document.getElementById('app-shell-call') as HTMLTemplateElement);
+        call?.classList.toggle('active', card.call === 'active');
+        call?.setAttribute('data-frame-action', `call:${place}`);
+        if (call) element.append(call);
+      }
+      line.append(element);
+    });
+    grid.append(line);
+  });
+}
+
+/** The balance row and the highlighted group of the own record, as home shows them. */
+function paintOwnRecord(frame: HTMLElement, profile: Profile): void {
+  const group = [0, 1, 2].find((value) => isValue(profile.cinsiyet, value));
+  if (group === undefined) return;
+  frame.querySelector(`.group[data-group="${group}"]`)?.classList.add('selected');
+  const earning = group === 0;
+  const row = fill(frame.ownerDocument.getElementById('app-shell-balance') as HTMLTemplateElement);
+  if (!row) return;
+  row.classList.toggle('earning', earning);
+  const texts: [string, string][] = [
+    ['.balance-label', earning ? 'Bakiye' : 'Kalan Süre'],
+    ['.balance-value', `${profile.user_balance ?? ''} ${earning ? '₺' : 'Dakika'}`],
+    ['.balance-action span:last-child', earning ? 'Para Çek' : 'Dakika yükle'],
+  ];
+  for (const [selector, text] of texts) {
+    const element = row.querySelector(selector);
+    if (element) element.textContent = text;
+  }
+  frame.querySelector('[data-home-balance]')?.append(row);
+}
+
+/**
+ * Home's first frame: sends home's two requests with the stored token as soon as config.json
+ * has come (the app takes their replies for its own first requests), and paints the cards of the
+ * list and the own record's row as the screen would.
+ */
+export function startHomeFrame(
+  view: Window,
+  frame: HTMLElement,
+  handover: FirstFrameHandover,
+  token: string,
+): void {
+  const config = pageConfigReply(handover);
+  if (!config) return;
+  const requests = fetchEnvironment(true, () => config, view.document.baseURI).then(
+    ({ url }) => [
+      post(view, `${url}/listProfile`, token, { gender: 0 }),
+      post(view, `${url}/me`, token, {}),
+    ],
+    // The app tells of a configuration it cannot read.
+    () => [],
+  );
+  handover.requests = requests;
+  handover.painted = [];
+  void requests.then(([list, me]) => {
+    if (list) {
+      void valueOf(list, (value) => gridRows(readProfileList(value))).then((cards) => {
+        if (!cards) return;
+        paintGrid(frame, cards);
+        handover.painted?.push('list');
+      });
+    }
+    if (me) {
+      void valueOf(me, readProfileReply).then(
+        (profile) => profile && paintOwnRecord(frame, profile),
+      );
+    }
+  });
+}

@@ -1,0 +1,3 @@
+import { startFirstFrame } from './first-frame';
+
+startFirstFrame(window);
