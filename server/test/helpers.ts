@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { request as httpRequest, createServer, type Server } from 'node:http';
@@ -10,6 +11,7 @@ import { sql } from 'kysely';
 import sharp from 'sharp';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { DEMO_PASSWORD } from '../src/seed.ts';
+import { createTestDatabase } from './services.ts';
 import { sharedServers, type SharedServers } from './test-database.ts';
 
 /** A real JPEG of the given size, one colour, as a camera or the cropper would give. */
@@ -138,7 +140,7 @@ export function codeIn(message: string | undefined): string {
 
 export interface TestInstances {
   apps: FastifyInstance[];
-  /** The folder they share, as instances share a network volume; the SQLite file and uploads are in it. */
+  /** The folder they share, as instances share a network volume; the uploads are in it. */
   dataDir: string;
   /** What they put before their Redis keys and channels. */
   redisKeyPrefix: string;
@@ -146,43 +148,45 @@ export interface TestInstances {
 }
 
 /**
- * Several instances of the server as behind one address: one database, one uploads folder, the same
- * secrets and the settings given (a Redis server, say). The first fills in the demo data.
+ * Several instances of the server as behind one address, started together: one PostgreSQL database
+ * (on either run of the suite, since instances cannot share SQLite), one uploads folder, the same
+ * secrets, a Redis key prefix of their own and the settings given (a Redis server, say). The first
+ * fills in the demo data.
  */
 export async function startInstances(
   count: number,
   options: Partial<AppOptions> = {},
 ): Promise<TestInstances> {
   const dataDir = await mkdtemp(join(tmpdir(), 'murelo-instances-'));
-  const servers = await sharedServers();
-  const redisKeyPrefix = servers.options.redisKeyPrefix ?? 'murelo:';
+  const database = await createTestDatabase();
+  const redisKeyPrefix = `test-${randomBytes(6).toString('hex')}:`;
   const apps: FastifyInstance[] = [];
   const close = async () => {
     await Promise.all(apps.map((app) => app.close()));
-    await servers.release();
+    await database.drop();
     await rm(dataDir, { recursive: true, force: true });
   };
-  try {
-    for (let index = 0; index < count; index++) {
-      apps.push(
-        await buildApp({
-          dataDir,
-          dbFile: join(dataDir, 'murelo.sqlite'),
-          publicUrl: 'http://127.0.0.1:8100',
-          clientDir: join(dataDir, 'client'),
-          jwtSecret: JWT_SECRET,
-          clientSecret: CLIENT_SECRET,
-          production: false,
-          seed: index === 0,
-          ...servers.options,
-          redisKeyPrefix,
-          ...options,
-        }),
-      );
-    }
-  } catch (error) {
+  const started = await Promise.allSettled(
+    Array.from({ length: count }, (_, index) =>
+      buildApp({
+        dataDir,
+        databaseUrl: database.url,
+        publicUrl: 'http://127.0.0.1:8100',
+        clientDir: join(dataDir, 'client'),
+        jwtSecret: JWT_SECRET,
+        clientSecret: CLIENT_SECRET,
+        production: false,
+        seed: index === 0,
+        redisKeyPrefix,
+        ...options,
+      }),
+    ),
+  );
+  for (const result of started) if (result.status === 'fulfilled') apps.push(result.value);
+  const failed = started.find((result) => result.status === 'rejected');
+  if (failed) {
     await close();
-    throw error;
+    throw failed.reason;
   }
   return { apps, dataDir, redisKeyPrefix, close };
 }
