@@ -35,7 +35,7 @@ export async function sharedServers(): Promise<SharedServers> {
 }
 
 /** An empty database of the run's kind, brought up to date, for tests of the data alone. */
-export async function openTestDatabase(): Promise<{ db: Db; close(): Promise<void> }> {
+export async function openTestDatabase(): Promise<{ db: Db; close: () => Promise<void> }> {
   if (!ON_POSTGRES) {
     const db = await openDatabase({ dialect: 'sqlite', file: ':memory:' });
     return { db, close: () => db.destroy() };
@@ -44,7 +44,7 @@ export async function openTestDatabase(): Promise<{ db: Db; close(): Promise<voi
   const db = await openDatabase({ dialect: 'postgres', url: database.url });
   return {
     db,
-    async close() {
+    close: async () => {
       await db.destroy();
       await database.drop();
     },
