@@ -198,7 +198,7 @@ export async function measureGrid(
 ): Promise<Record<number, GridRounds>> {
   const results: Record<number, GridRounds> = {};
   for (const size of GRID_SIZES) {
-    fillHomeList(stack.app, viewerId, size);
+    await fillHomeList(stack.app, viewerId, size);
     results[size] = { held: [], unheld: [] };
     for (let n = 0; n < rounds; n++) {
       const { page, ...render } = await measureRender(stack, token, true);

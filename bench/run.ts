@@ -13,7 +13,7 @@ import { STARTED_SCREENS, phoneStartOnce, type StartedScreenName } from './phone
 import { fillHomeList } from './profiles.ts';
 import { PHONE_CPU_RATE, SLOW_4G, type ReadyRound } from './screen-ready.ts';
 import { addSearchedPeople, searchBurst, searchOnce, type BurstFigures } from './search-burst.ts';
-import { CONNECTIONS, DURATION_S, measureServer } from './server-load.ts';
+import { CONNECTIONS, DURATION_S, measureServer, measureServerOnPostgres } from './server-load.ts';
 import { signInOnce, type SignInFigures } from './sign-in.ts';
 import { APP_BUILD_DIR, startBenchStack, userIdOf, type BenchStack } from './stack.ts';
 import {
@@ -349,7 +349,7 @@ async function memory(stack: BenchStack, token: string): Promise<void> {
 }
 
 async function search(stack: BenchStack, token: string): Promise<void> {
-  addSearchedPeople(stack);
+  await addSearchedPeople(stack);
   const bursts: BurstFigures[] = [];
   const single: number[] = [];
   for (let n = 0; n < ROUNDS.search; n++) {
@@ -437,6 +437,8 @@ async function grid(stack: BenchStack, token: string, viewerId: number): Promise
 
 async function server(): Promise<void> {
   const measured = await measureServer(ROUNDS.server);
+  for (const [name, series] of Object.entries(await measureServerOnPostgres(ROUNDS.server)))
+    measured[`${name} (PostgreSQL)`] = series;
   const figures = Object.fromEntries(
     Object.entries(measured).map(([name, series]) => [name, spreadOf(series)]),
   );
@@ -456,7 +458,7 @@ async function server(): Promise<void> {
   section(
     'Companion server',
     `autocannon, ${CONNECTIONS} connections for ${DURATION_S} s each, correct requests only; /config.json (no database,\n` +
-      'no token) is the reference.',
+      'no token) is the reference; rows marked (PostgreSQL) keep the data on a local PostgreSQL server, the rest in SQLite.',
   );
   console.table(
     Object.fromEntries(
@@ -531,9 +533,9 @@ if (SECTIONS.some((name) => name !== 'server' && name !== 'bundle' && runs(name)
   const stack = await startBenchStack();
   try {
     const viewer = demoLogins[1];
-    const viewerId = userIdOf(stack, viewer.telefon);
+    const viewerId = await userIdOf(stack, viewer.telefon);
     const token = await stack.tokenOf(viewer);
-    fillHomeList(stack.app, viewerId, 100);
+    await fillHomeList(stack.app, viewerId, 100);
     await warmUp(stack, token);
     if (runs('cold-start')) await coldStart(stack);
     if (runs('phone-start')) await phoneStart(stack, token);

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { inPage } from './in-page.ts';
 import type { BenchStack } from './stack.ts';
+import { searchedInfo, searchedName } from '../server/src/users.ts';
 
 /** 20 letters: only the whole text finds one person alone; every shorter one finds both. */
 export const BURST_TEXT = 'Sabahattin Gökyüzü20';
@@ -24,13 +25,27 @@ interface BurstMarks {
 }
 
 /** Two people whose names start alike, so that the list of the whole text differs from all before it. */
-export function addSearchedPeople(stack: BenchStack): void {
-  const insert = stack.app.db.prepare(`
-    INSERT INTO users (name, email, telefon, password_hash, cinsiyet, user_info, call_status, foto, created_at)
-    VALUES (?, ?, ?, 'bench-user-without-password', 1, 'Ankara', 1, '', ?)`);
+export async function addSearchedPeople(stack: BenchStack): Promise<void> {
   const now = new Date().toISOString();
-  insert.run(BURST_TEXT, 'aranan1@bench.example', '5899000001', now);
-  insert.run(OTHER_NAME, 'aranan2@bench.example', '5899000002', now);
+  await stack.app.db
+    .insertInto('users')
+    .values(
+      [
+        [BURST_TEXT, 'aranan1@bench.example', '5899000001'],
+        [OTHER_NAME, 'aranan2@bench.example', '5899000002'],
+      ].map(([name, email, telefon]) => ({
+        ...searchedName(name),
+        ...searchedInfo('Ankara'),
+        email,
+        telefon,
+        password_hash: 'bench-user-without-password',
+        cinsiyet: 1,
+        call_status: 1,
+        foto: '',
+        created_at: now,
+      })),
+    )
+    .execute();
 }
 
 /** Notes every input event of the search field and the first frame whose list is the whole text's. */

@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
+import { startPostgres } from '../scripts/services.mjs';
 import { buildApp } from '../server/src/app.ts';
 import { demoLogins } from '../server/src/seed.ts';
 import { fillHomeList } from './profiles.ts';
@@ -78,11 +80,15 @@ function loadOnce(origin: string, target: Target): Promise<LoadFigures> {
  * at 100 entries, and the sign-in throttles raised. Each endpoint is loaded `rounds` times with
  * correct requests; `/config.json` (no database, no token) is the server's own reference.
  */
-export async function measureServer(rounds: number): Promise<Record<string, LoadFigures[]>> {
+export async function measureServer(
+  rounds: number,
+  on: { databaseUrl?: string; only?: readonly string[] } = {},
+): Promise<Record<string, LoadFigures[]>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'murelo-bench-server-'));
   const app = await buildApp({
     dataDir,
     dbFile: join(dataDir, 'murelo.sqlite'),
+    databaseUrl: on.databaseUrl,
     publicUrl: 'http://127.0.0.1',
     production: false,
     seed: true,
@@ -109,10 +115,12 @@ export async function measureServer(rounds: number): Promise<Record<string, Load
         access_token: string;
       }
     ).access_token;
-    const viewerId = (
-      app.db.prepare('SELECT id FROM users WHERE telefon = ?').get(login.telefon) as { id: number }
-    ).id;
-    fillHomeList(app, viewerId, 100);
+    const { id: viewerId } = await app.db
+      .selectFrom('users')
+      .select('id')
+      .where('telefon', '=', login.telefon)
+      .executeTakeFirstOrThrow();
+    await fillHomeList(app, viewerId, 100);
     const authorised = {
       ...json,
       Authorization: `Bearer ${token}`,
@@ -137,7 +145,7 @@ export async function measureServer(rounds: number): Promise<Record<string, Load
       },
     ];
     const results: Record<string, LoadFigures[]> = {};
-    for (const target of targets) {
+    for (const target of targets.filter(({ name }) => on.only?.includes(name) ?? true)) {
       results[target.name] = [];
       for (let round = 0; round < rounds; round++)
         results[target.name].push(await loadOnce(origin, target));
@@ -146,5 +154,29 @@ export async function measureServer(rounds: number): Promise<Record<string, Load
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The two endpoints that read most from the database, again with the data on a PostgreSQL server
+ * of the bench's own (Debian's, as `npm test` uses), on a fresh database.
+ */
+export async function measureServerOnPostgres(
+  rounds: number,
+): Promise<Record<string, LoadFigures[]>> {
+  const postgres = await startPostgres();
+  try {
+    const admin = new pg.Client({ connectionString: postgres.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE murelo_bench');
+    await admin.end();
+    const url = new URL(postgres.url);
+    url.pathname = '/murelo_bench';
+    return await measureServer(rounds, {
+      databaseUrl: url.toString(),
+      only: ['/listProfile', '/callList'],
+    });
+  } finally {
+    await postgres.stop();
   }
 }

@@ -54,8 +54,11 @@ export async function startBenchStack(): Promise<BenchStack> {
 }
 
 /** The id of a demo user, by phone number. */
-export function userIdOf(stack: Stack, telefon: string): number {
-  return (
-    stack.app.db.prepare('SELECT id FROM users WHERE telefon = ?').get(telefon) as { id: number }
-  ).id;
+export async function userIdOf(stack: Stack, telefon: string): Promise<number> {
+  const { id } = await stack.app.db
+    .selectFrom('users')
+    .select('id')
+    .where('telefon', '=', telefon)
+    .executeTakeFirstOrThrow();
+  return id;
 }

@@ -1,3 +1,4 @@
+import { sqlRow, sqlRows } from '../server/test/sql.ts';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
@@ -46,12 +47,12 @@ let stack: Stack;
 before(async () => (stack = await startStack()));
 after(async () => stack.close());
 
-function userRecord(telefon: string): UserRecord {
-  const row = stack.app.db
-    .prepare<[string], UserRecord>(
-      'SELECT id, cinsiyet, dogum, user_about, call_status, foto, telefon FROM users WHERE telefon = ?',
-    )
-    .get(telefon);
+async function userRecord(telefon: string): Promise<UserRecord> {
+  const row = await sqlRow<UserRecord>(
+    stack.app.db,
+    'SELECT id, cinsiyet, dogum, user_about, call_status, foto, telefon FROM users WHERE telefon = ?',
+    telefon,
+  );
   assert.ok(row, `no user with telefon ${telefon}`);
   return row;
 }
@@ -144,7 +145,7 @@ describe('account home', () => {
     await waitForPath(page, '/tabs/tab4');
     const home = page.locator('app-tab4');
     await home.locator('h1').getByText('Ayşegül', { exact: true }).waitFor();
-    const record = userRecord(ayse.telefon);
+    const record = await userRecord(ayse.telefon);
     await eventually(
       async () =>
         (await home.locator('.picture img').getAttribute('src')) ===
@@ -229,7 +230,7 @@ describe('edit profile', () => {
       'user_about',
     ]);
     assert.deepEqual(body, {
-      id: userRecord(gokhan.telefon).id,
+      id: (await userRecord(gokhan.telefon)).id,
       name: 'Gökhan35',
       email: 'gokhan35@example.com',
       cinsiyet: '2',
@@ -238,7 +239,7 @@ describe('edit profile', () => {
       call_status: 1,
     });
     await toast(page, 'Profiliniz güncellendi').waitFor();
-    const saved = userRecord(gokhan.telefon);
+    const saved = await userRecord(gokhan.telefon);
     assert.deepEqual(
       [saved.cinsiyet, saved.dogum, saved.user_about],
       [2, '1992-11-15', 'Dağ yürüyüşü ve satranç.'],
@@ -260,12 +261,12 @@ describe('edit profile', () => {
       const request = page.waitForRequest((r) => r.url().endsWith('/api/v1/update'));
       await toggle.click();
       assert.deepEqual((await request).postDataJSON(), {
-        id: userRecord(can.telefon).id,
+        id: (await userRecord(can.telefon)).id,
         call_status: sent,
       });
       await toast(page, text).waitFor();
       await eventually(
-        async () => userRecord(can.telefon).call_status === stored,
+        async () => (await userRecord(can.telefon)).call_status === stored,
         `call_status ${stored} is stored`,
       );
     }
@@ -282,7 +283,7 @@ describe('edit profile', () => {
   test('a picture chosen, cropped and uploaded comes back from the media server', async () => {
     const { page, errors } = await openAs(elif, '/editprofile');
     const screen = await editScreen(page, 'Elif1995');
-    const before = userRecord(elif.telefon).foto;
+    const before = (await userRecord(elif.telefon)).foto;
 
     await screen.getByRole('button', { name: 'Profil resmini değiştir' }).click();
     const chooser = page.waitForEvent('filechooser');
@@ -297,7 +298,7 @@ describe('edit profile', () => {
     assert.equal((await upload).status(), 200);
     await toast(page, 'Resminiz yüklendi').waitFor();
 
-    const foto = userRecord(elif.telefon).foto;
+    const foto = (await userRecord(elif.telefon)).foto;
     assert.match(foto, /^[0-9a-f]{32}\.jpg$/);
     assert.notEqual(foto, before);
     const { body } = await stack.api<{ profile: { foto: string } }>(
@@ -408,7 +409,7 @@ describe('edit profile', () => {
         percents.some((percent) => percent > 0 && percent < 100),
         percents.join(),
       );
-      assert.match(userRecord(can.telefon).foto, /^[0-9a-f]{32}\.jpg$/);
+      assert.match((await userRecord(can.telefon)).foto, /^[0-9a-f]{32}\.jpg$/);
       assert.deepEqual(errors, []);
     });
   }
@@ -576,7 +577,7 @@ describe('password and phone number', () => {
   });
 
   test('a phone change goes out as numbers without the leading 0, and only the code sent to the new number changes it', async () => {
-    const ardaId = userRecord(arda.telefon).id;
+    const ardaId = (await userRecord(arda.telefon)).id;
     const { page, errors } = await openAs(arda, '/changephone');
     const screen = page.locator('app-changephone');
     const submit = screen.getByRole('button', { name: 'TELEFONU DEĞİŞTİR' });
@@ -596,7 +597,7 @@ describe('password and phone number', () => {
     const sendCode = screen.getByRole('button', { name: 'KODU GÖNDER' });
     await sendCode.waitFor();
     assert.equal(await submit.count(), 0, 'the phone part has gone');
-    assert.equal(userRecord(arda.telefon).id, ardaId, 'the number is not changed yet');
+    assert.equal((await userRecord(arda.telefon)).id, ardaId, 'the number is not changed yet');
     assert.equal(await sendCode.isDisabled(), true, 'no code typed yet');
 
     const code = /\b([0-9]{6})\b/.exec(stack.app.smsOutbox?.latest('5559998877')?.body ?? '')?.[1];
@@ -609,7 +610,7 @@ describe('password and phone number', () => {
     await sendCode.click();
     await toast(page, 'Kod hatalı veya süresi dolmuş.').waitFor();
     await sendCode.waitFor();
-    assert.equal(userRecord(arda.telefon).id, ardaId, 'a wrong code changes nothing');
+    assert.equal((await userRecord(arda.telefon)).id, ardaId, 'a wrong code changes nothing');
 
     await field.fill(code);
     const confirmed = page.waitForRequest((request) =>
@@ -618,7 +619,7 @@ describe('password and phone number', () => {
     await sendCode.click();
     assert.deepEqual((await confirmed).postDataJSON(), { newPhone: 5559998877, code });
     await toast(page, 'Telefon numranız güncellendi').waitFor();
-    assert.equal(userRecord('5559998877').id, ardaId);
+    assert.equal((await userRecord('5559998877')).id, ardaId);
     assert.deepEqual(errors, []);
   });
 });
@@ -642,14 +643,13 @@ describe('contact form', () => {
     );
     assert.equal(await screen.locator('#advice-message textarea').inputValue(), '');
     assert.equal(await submit.isDisabled(), true);
-    const stored = stack.app.db
-      .prepare<[], { user_id: number; konu: string; mesaj: string }>(
-        'SELECT user_id, konu, mesaj FROM contact_messages',
-      )
-      .all();
+    const stored = await sqlRows<{ user_id: number; konu: string; mesaj: string }>(
+      stack.app.db,
+      'SELECT user_id, konu, mesaj FROM contact_messages',
+    );
     assert.deepEqual(stored, [
       {
-        user_id: userRecord(dogukan.telefon).id,
+        user_id: (await userRecord(dogukan.telefon)).id,
         konu: 'Önerim var',
         mesaj: 'Daha fazla şehir seçeneği olsun.',
       },
@@ -660,7 +660,7 @@ describe('contact form', () => {
 
 describe('blocked users', () => {
   test('a block made on a profile shows once the screen is opened again, and its row leads to that profile', async () => {
-    const selin = userRecord('5550000014');
+    const selin = await userRecord('5550000014');
     const { page, errors } = await openAs(deniz, '/tabs/tab1');
     await settled(page, 'app-tab1');
     const profile = page.locator('app-profile');

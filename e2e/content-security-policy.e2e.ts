@@ -1,3 +1,4 @@
+import { sqlRow } from '../server/test/sql.ts';
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
@@ -61,8 +62,8 @@ async function shown(page: Page, screen: string): Promise<void> {
   );
 }
 
-const idOf = (telefon: string) =>
-  (stack.app.db.prepare('SELECT id FROM users WHERE telefon = ?').get(telefon) as { id: number })
+const idOf = async (telefon: string) =>
+  (await sqlRow<{ id: number }>(stack.app.db, 'SELECT id FROM users WHERE telefon = ?', telefon))!
     .id;
 
 test('the app runs through its screens under the policy without a single violation', async () => {
@@ -93,7 +94,7 @@ test('the app runs through its screens under the policy without a single violati
   await waitForPath(page, '/tabs/tab1');
   await shown(page, 'app-tab1');
   const screens: [string, string][] = [
-    [`/profile/${idOf(mehmet.telefon)}`, 'app-profile'],
+    [`/profile/${await idOf(mehmet.telefon)}`, 'app-profile'],
     ['/tabs/tab2', 'app-tab2'],
     ['/tabs/tab3', 'app-tab3'],
     ['/tabs/tab4', 'app-tab4'],

@@ -1,3 +1,4 @@
+import { sqlRow } from '../server/test/sql.ts';
 import assert from 'node:assert/strict';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
@@ -148,10 +149,10 @@ async function signedIn(page: Page, login: (typeof demoLogins)[number]): Promise
   await waitForPath(page, '/tabs/tab1');
 }
 
-const idOf = (name: string): number =>
-  (stack.app.db.prepare('SELECT id FROM users WHERE name = ?').get(name) as { id: number }).id;
-const fotoOf = (name: string): string =>
-  (stack.app.db.prepare('SELECT foto FROM users WHERE name = ?').get(name) as { foto: string })
+const idOf = async (name: string): Promise<number> =>
+  (await sqlRow<{ id: number }>(stack.app.db, 'SELECT id FROM users WHERE name = ?', name))!.id;
+const fotoOf = async (name: string): Promise<string> =>
+  (await sqlRow<{ foto: string }>(stack.app.db, 'SELECT foto FROM users WHERE name = ?', name))!
     .foto;
 
 test('from its own origin the app signs in, shows home with its pictures, uploads a picture and receives a push notice', async () => {
@@ -183,7 +184,7 @@ test('from its own origin the app signs in, shows home with its pictures, upload
   // Another user adds this one as a friend; the notice arrives through the relay and the stream.
   const sender = await phonePage();
   await signedIn(sender.page, mehmet);
-  await sender.page.goto(`${app.origin}/profile/${idOf('DenizEge')}`);
+  await sender.page.goto(`${app.origin}/profile/${await idOf('DenizEge')}`);
   await sender.page.locator('app-profile .name').getByText('DenizEge', { exact: true }).waitFor();
   await sender.page
     .locator('app-profile')
@@ -197,7 +198,7 @@ test('from its own origin the app signs in, shows home with its pictures, upload
 
   // A picture chosen, cropped and uploaded to the media server (the screen opened anew, after
   // the notice: a new start registers for push only at the next sign-in).
-  const before = fotoOf('DenizEge');
+  const before = await fotoOf('DenizEge');
   await page.goto(`${app.origin}/editprofile`);
   const screen = page.locator('app-editprofile');
   await eventually(
@@ -221,7 +222,7 @@ test('from its own origin the app signs in, shows home with its pictures, upload
   await cropper.getByRole('button', { name: 'Kırp' }).click();
   assert.equal((await upload).status(), 200);
   await page.locator('ion-toast').getByText('Resminiz yüklendi').waitFor();
-  assert.notEqual(fotoOf('DenizEge'), before);
+  assert.notEqual(await fotoOf('DenizEge'), before);
 
   const asked: [PhonePage, string[]][] = [
     [

@@ -1,3 +1,4 @@
+import { sqlRow, sqlRun } from '../server/test/sql.ts';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as delay } from 'node:timers/promises';
@@ -37,8 +38,8 @@ let stack: Stack;
 before(async () => (stack = await startStack()));
 after(async () => stack.close());
 
-const idOf = (name: string): number =>
-  (stack.app.db.prepare('SELECT id FROM users WHERE name = ?').get(name) as { id: number }).id;
+const idOf = async (name: string): Promise<number> =>
+  (await sqlRow<{ id: number }>(stack.app.db, 'SELECT id FROM users WHERE name = ?', name))!.id;
 
 interface Browsing extends PageWatch {
   /** Paths of the API requests the page sent, e.g. "/call". */
@@ -66,7 +67,7 @@ async function openAs(login: DemoLogin, path: string, awaited: string): Promise<
 
 /** Opens a profile and waits until the viewer's record and block state have arrived. */
 async function openProfile(login: DemoLogin, name: string): Promise<Browsing> {
-  const browsing = await openAs(login, `/profile/${idOf(name)}`, '/blockList');
+  const browsing = await openAs(login, `/profile/${await idOf(name)}`, '/blockList');
   await browsing.page.locator('app-profile .name').getByText(name, { exact: true }).waitFor();
   return browsing;
 }
@@ -208,7 +209,7 @@ describe('home grid', () => {
     const first = page.locator('app-tab1 .card').first();
     const name = (await first.locator('.card-name').innerText()).trim();
     await first.locator('.card-picture').click();
-    await waitForPath(page, `/profile/${idOf(name)}`);
+    await waitForPath(page, `/profile/${await idOf(name)}`);
     await page.locator('app-profile .name').getByText(name, { exact: true }).waitFor();
     await page.locator('app-profile').getByRole('button', { name: 'Kapat' }).click();
     await waitForPath(page, '/tabs/tab1');
@@ -227,7 +228,7 @@ describe('calling', () => {
     const card = page.locator('app-tab1 .card').filter({ hasText: 'Gökhan35' });
     const request = page.waitForRequest((r) => r.url().endsWith('/api/v1/call'));
     await card.getByRole('button', { name: 'Ara', exact: true }).click();
-    assert.deepEqual((await request).postDataJSON(), { id: idOf('Gökhan35') });
+    assert.deepEqual((await request).postDataJSON(), { id: await idOf('Gökhan35') });
     await page.locator('ion-toast[color="success"]').getByText('Arama talebiniz alındı').waitFor();
     await noLoading(page);
     assert.ok(sent.includes('/call'));
@@ -276,26 +277,29 @@ describe('calling', () => {
   test('a user who switched calls off is not called, and the caller is told so as for any refused call', async () => {
     // A viewer of group 2 sees the call icon also for a user who is closed to calls.
     const { page, errors } = await openProfile(deniz, 'ÖmerFaruk');
-    const calls = () =>
-      (stack.app.db.prepare('SELECT count(*) AS n FROM calls').get() as { n: number }).n;
-    const before = calls();
+    const calls = async () =>
+      (await sqlRow<{ n: number }>(stack.app.db, 'SELECT count(*) AS n FROM calls'))!.n;
+    const before = await calls();
     await page.locator('app-profile').getByRole('button', { name: 'Ara', exact: true }).click();
     await page
       .locator('ion-toast[color="danger"]')
       .getByText('Bu kullanıcı şu an aramalara kapalı.')
       .waitFor();
     await noLoading(page);
-    assert.equal(calls(), before);
+    assert.equal(await calls(), before);
     assert.deepEqual(errors, []);
   });
 
   test('a refused call closes the indicator and says why', async () => {
     // Arda blocks EbruAyhan: her profile still opens for him, where the block would be lifted,
     // but a call across the block is refused.
-    const block = stack.app.db.prepare(
+    await sqlRun(
+      stack.app.db,
       'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
+      await idOf('Arda1990'),
+      await idOf('EbruAyhan'),
+      new Date().toISOString(),
     );
-    block.run(idOf('Arda1990'), idOf('EbruAyhan'), new Date().toISOString());
     try {
       const { page, errors } = await openProfile(arda, 'EbruAyhan');
       await page.locator('app-profile').getByRole('button', { name: 'Ara', exact: true }).click();
@@ -303,14 +307,17 @@ describe('calling', () => {
       await noLoading(page);
       assert.deepEqual(errors, []);
     } finally {
-      stack.app.db
-        .prepare('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?')
-        .run(idOf('Arda1990'), idOf('EbruAyhan'));
+      await sqlRun(
+        stack.app.db,
+        'DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?',
+        await idOf('Arda1990'),
+        await idOf('EbruAyhan'),
+      );
     }
   });
 
   test('the profile of someone who has blocked the viewer shows nobody', async () => {
-    const { page, errors } = await openAs(arda, `/profile/${idOf('IşılNur')}`, '/blockList');
+    const { page, errors } = await openAs(arda, `/profile/${await idOf('IşılNur')}`, '/blockList');
     await noLoading(page);
     const screen = page.locator('app-profile');
     assert.equal(await screen.getByText('IşılNur', { exact: true }).count(), 0);
@@ -357,7 +364,7 @@ describe('call history', () => {
     assert.equal(await rows.filter({ hasText: 'ÇağlaSu' }).locator('.marker.online').count(), 1);
 
     await rows.filter({ hasText: 'Elif1995' }).click();
-    await waitForPath(page, `/profile/${idOf('Elif1995')}`);
+    await waitForPath(page, `/profile/${await idOf('Elif1995')}`);
     await page.locator('app-profile .name').getByText('Elif1995').waitFor();
     assert.deepEqual(errors, []);
   });
@@ -424,7 +431,7 @@ describe('profile', () => {
 
   test('the placeholder of a person without a picture opens the same profile again, fetched anew', async () => {
     const { page, errors, sent } = await openProfile(mehmet, 'DenizEge');
-    const id = idOf('DenizEge');
+    const id = await idOf('DenizEge');
     const again = page.locator('app-profile').getByRole('button', { name: 'Profili yeniden aç' });
     assert.equal(await again.locator('img').getAttribute('src'), 'assets/Profile-Icon.png');
     await again.click();
@@ -449,11 +456,14 @@ describe('profile', () => {
 
   test('block then unblock, with their toasts and the two unblocked labels', async () => {
     const { page, errors } = await openProfile(mehmet, 'ÖmerFaruk');
-    const [blocker, blocked] = [idOf('Mehmet34'), idOf('ÖmerFaruk')];
-    const isBlocked = () =>
-      stack.app.db
-        .prepare('SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?')
-        .get(blocker, blocked) !== undefined;
+    const [blocker, blocked] = [await idOf('Mehmet34'), await idOf('ÖmerFaruk')];
+    const isBlocked = async () =>
+      (await sqlRow(
+        stack.app.db,
+        'SELECT 1 FROM blocks WHERE blocker_id = ? AND blocked_id = ?',
+        blocker,
+        blocked,
+      )) !== undefined;
     const sheet = page.locator('ion-action-sheet');
     const choose = async (label: string) => {
       await page.locator('app-profile').getByRole('button', { name: 'Seçenekler' }).click();
@@ -463,17 +473,17 @@ describe('profile', () => {
 
     await choose('Kullanıcıyı engelle');
     await page.locator('ion-toast').getByText('Kişiyi engellediniz').waitFor();
-    await eventually(async () => isBlocked(), 'the block is recorded');
+    await eventually(async () => await isBlocked(), 'the block is recorded');
 
     await choose('Engeli kaldırın');
     await page.locator('ion-toast').getByText('Engeli kaldırdınız').waitFor();
-    await eventually(async () => !isBlocked(), 'the block is lifted');
+    await eventually(async () => !(await isBlocked()), 'the block is lifted');
 
     await choose('İptal');
     await page.locator('app-profile').getByRole('button', { name: 'Seçenekler' }).click();
     await sheet.getByRole('button', { name: 'Kişiyi engelle' }).waitFor();
     await sheet.getByRole('button', { name: 'İptal' }).click();
-    assert.equal(isBlocked(), false);
+    assert.equal(await isBlocked(), false);
     assert.deepEqual(errors, []);
   });
 
@@ -501,9 +511,12 @@ describe('profile', () => {
       title: 'Arkdaş Olarak eklendiniz',
       body: 'Mehmet34 sizi ekledi',
     });
-    const follows = stack.app.db
-      .prepare('SELECT count(*) AS n FROM follows WHERE follower_id = ? AND followed_id = ?')
-      .get(idOf('Mehmet34'), idOf('DenizEge')) as { n: number };
+    const follows = (await sqlRow(
+      stack.app.db,
+      'SELECT count(*) AS n FROM follows WHERE follower_id = ? AND followed_id = ?',
+      await idOf('Mehmet34'),
+      await idOf('DenizEge'),
+    ))!;
     assert.equal(follows.n, 1);
     await noLoading(friend.page);
 
@@ -525,7 +538,7 @@ describe('profile', () => {
 describe('session and other screens', () => {
   test('a 401 reply to an authorised request leads to the sign-in screen', async () => {
     const forged = await createAccessTokens('a-key-this-server-never-had-0123456789').issue({
-      userId: idOf('Mehmet34'),
+      userId: await idOf('Mehmet34'),
       sessionId: 'AAAAAAAAAAAAAAAAAAAAAA',
     });
     const { page, errors } = await stack.openPage({ token: forged });

@@ -1,3 +1,4 @@
+import { sqlRow, sqlRows, sqlRun } from '../server/test/sql.ts';
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
@@ -12,44 +13,47 @@ const WRONG_CHECK_IBAN = '080001500000000000123401';
 let stack: Stack;
 let ayseToken: string;
 let ayseId: number;
-let seededAccounts: string;
+let lastSeededAccount: number;
 
 before(async () => {
   stack = await startStack();
   ayseToken = await stack.tokenOf(ayse);
-  ayseId = userId(ayse.telefon);
-  seededAccounts = JSON.stringify(
-    (stack.app.db.prepare('SELECT id FROM bank_accounts').all() as { id: number }[]).map(
-      (row) => row.id,
-    ),
-  );
+  ayseId = await userId(ayse.telefon);
+  lastSeededAccount = (await sqlRow<{ id: number }>(
+    stack.app.db,
+    'SELECT max(id) AS id FROM bank_accounts',
+  ))!.id;
 });
 after(async () => stack.close());
 
-beforeEach(() => {
+beforeEach(async () => {
   // Each scenario starts from the demo data: no payouts, the seeded balance and accounts.
   const { db } = stack.app;
-  db.prepare('DELETE FROM payout_requests').run();
-  db.prepare('DELETE FROM bank_accounts WHERE id NOT IN (SELECT value FROM json_each(?))').run(
-    seededAccounts,
-  );
-  db.prepare('UPDATE users SET balance_hundredths = 15000 WHERE id = ?').run(ayseId);
+  await sqlRun(db, 'DELETE FROM payout_requests');
+  await sqlRun(db, 'DELETE FROM bank_accounts WHERE id > ?', lastSeededAccount);
+  await sqlRun(db, 'UPDATE users SET balance_hundredths = 15000 WHERE id = ?', ayseId);
 });
 
-function userId(telefon: string): number {
-  const row = stack.app.db.prepare('SELECT id FROM users WHERE telefon = ?').get(telefon);
+async function userId(telefon: string): Promise<number> {
+  const row = await sqlRow<{ id: number }>(
+    stack.app.db,
+    'SELECT id FROM users WHERE telefon = ?',
+    telefon,
+  );
   return (row as { id: number }).id;
 }
 
-function payoutCount(): number {
-  return (stack.app.db.prepare('SELECT count(*) AS n FROM payout_requests').get() as { n: number })
+async function payoutCount(): Promise<number> {
+  return (await sqlRow<{ n: number }>(stack.app.db, 'SELECT count(*) AS n FROM payout_requests'))!
     .n;
 }
 
-function accountsOf(id: number): { sahibi: string; banka: string; iban: string }[] {
-  return stack.app.db
-    .prepare('SELECT sahibi, banka, iban FROM bank_accounts WHERE user_id = ? ORDER BY id')
-    .all(id) as { sahibi: string; banka: string; iban: string }[];
+async function accountsOf(id: number): Promise<{ sahibi: string; banka: string; iban: string }[]> {
+  return sqlRows<{ sahibi: string; banka: string; iban: string }>(
+    stack.app.db,
+    'SELECT sahibi, banka, iban FROM bank_accounts WHERE user_id = ? ORDER BY id',
+    id,
+  );
 }
 
 /** The JSON bodies the page posts to an API path, in the order sent. */
@@ -137,7 +141,7 @@ describe('bank accounts', () => {
       await rowsOf(screen).nth(2).innerText(),
       /Akbank\s+TR09 0001 5000 0000 0000 1234 01/,
     );
-    assert.deepEqual(accountsOf(ayseId).at(-1), {
+    assert.deepEqual((await accountsOf(ayseId)).at(-1), {
       sahibi: 'Ayşegül Yılmaz Demirci',
       banka: 'Akbank',
       iban: LEADING_ZERO_IBAN,
@@ -154,7 +158,7 @@ describe('bank accounts', () => {
       async () => (await rowsOf(screen).count()) === 2,
       'the deleted account is gone',
     );
-    assert.equal(accountsOf(ayseId).length, 2);
+    assert.equal((await accountsOf(ayseId)).length, 2);
     await eventually(
       async () => (await page.locator('ion-loading').count()) === 0,
       'no loading indicator stays',
@@ -196,12 +200,12 @@ describe('bank accounts', () => {
     await screen.locator('#addcard-holder input').fill('   ');
     await eventually(() => save.isDisabled(), '"Bankayı Kaydet" is disabled for a blank name');
     assert.deepEqual(saved, []);
-    assert.equal(accountsOf(ayseId).length, 2);
+    assert.equal((await accountsOf(ayseId)).length, 2);
     assert.deepEqual(errors, []);
   });
 
   test('a user who signs out and another who signs in on the same browser sees only their own accounts', async () => {
-    const mehmetId = userId(mehmet.telefon);
+    const mehmetId = await userId(mehmet.telefon);
     await stack.api('/backAcount', await stack.tokenOf(mehmet), {
       sahibi: 'Mehmet Kaya',
       banka: 'HSBC',
@@ -237,7 +241,7 @@ describe('bank accounts', () => {
     await eventually(async () => (await rowsOf(screen).count()) === 1, "Mehmet's account shows");
     assert.match(await rowsOf(screen).first().innerText(), /Mehmet Kaya\s+HSBC/);
     assert.equal(await screen.getByText('Ayşegül Yılmaz').count(), 0);
-    assert.equal(accountsOf(mehmetId).length, 1);
+    assert.equal((await accountsOf(mehmetId)).length, 1);
 
     // A paying user's strip offers minutes, never a payout.
     await screen.locator('app-gendertop').getByText('Dakika yükle').waitFor();
@@ -311,7 +315,7 @@ describe('payout request', () => {
     await alertSays(other, 'Lütfen banka hesabınızı seçiniz');
 
     assert.deepEqual([...requested, ...otherRequested], []);
-    assert.equal(payoutCount(), 0);
+    assert.equal(await payoutCount(), 0);
     assert.deepEqual([...errors, ...otherErrors], []);
   });
 
@@ -319,9 +323,11 @@ describe('payout request', () => {
     const { page, errors } = await stack.openPage({ token: ayseToken });
     const requested = bodiesPosted(page, '/paymentRequest');
     const screen = await openPayout(page);
-    const isBank = stack.app.db
-      .prepare("SELECT id FROM bank_accounts WHERE user_id = ? AND banka = 'Türkiye İş Bankası'")
-      .get(ayseId) as { id: number };
+    const isBank = (await sqlRow(
+      stack.app.db,
+      "SELECT id FROM bank_accounts WHERE user_id = ? AND banka = 'Türkiye İş Bankası'",
+      ayseId,
+    ))!;
     await choose(page, screen.locator('#payout-account'), 'Türkiye İş Bankası •••• 5501');
 
     const alert = page.locator('ion-alert');
@@ -340,9 +346,10 @@ describe('payout request', () => {
     await page.locator('ion-toast').getByText('Talebiniz başlatılmıştır').waitFor();
     assert.deepEqual(requested, [{ amount: 150, bank_account_id: isBank.id }]);
     assert.deepEqual(
-      stack.app.db
-        .prepare('SELECT user_id, bank_account_id, amount_hundredths, status FROM payout_requests')
-        .all(),
+      await sqlRows(
+        stack.app.db,
+        'SELECT user_id, bank_account_id, amount_hundredths, status FROM payout_requests',
+      ),
       [
         {
           user_id: ayseId,
@@ -360,7 +367,7 @@ describe('payout request', () => {
     const { page, errors } = await stack.openPage({ token: ayseToken });
     const screen = await openPayout(page);
     // The balance drops after the screen has read it, e.g. by a payout from another phone.
-    stack.app.db.prepare('UPDATE users SET balance_hundredths = 10000 WHERE id = ?').run(ayseId);
+    await sqlRun(stack.app.db, 'UPDATE users SET balance_hundredths = 10000 WHERE id = ?', ayseId);
     await amountOf(screen).fill('120');
     await choose(page, screen.locator('#payout-account'), 'Türkiye Garanti Bankası •••• 5518');
     await screen.getByRole('button', { name: 'PARA ÇEK', exact: true }).click();
@@ -377,7 +384,7 @@ describe('payout request', () => {
       1000,
     );
     assert.equal(await page.getByText('Talebiniz başlatılmıştır').count(), 0);
-    assert.equal(payoutCount(), 0);
+    assert.equal(await payoutCount(), 0);
     assert.deepEqual(errors, []);
   });
 });

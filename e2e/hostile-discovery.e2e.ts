@@ -1,3 +1,4 @@
+import { sqlRow } from '../server/test/sql.ts';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator } from 'playwright-core';
@@ -32,11 +33,15 @@ const can = seedUser('CanDemir', '5550000012', 1);
 const ilgaz = seedUser('IlgazEren', '5550000022', 2);
 
 let hostile: HostileStack;
-before(async () => (hostile = await startHostileStack()));
+let aysegulId: number;
+before(async () => {
+  hostile = await startHostileStack();
+  aysegulId = await idOf('Ayşegül');
+});
 after(async () => hostile.close());
 
-const idOf = (name: string): number =>
-  (hostile.stack.app.db.prepare('SELECT id FROM users WHERE name = ?').get(name) as { id: number })
+const idOf = async (name: string): Promise<number> =>
+  (await sqlRow<{ id: number }>(hostile.stack.app.db, 'SELECT id FROM users WHERE name = ?', name))!
     .id;
 
 const bell = (screen: Locator) => screen.getByRole('button', { name: 'Bildirimler' });
@@ -82,7 +87,7 @@ const reading: ReadingScreen[] = [
     screen: 'profile',
     element: 'app-profile',
     get path() {
-      return `/profile/${idOf('Ayşegül')}`;
+      return `/profile/${aysegulId}`;
     },
     user: mehmet,
     reads: ['/user_detail_profile', '/me', '/blockList'],
@@ -218,7 +223,7 @@ describe('actions on discovery screens, against a hostile server', { concurrency
         user: gokhan,
         plan: planFor(['/block'], fault),
       });
-      await watch.page.goto(`${hostile.origin}/profile/${idOf(blocked)}`);
+      await watch.page.goto(`${hostile.origin}/profile/${await idOf(blocked)}`);
       const screen = watch.page.locator('app-profile');
       await screen.locator('.name').getByText(blocked).waitFor();
       await quiet(watch);
@@ -239,7 +244,7 @@ describe('actions on discovery screens, against a hostile server', { concurrency
       watch.page.on('request', (request) => {
         if (new URL(request.url()).pathname === '/fcm/send') notices.push(request.url());
       });
-      await watch.page.goto(`${hostile.origin}/profile/${idOf('IşılNur')}`);
+      await watch.page.goto(`${hostile.origin}/profile/${await idOf('IşılNur')}`);
       const screen = watch.page.locator('app-profile');
       await screen.locator('.name').getByText('IşılNur').waitFor();
       await screen.getByRole('button', { name: 'Arkadaş olarak ekle' }).click();
@@ -254,7 +259,7 @@ describe('actions on discovery screens, against a hostile server', { concurrency
         user: ilgaz,
         plan: planFor(['/call'], fault),
       });
-      await watch.page.goto(`${hostile.origin}/profile/${idOf('Elif1995')}`);
+      await watch.page.goto(`${hostile.origin}/profile/${await idOf('Elif1995')}`);
       const screen = watch.page.locator('app-profile');
       await screen.getByRole('button', { name: 'Ara', exact: true }).click();
       await waitForToast(watch, failureText(fault));
@@ -265,7 +270,7 @@ describe('actions on discovery screens, against a hostile server', { concurrency
   test('profile: a friend notice the push relay drops is not reported; the adding stands', async () => {
     const kerem = seedUser('KeremTaş', '5550000020', 1);
     const watch = await openHostilePage(hostile, { user: kerem, plan: { '/fcm/send': 'reset' } });
-    await watch.page.goto(`${hostile.origin}/profile/${idOf('Gülşen06')}`);
+    await watch.page.goto(`${hostile.origin}/profile/${await idOf('Gülşen06')}`);
     const screen = watch.page.locator('app-profile');
     await screen.locator('.name').getByText('Gülşen06').waitFor();
     const notice = watch.page.waitForEvent('requestfailed', (request) =>
@@ -287,7 +292,7 @@ describe('actions on discovery screens, against a hostile server', { concurrency
       user: gokhan,
       plan: planFor(['/block'], 'status401'),
     });
-    await watch.page.goto(`${hostile.origin}/profile/${idOf('Selin34')}`);
+    await watch.page.goto(`${hostile.origin}/profile/${await idOf('Selin34')}`);
     const screen = watch.page.locator('app-profile');
     await screen.locator('.name').getByText('Selin34').waitFor();
     await quiet(watch);

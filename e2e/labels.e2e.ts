@@ -60,7 +60,7 @@ test('no word breaks across lines on any screen at 360 × 740', async () => {
       token,
       viewport: { width: 360, height: 740 },
     });
-    await page.goto(`${stack.baseUrl}${screen.path(stack)}`);
+    await page.goto(`${stack.baseUrl}${await screen.path(stack)}`);
     await settle(page);
     await screen.prepare?.(page);
     await settle(page);

@@ -1,3 +1,4 @@
+import { sqlRow } from '../server/test/sql.ts';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
@@ -181,9 +182,11 @@ describe('registration', () => {
     await submit.click();
     assert.equal(((await sent).postDataJSON() as { telefon: unknown }).telefon, 5551234567);
     await waitForPath(page, '/signin');
-    const row = stack.app.db
-      .prepare('SELECT telefon FROM users WHERE email = ?')
-      .get('sifir.uye@example.com');
+    const row = await sqlRow(
+      stack.app.db,
+      'SELECT telefon FROM users WHERE email = ?',
+      'sifir.uye@example.com',
+    );
     assert.deepEqual(row, { telefon: '5551234567' });
     assert.deepEqual(errors, []);
   });

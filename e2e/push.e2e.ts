@@ -1,3 +1,4 @@
+import { sqlRow, sqlRun } from '../server/test/sql.ts';
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -70,12 +71,18 @@ test('a notice sent from one browser shows in another, and not once the receiver
   });
   assert.deepEqual(receiver.dialogs, []);
 
-  const ids = stack.app.db.prepare('SELECT id FROM users WHERE telefon = ?');
-  const blocker = (ids.get(mehmet.telefon) as { id: number }).id;
-  const blocked = (ids.get(ayse.telefon) as { id: number }).id;
-  stack.app.db
-    .prepare('INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)')
-    .run(blocker, blocked, new Date().toISOString());
+  const idOf = async (telefon: string) =>
+    (await sqlRow<{ id: number }>(stack.app.db, 'SELECT id FROM users WHERE telefon = ?', telefon))!
+      .id;
+  const blocker = await idOf(mehmet.telefon);
+  const blocked = await idOf(ayse.telefon);
+  await sqlRun(
+    stack.app.db,
+    'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
+    blocker,
+    blocked,
+    new Date().toISOString(),
+  );
   assert.equal(await sendNotice(sender.page, address, 'AyşegülSizi aradı'), 403);
   await receiver.page.waitForTimeout(500);
   assert.equal(await receiver.page.locator('ion-alert').count(), 0);

@@ -1,3 +1,4 @@
+import { sqlRow } from '../server/test/sql.ts';
 import type { Page } from 'playwright-core';
 import { demoLogins, type DemoLogin, type Stack } from './harness.ts';
 
@@ -8,13 +9,13 @@ export interface Screen {
   name: string;
   /** Signed out when absent. */
   as?: DemoLogin;
-  path: (stack: Stack) => string;
+  path: (stack: Stack) => string | Promise<string>;
   /** What to do on the screen before the picture is taken. */
   prepare?: (page: Page) => Promise<void>;
 }
 
-const idOf = (stack: Stack, name: string): number =>
-  (stack.app.db.prepare('SELECT id FROM users WHERE name = ?').get(name) as { id: number }).id;
+const idOf = async (stack: Stack, name: string): Promise<number> =>
+  (await sqlRow<{ id: number }>(stack.app.db, 'SELECT id FROM users WHERE name = ?', name))!.id;
 
 /** Every screen of the app, signed out and signed in, with data to show. */
 export const SCREENS: Screen[] = [
@@ -33,11 +34,15 @@ export const SCREENS: Screen[] = [
   { name: 'account', as: mehmet, path: () => '/tabs/tab4' },
   { name: 'following', as: mehmet, path: () => '/tabs/following' },
   { name: 'followers', as: ayse, path: () => '/tabs/followers' },
-  { name: 'profile', as: mehmet, path: (stack) => `/profile/${idOf(stack, 'Ayşegül')}` },
+  {
+    name: 'profile',
+    as: mehmet,
+    path: async (stack) => `/profile/${await idOf(stack, 'Ayşegül')}`,
+  },
   {
     name: 'profile-no-picture',
     as: mehmet,
-    path: (stack) => `/profile/${idOf(stack, 'DenizEge')}`,
+    path: async (stack) => `/profile/${await idOf(stack, 'DenizEge')}`,
   },
   { name: 'profilepreview', as: mehmet, path: () => '/profilepreview' },
   {

@@ -1,3 +1,4 @@
+import { sqlRow } from '../server/test/sql.ts';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
@@ -34,10 +35,13 @@ const nextFrames = (page: Page) =>
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
   );
 
-function userId(telefonOrName: string): number {
-  const row = stack.app.db
-    .prepare<[string, string], { id: number }>('SELECT id FROM users WHERE telefon = ? OR name = ?')
-    .get(telefonOrName, telefonOrName);
+async function userId(telefonOrName: string): Promise<number> {
+  const row = await sqlRow<{ id: number }>(
+    stack.app.db,
+    'SELECT id FROM users WHERE telefon = ? OR name = ?',
+    telefonOrName,
+    telefonOrName,
+  );
   assert.ok(row, `user ${telefonOrName}`);
   return row.id;
 }
@@ -72,7 +76,7 @@ describe('search', () => {
     assert.match((await rows.locator('img').getAttribute('src')) ?? '', /\/uploads\/[^/]+$/);
 
     await rows.first().click();
-    await waitForPath(page, `/profile/${userId(ayse.telefon)}`);
+    await waitForPath(page, `/profile/${await userId(ayse.telefon)}`);
     await page.locator('app-profile').waitFor();
     assert.deepEqual(errors, []);
   });
@@ -178,10 +182,14 @@ test('notifications post /alerts then /readalerts once per opening, and leave th
   const firstList = page.waitForResponse(
     (response) => new URL(response.url()).pathname === '/api/v1/alerts',
   );
-  const ayseId = userId(ayse.telefon);
-  const alertCount = stack.app.db
-    .prepare<[number], { n: number }>('SELECT count(*) AS n FROM alerts WHERE user_id = ?')
-    .get(ayseId)?.n;
+  const ayseId = await userId(ayse.telefon);
+  const alertCount = (
+    await sqlRow<{ n: number }>(
+      stack.app.db,
+      'SELECT count(*) AS n FROM alerts WHERE user_id = ?',
+      ayseId,
+    )
+  )?.n;
 
   await page.goto(`${stack.baseUrl}/tabs/following`);
   const bell = page.locator('app-following').getByRole('button', { name: 'Bildirimler' });
@@ -211,11 +219,13 @@ test('notifications post /alerts then /readalerts once per opening, and leave th
     shownFirst.some((alert) => alert.read === 0),
     'the first list came from before the read report',
   );
-  const unread = stack.app.db
-    .prepare<[number], { n: number }>(
+  const unread = (
+    await sqlRow<{ n: number }>(
+      stack.app.db,
       'SELECT count(*) AS n FROM alerts WHERE user_id = ? AND read_at IS NULL',
+      ayseId,
     )
-    .get(ayseId)?.n;
+  )?.n;
   assert.equal(unread, 0);
   const row = await screen.locator('.row').first().innerText();
   assert.match(row, /^@\S+ adlı kullanıcı senin kendisini araman için sana bildirim gönderdi\.$/);
@@ -256,7 +266,7 @@ describe('followers and following', () => {
       );
     }
     await page.locator('app-following .row', { hasText: 'Ayşegül' }).click();
-    await waitForPath(page, `/profile/${userId(ayse.telefon)}`);
+    await waitForPath(page, `/profile/${await userId(ayse.telefon)}`);
     await page.locator('app-profile').waitFor();
     assert.deepEqual(errors, []);
   });

@@ -1,3 +1,4 @@
+import { sqlRow } from '../server/test/sql.ts';
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -39,11 +40,11 @@ test('no token, password, client secret or SMS code reaches the server log or an
   secrets.push(wrongPassword, mehmet.password, await storedToken(page));
 
   // Screens that send authorised requests, the push relay among them.
-  const ayseId = (
-    stack.app.db.prepare('SELECT id FROM users WHERE telefon = ?').get(ayse.telefon) as {
-      id: number;
-    }
-  ).id;
+  const ayseId = (await sqlRow<{ id: number }>(
+    stack.app.db,
+    'SELECT id FROM users WHERE telefon = ?',
+    ayse.telefon,
+  ))!.id;
   await page.goto(`${stack.baseUrl}/profile/${ayseId}`);
   await page.locator('app-profile .name').getByText(ayse.name, { exact: true }).waitFor();
   for (const path of ['/tabs/tab2', '/notifications', '/tabs/tab4']) {

@@ -34,7 +34,7 @@ async function main(): Promise<void> {
           const file = join(folder, `${String(index + 1).padStart(2, '0')}-${screen.name}.png`);
           const { page, context } = await stack.openPage({ token, viewport, colorScheme });
           try {
-            await page.goto(`${stack.baseUrl}${screen.path(stack)}`);
+            await page.goto(`${stack.baseUrl}${await screen.path(stack)}`);
             await settle(page);
             await screen.prepare?.(page);
             await settle(page);

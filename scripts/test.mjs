@@ -8,8 +8,9 @@ import { startPostgres, startRedis } from './services.mjs';
  * Runs every test of the project: first lint, the format check and the type checks of every
  * project, then the client's unit tests, the shared contract's tests, the companion server's
  * tests, the production build, the browser scenarios and the phone command's checks of the
- * native projects. A failed check fails the run, though the tests still run after it. Ends with
- * one line that adds up all runners: "N passed, N failed".
+ * native projects; the server's tests run twice, on SQLite and on PostgreSQL with Redis. A failed
+ * check fails the run, though the tests still run after it. Ends with one line that adds up all
+ * runners: "N passed, N failed".
  */
 const RESULTS = 'test-results';
 rmSync(RESULTS, { recursive: true, force: true });
@@ -18,11 +19,11 @@ mkdirSync(RESULTS, { recursive: true });
 const totals = { passed: 0, failed: 0 };
 const broken = [];
 
-function run(label, command, args) {
+function run(label, command, args, env = {}) {
   console.log(`\n=== ${label} ===`);
   const result = spawnSync(command, args, {
     stdio: 'inherit',
-    env: { ...process.env, FORCE_COLOR: '0' },
+    env: { ...process.env, FORCE_COLOR: '0', ...env },
   });
   if (result.status !== 0) {
     broken.push(label);
@@ -41,21 +42,26 @@ function addCounts(label, file, read) {
   totals.failed += failed;
 }
 
-function nodeTests(label, folder, suffix, resultFile, extra = []) {
+function nodeTests(label, folder, suffix, resultFile, extra = [], env = {}) {
   const files = readdirSync(folder)
     .filter((name) => name.endsWith(suffix))
     .map((name) => join(folder, name));
-  run(label, process.execPath, [
-    '--import',
-    'tsx',
-    '--test',
-    ...extra,
-    '--test-reporter=spec',
-    '--test-reporter-destination=stdout',
-    '--test-reporter=./scripts/count-reporter.mjs',
-    `--test-reporter-destination=${resultFile}`,
-    ...files,
-  ]);
+  run(
+    label,
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--test',
+      ...extra,
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=./scripts/count-reporter.mjs',
+      `--test-reporter-destination=${resultFile}`,
+      ...files,
+    ],
+    env,
+  );
   addCounts(label, resultFile, (counts) => counts);
 }
 
@@ -97,6 +103,15 @@ if (postgres.status === 'fulfilled' && redis.status === 'fulfilled') {
 }
 nodeTests('Contract tests', 'contract', '.test.ts', join(RESULTS, 'contract.json'));
 nodeTests('Companion server tests', 'server/test', '.test.ts', join(RESULTS, 'server.json'));
+// The same suite again with the data on PostgreSQL and the limits and notices on Redis.
+nodeTests(
+  'Companion server tests on PostgreSQL and Redis',
+  'server/test',
+  '.test.ts',
+  join(RESULTS, 'server-postgres.json'),
+  [],
+  { MURELO_TEST_DATABASE: 'postgres' },
+);
 await Promise.all(services.map((service) => service.stop()));
 
 if (run('Production build', process.execPath, ['scripts/build.mjs'])) {

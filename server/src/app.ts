@@ -3,9 +3,10 @@ import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { sql } from 'kysely';
 import { authPlugin } from './auth.ts';
 import { crossOrigin } from './cross-origin.ts';
-import { dbPlugin } from './db.ts';
+import { dbPlugin, type DatabaseLocation } from './db.ts';
 import { installErrorHandling } from './errors.ts';
 import { GuessLimits } from './guesses.ts';
 import { Limiter, MemoryAttemptStore, type AttemptStore, type Clock } from './limits.ts';
@@ -15,6 +16,7 @@ import { privateFolder } from './private-files.ts';
 import { createPushAddresses } from './push-addresses.ts';
 import { PushHub } from './push-hub.ts';
 import { redisPlugin } from './redis.ts';
+import { RedisAttemptStore } from './redis-attempt-store.ts';
 import { RedisPushFanOut } from './redis-push-fan-out.ts';
 import { API_PREFIX } from './paths.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -37,7 +39,7 @@ import { pushRoutes } from './routes/push.ts';
 import { searchRoutes } from './routes/search.ts';
 import { loadSecrets } from './secrets.ts';
 import { securityHeaders } from './security-headers.ts';
-import { isEmpty, seedDemoData } from './seed.ts';
+import { seedIfEmpty } from './seed.ts';
 import type { UserLimits } from './user-limits.ts';
 import { WorkQueue } from './work-queue.ts';
 import { createSmsOutbox, noSmsGateway, type SmsOutbox, type SmsSender } from './sms.ts';
@@ -100,10 +102,19 @@ export interface AppOptions {
   uploadsDir?: string;
   /** Base address of the media server the client is told, pictures below its /uploads/; default publicUrl. */
   mediaUrl?: string;
-  /** The Redis server that instances behind one address share; without it everything stays in process. */
+  /**
+   * The Redis server that instances behind one address share: it carries their push notices and
+   * counts their limits. Without it both stay in this process.
+   */
   redisUrl?: string;
-  /** SQLite file, or ":memory:". */
-  dbFile: string;
+  /** What the instances sharing a Redis server put before their keys and channels; default "murelo:". */
+  redisKeyPrefix?: string;
+  /** The PostgreSQL server that instances behind one address share; without it the data is in `dbFile`. */
+  databaseUrl?: string;
+  /** Connections to PostgreSQL this instance keeps open at most; default 10. */
+  databasePoolSize?: number;
+  /** SQLite file, or ":memory:"; default dataDir/murelo.sqlite. Not used with `databaseUrl`. */
+  dbFile?: string;
   /** The origin the client is told to use, e.g. "http://127.0.0.1:8100". */
   publicUrl: string;
   /** The built client; default dist/murelo/browser of this repository. Without it the server answers the API only. */
@@ -123,7 +134,7 @@ export interface AppOptions {
   /** The sample recording served at /media/sample.mp3; default server/media/sample.mp3. */
   sampleRecordingFile?: string;
   limits?: Partial<Limits>;
-  /** Where the limits count attempts; default this process's memory. */
+  /** Where the limits count attempts; default Redis where it is given, else this process's memory. */
   attemptStore?: AttemptStore;
   /** Time source of the throttles, in milliseconds. */
   clock?: Clock;
@@ -197,7 +208,42 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientSecret: options.clientSecret,
   });
   const pushAddresses = createPushAddresses(secrets.jwtSecret);
-  const attempts = options.attemptStore ?? new MemoryAttemptStore(clock);
+  const database: DatabaseLocation = options.databaseUrl
+    ? { dialect: 'postgres', url: options.databaseUrl, poolSize: options.databasePoolSize }
+    : { dialect: 'sqlite', file: options.dbFile ?? join(options.dataDir, 'murelo.sqlite') };
+  const redisKeyPrefix = options.redisKeyPrefix ?? 'murelo:';
+  const hashNewPassword = queuedHasher(
+    new WorkQueue(limits.passwordHashesAtOnce, limits.passwordHashesWaiting),
+  );
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 64 * 1024,
+    trustProxy: options.trustProxy ?? false,
+    // Bodies are taken as they are sent: no type coercion, no silent removal of unknown fields.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+  });
+
+  installErrorHandling(app);
+  await app.register(crossOrigin, { origins: options.corsOrigins });
+  await app.register(securityHeaders);
+  await app.register(compress);
+  await app.register(fastifyStatic, { serve: false, root: uploadsDir });
+  await app.register(dbPlugin, { location: database });
+  await app.register(redisPlugin, { url: options.redisUrl });
+  const { redis } = app;
+  await app.register(healthRoutes, {
+    checks: {
+      database: () => sql`select 1`.execute(app.db),
+      ...(redis && { redis: () => redis.ping() }),
+    },
+  });
+
+  const attempts =
+    options.attemptStore ??
+    (redis
+      ? new RedisAttemptStore(redis, app.log, clock, `${redisKeyPrefix}limit:`)
+      : new MemoryAttemptStore(clock));
   const limiter = (name: string, max: number, windowMs: number) =>
     new Limiter(attempts, name, { max, windowsMs: [windowMs] });
   const guessRules = {
@@ -216,39 +262,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bankAccounts: limiter('bank-accounts', limits.bankAccountsPerHour, HOUR),
     pushDevices: limiter('push-tokens', limits.pushDevicesPerHour, HOUR),
   };
-  const hashNewPassword = queuedHasher(
-    new WorkQueue(limits.passwordHashesAtOnce, limits.passwordHashesWaiting),
-  );
-
-  const app = Fastify({
-    logger: options.logger ?? false,
-    bodyLimit: 64 * 1024,
-    trustProxy: options.trustProxy ?? false,
-    // Bodies are taken as they are sent: no type coercion, no silent removal of unknown fields.
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
-  });
-
-  installErrorHandling(app);
-  await app.register(crossOrigin, { origins: options.corsOrigins });
-  await app.register(securityHeaders);
-  await app.register(compress);
-  await app.register(fastifyStatic, { serve: false, root: uploadsDir });
-  await app.register(dbPlugin, { file: options.dbFile });
-  await app.register(redisPlugin, { url: options.redisUrl });
-  const { redis } = app;
-  await app.register(healthRoutes, {
-    checks: {
-      database: async () => app.db.prepare('SELECT 1').get(),
-      ...(redis && { redis: () => redis.ping() }),
-    },
-  });
   await app.register(authPlugin, { jwtSecret: secrets.jwtSecret });
   const outbox = options.devSmsOutbox ? createSmsOutbox(clock) : null;
   app.decorate('smsOutbox', outbox);
   const sms = options.sms ?? outbox ?? noSmsGateway;
 
-  if (options.seed && isEmpty(app.db)) {
-    await seedDemoData(app.db, {
+  if (options.seed) {
+    await seedIfEmpty(app.db, {
       uploadsDir,
       avatarsDir: repositoryPath('server/seed/media'),
       now: clock(),
@@ -292,7 +312,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     noticesPerReceiver: limiter('notices-to', limits.noticesPerReceiver, limits.noticeWindowMs),
     deviceRegistrations: limiter('push-devices', limits.deviceRegistrationsPerMinute, MINUTE),
     pushAddresses,
-    hub: new PushHub(redis ? new RedisPushFanOut(redis, app.log) : undefined),
+    hub: new PushHub(
+      redis ? new RedisPushFanOut(redis, app.log, `${redisKeyPrefix}push:`) : undefined,
+    ),
   });
   await app.register(mediaRoutes, {
     uploadsDir,

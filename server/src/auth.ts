@@ -32,7 +32,10 @@ export const authPlugin = fp<{ jwtSecret: string }>(
       const match = /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(request.headers.authorization ?? '');
       const subject = match ? await tokens.verify(match[1]) : null;
       // A session ends with its account (the rows go with the user).
-      if (subject === null || !isLiveSession(fastify.db, subject.sessionId, subject.userId)) {
+      if (
+        subject === null ||
+        !(await isLiveSession(fastify.db, subject.sessionId, subject.userId))
+      ) {
         throw unauthorized();
       }
       request.userId = subject.userId;

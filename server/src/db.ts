@@ -1,9 +1,178 @@
 import Database from 'better-sqlite3';
-import { closeIfPresent, privateFile } from './private-files.ts';
 import fp from 'fastify-plugin';
-import { normalisePhone } from './phone.ts';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Dialect,
+  type Generated,
+  type Selectable,
+} from 'kysely';
+import pg from 'pg';
+import { migrations } from './migrations/index.ts';
+import { closeIfPresent, privateFile } from './private-files.ts';
 
-export type Db = Database.Database;
+/** Gender group: 0 "Kadın" (the earning side), 1 "Erkek", 2 "Diğer" (the paying side). */
+export type Cinsiyet = 0 | 1 | 2;
+
+/** The two databases the server runs on: SQLite in its data folder, or a PostgreSQL server. */
+export type SqlDialect = 'sqlite' | 'postgres';
+
+export type DatabaseLocation =
+  | { dialect: 'sqlite'; /** A file, or ":memory:". */ file: string }
+  | {
+      dialect: 'postgres';
+      /** postgres://USER:PASSWORD@HOST:5432/DATABASE */
+      url: string;
+      /** Connections this instance keeps open at most. */
+      poolSize?: number;
+    };
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  /** `name` and `user_info` as searches compare them (turkish-fold.ts), written with them. */
+  name_folded: string;
+  email: string;
+  telefon: string;
+  password_hash: string;
+  cinsiyet: Cinsiyet;
+  dogum: Generated<string>;
+  user_about: Generated<string>;
+  user_info: string;
+  user_info_folded: string;
+  call_status: Generated<0 | 1>;
+  foto: Generated<string>;
+  /** The small copy of `foto`, or empty where there is none. */
+  foto_small: Generated<string>;
+  /**
+   * Hundredths of the balance unit (kuruş of earned money, or hundredths of a minute of talk time),
+   * so that sums and comparisons stay exact.
+   */
+  balance_hundredths: Generated<number>;
+  push_token: Generated<string>;
+  created_at: string;
+}
+
+export interface CallsTable {
+  id: Generated<number>;
+  caller_id: number;
+  callee_id: number;
+  created_at: string;
+}
+
+export interface FollowsTable {
+  follower_id: number;
+  followed_id: number;
+  created_at: string;
+}
+
+export interface BlocksTable {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: string;
+}
+
+export interface AlertsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: 'follow' | 'call';
+  actor_id: number;
+  read_at: string | null;
+  created_at: string;
+}
+
+export interface BankAccountsTable {
+  id: Generated<number>;
+  user_id: number;
+  sahibi: string;
+  banka: string;
+  /** The 24 digits after "TR", kept as text so that leading zeros survive. */
+  iban: string;
+  created_at: string;
+}
+
+export interface PayoutRequestsTable {
+  id: Generated<number>;
+  user_id: number;
+  bank_account_id: number;
+  amount_hundredths: number;
+  status: Generated<'pending' | 'paid' | 'rejected'>;
+  created_at: string;
+}
+
+export interface ContactMessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  konu: string;
+  mesaj: string;
+  created_at: string;
+}
+
+export interface GalleryTable {
+  id: Generated<number>;
+  user_id: number;
+  foto: string;
+  created_at: string;
+}
+
+/** Web devices of the push stand-in; the listen key is kept only as its hash. */
+export interface PushDevicesTable {
+  token: string;
+  key_hash: string;
+  created_at: string;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  code_hash: string;
+  expires_at: string;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  id: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+export interface PhoneChangesTable {
+  user_id: number;
+  new_telefon: string;
+  code_hash: string;
+  expires_at: string;
+  created_at: string;
+}
+
+export interface Tables {
+  users: UsersTable;
+  calls: CallsTable;
+  follows: FollowsTable;
+  blocks: BlocksTable;
+  alerts: AlertsTable;
+  bank_accounts: BankAccountsTable;
+  payout_requests: PayoutRequestsTable;
+  contact_messages: ContactMessagesTable;
+  gallery: GalleryTable;
+  push_devices: PushDevicesTable;
+  password_resets: PasswordResetsTable;
+  sessions: SessionsTable;
+  phone_changes: PhoneChangesTable;
+}
+
+/** The server's data, on either database; a transaction is one too. */
+export type Db = Kysely<Tables>;
+
+export type UserRow = Selectable<UsersTable>;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -11,220 +180,176 @@ declare module 'fastify' {
   }
 }
 
-type Migration = string | ((db: Db) => void);
+/** Whether the error is a unique index's refusal of a row, on either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = errorCode(error);
+  return (
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY' ||
+    code === '23505'
+  );
+}
 
-// Each entry is applied once, in order; PRAGMA user_version records how far a file has come.
-const migrations: readonly Migration[] = [
-  `
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    email TEXT NOT NULL COLLATE NOCASE UNIQUE,
-    telefon TEXT NOT NULL UNIQUE CHECK (telefon GLOB '[1-9]*' AND telefon NOT GLOB '*[^0-9]*'),
-    password_hash TEXT NOT NULL,
-    cinsiyet INTEGER NOT NULL CHECK (cinsiyet IN (0, 1, 2)),
-    dogum TEXT NOT NULL DEFAULT '',
-    user_about TEXT NOT NULL DEFAULT '',
-    user_info TEXT NOT NULL DEFAULT '',
-    call_status INTEGER NOT NULL DEFAULT 1 CHECK (call_status IN (0, 1)),
-    foto TEXT NOT NULL DEFAULT '',
-    -- hundredths of the balance unit (kuruş of earned money, or hundredths of a minute of talk time),
-    -- so that sums and comparisons stay exact
-    balance_hundredths INTEGER NOT NULL DEFAULT 0,
-    push_token TEXT NOT NULL DEFAULT '',
-    created_at TEXT NOT NULL
-  );
-  -- a device belongs to one account at a time
-  CREATE UNIQUE INDEX users_push_token ON users (push_token) WHERE push_token <> '';
+/** Whether the error is a foreign key's refusal (a row still referred to, or referring to none). */
+export function isForeignKeyViolation(error: unknown): boolean {
+  const code = errorCode(error);
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
+}
 
-  CREATE TABLE calls (
-    id INTEGER PRIMARY KEY,
-    caller_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    callee_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX calls_caller ON calls (caller_id, created_at);
-  CREATE INDEX calls_callee ON calls (callee_id, created_at);
-
-  CREATE TABLE follows (
-    follower_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    followed_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    created_at TEXT NOT NULL,
-    PRIMARY KEY (follower_id, followed_id)
-  );
-  CREATE INDEX follows_followed ON follows (followed_id);
-
-  CREATE TABLE blocks (
-    blocker_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    blocked_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    created_at TEXT NOT NULL,
-    PRIMARY KEY (blocker_id, blocked_id)
-  );
-  CREATE INDEX blocks_blocked ON blocks (blocked_id);
-
-  CREATE TABLE alerts (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    kind TEXT NOT NULL CHECK (kind IN ('follow', 'call')),
-    actor_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    read_at TEXT,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX alerts_user ON alerts (user_id, created_at);
-
-  CREATE TABLE bank_accounts (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    sahibi TEXT NOT NULL,
-    banka TEXT NOT NULL,
-    -- the 24 digits after "TR", kept as text so that leading zeros survive
-    iban TEXT NOT NULL CHECK (length(iban) = 24 AND iban NOT GLOB '*[^0-9]*'),
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX bank_accounts_user ON bank_accounts (user_id);
-
-  -- A payout keeps the account it goes to: an account with payouts cannot be deleted.
-  CREATE TABLE payout_requests (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    bank_account_id INTEGER NOT NULL REFERENCES bank_accounts (id),
-    amount_hundredths INTEGER NOT NULL CHECK (amount_hundredths > 0),
-    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'paid', 'rejected')),
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX payout_requests_user ON payout_requests (user_id);
-
-  CREATE TABLE contact_messages (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    konu TEXT NOT NULL,
-    mesaj TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-
-  CREATE TABLE gallery (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    foto TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX gallery_user ON gallery (user_id);
-
-  -- web devices of the push stand-in; the listen key is kept only as its hash
-  CREATE TABLE push_devices (
-    token TEXT PRIMARY KEY,
-    key_hash TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-
-  CREATE TABLE sms_outbox (
-    id INTEGER PRIMARY KEY,
-    telefon TEXT NOT NULL,
-    body TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX sms_outbox_telefon ON sms_outbox (telefon, created_at);
-
-  CREATE TABLE password_resets (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    code_hash TEXT NOT NULL,
-    expires_at TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX password_resets_user ON password_resets (user_id);
-  `,
-  keepPhonesInNationalForm,
-  // Text messages are no longer kept in the database: the development outbox lives in memory.
-  `
-  DROP TABLE sms_outbox;
-  `,
-  // One row per sign-in; tokens issued before sessions existed name none and are no longer admitted.
-  `
-  CREATE TABLE sessions (
-    id TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-    created_at TEXT NOT NULL,
-    expires_at TEXT NOT NULL
-  );
-  CREATE INDEX sessions_user ON sessions (user_id);
-  `,
-  // A phone change waits here for the code sent to the new number; the code is kept only as its hash.
-  `
-  CREATE TABLE phone_changes (
-    user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
-    new_telefon TEXT NOT NULL,
-    code_hash TEXT NOT NULL,
-    expires_at TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  `,
-  // The small copy of the profile picture that the home grid shows; empty for pictures stored before.
-  `
-  ALTER TABLE users ADD COLUMN foto_small TEXT NOT NULL DEFAULT '';
-  `,
-];
+function errorCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : null;
+}
 
 /**
- * Numbers were once kept as their digits without leading zeros, so that "+90 535 …" became
- * "90535…" and could not be signed in to as "0535…". Each is now kept in its national form.
- * A row whose national form another account already holds keeps its number (two accounts
- * cannot share one), and so does one that is not a Turkish mobile number.
+ * Every transaction on SQLite takes the write lock when it begins, so that a second process on
+ * the same file waits for it (busy_timeout) instead of failing once it has read.
  */
-function keepPhonesInNationalForm(db: Db): void {
-  const rows = db
-    .prepare<[], { id: number; telefon: string }>('SELECT id, telefon FROM users')
-    .all();
-  const holder = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE telefon = ?');
-  const setPhone = db.prepare<[string, number]>('UPDATE users SET telefon = ? WHERE id = ?');
-  const moveOutbox = db.prepare<[string, string]>(
-    'UPDATE sms_outbox SET telefon = ? WHERE telefon = ?',
-  );
-  for (const row of rows) {
-    const national = normalisePhone(row.telefon);
-    if (national === null || national === row.telefon) continue;
-    const taken = holder.get(national);
-    if (taken && taken.id !== row.id) {
-      console.warn(`Hesap ${row.id}: numarası başka bir hesapta kayıtlı, olduğu gibi bırakıldı.`);
-      continue;
-    }
-    setPhone.run(national, row.id);
-    moveOutbox.run(national, row.telefon);
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 }
 
-export function openDatabase(file: string): Db {
+/** SQLite changes its schema inside a transaction too: the migrations run in one, all or none. */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+/** SQLite in this process, over one better-sqlite3 connection. */
+class LocalSqliteDialect implements Dialect {
+  constructor(private readonly database: Database.Database) {}
+
+  createAdapter() {
+    return new TransactionalSqliteAdapter();
+  }
+
+  createDriver() {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
+
+  createQueryCompiler() {
+    return new SqliteQueryCompiler();
+  }
+
+  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new SqliteIntrospector(db);
+  }
+}
+
+function openSqlite(file: string): { db: Db; sqlite: Database.Database } {
   const onDisk = file !== ':memory:';
   // Made readable by the server's user only before SQLite writes a row into it; the journal
   // files SQLite makes beside it take the database file's permissions.
   if (onDisk) privateFile(file);
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
+  const sqlite = new Database(file);
+  sqlite.pragma('journal_mode = WAL');
   if (onDisk) for (const suffix of ['-wal', '-shm']) closeIfPresent(`${file}${suffix}`);
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  sqlite.pragma('busy_timeout = 5000');
+  return { db: new Kysely<Tables>({ dialect: new LocalSqliteDialect(sqlite) }), sqlite };
+}
+
+/**
+ * PostgreSQL's 64-bit integers (money, counts) arrive as text, since they may exceed what a
+ * JavaScript number holds exactly; every one the server keeps fits, and is read as a number.
+ */
+function readInt8(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new RangeError(`integer ${text} is out of range`);
+  return value;
+}
+
+const types = new pg.TypeOverrides();
+types.setTypeParser(pg.types.builtins.INT8, readInt8);
+
+/** The server's address without its credentials, to name it in messages. */
+export function databaseAddress(url: string): string {
+  const address = new URL(url);
+  return `${address.protocol}//${address.host}${address.pathname}`;
+}
+
+function openPostgres(url: string, poolSize: number, onIdleError: (error: Error) => void): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    // A server that does not answer fails the request rather than holding it.
+    connectionTimeoutMillis: 5000,
+    application_name: 'murelo',
+    types,
+  });
+  // A connection lost while idle (a restart of the server) is replaced by the next request.
+  pool.on('error', onIdleError);
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+}
+
+async function migrate(db: Db, dialect: SqlDialect): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations(dialect) },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error === undefined) return;
+  const step = results?.find((result) => result.status === 'Error')?.migrationName;
+  const reason = error instanceof Error ? error.message : 'the step failed';
+  throw new Error(
+    `the database could not be brought up to date${step ? ` (step ${step})` : ''}: ${reason}`,
+    { cause: error },
+  );
+}
+
+export interface OpenOptions {
+  /** Told about a connection to PostgreSQL lost while idle. */
+  onIdleError?: (error: Error) => void;
+}
+
+/**
+ * Opens the database and brings its schema up to date. On PostgreSQL the migrations run under the
+ * migrator's lock, so that instances starting together migrate once; on SQLite they run in one
+ * transaction that takes the file's write lock.
+ */
+export async function openDatabase(
+  location: DatabaseLocation,
+  options: OpenOptions = {},
+): Promise<Db> {
+  if (location.dialect === 'postgres') {
+    const db = openPostgres(location.url, location.poolSize ?? 10, options.onIdleError ?? noop);
+    try {
+      await migrate(db, 'postgres');
+    } catch (error) {
+      await db.destroy();
+      const reason = error instanceof Error ? error.message : 'it could not be reached';
+      throw new Error(`PostgreSQL at ${databaseAddress(location.url)}: ${reason}`, {
+        cause: error,
+      });
+    }
+    return db;
+  }
+  const { db, sqlite } = openSqlite(location.file);
+  try {
+    // Off while the schema changes, so that a table can be rebuilt without its rows' references
+    // acting; the migration that rebuilds one checks the references itself before it commits.
+    sqlite.pragma('foreign_keys = OFF');
+    await migrate(db, 'sqlite');
+    sqlite.pragma('foreign_keys = ON');
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   return db;
 }
 
-function migrate(db: Db): void {
-  const applied = db.pragma('user_version', { simple: true }) as number;
-  for (let version = applied; version < migrations.length; version++) {
-    db.transaction(() => {
-      const migration = migrations[version];
-      if (typeof migration === 'string') db.exec(migration);
-      else migration(db);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
-  }
-}
+const noop = () => undefined;
 
-export const dbPlugin = fp<{ file: string }>(
-  async (fastify, options) => {
-    const db = openDatabase(options.file);
+export const dbPlugin = fp<{ location: DatabaseLocation }>(
+  async (fastify, { location }) => {
+    const db = await openDatabase(location, {
+      onIdleError: (error) =>
+        fastify.log.warn({ err: error }, 'an idle PostgreSQL connection failed'),
+    });
     fastify.decorate('db', db);
     fastify.addHook('onClose', async () => {
-      db.close();
+      await db.destroy();
     });
   },
   { name: 'db' },

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { buildApp } from './app.ts';
 import { readOrigins } from './cross-origin.ts';
 import { readDeploymentSettings, SettingError } from './deployment-settings.ts';
@@ -33,16 +32,10 @@ function deploymentSettings() {
   }
 }
 const deployment = deploymentSettings();
-if (deployment.databaseUrl) {
-  console.error(
-    'DATABASE_URL is set, but this version of the server keeps its data in SQLite only; unset it.',
-  );
-  process.exit(1);
-}
 
 const app = await buildApp({
   dataDir,
-  dbFile: join(dataDir, 'murelo.sqlite'),
+  databaseUrl: deployment.databaseUrl,
   publicUrl,
   uploadsDir: deployment.uploadsDir,
   mediaUrl: deployment.mediaUrl,

@@ -20,21 +20,22 @@ export async function startPhoneChange(
 ): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const codeHash = await hash(code);
-  db.prepare<[number, string, string, string, string]>(
-    `INSERT OR REPLACE INTO phone_changes (user_id, new_telefon, code_hash, expires_at, created_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  ).run(
-    userId,
-    newTelefon,
-    codeHash,
-    new Date(now + PHONE_CODE_LIFETIME_MS).toISOString(),
-    new Date(now).toISOString(),
-  );
+  const change = {
+    new_telefon: newTelefon,
+    code_hash: codeHash,
+    expires_at: new Date(now + PHONE_CODE_LIFETIME_MS).toISOString(),
+    created_at: new Date(now).toISOString(),
+  };
+  await db
+    .insertInto('phone_changes')
+    .values({ user_id: userId, ...change })
+    .onConflict((conflict) => conflict.column('user_id').doUpdateSet(change))
+    .execute();
   return code;
 }
 
-export function withdrawPhoneChange(db: Db, userId: number): void {
-  db.prepare<[number]>('DELETE FROM phone_changes WHERE user_id = ?').run(userId);
+export async function withdrawPhoneChange(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('phone_changes').where('user_id', '=', userId).execute();
 }
 
 /**
@@ -49,19 +50,22 @@ export async function findPhoneChange(
   now: number,
 ): Promise<string | null> {
   if (!SHAPE.test(code)) return null;
-  const row = db
-    .prepare<[number, string, string], { code_hash: string }>(
-      'SELECT code_hash FROM phone_changes WHERE user_id = ? AND new_telefon = ? AND expires_at > ?',
-    )
-    .get(userId, newTelefon, new Date(now).toISOString());
+  const row = await db
+    .selectFrom('phone_changes')
+    .select('code_hash')
+    .where('user_id', '=', userId)
+    .where('new_telefon', '=', newTelefon)
+    .where('expires_at', '>', new Date(now).toISOString())
+    .executeTakeFirst();
   return row !== undefined && (await verifyPassword(code, row.code_hash)) ? row.code_hash : null;
 }
 
 /** Spends a change found earlier: of two confirmations at the same moment only the first gets true. */
-export function spendPhoneChange(db: Db, userId: number, codeHash: string): boolean {
-  return (
-    db
-      .prepare<[number, string]>('DELETE FROM phone_changes WHERE user_id = ? AND code_hash = ?')
-      .run(userId, codeHash).changes === 1
-  );
+export async function spendPhoneChange(db: Db, userId: number, codeHash: string): Promise<boolean> {
+  const { numDeletedRows } = await db
+    .deleteFrom('phone_changes')
+    .where('user_id', '=', userId)
+    .where('code_hash', '=', codeHash)
+    .executeTakeFirstOrThrow();
+  return numDeletedRows === 1n;
 }

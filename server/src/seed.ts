@@ -1,11 +1,11 @@
 import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Db } from './db.ts';
+import { isUniqueViolation, type Db } from './db.ts';
 import { hashPassword } from './passwords.ts';
 import { encodePicture, type StoredPicture } from './pictures.ts';
 import { newUploadName, smallCopyName } from './uploads.ts';
-import type { Cinsiyet } from './users.ts';
+import { searchedInfo, searchedName, type Cinsiyet } from './users.ts';
 
 export const DEMO_PASSWORD = 'murelo123';
 
@@ -407,8 +407,20 @@ export interface SeedOptions {
   now: number;
 }
 
-export function isEmpty(db: Db): boolean {
-  return db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users').get()?.n === 0;
+async function isEmpty(db: Db): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) === undefined;
+}
+
+/** Fills the database with the demo users and their history unless it holds an account already. */
+export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<void> {
+  if (!(await isEmpty(db))) return;
+  try {
+    await seedDemoData(db, options);
+  } catch (error) {
+    // Another instance on the same database filled it meanwhile.
+    if (isUniqueViolation(error) && !(await isEmpty(db))) return;
+    throw error;
+  }
 }
 
 // Each seed picture is encoded once per process, however many databases are seeded.
@@ -453,69 +465,93 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> 
     return found;
   };
 
-  const insertUser = db.prepare(`
-    INSERT INTO users (name, email, telefon, password_hash, cinsiyet, dogum, user_about, user_info,
-                       call_status, foto, foto_small, balance_hundredths, created_at)
-    VALUES (@name, @email, @telefon, @password_hash, @cinsiyet, @dogum, @user_about, @user_info,
-            @call_status, @foto, @foto_small, @balance_hundredths, @created_at)`);
-  const insertCall = db.prepare(
-    'INSERT INTO calls (caller_id, callee_id, created_at) VALUES (?, ?, ?)',
-  );
-  const insertFollow = db.prepare(
-    'INSERT INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)',
-  );
-  const insertBlock = db.prepare(
-    'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
-  );
-  const insertAlert = db.prepare(
-    'INSERT INTO alerts (user_id, kind, actor_id, read_at, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertBankAccount = db.prepare(
-    'INSERT INTO bank_accounts (user_id, sahibi, banka, iban, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertGallery = db.prepare(
-    'INSERT INTO gallery (user_id, foto, created_at) VALUES (?, ?, ?)',
-  );
-
   // Alerts are what the events would have left: the older than a day are read.
-  const alert = (userId: number, kind: 'follow' | 'call', actorId: number, msAgo: number) =>
-    insertAlert.run(userId, kind, actorId, msAgo > DAY ? ago(msAgo - HOUR) : null, ago(msAgo));
+  const alert = (userId: number, kind: 'follow' | 'call', actorId: number, msAgo: number) => ({
+    user_id: userId,
+    kind,
+    actor_id: actorId,
+    read_at: msAgo > DAY ? ago(msAgo - HOUR) : null,
+    created_at: ago(msAgo),
+  });
 
-  db.transaction(() => {
-    users.forEach((user, index) => {
-      const { lastInsertRowid } = insertUser.run({
-        name: user.name,
-        email: user.email,
-        telefon: user.telefon,
-        password_hash: hashes[index],
-        cinsiyet: user.cinsiyet,
-        dogum: user.dogum,
-        user_about: user.user_about,
-        user_info: user.user_info,
-        call_status: user.call_status,
-        foto: avatars[index]?.foto ?? '',
-        foto_small: avatars[index]?.small ?? '',
-        balance_hundredths: Math.round(user.balance * 100),
-        created_at: ago((400 + index) * DAY),
-      });
-      ids.set(user.name, Number(lastInsertRowid));
-    });
-    for (const [caller, callee, msAgo] of calls) {
-      insertCall.run(id(caller), id(callee), ago(msAgo));
-      alert(id(callee), 'call', id(caller), msAgo);
+  await db.transaction().execute(async (trx) => {
+    for (const [index, user] of users.entries()) {
+      const { id: userId } = await trx
+        .insertInto('users')
+        .values({
+          ...searchedName(user.name),
+          ...searchedInfo(user.user_info),
+          email: user.email,
+          telefon: user.telefon,
+          password_hash: hashes[index],
+          cinsiyet: user.cinsiyet,
+          dogum: user.dogum,
+          user_about: user.user_about,
+          call_status: user.call_status,
+          foto: avatars[index]?.foto ?? '',
+          foto_small: avatars[index]?.small ?? '',
+          balance_hundredths: Math.round(user.balance * 100),
+          created_at: ago((400 + index) * DAY),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.set(user.name, userId);
     }
-    for (const [follower, followed, msAgo] of follows) {
-      insertFollow.run(id(follower), id(followed), ago(msAgo));
-      alert(id(followed), 'follow', id(follower), msAgo);
-    }
-    for (const [blocker, blocked, msAgo] of blocks)
-      insertBlock.run(id(blocker), id(blocked), ago(msAgo));
-    for (const [owner, sahibi, banka, iban, msAgo] of bankAccounts) {
-      insertBankAccount.run(id(owner), sahibi, banka, iban, ago(msAgo));
-    }
-    galleryPictures.forEach(([owner], index) => {
+    await trx
+      .insertInto('calls')
+      .values(
+        calls.map(([caller, callee, msAgo]) => ({
+          caller_id: id(caller),
+          callee_id: id(callee),
+          created_at: ago(msAgo),
+        })),
+      )
+      .execute();
+    await trx
+      .insertInto('follows')
+      .values(
+        follows.map(([follower, followed, msAgo]) => ({
+          follower_id: id(follower),
+          followed_id: id(followed),
+          created_at: ago(msAgo),
+        })),
+      )
+      .execute();
+    await trx
+      .insertInto('alerts')
+      .values([
+        ...calls.map(([caller, callee, msAgo]) => alert(id(callee), 'call', id(caller), msAgo)),
+        ...follows.map(([follower, followed, msAgo]) =>
+          alert(id(followed), 'follow', id(follower), msAgo),
+        ),
+      ])
+      .execute();
+    await trx
+      .insertInto('blocks')
+      .values(
+        blocks.map(([blocker, blocked, msAgo]) => ({
+          blocker_id: id(blocker),
+          blocked_id: id(blocked),
+          created_at: ago(msAgo),
+        })),
+      )
+      .execute();
+    await trx
+      .insertInto('bank_accounts')
+      .values(
+        bankAccounts.map(([owner, sahibi, banka, iban, msAgo]) => ({
+          user_id: id(owner),
+          sahibi,
+          banka,
+          iban,
+          created_at: ago(msAgo),
+        })),
+      )
+      .execute();
+    const gallery = galleryPictures.flatMap(([owner], index) => {
       const stored = galleryFiles[index];
-      if (stored) insertGallery.run(id(owner), stored.foto, ago(20 * DAY));
+      return stored ? [{ user_id: id(owner), foto: stored.foto, created_at: ago(20 * DAY) }] : [];
     });
-  })();
+    if (gallery.length > 0) await trx.insertInto('gallery').values(gallery).execute();
+  });
 }

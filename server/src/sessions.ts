@@ -6,48 +6,48 @@ import { TOKEN_LIFETIME_SECONDS } from './tokens.ts';
  * Every sign-in is a session of its own, named by an id in its access token and kept here until it
  * ends; a token is admitted only while its session is live.
  */
-export function startSession(db: Db, userId: number, now = Date.now()): string {
+export async function startSession(db: Db, userId: number, now = Date.now()): Promise<string> {
   const id = randomBytes(16).toString('base64url');
-  db.transaction(() => {
-    db.prepare<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(
-      userId,
-      new Date(now).toISOString(),
-    );
-    db.prepare<[string, number, string, string]>(
-      'INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(
-      id,
-      userId,
-      new Date(now).toISOString(),
-      new Date(now + TOKEN_LIFETIME_SECONDS * 1000).toISOString(),
-    );
-  })();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('expires_at', '<=', new Date(now).toISOString())
+      .execute();
+    await trx
+      .insertInto('sessions')
+      .values({
+        id,
+        user_id: userId,
+        created_at: new Date(now).toISOString(),
+        expires_at: new Date(now + TOKEN_LIFETIME_SECONDS * 1000).toISOString(),
+      })
+      .execute();
+  });
   return id;
 }
 
-export function isLiveSession(
+export async function isLiveSession(
   db: Db,
   sessionId: string,
   userId: number,
   now = Date.now(),
-): boolean {
-  return (
-    db
-      .prepare<[string, number, string], { id: string }>(
-        'SELECT id FROM sessions WHERE id = ? AND user_id = ? AND expires_at > ?',
-      )
-      .get(sessionId, userId, new Date(now).toISOString()) !== undefined
-  );
+): Promise<boolean> {
+  const found = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('id', '=', sessionId)
+    .where('user_id', '=', userId)
+    .where('expires_at', '>', new Date(now).toISOString())
+    .executeTakeFirst();
+  return found !== undefined;
 }
 
 /** Ends every session of the user but `keep` (the one that made a change). */
-export function endOtherSessions(db: Db, userId: number, keep: string): void {
-  db.prepare<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND id <> ?').run(
-    userId,
-    keep,
-  );
+export async function endOtherSessions(db: Db, userId: number, keep: string): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('id', '<>', keep).execute();
 }
 
-export function endAllSessions(db: Db, userId: number): void {
-  db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?').run(userId);
+export async function endAllSessions(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }

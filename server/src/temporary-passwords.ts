@@ -20,17 +20,18 @@ export async function issueTemporaryPassword(
 ): Promise<string> {
   const password = String(randomInt(0, 100_000_000)).padStart(8, '0');
   const hash = await hashNewPassword(password);
-  db.transaction(() => {
-    db.prepare<[number]>('DELETE FROM password_resets WHERE user_id = ?').run(userId);
-    db.prepare<[number, string, string, string]>(
-      'INSERT INTO password_resets (user_id, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?)',
-    ).run(
-      userId,
-      hash,
-      new Date(now + TEMPORARY_PASSWORD_LIFETIME_MS).toISOString(),
-      new Date(now).toISOString(),
-    );
-  })();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('password_resets').where('user_id', '=', userId).execute();
+    await trx
+      .insertInto('password_resets')
+      .values({
+        user_id: userId,
+        code_hash: hash,
+        expires_at: new Date(now + TEMPORARY_PASSWORD_LIFETIME_MS).toISOString(),
+        created_at: new Date(now).toISOString(),
+      })
+      .execute();
+  });
   return password;
 }
 
@@ -45,11 +46,14 @@ export async function findTemporaryPassword(
   now: number,
 ): Promise<number | null> {
   if (!SHAPE.test(password)) return null;
-  const row = db
-    .prepare<[number, string], { id: number; code_hash: string }>(
-      'SELECT id, code_hash FROM password_resets WHERE user_id = ? AND expires_at > ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(userId, new Date(now).toISOString());
+  const row = await db
+    .selectFrom('password_resets')
+    .select(['id', 'code_hash'])
+    .where('user_id', '=', userId)
+    .where('expires_at', '>', new Date(now).toISOString())
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   return row !== undefined && (await verifyPassword(password, row.code_hash)) ? row.id : null;
 }
 
@@ -57,22 +61,28 @@ export async function findTemporaryPassword(
  * Spends a temporary password found earlier, so that it serves once: of two requests that bring it
  * at the same moment, only the first to spend it gets true.
  */
-export function spendTemporaryPassword(db: Db, id: number): boolean {
-  return db.prepare<[number]>('DELETE FROM password_resets WHERE id = ?').run(id).changes === 1;
+export async function spendTemporaryPassword(db: Db, id: number): Promise<boolean> {
+  const { numDeletedRows } = await db
+    .deleteFrom('password_resets')
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  return numDeletedRows === 1n;
 }
 
-/** Sets the account's new password and spends any temporary password, in one step. */
-export function replacePassword(db: Db, userId: number, passwordHash: string): void {
-  db.transaction(() => {
-    db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?').run(
-      passwordHash,
-      userId,
-    );
-    db.prepare<[number]>('DELETE FROM password_resets WHERE user_id = ?').run(userId);
-  })();
+/**
+ * Sets the account's new password and spends any temporary password; call it within the
+ * transaction that also ends the sessions the change ends.
+ */
+export async function replacePassword(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash })
+    .where('id', '=', userId)
+    .execute();
+  await db.deleteFrom('password_resets').where('user_id', '=', userId).execute();
 }
 
 /** Withdraws the user's temporary password (one that could not be delivered). */
-export function withdrawTemporaryPassword(db: Db, userId: number): void {
-  db.prepare<[number]>('DELETE FROM password_resets WHERE user_id = ?').run(userId);
+export async function withdrawTemporaryPassword(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('password_resets').where('user_id', '=', userId).execute();
 }

@@ -1,39 +1,40 @@
 import type { OwnProfile, PublicProfile } from '../../contract/records.ts';
-import type { Db } from './db.ts';
+import type { Db, UserRow } from './db.ts';
+import { turkishFold } from './turkish-fold.ts';
 
-export type Cinsiyet = 0 | 1 | 2;
+export type { Cinsiyet, UserRow } from './db.ts';
 
-export interface UserRow {
-  id: number;
-  name: string;
-  email: string;
-  telefon: string;
-  password_hash: string;
-  cinsiyet: Cinsiyet;
-  dogum: string;
-  user_about: string;
-  user_info: string;
-  call_status: 0 | 1;
-  foto: string;
-  /** The small copy of `foto`, or empty where there is none. */
-  foto_small: string;
-  balance_hundredths: number;
-  push_token: string;
-  created_at: string;
+export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
+export function findUserByPhone(db: Db, telefon: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('telefon', '=', telefon).executeTakeFirst();
 }
 
-export function findUserByPhone(db: Db, telefon: string): UserRow | undefined {
-  return db.prepare<[string], UserRow>('SELECT * FROM users WHERE telefon = ?').get(telefon);
+/** The account of an e-mail address, whatever its letters' case (the unique index's rule). */
+export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) => eb(eb.fn('lower', ['email']), '=', eb.fn('lower', [eb.val(email)])))
+    .executeTakeFirst();
 }
 
-export function userExists(db: Db, id: number): boolean {
+export async function userExists(db: Db, id: number): Promise<boolean> {
   return (
-    db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?').get(id) !== undefined
+    (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !==
+    undefined
   );
+}
+
+/** The columns of a name, or of a short line of information, with the form searches compare. */
+export function searchedName(name: string): { name: string; name_folded: string } {
+  return { name, name_folded: turkishFold(name) };
+}
+
+export function searchedInfo(userInfo: string): { user_info: string; user_info_folded: string } {
+  return { user_info: userInfo, user_info_folded: turkishFold(userInfo) };
 }
 
 export function balanceOf(user: UserRow): number {
@@ -77,24 +78,27 @@ export function toUserId(value: number | string): number {
 }
 
 /** Whether either of two users has blocked the other. */
-export function blockedEitherWay(db: Db, a: number, b: number): boolean {
-  return (
-    db
-      .prepare<{ a: number; b: number }, { blocker_id: number }>(
-        `SELECT blocker_id FROM blocks
-         WHERE (blocker_id = @a AND blocked_id = @b) OR (blocker_id = @b AND blocked_id = @a)`,
-      )
-      .get({ a, b }) !== undefined
-  );
+export async function blockedEitherWay(db: Db, a: number, b: number): Promise<boolean> {
+  const found = await db
+    .selectFrom('blocks')
+    .select('blocker_id')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('blocker_id', '=', a), eb('blocked_id', '=', b)]),
+        eb.and([eb('blocker_id', '=', b), eb('blocked_id', '=', a)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return found !== undefined;
 }
 
 /** Whether `blocker` has blocked `blocked`. */
-export function hasBlocked(db: Db, blocker: number, blocked: number): boolean {
-  return (
-    db
-      .prepare<[number, number], { blocker_id: number }>(
-        'SELECT blocker_id FROM blocks WHERE blocker_id = ? AND blocked_id = ?',
-      )
-      .get(blocker, blocked) !== undefined
-  );
+export async function hasBlocked(db: Db, blocker: number, blocked: number): Promise<boolean> {
+  const found = await db
+    .selectFrom('blocks')
+    .select('blocker_id')
+    .where('blocker_id', '=', blocker)
+    .where('blocked_id', '=', blocked)
+    .executeTakeFirst();
+  return found !== undefined;
 }

@@ -1,3 +1,4 @@
+import { sqlRows } from './sql.ts';
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { normalisePhone } from '../src/phone.ts';
@@ -200,17 +201,16 @@ describe('/contact', () => {
   let t: TestApp;
   let token: string;
   let userId: number;
-  const stored = () =>
-    t.app.db
-      .prepare<[], { user_id: number; konu: string; mesaj: string }>(
-        'SELECT user_id, konu, mesaj FROM contact_messages ORDER BY id',
-      )
-      .all();
+  const stored = async () =>
+    await sqlRows<{ user_id: number; konu: string; mesaj: string }>(
+      t.app.db,
+      'SELECT user_id, konu, mesaj FROM contact_messages ORDER BY id',
+    );
 
   before(async () => {
     t = await startApp();
     token = await signIn(t.app, demo.mehmet);
-    userId = userIdOf(t.app, demo.mehmet);
+    userId = await userIdOf(t.app, demo.mehmet);
   });
   after(() => t.close());
 
@@ -227,16 +227,16 @@ describe('/contact', () => {
       mesaj: 'rumuz olmadan da gider',
     });
     assert.equal(second.statusCode, 200);
-    assert.deepEqual(stored(), [
+    assert.deepEqual(await stored(), [
       { user_id: userId, konu: 'Öneri konusu', mesaj: 'Arama geçmişi daha uzun olsun.' },
       { user_id: userId, konu: 'İkinci konu', mesaj: 'rumuz olmadan da gider' },
     ]);
   });
 
   test("refuses a message in somebody else's name or shorter than the form allows, storing nothing", async () => {
-    const before = stored();
+    const before = await stored();
     const other = await api(t.app, '/contact', token, {
-      rumuz: userIdOf(t.app, demo.aysegul),
+      rumuz: await userIdOf(t.app, demo.aysegul),
       konu: 'Başka biri',
       mesaj: 'başkası adına',
     });
@@ -253,6 +253,6 @@ describe('/contact', () => {
         JSON.stringify(body),
       );
     }
-    assert.deepEqual(stored(), before);
+    assert.deepEqual(await stored(), before);
   });
 });

@@ -32,13 +32,13 @@ describe('token endpoint', () => {
     assert.equal(body.token_type, 'Bearer');
     assert.equal(body.expires_in, 7776000);
     const claims = decodeJwt(body.access_token);
-    assert.equal(claims.sub, String(userIdOf(t.app, demo.aysegul)));
+    assert.equal(claims.sub, String(await userIdOf(t.app, demo.aysegul)));
     assert.equal(claims.isVerified, true);
     assert.equal((claims.exp ?? 0) - (claims.iat ?? 0), 7776000);
   });
 
   test('the number in every written form reaches one account', async () => {
-    const account = String(userIdOf(t.app, demo.mehmet));
+    const account = String(await userIdOf(t.app, demo.mehmet));
     for (const written of [
       demo.mehmet,
       `0${demo.mehmet}`,
@@ -188,16 +188,16 @@ describe('bearer token check', () => {
   before(async () => {
     t = await startApp();
     deletedUsersToken = await signIn(t.app, demo.burak);
-    t.app.db.prepare('DELETE FROM users WHERE telefon = ?').run(demo.burak);
+    await t.app.db.deleteFrom('users').where('telefon', '=', demo.burak).execute();
   });
   after(() => t.close());
 
-  const ayseguls = () => String(userIdOf(t.app, demo.aysegul));
-  const signed = (secret: string, alg: string, build: (jwt: SignJWT) => SignJWT) =>
+  const ayseguls = async () => String(await userIdOf(t.app, demo.aysegul));
+  const signed = async (secret: string, alg: string, build: (jwt: SignJWT) => SignJWT) =>
     build(
       new SignJWT({ isVerified: true })
         .setProtectedHeader({ alg })
-        .setSubject(ayseguls())
+        .setSubject(await ayseguls())
         .setIssuedAt(),
     ).sign(new TextEncoder().encode(secret));
 
@@ -208,7 +208,10 @@ describe('bearer token check', () => {
     {
       name: 'an unsigned token (alg none)',
       header: async () =>
-        `Bearer ${new UnsecuredJWT({ isVerified: true }).setSubject(ayseguls()).setExpirationTime('1h').encode()}`,
+        `Bearer ${new UnsecuredJWT({ isVerified: true })
+          .setSubject(await ayseguls())
+          .setExpirationTime('1h')
+          .encode()}`,
     },
     {
       name: 'a token signed with another key',

@@ -1,3 +1,4 @@
+import { sqlRow, sqlRows, sqlRun } from './sql.ts';
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { BANK_NAMES } from '../../contract/banks.ts';
@@ -20,37 +21,33 @@ describe('bank accounts and payout requests', () => {
   let ayseId: number;
   let ayseAccountId: number;
   let caglaAccountId: number;
-  let seededAccountIds: string;
+  let lastSeededAccountId: number;
 
   before(async () => {
     // These cases add far more accounts than a person would; the limit has a table of its own.
     t = await startApp({ limits: { bankAccountsPerHour: 1000 } });
     ayse = await signIn(t.app, demo.aysegul);
     mehmet = await signIn(t.app, demo.mehmet);
-    ayseId = userIdOf(t.app, demo.aysegul);
-    const accountOf = (sahibi: string) =>
-      t.app.db
-        .prepare<[string], { id: number }>(
-          'SELECT min(id) AS id FROM bank_accounts WHERE sahibi = ?',
-        )
-        .get(sahibi)!.id;
-    ayseAccountId = accountOf('Ayşegül Yılmaz');
-    caglaAccountId = accountOf('Çağla Su Demir');
-    seededAccountIds = JSON.stringify(
-      t.app.db
-        .prepare<[], { id: number }>('SELECT id FROM bank_accounts')
-        .all()
-        .map((row) => row.id),
-    );
+    ayseId = await userIdOf(t.app, demo.aysegul);
+    const accountOf = async (sahibi: string) =>
+      (await sqlRow<{ id: number }>(
+        t.app.db,
+        'SELECT min(id) AS id FROM bank_accounts WHERE sahibi = ?',
+        sahibi,
+      ))!.id;
+    ayseAccountId = await accountOf('Ayşegül Yılmaz');
+    caglaAccountId = await accountOf('Çağla Su Demir');
+    lastSeededAccountId = (await sqlRow<{ id: number }>(
+      t.app.db,
+      'SELECT max(id) AS id FROM bank_accounts',
+    ))!.id;
   });
   after(() => t.close());
-  beforeEach(() => {
+  beforeEach(async () => {
     // Back to the seeded state: no payouts, the seeded balance and accounts.
-    t.app.db.prepare('DELETE FROM payout_requests').run();
-    t.app.db
-      .prepare('DELETE FROM bank_accounts WHERE id NOT IN (SELECT value FROM json_each(?))')
-      .run(seededAccountIds);
-    t.app.db.prepare('UPDATE users SET balance_hundredths = 15000 WHERE id = ?').run(ayseId);
+    await sqlRun(t.app.db, 'DELETE FROM payout_requests');
+    await sqlRun(t.app.db, 'DELETE FROM bank_accounts WHERE id > ?', lastSeededAccountId);
+    await sqlRun(t.app.db, 'UPDATE users SET balance_hundredths = 15000 WHERE id = ?', ayseId);
   });
 
   const list = async (token: string) => {
@@ -58,19 +55,22 @@ describe('bank accounts and payout requests', () => {
     assert.equal(reply.statusCode, 200);
     return reply.json<Account[]>();
   };
-  const balance = () =>
-    t.app.db
-      .prepare<[number], { b: number }>('SELECT balance_hundredths AS b FROM users WHERE id = ?')
-      .get(ayseId)!.b;
-  const payouts = () =>
-    t.app.db
-      .prepare<
-        [],
-        { user_id: number; bank_account_id: number; amount_hundredths: number; status: string }
-      >(
-        'SELECT user_id, bank_account_id, amount_hundredths, status FROM payout_requests ORDER BY id',
-      )
-      .all();
+  const balance = async () =>
+    (await sqlRow<{ b: number }>(
+      t.app.db,
+      'SELECT balance_hundredths AS b FROM users WHERE id = ?',
+      ayseId,
+    ))!.b;
+  const payouts = async () =>
+    await sqlRows<{
+      user_id: number;
+      bank_account_id: number;
+      amount_hundredths: number;
+      status: string;
+    }>(
+      t.app.db,
+      'SELECT user_id, bank_account_id, amount_hundredths, status FROM payout_requests ORDER BY id',
+    );
 
   describe('/listBackAcount', () => {
     test("lists only the caller's accounts, oldest first, with the IBAN as text and its leading zero", async () => {
@@ -233,9 +233,11 @@ describe('bank accounts and payout requests', () => {
         assert.equal(errorCode(reply), 'account_not_found');
       }
       assert.equal((await list(ayse)).length, 2);
-      const stillThere = t.app.db
-        .prepare('SELECT id FROM bank_accounts WHERE id = ?')
-        .get(caglaAccountId);
+      const stillThere = await sqlRow(
+        t.app.db,
+        'SELECT id FROM bank_accounts WHERE id = ?',
+        caglaAccountId,
+      );
       assert.ok(stillThere);
     });
 
@@ -275,7 +277,7 @@ describe('bank accounts and payout requests', () => {
       const body = reply.json<{ message: string; id: number; user_balance: number }>();
       assert.equal(body.message, 'Talebiniz başlatılmıştır');
       assert.equal(body.user_balance, 109.75);
-      assert.deepEqual(payouts(), [
+      assert.deepEqual(await payouts(), [
         {
           user_id: ayseId,
           bank_account_id: ayseAccountId,
@@ -283,7 +285,7 @@ describe('bank accounts and payout requests', () => {
           status: 'pending',
         },
       ]);
-      assert.equal(balance(), 10975);
+      assert.equal(await balance(), 10975);
       const me = await api(t.app, '/me', ayse);
       assert.equal(me.json<{ profile: { user_balance: number } }>().profile.user_balance, 109.75);
     });
@@ -298,14 +300,14 @@ describe('bank accounts and payout requests', () => {
         ).statusCode,
         200,
       );
-      assert.equal(balance(), 0);
+      assert.equal(await balance(), 0);
       const reply = await api(t.app, '/paymentRequest', ayse, {
         amount: 0.01,
         bank_account_id: ayseAccountId,
       });
       assert.equal(reply.statusCode, 422);
       assert.equal(errorCode(reply), 'above_balance');
-      assert.equal(payouts().length, 1);
+      assert.equal((await payouts()).length, 1);
     });
 
     test('two requests at once cannot together take more than the balance', async () => {
@@ -315,9 +317,9 @@ describe('bank accounts and payout requests', () => {
         ),
       );
       assert.deepEqual(replies.map((reply) => reply.statusCode).sort(), [200, 422]);
-      assert.equal(balance(), 5000);
+      assert.equal(await balance(), 5000);
       assert.deepEqual(
-        payouts().map((payout) => payout.amount_hundredths),
+        (await payouts()).map((payout) => payout.amount_hundredths),
         [10000],
       );
     });
@@ -329,8 +331,8 @@ describe('bank accounts and payout requests', () => {
         ),
       );
       assert.equal(replies.filter((reply) => reply.statusCode === 200).length, 7);
-      assert.equal(balance(), 1000);
-      assert.equal(payouts().length, 7);
+      assert.equal(await balance(), 1000);
+      assert.equal((await payouts()).length, 7);
     });
 
     test("a paying user's request is refused and changes nothing", async () => {
@@ -340,19 +342,21 @@ describe('bank accounts and payout requests', () => {
         iban: VALID_IBAN,
       });
       const [{ id }] = await list(mehmet);
-      const mehmetId = userIdOf(t.app, demo.mehmet);
-      const before = t.app.db
-        .prepare('SELECT balance_hundredths FROM users WHERE id = ?')
-        .get(mehmetId);
+      const mehmetId = await userIdOf(t.app, demo.mehmet);
+      const before = await sqlRow(
+        t.app.db,
+        'SELECT balance_hundredths FROM users WHERE id = ?',
+        mehmetId,
+      );
       const reply = await api(t.app, '/paymentRequest', mehmet, {
         amount: 10,
         bank_account_id: id,
       });
       assert.equal(reply.statusCode, 403);
       assert.equal(errorCode(reply), 'not_earning');
-      assert.deepEqual(payouts(), []);
+      assert.deepEqual(await payouts(), []);
       assert.deepEqual(
-        t.app.db.prepare('SELECT balance_hundredths FROM users WHERE id = ?').get(mehmetId),
+        await sqlRow(t.app.db, 'SELECT balance_hundredths FROM users WHERE id = ?', mehmetId),
         before,
       );
     });
@@ -406,8 +410,8 @@ describe('bank accounts and payout requests', () => {
         const reply = await api(t.app, '/paymentRequest', ayse, body());
         assert.equal(reply.statusCode, status);
         assert.equal(errorCode(reply), code);
-        assert.deepEqual(payouts(), []);
-        assert.equal(balance(), 15000);
+        assert.deepEqual(await payouts(), []);
+        assert.equal(await balance(), 15000);
       });
     }
   });

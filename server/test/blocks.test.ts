@@ -15,11 +15,12 @@ describe('blocking', () => {
   before(async () => {
     t = await startApp();
     mehmet = await signIn(t.app, demo.mehmet);
-    denizId = userIdOf(t.app, demo.deniz);
+    denizId = await userIdOf(t.app, demo.deniz);
   });
   after(() => t.close());
-  beforeEach(() => {
-    t.app.db.prepare('DELETE FROM blocks WHERE blocker_id = ?').run(userIdOf(t.app, demo.mehmet));
+  beforeEach(async () => {
+    const blocker = await userIdOf(t.app, demo.mehmet);
+    await t.app.db.deleteFrom('blocks').where('blocker_id', '=', blocker).execute();
   });
 
   const blockList = async (token: string) =>
@@ -29,7 +30,7 @@ describe('blocking', () => {
     const entries = await blockList(await signIn(t.app, demo.aysegul));
     assert.deepEqual(
       entries.map((entry) => entry.block_id),
-      [userIdOf(t.app, demo.burak)],
+      [await userIdOf(t.app, demo.burak)],
     );
     assert.deepEqual(Object.keys(entries[0].user_detail).sort(), [
       'call_status',
@@ -62,7 +63,7 @@ describe('blocking', () => {
     const ayse = await signIn(t.app, demo.aysegul);
     assert.equal((await blockList(ayse)).length, 1);
     assert.equal(
-      (await api(t.app, '/deblock', ayse, { id: userIdOf(t.app, demo.burak) })).statusCode,
+      (await api(t.app, '/deblock', ayse, { id: await userIdOf(t.app, demo.burak) })).statusCode,
       200,
     );
     assert.deepEqual(
@@ -77,25 +78,25 @@ describe('blocking', () => {
     assert.equal(seen.statusCode, 200, seen.body);
     const deniz = await signIn(t.app, demo.deniz);
     const refused = await api(t.app, '/user_detail_profile', deniz, {
-      id: userIdOf(t.app, demo.mehmet),
+      id: await userIdOf(t.app, demo.mehmet),
     });
     assert.equal(refused.statusCode, 404);
     assert.equal(errorCode(refused), 'user_not_found');
     assert.equal((await api(t.app, '/deblock', mehmet, { id: denizId })).statusCode, 200);
     const again = await api(t.app, '/user_detail_profile', deniz, {
-      id: userIdOf(t.app, demo.mehmet),
+      id: await userIdOf(t.app, demo.mehmet),
     });
     assert.equal(again.statusCode, 200);
   });
 
   for (const [what, body, status, code] of [
-    ['oneself', () => ({ id: userIdOf(t.app, demo.mehmet) }), 422, 'own_account'],
-    ['an unknown user', () => ({ id: 999999 }), 404, 'user_not_found'],
-    ['an id that is not a number', () => ({ id: '7 OR 1=1' }), 400, 'invalid_request'],
-    ['a missing id', () => ({}), 400, 'invalid_request'],
+    ['oneself', async () => ({ id: await userIdOf(t.app, demo.mehmet) }), 422, 'own_account'],
+    ['an unknown user', async () => ({ id: 999999 }), 404, 'user_not_found'],
+    ['an id that is not a number', async () => ({ id: '7 OR 1=1' }), 400, 'invalid_request'],
+    ['a missing id', async () => ({}), 400, 'invalid_request'],
   ] as const) {
     test(`refuses to block ${what} and changes nothing`, async () => {
-      const reply = await api(t.app, '/block', mehmet, body());
+      const reply = await api(t.app, '/block', mehmet, await body());
       assert.equal(reply.statusCode, status);
       assert.equal(errorCode(reply), code);
       assert.deepEqual(await blockList(mehmet), []);

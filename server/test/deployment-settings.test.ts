@@ -154,7 +154,11 @@ describe('the command line refuses to start on settings it cannot honour', () =>
         { DATABASE_URL: DATABASE },
         /every instance must be given the same JWT_SECRET and OAUTH_CLIENT_SECRET/,
       ],
-      [{ ...SECRETS, DATABASE_URL: DATABASE }, /keeps its data in SQLite only/],
+      // Named without its password.
+      [
+        { ...SECRETS, DATABASE_URL: DATABASE },
+        /PostgreSQL at postgres:\/\/db\.internal:5432\/murelo: /,
+      ],
       [{ MEDIA_URL: 'cdn.example.com' }, /MEDIA_URL must be/],
       [
         { REDIS_URL: `redis://:db-password-1@127.0.0.1:${closedPort}` },

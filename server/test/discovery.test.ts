@@ -1,3 +1,4 @@
+import { sqlCount, sqlRow, sqlRows, sqlRun } from './sql.ts';
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { api, demo, errorCode, signIn, startApp, userIdOf, type TestApp } from './helpers.ts';
@@ -20,16 +21,17 @@ const ISO_WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?(Z|[+-]\d{2}:
 
 let t: TestApp;
 const tokens: Record<keyof typeof demo, string> = { aysegul: '', mehmet: '', deniz: '', burak: '' };
-const idOf = (who: keyof typeof demo) => userIdOf(t.app, demo[who]);
-const idByName = (name: string) =>
-  (t.app.db.prepare('SELECT id FROM users WHERE name = ?').get(name) as { id: number }).id;
-const count = (sql: string, ...params: unknown[]) =>
-  (t.app.db.prepare(sql).get(...params) as { n: number }).n;
+const ids: Record<keyof typeof demo, number> = { aysegul: 0, mehmet: 0, deniz: 0, burak: 0 };
+const idOf = (who: keyof typeof demo) => ids[who];
+const idByName = async (name: string) =>
+  (await sqlRow<{ id: number }>(t.app.db, 'SELECT id FROM users WHERE name = ?', name))!.id;
+const count = async (sql: string, ...params: unknown[]) => sqlCount(t.app.db, sql, ...params);
 
 before(async () => {
   t = await startApp();
   for (const who of Object.keys(demo) as (keyof typeof demo)[]) {
     tokens[who] = await signIn(t.app, demo[who]);
+    ids[who] = await userIdOf(t.app, demo[who]);
   }
 });
 after(() => t.close());
@@ -40,7 +42,7 @@ describe('/listProfile', () => {
 
   test("lists every other user with the complete address of the picture's small copy, those open to calls first", async () => {
     const entries = await list(tokens.mehmet);
-    const users = count('SELECT count(*) AS n FROM users');
+    const users = await count('SELECT count(*) AS n FROM users');
     assert.equal(entries.length, users - 1);
     assert.ok(!entries.some((entry) => entry.id === idOf('mehmet')));
     for (const entry of entries) {
@@ -83,9 +85,12 @@ describe('/listProfile', () => {
 
 describe('/user_detail_profile', () => {
   test('gives the public record with balance and push target, and the gallery', async () => {
-    t.app.db
-      .prepare('UPDATE users SET push_token = ? WHERE id = ?')
-      .run('device-of-aysegul', idOf('aysegul'));
+    await sqlRun(
+      t.app.db,
+      'UPDATE users SET push_token = ? WHERE id = ?',
+      'device-of-aysegul',
+      idOf('aysegul'),
+    );
     for (const id of [idOf('aysegul'), String(idOf('aysegul'))]) {
       const reply = await api(t.app, '/user_detail_profile', tokens.mehmet, { id });
       assert.equal(reply.statusCode, 200);
@@ -144,14 +149,21 @@ describe('/call and /callList', () => {
     (await api(t.app, '/callList', token)).json<CallRecord[]>();
   let balances: { id: number; balance_hundredths: number }[];
 
-  before(() => {
-    balances = t.app.db
-      .prepare('SELECT id, balance_hundredths FROM users')
-      .all() as typeof balances;
+  before(async () => {
+    balances = await sqlRows<{ id: number; balance_hundredths: number }>(
+      t.app.db,
+      'SELECT id, balance_hundredths FROM users',
+    );
   });
-  beforeEach(() => {
-    const restore = t.app.db.prepare('UPDATE users SET balance_hundredths = ? WHERE id = ?');
-    for (const { id, balance_hundredths } of balances) restore.run(balance_hundredths, id);
+  beforeEach(async () => {
+    for (const { id, balance_hundredths } of balances) {
+      await sqlRun(
+        t.app.db,
+        'UPDATE users SET balance_hundredths = ? WHERE id = ?',
+        balance_hundredths,
+        id,
+      );
+    }
   });
 
   test("the seeded history comes newest first, with the called person's public record", async () => {
@@ -172,8 +184,8 @@ describe('/call and /callList', () => {
   });
 
   test('a call is recorded for the caller, tells the called person, and heads the history', async () => {
-    const callee = idByName('Gökhan35');
-    const alertsBefore = count(
+    const callee = await idByName('Gökhan35');
+    const alertsBefore = await count(
       "SELECT count(*) AS n FROM alerts WHERE user_id = ? AND kind = 'call'",
       callee,
     );
@@ -182,23 +194,26 @@ describe('/call and /callList', () => {
     const [latest] = await callList(tokens.deniz);
     assert.equal(latest.aranan.id, callee);
     assert.ok(Math.abs(Date.parse(latest.created_at) - Date.now()) < 5000);
-    const alert = t.app.db
-      .prepare(
-        "SELECT actor_id, read_at FROM alerts WHERE user_id = ? AND kind = 'call' ORDER BY id DESC",
-      )
-      .get(callee) as { actor_id: number; read_at: string | null };
+    const alert = (await sqlRow(
+      t.app.db,
+      "SELECT actor_id, read_at FROM alerts WHERE user_id = ? AND kind = 'call' ORDER BY id DESC",
+      callee,
+    ))!;
     assert.deepEqual(alert, { actor_id: idOf('deniz'), read_at: null });
     assert.equal(
-      count("SELECT count(*) AS n FROM alerts WHERE user_id = ? AND kind = 'call'", callee),
+      await count("SELECT count(*) AS n FROM alerts WHERE user_id = ? AND kind = 'call'", callee),
       alertsBefore + 1,
     );
     assert.equal((await callList(tokens.mehmet)).length, 8, "nobody else's history changes");
   });
 
-  const setBalance = (name: string, hundredths: number) =>
-    t.app.db
-      .prepare('UPDATE users SET balance_hundredths = ? WHERE name = ?')
-      .run(hundredths, name);
+  const setBalance = async (name: string, hundredths: number) =>
+    await sqlRun(
+      t.app.db,
+      'UPDATE users SET balance_hundredths = ? WHERE name = ?',
+      hundredths,
+      name,
+    );
 
   for (const [what, caller, callee, arrange, status, code] of [
     ['to oneself', 'mehmet', 'Mehmet34', () => undefined, 422, 'own_account'],
@@ -239,21 +254,21 @@ describe('/call and /callList', () => {
     ],
   ] as const) {
     test(`refuses a call ${what} and records nothing`, async () => {
-      arrange();
-      const calls = count('SELECT count(*) AS n FROM calls');
-      const alerts = count('SELECT count(*) AS n FROM alerts');
+      await arrange();
+      const calls = await count('SELECT count(*) AS n FROM calls');
+      const alerts = await count('SELECT count(*) AS n FROM alerts');
       const reply = await api(t.app, '/call', tokens[caller], {
-        id: callee === null ? 999999 : idByName(callee),
+        id: callee === null ? 999999 : await idByName(callee),
       });
       assert.equal(reply.statusCode, status);
       assert.equal(errorCode(reply), code);
-      assert.equal(count('SELECT count(*) AS n FROM calls'), calls);
-      assert.equal(count('SELECT count(*) AS n FROM alerts'), alerts);
+      assert.equal(await count('SELECT count(*) AS n FROM calls'), calls);
+      assert.equal(await count('SELECT count(*) AS n FROM alerts'), alerts);
     });
   }
 
   test('a user who switches calls off is refused with a plain message, and reached once back on', async () => {
-    const callee = idByName('Gökhan35');
+    const callee = await idByName('Gökhan35');
     const gokhan = await signIn(t.app, '5550000007');
     const switchCalls = async (call_status: 0 | 1) =>
       assert.equal(
@@ -261,22 +276,22 @@ describe('/call and /callList', () => {
         200,
       );
     await switchCalls(0);
-    const calls = count('SELECT count(*) AS n FROM calls');
+    const calls = await count('SELECT count(*) AS n FROM calls');
     const refused = await api(t.app, '/call', tokens.deniz, { id: callee });
     assert.equal(refused.statusCode, 422);
     assert.equal(
       refused.json<{ message: string }>().message,
       'Bu kullanıcı şu an aramalara kapalı.',
     );
-    assert.equal(count('SELECT count(*) AS n FROM calls'), calls);
+    assert.equal(await count('SELECT count(*) AS n FROM calls'), calls);
     await switchCalls(1);
     assert.equal((await api(t.app, '/call', tokens.deniz, { id: callee })).statusCode, 200);
   });
 
   test('between two users of the earning side nobody pays, so no balance is needed', async () => {
-    setBalance('Ayşegül', 0);
+    await setBalance('Ayşegül', 0);
     assert.equal(
-      (await api(t.app, '/call', tokens.aysegul, { id: idByName('ÇağlaSu') })).statusCode,
+      (await api(t.app, '/call', tokens.aysegul, { id: await idByName('ÇağlaSu') })).statusCode,
       200,
     );
   });
@@ -289,14 +304,14 @@ describe('/call and /callList', () => {
 });
 
 describe('/like', () => {
-  const followsOf = (follower: number, followed: number) =>
-    count(
+  const followsOf = async (follower: number, followed: number) =>
+    await count(
       'SELECT count(*) AS n FROM follows WHERE follower_id = ? AND followed_id = ?',
       follower,
       followed,
     );
-  const followAlerts = (user: number, actor: number) =>
-    count(
+  const followAlerts = async (user: number, actor: number) =>
+    await count(
       "SELECT count(*) AS n FROM alerts WHERE user_id = ? AND actor_id = ? AND kind = 'follow'",
       user,
       actor,
@@ -304,14 +319,14 @@ describe('/like', () => {
 
   test('records the follow once however often it is sent, and tells the followed user once', async () => {
     const [mehmet, burak] = [idOf('mehmet'), idOf('burak')];
-    assert.equal(followsOf(mehmet, burak), 0);
+    assert.equal(await followsOf(mehmet, burak), 0);
     for (const user_id of [burak, String(burak)]) {
       const reply = await api(t.app, '/like', tokens.mehmet, { user_id });
       assert.equal(reply.statusCode, 200);
     }
-    assert.equal(followsOf(mehmet, burak), 1);
-    assert.equal(followAlerts(burak, mehmet), 1);
-    assert.equal(followsOf(burak, mehmet), 0, 'the other direction is untouched');
+    assert.equal(await followsOf(mehmet, burak), 1);
+    assert.equal(await followAlerts(burak, mehmet), 1);
+    assert.equal(await followsOf(burak, mehmet), 0, 'the other direction is untouched');
   });
 
   for (const [what, body, status, code] of [
@@ -321,11 +336,11 @@ describe('/like', () => {
     ['a missing id', () => ({ id: 2 }), 400, 'invalid_request'],
   ] as const) {
     test(`refuses to follow ${what}`, async () => {
-      const follows = count('SELECT count(*) AS n FROM follows');
+      const follows = await count('SELECT count(*) AS n FROM follows');
       const reply = await api(t.app, '/like', tokens.mehmet, body());
       assert.equal(reply.statusCode, status);
       assert.equal(errorCode(reply), code);
-      assert.equal(count('SELECT count(*) AS n FROM follows'), follows);
+      assert.equal(await count('SELECT count(*) AS n FROM follows'), follows);
     });
   }
 });

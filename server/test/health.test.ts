@@ -3,16 +3,21 @@ import { describe, test } from 'node:test';
 import Fastify from 'fastify';
 import { healthRoutes } from '../src/routes/health.ts';
 import { startApp } from './helpers.ts';
+import { ON_POSTGRES } from './test-database.ts';
 
 describe('/health', () => {
   test('answers 503 and names the database once it stops answering', async () => {
     const t = await startApp({ seed: false });
     try {
       assert.equal((await t.app.inject({ method: 'GET', url: '/health' })).statusCode, 200);
-      t.app.db.close();
+      await t.app.db.destroy();
       const reply = await t.app.inject({ method: 'GET', url: '/health' });
       assert.equal(reply.statusCode, 503);
-      assert.deepEqual(reply.json(), { status: 'unavailable', checks: { database: 'failing' } });
+      assert.deepEqual(reply.json(), {
+        status: 'unavailable',
+        // On the PostgreSQL run the app has its Redis server too, which still answers.
+        checks: { database: 'failing', ...(ON_POSTGRES && { redis: 'ok' }) },
+      });
     } finally {
       await t.close();
     }

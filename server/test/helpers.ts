@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { request as httpRequest, createServer, type Server } from 'node:http';
@@ -6,9 +7,12 @@ import { join } from 'node:path';
 import { Ajv } from 'ajv';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { errorReplySchema, type ErrorReply } from '../../contract/records.ts';
+import { sql } from 'kysely';
 import sharp from 'sharp';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { DEMO_PASSWORD } from '../src/seed.ts';
+import { createTestDatabase } from './services.ts';
+import { sharedServers, type SharedServers } from './test-database.ts';
 
 /** A real JPEG of the given size, one colour, as a camera or the cropper would give. */
 export function makeJpeg(width = 64, height = 48): Promise<Buffer> {
@@ -30,6 +34,8 @@ export const demo = {
   burak: '5304445566',
 } as const;
 
+const noSharedServers: SharedServers = { options: {}, release: async () => undefined };
+
 export interface TestApp {
   app: FastifyInstance;
   dataDir: string;
@@ -42,23 +48,33 @@ export interface TestApp {
  */
 export async function startApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'murelo-test-'));
-  const app = await buildApp({
-    dataDir,
-    dbFile: ':memory:',
-    publicUrl: 'http://127.0.0.1:8100',
-    clientDir: join(dataDir, 'client'),
-    jwtSecret: JWT_SECRET,
-    clientSecret: CLIENT_SECRET,
-    production: false,
-    seed: true,
-    devSmsOutbox: true,
-    ...options,
-  });
+  // A test that names its SQLite file keeps its data there on either run.
+  const servers = options.dbFile === undefined ? await sharedServers() : noSharedServers;
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({
+      dataDir,
+      dbFile: ':memory:',
+      publicUrl: 'http://127.0.0.1:8100',
+      clientDir: join(dataDir, 'client'),
+      jwtSecret: JWT_SECRET,
+      clientSecret: CLIENT_SECRET,
+      production: false,
+      seed: true,
+      devSmsOutbox: true,
+      ...servers.options,
+      ...options,
+    });
+  } catch (error) {
+    await servers.release();
+    throw error;
+  }
   return {
     app,
     dataDir,
     async close() {
       await app.close();
+      await servers.release();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
@@ -124,46 +140,55 @@ export function codeIn(message: string | undefined): string {
 
 export interface TestInstances {
   apps: FastifyInstance[];
-  /** The folder they share, as instances share a network volume; the SQLite file and uploads are in it. */
+  /** The folder they share, as instances share a network volume; the uploads are in it. */
   dataDir: string;
+  /** What they put before their Redis keys and channels. */
+  redisKeyPrefix: string;
   close(): Promise<void>;
 }
 
 /**
- * Several instances of the server as behind one address: one database, one uploads folder, the same
- * secrets and the settings given (a Redis server, say). The first fills in the demo data.
+ * Several instances of the server as behind one address, started together: one PostgreSQL database
+ * (on either run of the suite, since instances cannot share SQLite), one uploads folder, the same
+ * secrets, a Redis key prefix of their own and the settings given (a Redis server, say). The first
+ * fills in the demo data.
  */
 export async function startInstances(
   count: number,
   options: Partial<AppOptions> = {},
 ): Promise<TestInstances> {
   const dataDir = await mkdtemp(join(tmpdir(), 'murelo-instances-'));
+  const database = await createTestDatabase();
+  const redisKeyPrefix = `test-${randomBytes(6).toString('hex')}:`;
   const apps: FastifyInstance[] = [];
   const close = async () => {
     await Promise.all(apps.map((app) => app.close()));
+    await database.drop();
     await rm(dataDir, { recursive: true, force: true });
   };
-  try {
-    for (let index = 0; index < count; index++) {
-      apps.push(
-        await buildApp({
-          dataDir,
-          dbFile: join(dataDir, 'murelo.sqlite'),
-          publicUrl: 'http://127.0.0.1:8100',
-          clientDir: join(dataDir, 'client'),
-          jwtSecret: JWT_SECRET,
-          clientSecret: CLIENT_SECRET,
-          production: false,
-          seed: index === 0,
-          ...options,
-        }),
-      );
-    }
-  } catch (error) {
+  const started = await Promise.allSettled(
+    Array.from({ length: count }, (_, index) =>
+      buildApp({
+        dataDir,
+        databaseUrl: database.url,
+        publicUrl: 'http://127.0.0.1:8100',
+        clientDir: join(dataDir, 'client'),
+        jwtSecret: JWT_SECRET,
+        clientSecret: CLIENT_SECRET,
+        production: false,
+        seed: index === 0,
+        redisKeyPrefix,
+        ...options,
+      }),
+    ),
+  );
+  for (const result of started) if (result.status === 'fulfilled') apps.push(result.value);
+  const failed = started.find((result) => result.status === 'rejected');
+  if (failed) {
     await close();
-    throw error;
+    throw failed.reason;
   }
-  return { apps, dataDir, close };
+  return { apps, dataDir, redisKeyPrefix, close };
 }
 
 /** Listens on a free port of the loopback address and gives the base address. */
@@ -224,10 +249,12 @@ export function api(
   });
 }
 
-export function userIdOf(app: FastifyInstance, telefon: string): number {
-  const row = app.db
-    .prepare<[string], { id: number }>('SELECT id FROM users WHERE telefon = ?')
-    .get(telefon);
+export async function userIdOf(app: FastifyInstance, telefon: string): Promise<number> {
+  const row = await app.db
+    .selectFrom('users')
+    .select('id')
+    .where('telefon', '=', telefon)
+    .executeTakeFirst();
   if (!row) throw new Error(`no user with telefon ${telefon}`);
   return row.id;
 }
@@ -304,19 +331,18 @@ export function listRoutes(app: FastifyInstance): RouteEntry[] {
   return routes;
 }
 
-/** Every row of every table, to show that a request changed nothing at all. */
-export function databaseSnapshot(app: FastifyInstance): Record<string, unknown[]> {
-  const tables = app.db
-    .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-    )
-    .all();
-  return Object.fromEntries(
-    tables.map(({ name }) => [
-      name,
-      app.db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all(),
-    ]),
-  );
+/**
+ * Every row of every table, to show that a request changed nothing at all. Rows are sorted by
+ * their text, since not every table has an id to order by.
+ */
+export async function databaseSnapshot(app: FastifyInstance): Promise<Record<string, string[]>> {
+  const tables = await app.db.introspection.getTables();
+  const snapshot: Record<string, string[]> = {};
+  for (const { name } of tables.sort((a, b) => a.name.localeCompare(b.name))) {
+    const { rows } = await sql`select * from ${sql.table(name)}`.execute(app.db);
+    snapshot[name] = rows.map((row) => JSON.stringify(row)).sort();
+  }
+  return snapshot;
 }
 
 /** The client's picture upload form: the picture as "file" under `name`, then the fields `id` and `file`. */

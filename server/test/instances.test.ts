@@ -9,6 +9,7 @@ import {
   demo,
   errorCode,
   listenLocally,
+  requestToken,
   signIn,
   startInstances,
   uploadPicture,
@@ -18,8 +19,8 @@ import {
 import { NoticeStream, openNoticeStream, type PushDevice } from './notice-stream.ts';
 import { testRedisUrl } from './services.ts';
 
-// Two instances share one SQLite file here, standing in for the database server they will share; what
-// crosses between them below goes through the real Redis server or the shared folder alone.
+// Two instances share one PostgreSQL database, and where given one Redis server: what crosses between
+// them below goes through those real servers or the shared folder alone.
 
 const FRIEND_TITLE = 'Arkdaş Olarak eklendiniz';
 
@@ -52,11 +53,13 @@ function sendFriendNotice(app: FastifyInstance, token: string, to: string) {
 }
 
 /** How many instances are subscribed to the device's notices. */
-async function subscriberCount(redis: Redis, device: PushDevice): Promise<number> {
-  const [, count] = (await redis.pubsub('NUMSUB', `murelo:push:${device.token}`)) as [
-    string,
-    number,
-  ];
+async function subscriberCount(
+  redis: Redis,
+  instances: TestInstances,
+  device: PushDevice,
+): Promise<number> {
+  const channel = `${instances.redisKeyPrefix}push:${device.token}`;
+  const [, count] = (await redis.pubsub('NUMSUB', channel)) as [string, number];
   return count;
 }
 
@@ -72,14 +75,17 @@ interface Cluster {
 
 /** Two listening instances; Ayşegül's device is registered through the second, her address read through the first. */
 async function startCluster(redisUrl?: string): Promise<Cluster> {
-  const instances = await startInstances(2, { redisUrl });
+  // The cases below send one receiver more notices within a minute than a person would get.
+  const instances = await startInstances(2, { redisUrl, limits: { noticesPerReceiver: 100 } });
   const bases = await Promise.all(instances.apps.map(listenLocally));
   const [a, b] = instances.apps;
   const device = await registerDevice(b);
   const aysegul = await signIn(b, demo.aysegul);
   assert.equal((await api(b, '/update', aysegul, { push_token: device.token })).statusCode, 200);
   const mehmet = await signIn(a, demo.mehmet);
-  const detail = await api(a, '/user_detail_profile', mehmet, { id: userIdOf(a, demo.aysegul) });
+  const detail = await api(a, '/user_detail_profile', mehmet, {
+    id: await userIdOf(a, demo.aysegul),
+  });
   assert.equal(detail.statusCode, 200);
   const address = detail.json<{ profile: { push_token: string } }>().profile.push_token;
   return { instances, bases, mehmet, address, device };
@@ -101,7 +107,7 @@ describe('two instances behind one address, on one Redis server', () => {
     await cluster.instances.close();
   });
 
-  const subscribers = (device: PushDevice) => subscriberCount(redis, device);
+  const subscribers = (device: PushDevice) => subscriberCount(redis, cluster.instances, device);
 
   test('a notice sent through one instance reaches the stream held by the other, once', async () => {
     const [a] = cluster.instances.apps;
@@ -199,6 +205,78 @@ async function waitFor(condition: () => Promise<boolean>, timeoutMs = 2000): Pro
   }
 }
 
+describe('two instances on one PostgreSQL database and one Redis server', () => {
+  let instances: TestInstances;
+  before(async () => {
+    instances = await startInstances(2, { redisUrl: await testRedisUrl() });
+  });
+  after(() => instances.close());
+
+  test('a user signed in on one reads and changes their data on the other; a new password ends the other sessions on both', async () => {
+    const [a, b] = instances.apps;
+    const onA = await signIn(a, demo.burak);
+    const other = await signIn(b, demo.burak);
+    const me = await api(b, '/me', onA);
+    assert.equal(me.statusCode, 200);
+    assert.equal(me.json<{ profile: { name: string } }>().profile.name, 'BurakK1');
+    assert.equal((await api(b, '/update', onA, { user_about: 'Yeni hakkımda' })).statusCode, 200);
+    const seenOnA = (await api(a, '/me', other)).json<{ profile: { user_about: string } }>();
+    assert.equal(seenOnA.profile.user_about, 'Yeni hakkımda');
+
+    const changed = await api(a, '/newpass', onA, {
+      oldpass: 'murelo123',
+      newpass: 'Yenisifre1',
+      confirimpass: 'Yenisifre1',
+    });
+    assert.equal(changed.statusCode, 200, changed.body);
+    for (const app of [a, b]) {
+      assert.equal((await api(app, '/me', other)).statusCode, 401);
+      assert.equal((await api(app, '/me', onA)).statusCode, 200);
+    }
+  });
+
+  test('wrong passwords sent at once to both are limited as one: five are checked, then the number is locked on both', async () => {
+    const [a, b] = instances.apps;
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, n) =>
+        requestToken(n % 2 === 0 ? a : b, demo.deniz, `yanlis${n}`),
+      ),
+    );
+    const checked = replies.filter((reply) => reply.statusCode === 400);
+    assert.equal(checked.length, 5);
+    assert.ok(replies.every((reply) => [400, 429].includes(reply.statusCode)));
+    for (const app of [a, b]) {
+      const locked = await requestToken(app, demo.deniz, 'murelo123');
+      assert.equal(locked.statusCode, 429);
+      assert.equal(errorCode(locked), 'too_many_attempts');
+    }
+  });
+
+  test('50 payouts requested at once through both pay out no more than the balance', async () => {
+    const [a, b] = instances.apps;
+    const token = await signIn(a, demo.aysegul);
+    const before = (await api(b, '/me', token)).json<{ profile: { user_balance: number } }>();
+    const [account] = (await api(b, '/listBackAcount', token)).json<{ id: number }[]>();
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, n) =>
+        api(n % 2 === 0 ? a : b, '/paymentRequest', token, {
+          amount: 7.5,
+          bank_account_id: account.id,
+        }),
+      ),
+    );
+    const paid = replies.filter((reply) => reply.statusCode === 200).length;
+    assert.equal(paid, Math.floor(before.profile.user_balance / 7.5));
+    for (const reply of replies.filter((each) => each.statusCode !== 200)) {
+      assert.equal(errorCode(reply), 'above_balance');
+    }
+    const after = (await api(a, '/me', token)).json<{ profile: { user_balance: number } }>();
+    assert.equal(after.profile.user_balance, before.profile.user_balance - paid * 7.5);
+    const payouts = await a.db.selectFrom('payout_requests').select('amount_hundredths').execute();
+    assert.equal(payouts.length, paid);
+  });
+});
+
 describe('two instances without Redis', () => {
   let cluster: Cluster;
   before(async () => {
@@ -245,14 +323,16 @@ describe('two instances while their Redis server is down', () => {
   test('sends, new streams and /health answer 503 at once, and all come back with the server', async () => {
     const [a, b] = cluster.instances.apps;
     const held = await listen(cluster.bases[1], cluster.device);
+    // Registered before the outage: registrations are counted on Redis as well.
+    const other = await registerDevice(b);
     await redisServer.stop();
 
     const started = Date.now();
     const refused = await sendFriendNotice(a, cluster.mehmet, cluster.address);
     assert.equal(refused.statusCode, 503);
-    assert.equal(errorCode(refused), 'push_unavailable');
+    // The notice limits are counted on Redis too: the send is refused before it reaches the channel.
+    assert.equal(errorCode(refused), 'limits_unavailable');
     // A stream of a device that this instance holds no stream of needs a subscription of its own.
-    const other = await registerDevice(b);
     assert.equal((await openNoticeStream(cluster.bases[1], other)).status, 503);
     const health = await b.inject({ method: 'GET', url: '/health' });
     assert.equal(health.statusCode, 503);
@@ -269,7 +349,10 @@ describe('two instances while their Redis server is down', () => {
     );
     // The stream held through the outage is subscribed again by itself.
     const redis = new Redis(redisServer.url);
-    await waitFor(async () => (await subscriberCount(redis, cluster.device)) === 1, 10_000);
+    await waitFor(
+      async () => (await subscriberCount(redis, cluster.instances, cluster.device)) === 1,
+      10_000,
+    );
     redis.disconnect();
     const reply = await sendFriendNotice(a, cluster.mehmet, cluster.address);
     assert.equal(reply.statusCode, 200);
@@ -288,7 +371,7 @@ describe('two instances sharing one uploads folder', () => {
   test('a picture uploaded through one instance is served by the other, at the media address', async () => {
     const [a, b] = instances.apps;
     const token = await signIn(a, demo.mehmet);
-    const id = String(userIdOf(a, demo.mehmet));
+    const id = String(await userIdOf(a, demo.mehmet));
     const picture = await readFile(new URL('../seed/media/avatar-01.jpg', import.meta.url));
     const upload = await uploadPicture(a, token, { id, name: `${id}.jpg`, picture });
     assert.equal(upload.statusCode, 200);

@@ -31,7 +31,7 @@ describe('/me', () => {
     assert.deepEqual(Object.keys(reply.json<object>()), ['profile']);
     const { profile } = reply.json<{ profile: OwnProfile }>();
     assert.deepEqual(Object.keys(profile).sort(), PROFILE_FIELDS);
-    assert.equal(profile.id, userIdOf(t.app, demo.aysegul));
+    assert.equal(profile.id, await userIdOf(t.app, demo.aysegul));
     assert.equal(profile.name, 'Ayşegül');
     assert.equal(profile.cinsiyet, 0);
     assert.equal(profile.user_balance, 150);
@@ -79,8 +79,8 @@ describe('/update', () => {
     t = await startApp();
     aysegul = await signIn(t.app, demo.aysegul);
     mehmet = await signIn(t.app, demo.mehmet);
-    aysegulId = userIdOf(t.app, demo.aysegul);
-    mehmetId = userIdOf(t.app, demo.mehmet);
+    aysegulId = await userIdOf(t.app, demo.aysegul);
+    mehmetId = await userIdOf(t.app, demo.mehmet);
   });
   after(() => t.close());
 

@@ -1,3 +1,4 @@
+import { sqlRow, sqlRows } from './sql.ts';
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
@@ -57,12 +58,11 @@ describe('/register', () => {
     assert.equal(profile.call_status, 1);
     // The registration's push_token is the device's identifier, not a push registration token.
     assert.equal(profile.push_token, '');
-    const row = t.app.db
-      .prepare('SELECT telefon, password_hash FROM users WHERE id = ?')
-      .get(profile.id) as {
-      telefon: string;
-      password_hash: string;
-    };
+    const row = (await sqlRow<{ telefon: string; password_hash: string }>(
+      t.app.db,
+      'SELECT telefon, password_hash FROM users WHERE id = ?',
+      profile.id,
+    ))!;
     assert.equal(row.telefon, String(newUser.telefon));
     assert.match(row.password_hash, /^scrypt\$/);
   });
@@ -75,7 +75,7 @@ describe('/register', () => {
     ]) {
       const reply = await post(t.app, '/register', { ...newUser, telefon, email });
       assert.equal(reply.statusCode, 201, reply.body);
-      const row = t.app.db.prepare('SELECT telefon FROM users WHERE email = ?').get(email);
+      const row = await sqlRow(t.app.db, 'SELECT telefon FROM users WHERE email = ?', email);
       assert.deepEqual(row, { telefon: national });
       assert.ok(await signIn(t.app, `0${national}`, newUser.password), telefon);
     }
@@ -188,7 +188,7 @@ describe('/register', () => {
     ];
   for (const { name, change, error, text } of refusals) {
     test(`refuses ${name} with 422 and a Turkish message`, async () => {
-      const before = t.app.db.prepare('SELECT count(*) AS n FROM users').get() as { n: number };
+      const before = (await sqlRow<{ n: number }>(t.app.db, 'SELECT count(*) AS n FROM users'))!;
       const reply = await post(t.app, '/register', {
         ...newUser,
         telefon: 5550001234,
@@ -198,7 +198,10 @@ describe('/register', () => {
       assert.equal(reply.statusCode, 422, reply.body);
       assert.equal(errorCode(reply), error);
       assert.equal(message(reply), text);
-      assert.deepEqual(t.app.db.prepare('SELECT count(*) AS n FROM users').get(), before);
+      assert.deepEqual(
+        await sqlRow<{ n: number }>(t.app.db, 'SELECT count(*) AS n FROM users'),
+        before,
+      );
     });
   }
 
@@ -228,9 +231,10 @@ describe('forgotten password', () => {
     assert.equal(reply.statusCode, 200, reply.body);
     assert.equal(message(reply), 'Yeni şifreniz gönderildi');
     const temporary = await latestTemporaryPassword(t.app, demo.aysegul);
-    const stored = t.app.db.prepare('SELECT code_hash FROM password_resets').all() as {
-      code_hash: string;
-    }[];
+    const stored = await sqlRows<{ code_hash: string }>(
+      t.app.db,
+      'SELECT code_hash FROM password_resets',
+    );
     assert.equal(stored.length, 1);
     assert.doesNotMatch(stored[0].code_hash, new RegExp(temporary));
     assert.ok(await signIn(t.app, demo.aysegul, temporary));

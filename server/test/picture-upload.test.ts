@@ -85,8 +85,8 @@ describe('/apiProfil', () => {
   before(async () => {
     t = await startApp();
     aysegul = await signIn(t.app, demo.aysegul);
-    aysegulId = userIdOf(t.app, demo.aysegul);
-    mehmetId = userIdOf(t.app, demo.mehmet);
+    aysegulId = await userIdOf(t.app, demo.aysegul);
+    mehmetId = await userIdOf(t.app, demo.mehmet);
   });
   after(() => t.close());
 

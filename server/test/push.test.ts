@@ -1,3 +1,4 @@
+import { sqlRow } from './sql.ts';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { OwnProfile } from '../../contract/records.ts';
@@ -53,7 +54,9 @@ describe('push stand-in and relay', () => {
 
   /** The push address of a user, as another user's profile page gives it. */
   const addressOf = async (telefon: string) =>
-    (await api(t.app, '/user_detail_profile', mehmet, { id: userIdOf(t.app, telefon) })).json<{
+    (
+      await api(t.app, '/user_detail_profile', mehmet, { id: await userIdOf(t.app, telefon) })
+    ).json<{
       profile: { push_token: string };
     }>().profile.push_token;
 
@@ -82,9 +85,11 @@ describe('push stand-in and relay', () => {
     assert.match(fresh.token, /^[A-Za-z0-9_-]{64,}$/);
     assert.match(fresh.key, /^[A-Za-z0-9_-]{32,}$/);
     assert.notEqual(fresh.token, fresh.key);
-    const row = t.app.db
-      .prepare<[string], { key_hash: string }>('SELECT key_hash FROM push_devices WHERE token = ?')
-      .get(fresh.token);
+    const row = await sqlRow<{ key_hash: string }>(
+      t.app.db,
+      'SELECT key_hash FROM push_devices WHERE token = ?',
+      fresh.token,
+    );
     assert.ok(row);
     assert.notEqual(row.key_hash, fresh.key);
     assert.ok(!row.key_hash.includes(fresh.key));
@@ -128,7 +133,7 @@ describe('push stand-in and relay', () => {
         id: body.results[0].message_id,
         title: 'Arkdaş Olarak eklendiniz',
         body: 'Mehmet34 sizi ekledi',
-        data: { sender_id: String(userIdOf(t.app, demo.mehmet)) },
+        data: { sender_id: String(await userIdOf(t.app, demo.mehmet)) },
       });
     }
     first.close();
@@ -157,7 +162,7 @@ describe('push stand-in and relay', () => {
   test("a notice to the push address other users are given reaches the person's device", async () => {
     const stream = await listen(device);
     const detail = await api(t.app, '/user_detail_profile', mehmet, {
-      id: userIdOf(t.app, demo.aysegul),
+      id: await userIdOf(t.app, demo.aysegul),
     });
     const address = detail.json<{ profile: { push_token: string } }>().profile.push_token;
     assert.notEqual(address, device.token);
@@ -174,13 +179,15 @@ describe('push stand-in and relay', () => {
   test("registering another user's push address takes nothing from them", async () => {
     const stream = await listen(device);
     const detail = await api(t.app, '/user_detail_profile', mehmet, {
-      id: userIdOf(t.app, demo.aysegul),
+      id: await userIdOf(t.app, demo.aysegul),
     });
     const address = detail.json<{ profile: { push_token: string } }>().profile.push_token;
     await api(t.app, '/update', mehmet, { push_token: address });
-    const owner = t.app.db
-      .prepare<[string], { telefon: string }>('SELECT telefon FROM users WHERE push_token = ?')
-      .get(device.token);
+    const owner = await sqlRow<{ telefon: string }>(
+      t.app.db,
+      'SELECT telefon FROM users WHERE push_token = ?',
+      device.token,
+    );
     assert.equal(owner?.telefon, demo.aysegul, 'the device stays registered to its own account');
     assert.equal((await send(burak, address, 'BurakK1 sizi ekledi')).statusCode, 403);
     assert.equal(
@@ -193,7 +200,7 @@ describe('push stand-in and relay', () => {
   });
 
   test('an address the server did not sign is refused like an unknown token', async () => {
-    const forged = `u${userIdOf(t.app, demo.aysegul)}.${'A'.repeat(32)}`;
+    const forged = `u${await userIdOf(t.app, demo.aysegul)}.${'A'.repeat(32)}`;
     const reply = await send(mehmet, forged, 'Mehmet34 sizi ekledi');
     assert.equal(reply.statusCode, 404);
   });
@@ -253,7 +260,7 @@ describe('push limits', () => {
     const mehmet = await signIn(t.app, demo.mehmet);
     await api(t.app, '/update', await signIn(t.app, demo.aysegul), { push_token: 'aysegul-phone' });
     const address = (
-      await api(t.app, '/user_detail_profile', deniz, { id: userIdOf(t.app, demo.aysegul) })
+      await api(t.app, '/user_detail_profile', deniz, { id: await userIdOf(t.app, demo.aysegul) })
     ).json<{ profile: { push_token: string } }>().profile.push_token;
     const send = async (token: string) => {
       const { profile } = (await api(t.app, '/me', token)).json<{ profile: OwnProfile }>();

@@ -192,7 +192,7 @@ describe('headers of served files', () => {
 
   test('a JPEG with a page behind it is stored without the page and served only as a JPEG', async () => {
     const token = await signIn(t.app, demo.aysegul);
-    const id = String(userIdOf(t.app, demo.aysegul));
+    const id = String(await userIdOf(t.app, demo.aysegul));
     const polyglot = Buffer.concat([JPEG, Buffer.from('<html><script>alert(1)</script></html>')]);
     const upload = await uploadPicture(t.app, token, { id, name: `${id}.jpg`, picture: polyglot });
     assert.equal(upload.statusCode, 200, upload.body);

@@ -1,3 +1,4 @@
+import { sqlRow, sqlRun } from './sql.ts';
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
@@ -26,12 +27,12 @@ import {
   makeJpeg,
 } from './helpers.ts';
 
-const passwordHashOf = (t: TestApp, telefon: string) =>
-  t.app.db
-    .prepare<[string], { password_hash: string }>(
-      'SELECT password_hash FROM users WHERE telefon = ?',
-    )
-    .get(telefon)!.password_hash;
+const passwordHashOf = async (t: TestApp, telefon: string) =>
+  (await sqlRow<{ password_hash: string }>(
+    t.app.db,
+    'SELECT password_hash FROM users WHERE telefon = ?',
+    telefon,
+  ))!.password_hash;
 
 const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 const MAX_BODY_BYTES = 64 * 1024;
@@ -168,21 +169,21 @@ describe('registrations', () => {
   after(() => t.close());
 
   test('a taken number is refused before its password is hashed: 50 of them while hashing is full are all answered', async () => {
+    const newNumbers = ['5550000201', '5550000202', '5550000203', '5550000204'];
     const replies = await Promise.all([
-      ...['5550000201', '5550000202', '5550000203', '5550000204'].map((telefon, i) =>
-        register(t, telefon, `10.1.0.${i + 1}`),
-      ),
+      ...newNumbers.map((telefon, i) => register(t, telefon, `10.1.0.${i + 1}`)),
       ...Array.from({ length: 50 }, (_, i) => register(t, demo.mehmet, `10.2.0.${i + 1}`)),
     ]);
     const statuses = replies.map((reply) => reply.statusCode);
-    // One hashed at a time and two waiting: the fourth new account finds the queue full.
-    assert.deepEqual(statuses.slice(0, 4), [201, 201, 201, 503]);
-    assert.equal(errorCode(replies[3]), 'server_busy');
-    assert.ok(retryAfter(replies[3]) > 0);
+    // One hashed at a time and two waiting: the last new account to arrive finds the queue full.
+    assert.deepEqual(statuses.slice(0, 4).sort(), [201, 201, 201, 503]);
+    const busy = statuses.indexOf(503);
+    assert.equal(errorCode(replies[busy]), 'server_busy');
+    assert.ok(retryAfter(replies[busy]) > 0);
     assert.deepEqual(new Set(statuses.slice(4)), new Set([422]));
     assert.equal(errorCode(replies[4]), 'phone_taken');
     // The refused account can register once the queue has room.
-    assert.equal((await register(t, '5550000204', '10.1.0.4')).statusCode, 201);
+    assert.equal((await register(t, newNumbers[busy], `10.1.0.${busy + 1}`)).statusCode, 201);
   });
 });
 
@@ -210,7 +211,7 @@ describe('guesses sent at once', () => {
     const code = /\b([0-9]{8})\b/.exec(t.app.smsOutbox!.latest(demo.burak)!.body)![1];
     const other = (attempt: number) =>
       String((Number(code) + attempt + 1) % 100_000_000).padStart(8, '0');
-    const hashBefore = passwordHashOf(t, demo.burak);
+    const hashBefore = await passwordHashOf(t, demo.burak);
     const reset = (guess: string) =>
       api(t.app, '/resetPassword', null, {
         telefon: demo.burak,
@@ -224,7 +225,7 @@ describe('guesses sent at once', () => {
     const checked = replies.filter((reply) => reply.statusCode !== 429);
     assert.ok(checked.length <= 5, `${checked.length} checked`);
     assert.equal(replies.at(-1)!.statusCode, 429);
-    assert.equal(passwordHashOf(t, demo.burak), hashBefore);
+    assert.equal(await passwordHashOf(t, demo.burak), hashBefore);
   });
 });
 
@@ -303,13 +304,14 @@ for (const mode of MODES)
       {
         name: 'call requests per user',
         max: 10,
-        send: () => api(t.app, '/call', deniz, { id: userIdOf(t.app, demo.mehmet) }),
+        send: async () => api(t.app, '/call', deniz, { id: await userIdOf(t.app, demo.mehmet) }),
         code: 'too_many_requests',
       },
       {
         name: 'follows per user',
         max: 20,
-        send: () => api(t.app, '/like', deniz, { user_id: userIdOf(t.app, demo.burak) }),
+        send: async () =>
+          api(t.app, '/like', deniz, { user_id: await userIdOf(t.app, demo.burak) }),
         code: 'too_many_requests',
       },
       {
@@ -353,21 +355,25 @@ for (const mode of MODES)
     }
 
     test('200 call requests sent at once leave the called person at most 10 notifications', async () => {
-      t.app.db
-        .prepare('UPDATE users SET balance_hundredths = 100000 WHERE telefon = ?')
-        .run(demo.mehmet);
-      const callee = userIdOf(t.app, demo.aysegul);
-      const alerts = () =>
-        t.app.db
-          .prepare<[number], { n: number }>('SELECT count(*) AS n FROM alerts WHERE user_id = ?')
-          .get(callee)!.n;
-      const before = alerts();
+      await sqlRun(
+        t.app.db,
+        'UPDATE users SET balance_hundredths = 100000 WHERE telefon = ?',
+        demo.mehmet,
+      );
+      const callee = await userIdOf(t.app, demo.aysegul);
+      const alerts = async () =>
+        (await sqlRow<{ n: number }>(
+          t.app.db,
+          'SELECT count(*) AS n FROM alerts WHERE user_id = ?',
+          callee,
+        ))!.n;
+      const before = await alerts();
       const mehmet = await signIn(t.app, demo.mehmet);
       const replies = await Promise.all(
         Array.from({ length: 200 }, () => api(t.app, '/call', mehmet, { id: callee })),
       );
       assert.equal(replies.filter((reply) => reply.statusCode === 200).length, 10);
-      assert.equal(alerts() - before, 10);
+      assert.equal((await alerts()) - before, 10);
     });
 
     test('the addresses of one IPv6 /64 network share their budget; another network has its own', async () => {
@@ -388,22 +394,24 @@ describe('payout amounts', () => {
   before(async () => {
     t = await startApp();
     token = await signIn(t.app, demo.aysegul);
-    account = t.app.db
-      .prepare<[number], { id: number }>('SELECT id FROM bank_accounts WHERE user_id = ?')
-      .get(userIdOf(t.app, demo.aysegul))!.id;
+    account = (await sqlRow<{ id: number }>(
+      t.app.db,
+      'SELECT id FROM bank_accounts WHERE user_id = ?',
+      await userIdOf(t.app, demo.aysegul),
+    ))!.id;
   });
   after(() => t.close());
 
   for (const amount of [0.000000001, 0.001, 0.004999]) {
     test(`${amount} ₺, below one kuruş, is refused with 422 and takes nothing`, async () => {
-      const before = databaseSnapshot(t.app);
+      const before = await databaseSnapshot(t.app);
       const reply = await api(t.app, '/paymentRequest', token, {
         amount,
         bank_account_id: account,
       });
       assert.equal(reply.statusCode, 422, reply.body);
       assert.equal(errorCode(reply), 'amount_too_small');
-      assert.deepEqual(databaseSnapshot(t.app), before);
+      assert.deepEqual(await databaseSnapshot(t.app), before);
     });
   }
 
@@ -516,7 +524,7 @@ describe('body size', () => {
   });
 
   test('a picture over 5 MiB is refused and stored nowhere; one of 5 MiB is taken', async () => {
-    const id = String(userIdOf(t.app, demo.aysegul));
+    const id = String(await userIdOf(t.app, demo.aysegul));
     const stored = () => readdirSync(t.dataDir, { recursive: true }).sort();
     const before = stored();
     const picture = (bytes: number) => Buffer.concat([JPEG, Buffer.alloc(bytes - JPEG.length)]);
@@ -565,7 +573,7 @@ describe('pictures sent at once', () => {
         ['5550000005', '5550000006', '5550000007', '5550000008', '5550000009', '5550000010'].map(
           async (telefon) => ({
             token: await signIn(t.app, telefon),
-            id: String(userIdOf(t.app, telefon)),
+            id: String(await userIdOf(t.app, telefon)),
           }),
         ),
       );
@@ -598,14 +606,13 @@ describe('picture uploads', () => {
   before(async () => {
     t = await startApp();
     token = await signIn(t.app, demo.aysegul);
-    id = String(userIdOf(t.app, demo.aysegul));
-    otherId = String(userIdOf(t.app, demo.mehmet));
+    id = String(await userIdOf(t.app, demo.aysegul));
+    otherId = String(await userIdOf(t.app, demo.mehmet));
   });
   after(() => t.close());
 
-  const foto = () =>
-    t.app.db.prepare<[string], { foto: string }>('SELECT foto FROM users WHERE id = ?').get(id)!
-      .foto;
+  const foto = async () =>
+    (await sqlRow<{ foto: string }>(t.app.db, 'SELECT foto FROM users WHERE id = ?', id))!.foto;
   const refusals: {
     name: string;
     form: () => { id: string; name: string; picture: Buffer };
@@ -766,11 +773,11 @@ describe('picture uploads', () => {
   for (const refusal of refusals) {
     test(`${refusal.name} is refused, and nothing is stored or changed`, async () => {
       const stored = () => readdirSync(t.dataDir, { recursive: true }).sort();
-      const before = { foto: foto(), files: stored() };
+      const before = { foto: await foto(), files: stored() };
       const reply = await uploadPicture(t.app, token, refusal.form());
       assert.equal(reply.statusCode, refusal.status, reply.body);
       assert.equal(errorCode(reply), refusal.code);
-      assert.deepEqual({ foto: foto(), files: stored() }, before);
+      assert.deepEqual({ foto: await foto(), files: stored() }, before);
     });
   }
 });

@@ -1,3 +1,4 @@
+import { sqlRow } from './sql.ts';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { chmodSync, readFileSync, readdirSync, statSync } from 'node:fs';
@@ -377,7 +378,7 @@ describe('text messages are kept nowhere', () => {
         );
         const message = mode === 'production' ? sent[0] : t.app.smsOutbox!.latest(demo.burak)!.body;
         const code = /\b([0-9]{8})\b/.exec(message ?? '')![1];
-        assert.doesNotMatch(JSON.stringify(databaseSnapshot(t.app)), new RegExp(code));
+        assert.doesNotMatch(JSON.stringify(await databaseSnapshot(t.app)), new RegExp(code));
         for (const file of readdirSync(dataDir, { recursive: true, encoding: 'utf8' })) {
           const path = join(dataDir, file);
           if (statSync(path).isFile()) {
@@ -403,9 +404,10 @@ describe('text messages are kept nowhere', () => {
       const reply = await api(t.app, '/forgotpassword', null, { telefon: demo.mehmet });
       assert.equal(reply.statusCode, 503);
       assert.equal(errorCode(reply), 'sms_unavailable');
-      const resets = t.app.db
-        .prepare<[], { n: number }>('SELECT count(*) AS n FROM password_resets')
-        .get();
+      const resets = await sqlRow<{ n: number }>(
+        t.app.db,
+        'SELECT count(*) AS n FROM password_resets',
+      );
       assert.equal(resets?.n, 0);
     } finally {
       await t.close();

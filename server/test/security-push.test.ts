@@ -60,7 +60,7 @@ for (const mode of MODES) {
       await api(t.app, '/update', token.mehmet, { push_token: mehmetsDevice.token });
       address = (
         await api(t.app, '/user_detail_profile', token.mehmet, {
-          id: userIdOf(t.app, demo.aysegul),
+          id: await userIdOf(t.app, demo.aysegul),
         })
       ).json<{ profile: { push_token: string } }>().profile.push_token;
       const opened = await openNoticeStream(base, device);
@@ -137,7 +137,7 @@ for (const mode of MODES) {
     }
 
     test("carries both notices in the sender's current name, with the sender's id", async () => {
-      const mehmetsId = String(userIdOf(t.app, demo.mehmet));
+      const mehmetsId = String(await userIdOf(t.app, demo.mehmet));
       for (const notification of [
         { title: FRIEND, body: `${name.mehmet} sizi ekledi` },
         { title: MISSED_CALL, body: `${name.mehmet}Sizi aradı` },
@@ -184,7 +184,9 @@ for (const mode of MODES) {
     test('limits what one receiver gets from all senders together, sent at once', async () => {
       await api(t.app, '/update', token.deniz, { push_token: (await registerDevice()).token });
       const denizAddress = (
-        await api(t.app, '/user_detail_profile', token.mehmet, { id: userIdOf(t.app, demo.deniz) })
+        await api(t.app, '/user_detail_profile', token.mehmet, {
+          id: await userIdOf(t.app, demo.deniz),
+        })
       ).json<{ profile: { push_token: string } }>().profile.push_token;
       const replies = await Promise.all(
         (['mehmet', 'burak'] as const).flatMap((who) =>

@@ -1,3 +1,4 @@
+import { sqlRow, sqlRows, sqlRun } from './sql.ts';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
@@ -77,10 +78,10 @@ describe('bearer tokens on every authenticated route', () => {
   });
 
   const secret = (text: string) => new TextEncoder().encode(text);
-  const claims = () =>
+  const claims = async () =>
     new SignJWT({ isVerified: true })
       .setProtectedHeader({ alg: 'HS256' })
-      .setSubject(String(userIdOf(t.app, demo.aysegul)))
+      .setSubject(String(await userIdOf(t.app, demo.aysegul)))
       .setIssuedAt();
   const badTokens: { name: string; token: () => Promise<string | undefined> }[] = [
     { name: 'no token', token: async () => undefined },
@@ -90,7 +91,7 @@ describe('bearer tokens on every authenticated route', () => {
         const [header, , signature] = valid.split('.');
         const payload = {
           isVerified: true,
-          sub: String(userIdOf(t.app, demo.mehmet)),
+          sub: String(await userIdOf(t.app, demo.mehmet)),
           exp: Math.floor(Date.now() / 1000) + 3600,
         };
         return `Bearer ${header}.${base64url(payload)}.${signature}`;
@@ -100,7 +101,7 @@ describe('bearer tokens on every authenticated route', () => {
       name: 'an unsigned token (alg "none")',
       token: async () =>
         `Bearer ${new UnsecuredJWT({ isVerified: true })
-          .setSubject(String(userIdOf(t.app, demo.aysegul)))
+          .setSubject(String(await userIdOf(t.app, demo.aysegul)))
           .setExpirationTime('1h')
           .encode()}`,
     },
@@ -111,14 +112,18 @@ describe('bearer tokens on every authenticated route', () => {
     {
       name: 'an expired token',
       token: async () =>
-        `Bearer ${await claims()
+        `Bearer ${await (
+          await claims()
+        )
           .setExpirationTime(Math.floor(Date.now() / 1000) - 1)
           .sign(secret(JWT_SECRET))}`,
     },
     {
       name: 'a token signed with a foreign key',
       token: async () =>
-        `Bearer ${await claims()
+        `Bearer ${await (
+          await claims()
+        )
           .setExpirationTime('1h')
           .sign(secret(`${JWT_SECRET}-foreign`))}`,
     },
@@ -127,14 +132,14 @@ describe('bearer tokens on every authenticated route', () => {
   for (const { name, token } of badTokens) {
     test(`${name} is refused everywhere and changes nothing`, async () => {
       const authorization = await token();
-      const before = databaseSnapshot(t.app);
+      const before = await databaseSnapshot(t.app);
       for (const route of authenticated) {
         const reply = await send(t, route, authorization);
         assert.equal(reply.statusCode, 401, `${routeName(route)}: ${reply.body}`);
         assert.equal(errorCode(reply), 'unauthorized', routeName(route));
         assert.equal(reply.headers['www-authenticate'], 'Bearer', routeName(route));
       }
-      assert.deepEqual(databaseSnapshot(t.app), before);
+      assert.deepEqual(await databaseSnapshot(t.app), before);
     });
   }
 
@@ -180,12 +185,12 @@ describe("another user's records", () => {
   const MEHMETS_NEW_PHONE = '5559990021';
   const CAGLA = '5550000005';
 
-  const bankAccountOf = (userId: number) =>
-    t.app.db
-      .prepare<[number], { id: number }>(
-        'SELECT id FROM bank_accounts WHERE user_id = ? ORDER BY id',
-      )
-      .get(userId)!.id;
+  const bankAccountOf = async (userId: number) =>
+    (await sqlRow<{ id: number }>(
+      t.app.db,
+      'SELECT id FROM bank_accounts WHERE user_id = ? ORDER BY id',
+      userId,
+    ))!.id;
 
   before(async () => {
     t = await startApp();
@@ -196,14 +201,19 @@ describe("another user's records", () => {
       ['cagla', CAGLA],
     ] as const) {
       token[who] = await signIn(t.app, telefon);
-      id[who] = userIdOf(t.app, telefon);
+      id[who] = await userIdOf(t.app, telefon);
     }
-    accountOf = { aysegul: bankAccountOf(id.aysegul), cagla: bankAccountOf(id.cagla) };
+    accountOf = { aysegul: await bankAccountOf(id.aysegul), cagla: await bankAccountOf(id.cagla) };
     device = (await t.app.inject({ method: 'POST', url: '/push/devices', payload: {} })).json<{
       token: string;
       key: string;
     }>();
-    t.app.db.prepare('UPDATE users SET push_token = ? WHERE id = ?').run(device.token, id.aysegul);
+    await sqlRun(
+      t.app.db,
+      'UPDATE users SET push_token = ? WHERE id = ?',
+      device.token,
+      id.aysegul,
+    );
     await api(t.app, '/newphone', token.mehmet, {
       oldPhone: demo.mehmet,
       newPhone: MEHMETS_NEW_PHONE,
@@ -216,8 +226,8 @@ describe("another user's records", () => {
 
   const post = (who: keyof typeof token, path: string, body: object) => () =>
     api(t.app, path, token[who], body);
-  const othersAlerts = () =>
-    t.app.db.prepare('SELECT * FROM alerts WHERE user_id <> ? ORDER BY id').all(id.mehmet);
+  const othersAlerts = async () =>
+    await sqlRows(t.app.db, 'SELECT * FROM alerts WHERE user_id <> ? ORDER BY id', id.mehmet);
   const message = { konu: 'Bir konu başlığı', mesaj: 'Bir mesaj metni.' };
   const iban = '100006200000629174305518';
 
@@ -447,11 +457,11 @@ describe("another user's records", () => {
   for (const attempt of attempts) {
     test(`${attempt.route}: ${attempt.name} is refused and changes nothing`, async () => {
       const watch = attempt.watch ?? (() => databaseSnapshot(t.app));
-      const before = watch();
+      const before = await watch();
       const reply = await attempt.send();
       assert.equal(reply.statusCode, attempt.status, reply.body);
       if (attempt.code) assert.equal(errorCode(reply), attempt.code);
-      assert.deepEqual(watch(), before);
+      assert.deepEqual(await watch(), before);
     });
   }
 
@@ -469,35 +479,33 @@ describe("another user's records", () => {
   ];
 
   test('no reply carries a phone number, e-mail address, birth date, password hash or IBAN of anybody else', async () => {
-    const privateDataBut = (userId: number) =>
-      t.app.db
-        .prepare<
-          [number],
-          {
-            telefon: string;
-            email: string;
-            dogum: string;
-            password_hash: string;
-            iban: string | null;
-          }
-        >(
+    const privateDataBut = async (userId: number) =>
+      (
+        await sqlRows<{
+          telefon: string;
+          email: string;
+          dogum: string;
+          password_hash: string;
+          iban: string | null;
+        }>(
+          t.app.db,
           `SELECT telefon, email, dogum, password_hash, iban FROM users LEFT JOIN bank_accounts ON bank_accounts.user_id = users.id
            WHERE users.id <> ?`,
+          userId,
         )
-        .all(userId)
-        .flatMap((row) => [
-          row.telefon,
-          row.email,
-          row.password_hash,
-          ...(row.dogum === '' ? [] : [row.dogum]),
-          ...(row.iban === null ? [] : [row.iban]),
-        ]);
+      ).flatMap((row) => [
+        row.telefon,
+        row.email,
+        row.password_hash,
+        ...(row.dogum === '' ? [] : [row.dogum]),
+        ...(row.iban === null ? [] : [row.iban]),
+      ]);
     // The earning side with bank accounts reads the paying side's record, and the other way round.
     for (const [reader, viewed] of [
       ['aysegul', id.mehmet],
       ['mehmet', id.aysegul],
     ] as const) {
-      const secrets = privateDataBut(id[reader]);
+      const secrets = await privateDataBut(id[reader]);
       for (const read of reads) {
         const body = JSON.parse(
           JSON.stringify(read.body ?? {}).replaceAll(':0', `:${viewed}`),

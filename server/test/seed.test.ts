@@ -5,13 +5,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../src/app.ts';
-import { openDatabase } from '../src/db.ts';
 import { isValidNickname } from '../../contract/account-rules.ts';
 import { isValidTurkishIban } from '../../contract/iban.ts';
 import { isValidEmail } from '../src/rules.ts';
 import { demoLogins, seedDemoData } from '../src/seed.ts';
 import type { OwnProfile } from '../../contract/records.ts';
 import { api, CLIENT_SECRET, JWT_SECRET, signIn, startApp, type TestApp } from './helpers.ts';
+import { sqlCount, sqlRows } from './sql.ts';
+import { openTestDatabase } from './test-database.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -49,10 +50,8 @@ describe('demo data', () => {
     assert.deepEqual(balances, [150, 120, 45, 0]);
   });
 
-  test('users of all three groups with valid names, e-mail addresses and Turkish details', () => {
-    const users = t.app.db
-      .prepare<[], OwnProfile & { telefon: string }>('SELECT * FROM users')
-      .all();
+  test('users of all three groups with valid names, e-mail addresses and Turkish details', async () => {
+    const users = await t.app.db.selectFrom('users').selectAll().execute();
     assert.ok(users.length >= 24);
     assert.deepEqual(new Set(users.map((user) => user.cinsiyet)), new Set([0, 1, 2]));
     assert.deepEqual(new Set(users.map((user) => user.call_status)), new Set([0, 1]));
@@ -67,10 +66,8 @@ describe('demo data', () => {
       assert.ok(names.includes(letter), letter);
   });
 
-  test('most users have a picture copied under a fresh name; DenizEge has none', () => {
-    const users = t.app.db
-      .prepare<[], { name: string; foto: string }>('SELECT name, foto FROM users')
-      .all();
+  test('most users have a picture copied under a fresh name; DenizEge has none', async () => {
+    const users = await t.app.db.selectFrom('users').select(['name', 'foto']).execute();
     const withPicture = users.filter((user) => user.foto !== '');
     assert.ok(withPicture.length >= users.length / 2 && withPicture.length < users.length);
     for (const { foto } of withPicture) {
@@ -81,33 +78,31 @@ describe('demo data', () => {
     assert.equal(new Set(withPicture.map((user) => user.foto)).size, withPicture.length);
   });
 
-  test('Ayşegül has two valid bank accounts, one of them starting with 0, and has blocked one demo user', () => {
-    const accounts = t.app.db
-      .prepare<[], { iban: string; banka: string }>(
-        "SELECT iban, banka FROM bank_accounts WHERE user_id = (SELECT id FROM users WHERE name = 'Ayşegül')",
-      )
-      .all();
+  test('Ayşegül has two valid bank accounts, one of them starting with 0, and has blocked one demo user', async () => {
+    const accounts = await sqlRows<{ iban: string; banka: string }>(
+      t.app.db,
+      "SELECT iban, banka FROM bank_accounts WHERE user_id = (SELECT id FROM users WHERE name = 'Ayşegül')",
+    );
     assert.equal(accounts.length, 2);
     for (const { iban } of accounts) assert.ok(isValidTurkishIban(iban), iban);
     assert.ok(accounts.some(({ iban }) => iban.startsWith('0')));
-    const blocked = t.app.db
-      .prepare<[], { name: string }>(
-        "SELECT u.name FROM blocks b JOIN users u ON u.id = b.blocked_id WHERE b.blocker_id = (SELECT id FROM users WHERE name = 'Ayşegül')",
-      )
-      .all();
+    const blocked = await sqlRows<{ name: string }>(
+      t.app.db,
+      "SELECT u.name FROM blocks b JOIN users u ON u.id = b.blocked_id WHERE b.blocker_id = (SELECT id FROM users WHERE name = 'Ayşegül')",
+    );
     assert.deepEqual(
       blocked.map((row) => row.name),
       ['BurakK1'],
     );
   });
 
-  test('Mehmet34 has called several users over minutes, hours, days and months', () => {
-    const ages = t.app.db
-      .prepare<[], { created_at: string }>(
+  test('Mehmet34 has called several users over minutes, hours, days and months', async () => {
+    const ages = (
+      await sqlRows<{ created_at: string }>(
+        t.app.db,
         "SELECT created_at FROM calls WHERE caller_id = (SELECT id FROM users WHERE name = 'Mehmet34')",
       )
-      .all()
-      .map((call) => Date.now() - Date.parse(call.created_at));
+    ).map((call) => Date.now() - Date.parse(call.created_at));
     assert.ok(
       ages.some((age) => age < 60 * 60 * 1000),
       'minutes',
@@ -126,12 +121,12 @@ describe('demo data', () => {
     );
   });
 
-  test('follows, read and unread alerts and gallery pictures are there', () => {
-    const count = (sql: string) => t.app.db.prepare<[], { n: number }>(sql).get()?.n ?? 0;
-    assert.ok(count('SELECT count(*) AS n FROM follows') >= 5);
-    assert.ok(count('SELECT count(*) AS n FROM alerts WHERE read_at IS NULL') > 0);
-    assert.ok(count('SELECT count(*) AS n FROM alerts WHERE read_at IS NOT NULL') > 0);
-    assert.ok(count('SELECT count(*) AS n FROM gallery') > 0);
+  test('follows, read and unread alerts and gallery pictures are there', async () => {
+    const count = (sql: string) => sqlCount(t.app.db, sql);
+    assert.ok((await count('SELECT count(*) AS n FROM follows')) >= 5);
+    assert.ok((await count('SELECT count(*) AS n FROM alerts WHERE read_at IS NULL')) > 0);
+    assert.ok((await count('SELECT count(*) AS n FROM alerts WHERE read_at IS NOT NULL')) > 0);
+    assert.ok((await count('SELECT count(*) AS n FROM gallery')) > 0);
   });
 });
 
@@ -144,36 +139,33 @@ describe('seeding', () => {
 
   test('is deterministic apart from salts and picture names', async () => {
     const snapshot = async () => {
-      const db = openDatabase(':memory:');
+      const { db, close } = await openTestDatabase();
       await seedDemoData(db, {
         uploadsDir: dir,
         avatarsDir: join(dir, 'none'),
         now: Date.UTC(2026, 0, 1),
       });
       const rows = {
-        users: db
-          .prepare(
-            'SELECT id, name, email, telefon, cinsiyet, balance_hundredths, user_info FROM users',
-          )
-          .all(),
-        calls: db.prepare('SELECT * FROM calls').all(),
-        follows: db.prepare('SELECT * FROM follows').all(),
-        alerts: db.prepare('SELECT * FROM alerts').all(),
+        users: await sqlRows(
+          db,
+          'SELECT id, name, email, telefon, cinsiyet, balance_hundredths, user_info FROM users ORDER BY id',
+        ),
+        calls: await sqlRows(db, 'SELECT * FROM calls ORDER BY id'),
+        follows: await sqlRows(db, 'SELECT * FROM follows ORDER BY follower_id, followed_id'),
+        alerts: await sqlRows(db, 'SELECT * FROM alerts ORDER BY id'),
       };
-      db.close();
+      await close();
       return rows;
     };
     assert.deepEqual(await snapshot(), await snapshot());
   });
 
   test('without the seed pictures every foto stays "" and nothing fails', async () => {
-    const db = openDatabase(':memory:');
+    const { db, close } = await openTestDatabase();
     await seedDemoData(db, { uploadsDir: dir, avatarsDir: join(dir, 'missing'), now: Date.now() });
-    assert.deepEqual(db.prepare<[], { foto: string }>('SELECT DISTINCT foto FROM users').all(), [
-      { foto: '' },
-    ]);
-    assert.equal(db.prepare<[], { n: number }>('SELECT count(*) AS n FROM gallery').get()?.n, 0);
-    db.close();
+    assert.deepEqual(await sqlRows(db, 'SELECT DISTINCT foto FROM users'), [{ foto: '' }]);
+    assert.equal(await sqlCount(db, 'SELECT count(*) AS n FROM gallery'), 0);
+    await close();
   });
 
   test('runs only on an empty database', async () => {
@@ -186,12 +178,12 @@ describe('seeding', () => {
       seed: true,
     };
     const count = (app: Awaited<ReturnType<typeof buildApp>>) =>
-      app.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM users').get()?.n;
+      sqlCount(app.db, 'SELECT count(*) AS n FROM users');
     const first = await buildApp(options);
-    const seeded = count(first);
+    const seeded = await count(first);
     await first.close();
     const second = await buildApp(options);
-    assert.equal(count(second), seeded);
+    assert.equal(await count(second), seeded);
     await second.close();
   });
 });

@@ -1,3 +1,5 @@
+import { searchedInfo, searchedName } from '../src/users.ts';
+import { sqlRows, sqlRun } from './sql.ts';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { SEARCH_LIMIT } from '../src/routes/search.ts';
@@ -34,15 +36,22 @@ before(async () => {
 after(() => t.close());
 
 /** Adds a user straight to the database; only the searched fields matter here. */
-function addUser(name: string, userInfo = ''): number {
+async function addUser(name: string, userInfo = ''): Promise<number> {
   const telefon = `59${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
-  const { lastInsertRowid } = t.app.db
-    .prepare(
-      `INSERT INTO users (name, email, telefon, password_hash, cinsiyet, user_info, created_at)
-       VALUES (?, ?, ?, 'not-a-hash', 1, ?, ?)`,
-    )
-    .run(name, `${telefon}@example.com`, telefon, userInfo, new Date().toISOString());
-  return Number(lastInsertRowid);
+  const { id } = await t.app.db
+    .insertInto('users')
+    .values({
+      ...searchedName(name),
+      ...searchedInfo(userInfo),
+      email: `${telefon}@example.com`,
+      telefon,
+      password_hash: 'not-a-hash',
+      cinsiyet: 1,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 async function search(token: string, key: string): Promise<Person[]> {
@@ -93,11 +102,11 @@ describe('search', () => {
 
   test('takes wildcards, quotes and backslashes in the text literally', async () => {
     const ids = {
-      percent: addUser('Yüzde%Yüz'),
-      underscore: addUser('alt_çizgi'),
-      single: addUser("O'Neil"),
-      double: addUser('Tırnak"lı'),
-      backslash: addUser('Ters\\Eğik'),
+      percent: await addUser('Yüzde%Yüz'),
+      underscore: await addUser('alt_çizgi'),
+      single: await addUser("O'Neil"),
+      double: await addUser('Tırnak"lı'),
+      backslash: await addUser('Ters\\Eğik'),
     };
     const cases: [string, number[]][] = [
       ['%', [ids.percent]],
@@ -135,7 +144,8 @@ describe('search', () => {
 
   test('finds nobody for the empty text and keeps to its limit for a common one', async () => {
     assert.deepEqual(await search(tokens.mehmet, ''), []);
-    for (let index = 0; index < SEARCH_LIMIT + 10; index++) addUser(`Kalabalık${index}`, 'Sivas');
+    for (let index = 0; index < SEARCH_LIMIT + 10; index++)
+      await addUser(`Kalabalık${index}`, 'Sivas');
     assert.equal((await search(tokens.mehmet, 'kalabalık')).length, SEARCH_LIMIT);
   });
 
@@ -155,16 +165,16 @@ describe('search', () => {
 });
 
 describe('notifications', () => {
-  const alertsOf = (userId: number) =>
-    t.app.db
-      .prepare<[number], { id: number; read_at: string | null }>(
-        'SELECT id, read_at FROM alerts WHERE user_id = ?',
-      )
-      .all(userId);
+  const alertsOf = async (userId: number) =>
+    await sqlRows<{ id: number; read_at: string | null }>(
+      t.app.db,
+      'SELECT id, read_at FROM alerts WHERE user_id = ?',
+      userId,
+    );
 
   test("lists the caller's own alerts newest first; reading them marks only those", async () => {
-    const ayseId = userIdOf(t.app, demo.aysegul);
-    const mehmetUnreadBefore = alertsOf(userIdOf(t.app, demo.mehmet)).filter(
+    const ayseId = await userIdOf(t.app, demo.aysegul);
+    const mehmetUnreadBefore = (await alertsOf(await userIdOf(t.app, demo.mehmet))).filter(
       (row) => row.read_at === null,
     );
     assert.ok(mehmetUnreadBefore.length > 0);
@@ -172,9 +182,7 @@ describe('notifications', () => {
     const listed = (await api(t.app, '/alerts', tokens.aysegul)).json<Alert[]>();
     assert.deepEqual(
       listed.map((alert) => alert.id).sort(),
-      alertsOf(ayseId)
-        .map((row) => row.id)
-        .sort(),
+      (await alertsOf(ayseId)).map((row) => row.id).sort(),
     );
     const times = listed.map((alert) => alert.created_at);
     assert.deepEqual(times, [...times].sort().reverse());
@@ -192,16 +200,20 @@ describe('notifications', () => {
       read,
       listed.map((alert) => ({ ...alert, read: 1 })),
     );
-    assert.ok(alertsOf(ayseId).every((row) => row.read_at !== null));
+    assert.ok((await alertsOf(ayseId)).every((row) => row.read_at !== null));
     assert.deepEqual(
-      alertsOf(userIdOf(t.app, demo.mehmet)).filter((row) => row.read_at === null),
+      (await alertsOf(await userIdOf(t.app, demo.mehmet))).filter((row) => row.read_at === null),
       mehmetUnreadBefore,
     );
   });
 
   test('an account without alerts gets an empty list from both', async () => {
     const token = await signIn(t.app, demo.burak);
-    t.app.db.prepare('DELETE FROM alerts WHERE user_id = ?').run(userIdOf(t.app, demo.burak));
+    await sqlRun(
+      t.app.db,
+      'DELETE FROM alerts WHERE user_id = ?',
+      await userIdOf(t.app, demo.burak),
+    );
     for (const path of ['/alerts', '/readalerts']) {
       assert.deepEqual((await api(t.app, path, token)).json(), []);
     }
@@ -209,15 +221,16 @@ describe('notifications', () => {
 });
 
 describe('followers and following', () => {
-  const followTimes = (column: 'follower_id' | 'followed_id', userId: number) =>
+  const followTimes = async (column: 'follower_id' | 'followed_id', userId: number) =>
     new Map(
-      t.app.db
-        .prepare<[number], { other: number; created_at: string }>(
+      (
+        await sqlRows<{ other: number; created_at: string }>(
+          t.app.db,
           `SELECT ${column === 'follower_id' ? 'followed_id' : 'follower_id'} AS other, created_at
            FROM follows WHERE ${column} = ?`,
+          userId,
         )
-        .all(userId)
-        .map((row) => [row.other, row.created_at]),
+      ).map((row) => [row.other, row.created_at]),
     );
 
   test("/follow lists the caller's followers, newest follow first, with public fields only", async () => {
@@ -226,7 +239,7 @@ describe('followers and following', () => {
       followers.map((person) => person.name),
       ['Mehmet34', 'Gökhan35', 'DenizEge', 'CanDemir'],
     );
-    const times = followTimes('followed_id', userIdOf(t.app, demo.aysegul));
+    const times = await followTimes('followed_id', await userIdOf(t.app, demo.aysegul));
     for (const person of followers) {
       assert.deepEqual(Object.keys(person).sort(), [...PUBLIC_FIELDS, 'created_at'].sort());
       assert.equal(person['created_at'], times.get(person.id));
@@ -239,7 +252,7 @@ describe('followers and following', () => {
       followed.map((person) => person.name),
       ['IşılNur', 'ÇağlaSu', 'Ayşegül', 'Elif1995', 'Büşra42'],
     );
-    const times = followTimes('follower_id', userIdOf(t.app, demo.mehmet));
+    const times = await followTimes('follower_id', await userIdOf(t.app, demo.mehmet));
     for (const person of followed) {
       assert.deepEqual(Object.keys(person).sort(), [...PUBLIC_FIELDS, 'created_at'].sort());
       assert.equal(person['created_at'], times.get(person.id));

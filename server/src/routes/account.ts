@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { isUniqueViolation, type Db } from '../db.ts';
 import type { FromSchema } from 'json-schema-to-ts';
 import { ApiError, texts, throttled, tooManyRequests } from '../errors.ts';
 import type { GuessLimits } from '../guesses.ts';
@@ -78,13 +79,13 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{
 ) => {
   const { db } = fastify;
 
-  const phoneTakenBy = db.prepare<[string, number], { id: number }>(
-    'SELECT id FROM users WHERE telefon = ? AND id <> ?',
-  );
-  const setPhone = db.prepare<[string, number]>('UPDATE users SET telefon = ? WHERE id = ?');
-  const insertMessage = db.prepare<[number, string, string, string]>(
-    'INSERT INTO contact_messages (user_id, konu, mesaj, created_at) VALUES (?, ?, ?, ?)',
-  );
+  const phoneTakenBy = async (db: Db, telefon: string, userId: number) =>
+    (await db
+      .selectFrom('users')
+      .select('id')
+      .where('telefon', '=', telefon)
+      .where('id', '<>', userId)
+      .executeTakeFirst()) !== undefined;
 
   fastify.post('/newpass', {
     schema: {
@@ -108,7 +109,7 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       if (newpass !== confirimpass) {
         throw new ApiError(422, 'confirmation_differs', 'Yeni şifre ile onay şifresi aynı değil.');
       }
-      const user = caller(findUserById(db, request.userId));
+      const user = caller(await findUserById(db, request.userId));
       // Without a count, a stolen token could try passwords here without end.
       const guess = await guesses.take(user.telefon, request.ip);
       if (!guess.granted) {
@@ -126,15 +127,17 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       if (newpass !== oldpass) {
         const passwordHash = await hashNewPassword(newpass);
         // The new password also spends any temporary one, and ends the account's other sessions.
-        replacePassword(db, user.id, passwordHash);
-        endOtherSessions(db, user.id, request.sessionId);
+        await db.transaction().execute(async (trx) => {
+          await replacePassword(trx, user.id, passwordHash);
+          await endOtherSessions(trx, user.id, request.sessionId);
+        });
       }
       return { message: 'Şifreniz güncellendi' };
     },
   });
 
   /** The new number of a phone change, once the numbers of the request have been checked. */
-  function checkedNewPhone(user: UserRow, body: NewPhoneBody): string {
+  async function checkedNewPhone(user: UserRow, body: NewPhoneBody): Promise<string> {
     const oldPhone = normalisePhone(body.oldPhone);
     const newPhone = normalisePhone(body.newPhone);
     if (newPhone === null) {
@@ -143,7 +146,7 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     if (oldPhone !== user.telefon) {
       throw new ApiError(422, 'wrong_phone', 'Mevcut telefon numaranız hatalı.');
     }
-    if (phoneTakenBy.get(newPhone, user.id)) {
+    if (await phoneTakenBy(db, newPhone, user.id)) {
       throw new ApiError(422, 'phone_taken', phoneTexts.phoneTaken);
     }
     return newPhone;
@@ -157,8 +160,8 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       response: messageReply,
     },
     handler: async (request) => {
-      const user = caller(findUserById(db, request.userId));
-      const newPhone = checkedNewPhone(user, request.body);
+      const user = caller(await findUserById(db, request.userId));
+      const newPhone = await checkedNewPhone(user, request.body);
       for (const [limiter, key] of [
         [phoneCodesPerAccount, String(user.id)],
         [phoneCodesPerNumber, newPhone],
@@ -173,7 +176,7 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{
           `Murelo telefon numarası değişikliği kodunuz: ${code}. Bu kod 15 dakika geçerlidir.`,
         );
       } catch (error) {
-        withdrawPhoneChange(db, user.id);
+        await withdrawPhoneChange(db, user.id);
         request.log.warn({ err: error }, 'the phone-change SMS could not be sent');
         throw smsFailure();
       }
@@ -192,7 +195,7 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       response: messageReply,
     },
     handler: async (request) => {
-      const user = caller(findUserById(db, request.userId));
+      const user = caller(await findUserById(db, request.userId));
       const newPhone = normalisePhone(request.body.newPhone);
       if (newPhone === null) throw new ApiError(422, 'invalid_phone', INVALID_PHONE_TEXT);
       // Counted before the code is checked, like a reset code; the account's sign-in is not touched.
@@ -202,18 +205,27 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       }
       const found = await findPhoneChange(db, user.id, newPhone, request.body.code, clock());
       if (found === null) throw new ApiError(422, 'invalid_code', phoneTexts.wrongCode);
-      db.transaction(() => {
-        if (phoneTakenBy.get(newPhone, user.id)) {
-          throw new ApiError(422, 'phone_taken', phoneTexts.phoneTaken);
-        }
-        if (!spendPhoneChange(db, user.id, found)) {
-          throw new ApiError(422, 'invalid_code', phoneTexts.wrongCode);
-        }
-        if (newPhone !== user.telefon) {
-          setPhone.run(newPhone, user.id);
-          endOtherSessions(db, user.id, request.sessionId);
-        }
-      })();
+      const phoneTaken = () => new ApiError(422, 'phone_taken', phoneTexts.phoneTaken);
+      try {
+        await db.transaction().execute(async (trx) => {
+          if (await phoneTakenBy(trx, newPhone, user.id)) throw phoneTaken();
+          if (!(await spendPhoneChange(trx, user.id, found))) {
+            throw new ApiError(422, 'invalid_code', phoneTexts.wrongCode);
+          }
+          if (newPhone !== user.telefon) {
+            await trx
+              .updateTable('users')
+              .set({ telefon: newPhone })
+              .where('id', '=', user.id)
+              .execute();
+            await endOtherSessions(trx, user.id, request.sessionId);
+          }
+        });
+      } catch (error) {
+        // Another account took the number between the check and the change.
+        if (isUniqueViolation(error)) throw phoneTaken();
+        throw error;
+      }
       await guess.succeeded();
       return { message: phoneTexts.changed };
     },
@@ -240,7 +252,10 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       if (rumuz !== undefined && Number(rumuz) !== request.userId) {
         throw new ApiError(403, 'forbidden', texts.forbidden);
       }
-      insertMessage.run(request.userId, konu, mesaj, new Date().toISOString());
+      await db
+        .insertInto('contact_messages')
+        .values({ user_id: request.userId, konu, mesaj, created_at: new Date().toISOString() })
+        .execute();
       return { message: 'Mesajınız gönderildi' };
     },
   });

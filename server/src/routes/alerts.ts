@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
 
 interface AlertRow {
   id: number;
@@ -26,23 +27,31 @@ const alertListSchema = {
 export const alertRoutes: FastifyPluginAsync = async (fastify) => {
   const { db } = fastify;
 
-  const alertsOf = db.prepare<[number], AlertRow>(`
-    SELECT id, kind, created_at, CASE WHEN read_at IS NULL THEN 0 ELSE 1 END AS read
-    FROM alerts WHERE user_id = ? ORDER BY created_at DESC, id DESC`);
-  const markRead = db.prepare<[string, number]>(
-    'UPDATE alerts SET read_at = ? WHERE user_id = ? AND read_at IS NULL',
-  );
+  const alertsOf = (userId: number): Promise<AlertRow[]> =>
+    db
+      .selectFrom('alerts')
+      .select(['id', 'kind', 'created_at'])
+      .select(sql<0 | 1>`case when read_at is null then 0 else 1 end`.as('read'))
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
 
   fastify.post('/alerts', {
     schema: { body: { type: 'object' }, response: { 200: alertListSchema } },
-    handler: async (request) => alertsOf.all(request.userId),
+    handler: async (request) => alertsOf(request.userId),
   });
 
   fastify.post('/readalerts', {
     schema: { body: { type: 'object' }, response: { 200: alertListSchema } },
     handler: async (request) => {
-      markRead.run(new Date().toISOString(), request.userId);
-      return alertsOf.all(request.userId);
+      await db
+        .updateTable('alerts')
+        .set({ read_at: new Date().toISOString() })
+        .where('user_id', '=', request.userId)
+        .where('read_at', 'is', null)
+        .execute();
+      return alertsOf(request.userId);
     },
   });
 };

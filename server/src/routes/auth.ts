@@ -72,11 +72,11 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: AuthRoutesO
       if (!guess.granted)
         throw throttled('too_many_attempts', TOO_MANY_ATTEMPTS, guess.retryAfterMs);
 
-      const user = telefon === null ? undefined : findUserByPhone(fastify.db, telefon);
+      const user = telefon === null ? undefined : await findUserByPhone(fastify.db, telefon);
       // A temporary password from the forgotten-password flow signs in once, like the account's own.
       const spendsTemporary = async (userId: number) => {
         const found = await findTemporaryPassword(fastify.db, userId, password, clock());
-        return found !== null && spendTemporaryPassword(fastify.db, found);
+        return found !== null && (await spendTemporaryPassword(fastify.db, found));
       };
       const valid = user
         ? (await verifyPassword(password, user.password_hash)) || (await spendsTemporary(user.id))
@@ -89,7 +89,7 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: AuthRoutesO
         expires_in: TOKEN_LIFETIME_SECONDS,
         access_token: await fastify.tokens.issue({
           userId: user.id,
-          sessionId: startSession(fastify.db, user.id),
+          sessionId: await startSession(fastify.db, user.id),
         }),
       };
     },

@@ -1,12 +1,8 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { isKnownBank } from '../../../contract/banks.ts';
 import { isValidTurkishIban } from '../../../contract/iban.ts';
-import {
-  bankAccountSchema,
-  idInputSchema,
-  messageReplySchema,
-  type BankAccount,
-} from '../../../contract/records.ts';
+import { bankAccountSchema, idInputSchema, messageReplySchema } from '../../../contract/records.ts';
+import { isForeignKeyViolation, type Db } from '../db.ts';
 import { ApiError } from '../errors.ts';
 import { perUser, type UserLimits } from '../user-limits.ts';
 import { findUserById } from '../users.ts';
@@ -39,38 +35,19 @@ export const bankRoutes: FastifyPluginAsyncJsonSchemaToTs<{
 }> = async (fastify, { limits }) => {
   const { db } = fastify;
 
-  const accountsOf = db.prepare<[number], BankAccount>(
-    'SELECT id, sahibi, banka, iban FROM bank_accounts WHERE user_id = ? ORDER BY created_at, id',
-  );
-  const ownAccount = db.prepare<[number, number], { id: number }>(
-    'SELECT id FROM bank_accounts WHERE id = ? AND user_id = ?',
-  );
-  const insertAccount = db.prepare<[number, string, string, string, string]>(
-    'INSERT INTO bank_accounts (user_id, sahibi, banka, iban, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const payoutsTo = db.prepare<[number], { count: number }>(
-    'SELECT count(*) AS count FROM payout_requests WHERE bank_account_id = ?',
-  );
-  const deleteAccount = db.prepare<[number, number]>(
-    'DELETE FROM bank_accounts WHERE id = ? AND user_id = ?',
-  );
-  // Takes the amount off the balance only while the balance still covers it.
-  const holdAmount = db.prepare<[number, number, number]>(
-    'UPDATE users SET balance_hundredths = balance_hundredths - ? WHERE id = ? AND balance_hundredths >= ?',
-  );
-  const insertPayout = db.prepare<[number, number, number, string]>(
-    'INSERT INTO payout_requests (user_id, bank_account_id, amount_hundredths, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const balanceOf = db.prepare<[number], { balance_hundredths: number }>(
-    'SELECT balance_hundredths FROM users WHERE id = ?',
-  );
-
   fastify.post('/listBackAcount', {
     schema: {
       body: { type: 'object' },
       response: { 200: { type: 'array', items: bankAccountSchema } },
     },
-    handler: async (request) => accountsOf.all(request.userId),
+    handler: async (request) =>
+      db
+        .selectFrom('bank_accounts')
+        .select(['id', 'sahibi', 'banka', 'iban'])
+        .where('user_id', '=', request.userId)
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute(),
   });
 
   fastify.post('/backAcount', {
@@ -94,20 +71,54 @@ export const bankRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       if (sahibi === '') throw new ApiError(422, 'holder_missing', texts.holderMissing);
       if (!isKnownBank(banka)) throw new ApiError(422, 'unknown_bank', texts.unknownBank);
       if (!isValidTurkishIban(iban)) throw new ApiError(422, 'invalid_iban', texts.invalidIban);
-      insertAccount.run(request.userId, sahibi, banka, iban, new Date().toISOString());
+      await db
+        .insertInto('bank_accounts')
+        .values({
+          user_id: request.userId,
+          sahibi,
+          banka,
+          iban,
+          created_at: new Date().toISOString(),
+        })
+        .execute();
       return { message: texts.saved };
     },
   });
 
+  const accountNotFound = () => new ApiError(404, 'account_not_found', texts.accountNotFound);
+  const isOwnAccount = async (db: Db, accountId: number, userId: number) =>
+    (await db
+      .selectFrom('bank_accounts')
+      .select('id')
+      .where('id', '=', accountId)
+      .where('user_id', '=', userId)
+      .executeTakeFirst()) !== undefined;
+
   // A payout keeps the account it went to, so an account with payouts stays.
-  const deleteOwnAccount = db.transaction((userId: number, accountId: number) => {
-    if (!ownAccount.get(accountId, userId))
-      throw new ApiError(404, 'account_not_found', texts.accountNotFound);
-    if (payoutsTo.get(accountId)!.count > 0) {
-      throw new ApiError(409, 'account_has_payouts', texts.accountHasPayouts);
+  async function deleteOwnAccount(userId: number, accountId: number): Promise<void> {
+    const hasPayouts = () => new ApiError(409, 'account_has_payouts', texts.accountHasPayouts);
+    try {
+      await db.transaction().execute(async (trx) => {
+        if (!(await isOwnAccount(trx, accountId, userId))) throw accountNotFound();
+        const payout = await trx
+          .selectFrom('payout_requests')
+          .select('id')
+          .where('bank_account_id', '=', accountId)
+          .limit(1)
+          .executeTakeFirst();
+        if (payout) throw hasPayouts();
+        await trx
+          .deleteFrom('bank_accounts')
+          .where('id', '=', accountId)
+          .where('user_id', '=', userId)
+          .execute();
+      });
+    } catch (error) {
+      // A payout to the account was requested while it was being deleted.
+      if (isForeignKeyViolation(error)) throw hasPayouts();
+      throw error;
     }
-    deleteAccount.run(accountId, userId);
-  });
+  }
 
   fastify.post('/deleteBackAcount', {
     schema: {
@@ -120,27 +131,41 @@ export const bankRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       response: { 200: messageReplySchema },
     },
     handler: async (request) => {
-      deleteOwnAccount(request.userId, Number(request.body.id));
+      await deleteOwnAccount(request.userId, Number(request.body.id));
       return { message: texts.deleted };
     },
   });
 
-  // One write transaction holds the amount and records the request, so that requests arriving
-  // together are served one after the other and cannot add up to more than the balance.
-  const requestPayout = db.transaction((userId: number, accountId: number, hundredths: number) => {
-    if (!ownAccount.get(accountId, userId))
-      throw new ApiError(404, 'account_not_found', texts.accountNotFound);
-    if (holdAmount.run(hundredths, userId, hundredths).changes === 0) {
-      throw new ApiError(422, 'above_balance', texts.aboveBalance);
-    }
-    const { lastInsertRowid } = insertPayout.run(
-      userId,
-      accountId,
-      hundredths,
-      new Date().toISOString(),
-    );
-    return { id: Number(lastInsertRowid), balance: balanceOf.get(userId)!.balance_hundredths };
-  });
+  // The amount is taken off the balance by one conditional update, which holds the balance's row
+  // until the request is recorded: requests arriving together, on any instance, are served one
+  // after the other and cannot add up to more than the balance.
+  const requestPayout = (userId: number, accountId: number, hundredths: number) =>
+    db.transaction().execute(async (trx) => {
+      if (!(await isOwnAccount(trx, accountId, userId))) throw accountNotFound();
+      const held = await trx
+        .updateTable('users')
+        .set((eb) => ({ balance_hundredths: eb('balance_hundredths', '-', hundredths) }))
+        .where('id', '=', userId)
+        .where('balance_hundredths', '>=', hundredths)
+        .returning('balance_hundredths')
+        .executeTakeFirst();
+      if (!held) throw new ApiError(422, 'above_balance', texts.aboveBalance);
+      const { id } = await trx
+        .insertInto('payout_requests')
+        .values({
+          user_id: userId,
+          bank_account_id: accountId,
+          amount_hundredths: hundredths,
+          created_at: new Date().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+        .catch((error: unknown) => {
+          // The account was deleted since it was checked.
+          throw isForeignKeyViolation(error) ? accountNotFound() : error;
+        });
+      return { id, balance: held.balance_hundredths };
+    });
 
   fastify.post('/paymentRequest', {
     schema: {
@@ -164,7 +189,7 @@ export const bankRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       },
     },
     handler: async (request) => {
-      if (findUserById(db, request.userId)?.cinsiyet !== 0) {
+      if ((await findUserById(db, request.userId))?.cinsiyet !== 0) {
         throw new ApiError(403, 'not_earning', texts.notEarning);
       }
       const { amount } = request.body;
@@ -174,7 +199,7 @@ export const bankRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       const hundredths = toHundredths(amount);
       if (hundredths === undefined)
         throw new ApiError(422, 'amount_too_precise', texts.amountTooPrecise);
-      const payout = requestPayout.immediate(
+      const payout = await requestPayout(
         request.userId,
         Number(request.body.bank_account_id),
         hundredths,

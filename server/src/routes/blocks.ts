@@ -18,23 +18,13 @@ const targetBodySchema = {
 export const blockRoutes: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => {
   const { db } = fastify;
 
-  const blockedUsers = db.prepare<[number], UserRow>(`
-    SELECT users.* FROM blocks JOIN users ON users.id = blocks.blocked_id
-    WHERE blocks.blocker_id = ? ORDER BY blocks.created_at DESC, blocks.blocked_id DESC`);
-  const insertBlock = db.prepare<[number, number, string]>(
-    'INSERT OR IGNORE INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
-  );
-  const deleteBlock = db.prepare<[number, number]>(
-    'DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?',
-  );
-
   /** The other user an id names; blocking oneself is refused. */
-  function target(callerId: number, id: number | string): UserRow {
+  async function target(callerId: number, id: number | string): Promise<UserRow> {
     const targetId = toUserId(id);
     if (targetId === callerId) {
       throw new ApiError(422, 'own_account', 'Kendinizi engelleyemezsiniz.');
     }
-    const user = findUserById(db, targetId);
+    const user = await findUserById(db, targetId);
     if (!user) {
       throw new ApiError(404, 'user_not_found', 'Kullanıcı bulunamadı.');
     }
@@ -56,17 +46,32 @@ export const blockRoutes: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => 
         },
       },
     },
-    handler: async (request) =>
-      blockedUsers
-        .all(request.userId)
-        .map((user) => ({ block_id: user.id, user_detail: toPublicProfile(user) })),
+    handler: async (request) => {
+      const users = await db
+        .selectFrom('blocks')
+        .innerJoin('users', 'users.id', 'blocks.blocked_id')
+        .selectAll('users')
+        .where('blocks.blocker_id', '=', request.userId)
+        .orderBy('blocks.created_at', 'desc')
+        .orderBy('blocks.blocked_id', 'desc')
+        .execute();
+      return users.map((user) => ({ block_id: user.id, user_detail: toPublicProfile(user) }));
+    },
   });
 
   fastify.post('/block', {
     schema: { body: targetBodySchema, response: { 200: messageReplySchema } },
     handler: async (request) => {
-      const user = target(request.userId, request.body.id);
-      insertBlock.run(request.userId, user.id, new Date().toISOString());
+      const user = await target(request.userId, request.body.id);
+      await db
+        .insertInto('blocks')
+        .values({
+          blocker_id: request.userId,
+          blocked_id: user.id,
+          created_at: new Date().toISOString(),
+        })
+        .onConflict((conflict) => conflict.columns(['blocker_id', 'blocked_id']).doNothing())
+        .execute();
       return { message: 'Kişiyi engellediniz' };
     },
   });
@@ -74,8 +79,12 @@ export const blockRoutes: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => 
   fastify.post('/deblock', {
     schema: { body: targetBodySchema, response: { 200: messageReplySchema } },
     handler: async (request) => {
-      const user = target(request.userId, request.body.id);
-      deleteBlock.run(request.userId, user.id);
+      const user = await target(request.userId, request.body.id);
+      await db
+        .deleteFrom('blocks')
+        .where('blocker_id', '=', request.userId)
+        .where('blocked_id', '=', user.id)
+        .execute();
       return { message: 'Engeli kaldırdınız' };
     },
   });

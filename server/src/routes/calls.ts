@@ -6,11 +6,13 @@ import {
 } from '../../../contract/records.ts';
 import { ApiError } from '../errors.ts';
 import { perUser, type UserLimits } from '../user-limits.ts';
-import { findUserById, toPublicProfile, toUserId, type UserRow } from '../users.ts';
-
-interface CalledRow extends UserRow {
-  call_created_at: string;
-}
+import {
+  blockedEitherWay,
+  findUserById,
+  toPublicProfile,
+  toUserId,
+  type UserRow,
+} from '../users.ts';
 
 const refusals = {
   ownAccount: () => new ApiError(422, 'own_account', 'Kendinizi arayamazsınız.'),
@@ -42,35 +44,34 @@ export const callRoutes: FastifyPluginAsyncJsonSchemaToTs<{
 }> = async (fastify, { limits }) => {
   const { db } = fastify;
 
-  const blockBetween = db.prepare<{ a: number; b: number }, { blocker_id: number }>(`
-    SELECT blocker_id FROM blocks
-    WHERE (blocker_id = @a AND blocked_id = @b) OR (blocker_id = @b AND blocked_id = @a)`);
-  const insertCall = db.prepare<[number, number, string]>(
-    'INSERT INTO calls (caller_id, callee_id, created_at) VALUES (?, ?, ?)',
-  );
-  const insertAlert = db.prepare<[number, number, string]>(
-    "INSERT INTO alerts (user_id, kind, actor_id, read_at, created_at) VALUES (?, 'call', ?, NULL, ?)",
-  );
-  const callsOf = db.prepare<[number], CalledRow>(`
-    SELECT users.*, calls.created_at AS call_created_at
-    FROM calls JOIN users ON users.id = calls.callee_id
-    WHERE calls.caller_id = ?
-    ORDER BY calls.created_at DESC, calls.id DESC`);
-
-  const recordCall = db.transaction((callerId: number, targetId: number) => {
-    if (targetId === callerId) throw refusals.ownAccount();
-    const caller = findUserById(db, callerId);
-    const callee = findUserById(db, targetId);
-    if (!caller || !callee) throw refusals.notFound();
-    if (blockBetween.get({ a: caller.id, b: callee.id })) throw refusals.blocked();
-    if (callee.call_status !== 1) throw refusals.callsOff();
-    const payer = payingSide(caller, callee);
-    if (payer === 'caller' && caller.balance_hundredths <= 0) throw refusals.noBalance();
-    if (payer === 'callee' && callee.balance_hundredths <= 0) throw refusals.calleeNoBalance();
-    const now = new Date().toISOString();
-    insertCall.run(caller.id, callee.id, now);
-    insertAlert.run(callee.id, caller.id, now);
-  });
+  // The call and the called person's alert are written together, or neither is.
+  const recordCall = (callerId: number, targetId: number) =>
+    db.transaction().execute(async (trx) => {
+      if (targetId === callerId) throw refusals.ownAccount();
+      const caller = await findUserById(trx, callerId);
+      const callee = await findUserById(trx, targetId);
+      if (!caller || !callee) throw refusals.notFound();
+      if (await blockedEitherWay(trx, caller.id, callee.id)) throw refusals.blocked();
+      if (callee.call_status !== 1) throw refusals.callsOff();
+      const payer = payingSide(caller, callee);
+      if (payer === 'caller' && caller.balance_hundredths <= 0) throw refusals.noBalance();
+      if (payer === 'callee' && callee.balance_hundredths <= 0) throw refusals.calleeNoBalance();
+      const now = new Date().toISOString();
+      await trx
+        .insertInto('calls')
+        .values({ caller_id: caller.id, callee_id: callee.id, created_at: now })
+        .execute();
+      await trx
+        .insertInto('alerts')
+        .values({
+          user_id: callee.id,
+          kind: 'call',
+          actor_id: caller.id,
+          read_at: null,
+          created_at: now,
+        })
+        .execute();
+    });
 
   fastify.post('/call', {
     // Every request tells the called person: counted per caller before anything else.
@@ -85,7 +86,7 @@ export const callRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       response: { 200: messageReplySchema },
     },
     handler: async (request) => {
-      recordCall(request.userId, toUserId(request.body.id));
+      await recordCall(request.userId, toUserId(request.body.id));
       return { message: 'Arama talebiniz alındı' };
     },
   });
@@ -105,9 +106,17 @@ export const callRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         },
       },
     },
-    handler: async (request) =>
-      callsOf
-        .all(request.userId)
-        .map((row) => ({ aranan: toPublicProfile(row), created_at: row.call_created_at })),
+    handler: async (request) => {
+      const rows = await db
+        .selectFrom('calls')
+        .innerJoin('users', 'users.id', 'calls.callee_id')
+        .selectAll('users')
+        .select('calls.created_at as call_created_at')
+        .where('calls.caller_id', '=', request.userId)
+        .orderBy('calls.created_at', 'desc')
+        .orderBy('calls.id', 'desc')
+        .execute();
+      return rows.map((row) => ({ aranan: toPublicProfile(row), created_at: row.call_created_at }));
+    },
   });
 };

@@ -25,22 +25,34 @@ function toFollowEntry(row: FollowRow): FollowEntry {
 export const followRoutes: FastifyPluginAsync = async (fastify) => {
   const { db } = fastify;
 
-  const followersOf = db.prepare<[number], FollowRow>(`
-    SELECT users.*, follows.created_at AS followed_at
-    FROM follows JOIN users ON users.id = follows.follower_id
-    WHERE follows.followed_id = ? ORDER BY follows.created_at DESC, users.id DESC`);
-  const followedBy = db.prepare<[number], FollowRow>(`
-    SELECT users.*, follows.created_at AS followed_at
-    FROM follows JOIN users ON users.id = follows.followed_id
-    WHERE follows.follower_id = ? ORDER BY follows.created_at DESC, users.id DESC`);
+  /** The other side of the caller's follows in one direction, the newest first. */
+  const followList = async (
+    userId: number,
+    direction: 'followers' | 'followed',
+  ): Promise<FollowEntry[]> => {
+    const [mine, theirs] =
+      direction === 'followers'
+        ? (['follows.followed_id', 'follows.follower_id'] as const)
+        : (['follows.follower_id', 'follows.followed_id'] as const);
+    const rows: FollowRow[] = await db
+      .selectFrom('follows')
+      .innerJoin('users', 'users.id', theirs)
+      .selectAll('users')
+      .select('follows.created_at as followed_at')
+      .where(mine, '=', userId)
+      .orderBy('follows.created_at', 'desc')
+      .orderBy('users.id', 'desc')
+      .execute();
+    return rows.map(toFollowEntry);
+  };
 
   fastify.post('/follow', {
     schema: { body: { type: 'object' }, response: { 200: followListSchema } },
-    handler: async (request) => followersOf.all(request.userId).map(toFollowEntry),
+    handler: async (request) => followList(request.userId, 'followers'),
   });
 
   fastify.post('/likes', {
     schema: { body: { type: 'object' }, response: { 200: followListSchema } },
-    handler: async (request) => followedBy.all(request.userId).map(toFollowEntry),
+    handler: async (request) => followList(request.userId, 'followed'),
   });
 };

@@ -10,20 +10,29 @@ export const likeRoutes: FastifyPluginAsyncJsonSchemaToTs<{
 }> = async (fastify, { limits }) => {
   const { db } = fastify;
 
-  const insertFollow = db.prepare<[number, number, string]>(
-    'INSERT OR IGNORE INTO follows (follower_id, followed_id, created_at) VALUES (?, ?, ?)',
-  );
-  const insertAlert = db.prepare<[number, number, string]>(
-    "INSERT INTO alerts (user_id, kind, actor_id, read_at, created_at) VALUES (?, 'follow', ?, NULL, ?)",
-  );
-
   // Liking again keeps the one follow and tells the followed user nothing new.
-  const follow = db.transaction((followerId: number, followedId: number) => {
-    const now = new Date().toISOString();
-    if (insertFollow.run(followerId, followedId, now).changes > 0) {
-      insertAlert.run(followedId, followerId, now);
-    }
-  });
+  const follow = (followerId: number, followedId: number) =>
+    db.transaction().execute(async (trx) => {
+      const now = new Date().toISOString();
+      const made = await trx
+        .insertInto('follows')
+        .values({ follower_id: followerId, followed_id: followedId, created_at: now })
+        .onConflict((conflict) => conflict.columns(['follower_id', 'followed_id']).doNothing())
+        .returning('follower_id')
+        .executeTakeFirst();
+      if (made) {
+        await trx
+          .insertInto('alerts')
+          .values({
+            user_id: followedId,
+            kind: 'follow',
+            actor_id: followerId,
+            read_at: null,
+            created_at: now,
+          })
+          .execute();
+      }
+    });
 
   fastify.post('/like', {
     preHandler: perUser(limits.follows),
@@ -42,10 +51,13 @@ export const likeRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         throw new ApiError(422, 'own_account', 'Kendinizi ekleyemezsiniz.');
       }
       // Across a block, in either direction, the other user is as if they did not exist.
-      if (!userExists(db, followedId) || blockedEitherWay(db, request.userId, followedId)) {
+      if (
+        !(await userExists(db, followedId)) ||
+        (await blockedEitherWay(db, request.userId, followedId))
+      ) {
         throw new ApiError(404, 'user_not_found', 'Kullanıcı bulunamadı.');
       }
-      follow(request.userId, followedId);
+      await follow(request.userId, followedId);
       return { message: 'Kişiyi eklediniz' };
     },
   });

@@ -2,10 +2,18 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { FromSchema } from 'json-schema-to-ts';
 import { isValidNickname } from '../../../contract/account-rules.ts';
 import { idInputSchema, messageReplySchema, ownProfileSchema } from '../../../contract/records.ts';
+import { isUniqueViolation } from '../db.ts';
 import { ApiError, texts } from '../errors.ts';
 import { takeFor, type UserLimits } from '../user-limits.ts';
 import { isValidBirthDate, isValidEmail } from '../rules.ts';
-import { findUserById, toOwnProfile, type Cinsiyet, type UserRow } from '../users.ts';
+import {
+  findUserByEmail,
+  findUserById,
+  searchedName,
+  toOwnProfile,
+  type Cinsiyet,
+  type UserRow,
+} from '../users.ts';
 
 type UserChanges = Partial<
   Pick<UserRow, 'name' | 'email' | 'cinsiyet' | 'dogum' | 'user_about' | 'call_status'>
@@ -91,55 +99,41 @@ export const meRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       },
     },
     handler: async (request) => {
-      const user = findUserById(db, request.userId);
+      const user = await findUserById(db, request.userId);
       if (!user) throw new ApiError(401, 'unauthorized', texts.unauthorized);
       return { profile: toOwnProfile(user) };
     },
   });
 
-  const emailTakenBy = db.prepare<[string, number], { id: number }>(
-    'SELECT id FROM users WHERE email = ? AND id <> ?',
-  );
-  const releasePushToken = db.prepare<[string, number]>(
-    "UPDATE users SET push_token = '' WHERE push_token = ? AND id <> ?",
-  );
-  const setPushToken = db.prepare<[string, number]>('UPDATE users SET push_token = ? WHERE id = ?');
-  // A field left out of the update (null here) keeps its value.
-  const saveProfile = db.prepare<
-    [{ [column in keyof UserChanges | 'id']-?: UserRow[column] | null }]
-  >(`
-    UPDATE users SET
-      name = coalesce(@name, name),
-      email = coalesce(@email, email),
-      cinsiyet = coalesce(@cinsiyet, cinsiyet),
-      dogum = coalesce(@dogum, dogum),
-      user_about = coalesce(@user_about, user_about),
-      call_status = coalesce(@call_status, call_status)
-    WHERE id = @id`);
-
-  const applyUpdate = db.transaction((userId: number, body: UpdateBody) => {
-    const user = findUserById(db, userId);
-    if (!user) throw new ApiError(401, 'unauthorized', texts.unauthorized);
-    const changes = profileChanges(
-      user,
-      body,
-      (email) => emailTakenBy.get(email, userId) !== undefined,
-    );
-    saveProfile.run({
-      id: userId,
-      name: changes.name ?? null,
-      email: changes.email ?? null,
-      cinsiyet: changes.cinsiyet ?? null,
-      dogum: changes.dogum ?? null,
-      user_about: changes.user_about ?? null,
-      call_status: changes.call_status ?? null,
+  const applyUpdate = (userId: number, body: UpdateBody) =>
+    db.transaction().execute(async (trx) => {
+      const user = await findUserById(trx, userId);
+      if (!user) throw new ApiError(401, 'unauthorized', texts.unauthorized);
+      const holder = body.email === undefined ? undefined : await findUserByEmail(trx, body.email);
+      const { name, ...changes } = profileChanges(
+        user,
+        body,
+        () => holder !== undefined && holder.id !== userId,
+      );
+      const columns = { ...changes, ...(name === undefined ? {} : searchedName(name)) };
+      if (Object.keys(columns).length > 0) {
+        await trx.updateTable('users').set(columns).where('id', '=', userId).execute();
+      }
+      if (body.push_token !== undefined) {
+        // A device belongs to one account at a time: the last account to register it receives its notices.
+        await trx
+          .updateTable('users')
+          .set({ push_token: '' })
+          .where('push_token', '=', body.push_token)
+          .where('id', '<>', userId)
+          .execute();
+        await trx
+          .updateTable('users')
+          .set({ push_token: body.push_token })
+          .where('id', '=', userId)
+          .execute();
+      }
     });
-    if (body.push_token !== undefined) {
-      // A device belongs to one account at a time: the last account to register it receives its notices.
-      releasePushToken.run(body.push_token, userId);
-      setPushToken.run(body.push_token, userId);
-    }
-  });
 
   fastify.post('/update', {
     schema: {
@@ -152,7 +146,14 @@ export const meRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       }
       // Registering a device takes it from any other account that had it.
       if (request.body.push_token !== undefined) await takeFor(limits.pushDevices, request.userId);
-      applyUpdate(request.userId, request.body);
+      try {
+        await applyUpdate(request.userId, request.body);
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+        // Another account took the address or the device meanwhile: once more, now seeing it, the
+        // address is refused and the device taken over.
+        await applyUpdate(request.userId, request.body);
+      }
       return { message: UPDATED };
     },
   });

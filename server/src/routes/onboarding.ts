@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { isUniqueViolation, type Db } from '../db.ts';
 import { ApiError, throttled, tooManyRequests } from '../errors.ts';
 import type { GuessLimits } from '../guesses.ts';
 import { addressKey, type Clock, type Limiter } from '../limits.ts';
@@ -16,7 +17,13 @@ import {
   spendTemporaryPassword,
   withdrawTemporaryPassword,
 } from '../temporary-passwords.ts';
-import { findUserByPhone, type UserRow } from '../users.ts';
+import {
+  findUserByEmail,
+  findUserByPhone,
+  searchedInfo,
+  searchedName,
+  type Cinsiyet,
+} from '../users.ts';
 
 export interface OnboardingRoutesOptions {
   sms: SmsSender;
@@ -62,13 +69,6 @@ export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
 ) => {
   const { db } = fastify;
 
-  const phoneTaken = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE telefon = ?');
-  const userByEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-  const insertUser = db.prepare<[string, string, string, string, number, string, string]>(
-    `INSERT INTO users (name, email, telefon, password_hash, cinsiyet, dogum, created_at, balance_hundredths, call_status)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 0, 1)`,
-  );
-
   fastify.post('/register', {
     schema: {
       body: {
@@ -103,11 +103,11 @@ export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       // number and address are free.
       const taken = await registrations.take(addressKey(request.ip));
       if (!taken.granted) throw tooManyRequests(taken.retryAfterMs);
-      const refuseTaken = () => {
-        if (phoneTaken.get(telefon)) throw refusal('phone_taken', texts.phoneTaken);
-        if (userByEmail.get(email)) throw refusal('email_taken', texts.emailTaken);
+      const refuseTaken = async (db: Db) => {
+        if (await findUserByPhone(db, telefon)) throw refusal('phone_taken', texts.phoneTaken);
+        if (await findUserByEmail(db, email)) throw refusal('email_taken', texts.emailTaken);
       };
-      refuseTaken();
+      await refuseTaken(db);
       let passwordHash: string;
       try {
         passwordHash = await hashNewPassword(password);
@@ -115,19 +115,26 @@ export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         await registrations.giveBack(addressKey(request.ip), taken.ticket);
         throw error;
       }
-      // Checked again and written in one synchronous step, so that two registrations cannot both take a number.
-      db.transaction(() => {
-        refuseTaken();
-        insertUser.run(
-          name,
-          email,
-          telefon,
-          passwordHash,
-          Number(cinsiyet),
-          dogum,
-          new Date(clock()).toISOString(),
-        );
-      })();
+      try {
+        await db
+          .insertInto('users')
+          .values({
+            ...searchedName(name),
+            ...searchedInfo(''),
+            email,
+            telefon,
+            password_hash: passwordHash,
+            cinsiyet: Number(cinsiyet) as Cinsiyet,
+            dogum,
+            created_at: new Date(clock()).toISOString(),
+          })
+          .execute();
+      } catch (error) {
+        // Another registration took the number or address while the password was hashed: the
+        // unique indexes refuse the second, which is told what the first took.
+        if (isUniqueViolation(error)) await refuseTaken(db);
+        throw error;
+      }
       return reply.code(201).send({ message: texts.registered });
     },
   });
@@ -151,7 +158,7 @@ export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       if (!taken.granted)
         throw throttled('too_many_requests', texts.tooManyRequests, taken.retryAfterMs);
 
-      const user = findUserByPhone(db, telefon);
+      const user = await findUserByPhone(db, telefon);
       if (!user) throw new ApiError(404, 'unknown_phone', texts.unknownPhone);
       // The account's password stays valid: asking for a new one must not lock anybody out.
       const temporary = await issueTemporaryPassword(db, user.id, clock(), hashNewPassword);
@@ -162,7 +169,7 @@ export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         );
       } catch (error) {
         // A password nobody received must not stay valid.
-        withdrawTemporaryPassword(db, user.id);
+        await withdrawTemporaryPassword(db, user.id);
         request.log.warn({ err: error }, 'the new-password SMS could not be sent');
         throw smsFailure();
       }
@@ -195,10 +202,10 @@ export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         throw refusal('invalid_phone', INVALID_PHONE_TEXT);
       const user =
         email !== undefined
-          ? userByEmail.get(email)
+          ? await findUserByEmail(db, email)
           : phoneKey === null
             ? undefined
-            : findUserByPhone(db, phoneKey);
+            : await findUserByPhone(db, phoneKey);
       // Counted before the code is checked, under the account's number when there is one.
       const account =
         user?.telefon ??
@@ -212,12 +219,14 @@ export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
 
       // The code is spent only once the new password is ready, so that a busy server costs none.
       const passwordHash = await hashNewPassword(password);
-      db.transaction(() => {
-        if (!spendTemporaryPassword(db, found)) throw refusal('invalid_code', texts.wrongCode);
-        replacePassword(db, user.id, passwordHash);
+      await db.transaction().execute(async (trx) => {
+        if (!(await spendTemporaryPassword(trx, found))) {
+          throw refusal('invalid_code', texts.wrongCode);
+        }
+        await replacePassword(trx, user.id, passwordHash);
         // Whoever held a session may be who made the reset necessary: every session ends.
-        endAllSessions(db, user.id);
-      })();
+        await endAllSessions(trx, user.id);
+      });
       await guess.succeeded();
       return { message: texts.passwordChanged };
     },

@@ -65,12 +65,11 @@ export const pictureUploadRoutes: FastifyPluginAsync<PictureUploadOptions> = asy
     },
   });
 
-  const setFoto = db.prepare<[string, string, number]>(
-    'UPDATE users SET foto = ?, foto_small = ? WHERE id = ?',
-  );
-  const stillUsed = db.prepare<[string, string], { n: number }>(
-    'SELECT (SELECT count(*) FROM users WHERE foto = ?) + (SELECT count(*) FROM gallery WHERE foto = ?) AS n',
-  );
+  const stillUsed = async (foto: string) =>
+    (await db.selectFrom('users').select('id').where('foto', '=', foto).executeTakeFirst()) !==
+      undefined ||
+    (await db.selectFrom('gallery').select('id').where('foto', '=', foto).executeTakeFirst()) !==
+      undefined;
 
   fastify.post('/apiProfil', {
     onRequest: fastify.authenticate,
@@ -99,13 +98,17 @@ export const pictureUploadRoutes: FastifyPluginAsync<PictureUploadOptions> = asy
       if (picture === undefined) {
         throw new ApiError(400, 'invalid_request', texts.invalidRequest);
       }
-      const user = findUserById(db, request.userId);
+      const user = await findUserById(db, request.userId);
       if (!user) throw new ApiError(401, 'unauthorized', texts.unauthorized);
       // Decoded and encoded anew under a fresh name, so that no cache keeps showing the replaced picture.
       const { foto, small } = await options.pictures.store(picture);
-      setFoto.run(foto, small, user.id);
+      await db
+        .updateTable('users')
+        .set({ foto, foto_small: small })
+        .where('id', '=', user.id)
+        .execute();
       const old = user.foto;
-      if (isUploadName(old) && stillUsed.get(old, old)?.n === 0) {
+      if (isUploadName(old) && !(await stillUsed(old))) {
         await options.pictures
           .remove(old)
           .catch((error: unknown) =>

@@ -3,7 +3,6 @@ import {
   detailProfileSchema,
   idInputSchema,
   profileListEntrySchema,
-  type ProfileListEntry,
 } from '../../../contract/records.ts';
 import { ApiError } from '../errors.ts';
 import type { PushAddresses } from '../push-addresses.ts';
@@ -22,9 +21,6 @@ export interface ProfileRoutesOptions {
   pushAddresses: PushAddresses;
 }
 
-/** A home grid entry before its picture address is added, with the name of the picture's small copy. */
-type ListEntryRow = Omit<ProfileListEntry, 'profile'> & { foto_small: string };
-
 /** The home grid and another user's profile page. */
 export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs<{
   Options: ProfileRoutesOptions;
@@ -36,16 +32,35 @@ export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs<{
 
   // Everybody but the caller and the people on either side of a block with the caller;
   // those open to calls first.
-  const listedUsers = db.prepare<{ caller: number }, ListEntryRow>(`
-    SELECT id, name, foto, foto_small, call_status FROM users
-    WHERE id <> @caller
-      AND NOT EXISTS (
-        SELECT 1 FROM blocks
-        WHERE (blocker_id = @caller AND blocked_id = users.id) OR (blocker_id = users.id AND blocked_id = @caller))
-    ORDER BY call_status DESC, id`);
-  const galleryOf = db.prepare<[number], { foto: string }>(
-    'SELECT foto FROM gallery WHERE user_id = ? ORDER BY id',
-  );
+  const listedUsers = (caller: number) =>
+    db
+      .selectFrom('users')
+      .select(['id', 'name', 'foto', 'foto_small', 'call_status'])
+      .where('id', '<>', caller)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('blocks')
+              .select('blocks.blocker_id')
+              .where((block) =>
+                block.or([
+                  block.and([
+                    block('blocks.blocker_id', '=', caller),
+                    block('blocks.blocked_id', '=', block.ref('users.id')),
+                  ]),
+                  block.and([
+                    block('blocks.blocker_id', '=', block.ref('users.id')),
+                    block('blocks.blocked_id', '=', caller),
+                  ]),
+                ]),
+              ),
+          ),
+        ),
+      )
+      .orderBy('call_status', 'desc')
+      .orderBy('id')
+      .execute();
 
   fastify.post('/listProfile', {
     schema: {
@@ -60,8 +75,7 @@ export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       },
     },
     handler: async (request) =>
-      listedUsers
-        .all({ caller: request.userId })
+      (await listedUsers(request.userId))
         // The grid shows each picture small: its small copy where one was made.
         .map(({ foto_small, ...user }) => ({
           ...user,
@@ -98,10 +112,10 @@ export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       },
     },
     handler: async (request) => {
-      const user: UserRow | undefined = findUserById(db, toUserId(request.body.id));
+      const user: UserRow | undefined = await findUserById(db, toUserId(request.body.id));
       // Someone who has blocked the caller is, to the caller, nobody. The caller still opens the
       // profile of someone they blocked themselves: unblocking is done there.
-      if (!user || hasBlocked(db, user.id, request.userId)) {
+      if (!user || (await hasBlocked(db, user.id, request.userId))) {
         throw new ApiError(404, 'user_not_found', 'Kullanıcı bulunamadı.');
       }
       return {
@@ -110,7 +124,12 @@ export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs<{
           user_balance: balanceOf(user),
           push_token: options.pushAddresses.addressOf(user.id),
         },
-        galeri: galleryOf.all(user.id),
+        galeri: await db
+          .selectFrom('gallery')
+          .select('foto')
+          .where('user_id', '=', user.id)
+          .orderBy('id')
+          .execute(),
       };
     },
   });

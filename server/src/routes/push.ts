@@ -6,6 +6,7 @@ import { API_PREFIX } from '../paths.ts';
 import type { PushAddresses } from '../push-addresses.ts';
 import type { PushDelivery, PushHub } from '../push-hub.ts';
 import { isAppNotice } from '../notices.ts';
+import { hasBlocked } from '../users.ts';
 
 export interface PushRoutesOptions {
   /** Notices per sender. */
@@ -48,36 +49,33 @@ export const pushRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: PushRoutesO
   // Open streams would otherwise hold the server open when it stops.
   fastify.addHook('preClose', async () => hub.closeAll());
 
-  const insertDevice = db.prepare<[string, string, string]>(
-    'INSERT INTO push_devices (token, key_hash, created_at) VALUES (?, ?, ?)',
-  );
-  const deviceKeyHash = db.prepare<[string], { key_hash: string }>(
-    'SELECT key_hash FROM push_devices WHERE token = ?',
-  );
-  const deviceOwner = db.prepare<[string], { id: number }>(
-    "SELECT id FROM users WHERE push_token = ? AND push_token <> ''",
-  );
-  const deviceOf = db.prepare<[number], { push_token: string }>(
-    'SELECT push_token FROM users WHERE id = ?',
-  );
-
   /**
    * The receiving user and their device: `to` is a user's push address, or the sender's own device
    * token (a raw token of anybody else's device is refused like an unknown one).
    */
-  function receiverOf(to: string, senderId: number): { id: number; device: string } | undefined {
+  async function receiverOf(
+    to: string,
+    senderId: number,
+  ): Promise<{ id: number; device: string } | undefined> {
     const addressed = options.pushAddresses.userOf(to);
     if (addressed === null) {
-      const owner = deviceOwner.get(to);
+      const owner = await db
+        .selectFrom('users')
+        .select('id')
+        .where('push_token', '=', to)
+        .where('push_token', '<>', '')
+        .executeTakeFirst();
       return owner?.id === senderId ? { id: owner.id, device: to } : undefined;
     }
-    const device = deviceOf.get(addressed)?.push_token;
+    const device = (
+      await db
+        .selectFrom('users')
+        .select('push_token')
+        .where('id', '=', addressed)
+        .executeTakeFirst()
+    )?.push_token;
     return device ? { id: addressed, device } : undefined;
   }
-  const nameOf = db.prepare<[number], { name: string }>('SELECT name FROM users WHERE id = ?');
-  const hasBlocked = db.prepare<[number, number], { blocker_id: number }>(
-    'SELECT blocker_id FROM blocks WHERE blocker_id = ? AND blocked_id = ?',
-  );
 
   fastify.post('/push/devices', {
     schema: {
@@ -97,11 +95,14 @@ export const pushRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: PushRoutesO
       }
       const token = randomBytes(48).toString('base64url');
       const key = randomBytes(32).toString('base64url');
-      insertDevice.run(
-        token,
-        hashKey(key).toString('hex'),
-        new Date(options.clock()).toISOString(),
-      );
+      await db
+        .insertInto('push_devices')
+        .values({
+          token,
+          key_hash: hashKey(key).toString('hex'),
+          created_at: new Date(options.clock()).toISOString(),
+        })
+        .execute();
       return reply.code(201).send({ token, key });
     },
   });
@@ -116,7 +117,11 @@ export const pushRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: PushRoutesO
     },
     handler: async (request, reply) => {
       const key = request.headers['x-push-key'];
-      const stored = deviceKeyHash.get(request.params.token);
+      const stored = await db
+        .selectFrom('push_devices')
+        .select('key_hash')
+        .where('token', '=', request.params.token)
+        .executeTakeFirst();
       if (
         typeof key !== 'string' ||
         !stored ||
@@ -180,7 +185,11 @@ export const pushRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: PushRoutesO
       if (!taken.granted) throw errorReplies.tooMany(taken.retryAfterMs);
 
       const { to, title = '', priority = 'high', notification } = request.body;
-      const sender = nameOf.get(request.userId);
+      const sender = await db
+        .selectFrom('users')
+        .select('name')
+        .where('id', '=', request.userId)
+        .executeTakeFirst();
       if (
         !sender ||
         title !== '' ||
@@ -189,9 +198,9 @@ export const pushRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: PushRoutesO
       ) {
         throw errorReplies.notAppNotice();
       }
-      const receiver = receiverOf(to, request.userId);
+      const receiver = await receiverOf(to, request.userId);
       if (!receiver) throw errorReplies.notRegistered();
-      if (hasBlocked.get(receiver.id, request.userId)) throw errorReplies.blocked();
+      if (await hasBlocked(db, receiver.id, request.userId)) throw errorReplies.blocked();
       const received = await options.noticesPerReceiver.take(String(receiver.id));
       if (!received.granted) throw errorReplies.tooMany(received.retryAfterMs);
 
