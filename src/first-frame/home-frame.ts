@@ -54,13 +54,27 @@ function fill(template: HTMLTemplateElement | null): HTMLElement | null {
   return (template?.content.firstElementChild?.cloneNode(true) as HTMLElement | undefined) ?? null;
 }
 
+/** How many cards fit on the frame's grid. */
+function cardsShown(frame: HTMLElement): number {
+  const grid = frame.querySelector<HTMLElement>('[data-home-grid]');
+  return grid ? Math.ceil(grid.clientHeight / ROW_HEIGHT) * CARDS_PER_ROW : 0;
+}
+
+/**
+ * The cards that fit on the screen, from the list's first entries only: the app reads the whole
+ * list, and a long one would make the frame's paint as slow as the list is long.
+ */
+function firstCards(reply: unknown, frame: HTMLElement): GridCard[][] {
+  const entries = Array.isArray(reply) ? reply.slice(0, cardsShown(frame)) : reply;
+  return gridRows(readProfileList(entries));
+}
+
 /** The cards of the rows that fit on the screen, each tap kept as the card's place in the list. */
 function paintGrid(frame: HTMLElement, cards: GridCard[][]): void {
   const grid = frame.querySelector<HTMLElement>('[data-home-grid]');
   const document = frame.ownerDocument;
   if (!grid) return;
-  const shown = Math.ceil(grid.clientHeight / ROW_HEIGHT);
-  cards.slice(0, shown).forEach((row, rowIndex) => {
+  cards.forEach((row, rowIndex) => {
     const line = document.createElement('div');
     line.className = 'grid-row';
     row.forEach((card, column) => {
@@ -131,7 +145,7 @@ export function startHomeFrame(
   handover.painted = [];
   void requests.then(([list, me]) => {
     if (list) {
-      void valueOf(list, (value) => gridRows(readProfileList(value))).then((cards) => {
+      void valueOf(list, (value) => firstCards(value, frame)).then((cards) => {
         if (!cards) return;
         paintGrid(frame, cards);
         handover.painted?.push('list');
