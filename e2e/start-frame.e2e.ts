@@ -456,6 +456,41 @@ describe('static first frame of home', () => {
     }
   });
 
+  test("the app's tab bar and centre button stand when the frame goes, and the bar marks the tab a start landed on", async () => {
+    const token = await stack.tokenOf(mehmet);
+    const { page, errors } = await stack.openPage({ token });
+    await page.addInitScript(() => {
+      const seen = window as unknown as { shellAtHandover?: string[] };
+      new MutationObserver((changes, observer) => {
+        const gone = changes.some((change) =>
+          Array.from(change.removedNodes).some((node) => (node as Element).id === 'app-shell'),
+        );
+        if (!gone) return;
+        observer.disconnect();
+        seen.shellAtHandover = ['app-tabs ion-tab-bar', 'app-tabs ion-fab-button'].filter(
+          (selector) => document.querySelector(selector)?.classList.contains('hydrated'),
+        );
+      }).observe(document, { childList: true, subtree: true });
+    });
+    // With the list held back, the frame shows only the bars until the app takes over.
+    await page.route('**/api/v1/listProfile', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
+    await page.goto(`${stack.baseUrl}/tabs/tab1`);
+    await page.locator('#app-shell').waitFor({ state: 'detached' });
+    assert.deepEqual(
+      await page.evaluate(
+        () => (window as unknown as { shellAtHandover?: string[] }).shellAtHandover,
+      ),
+      ['app-tabs ion-tab-bar', 'app-tabs ion-fab-button'],
+    );
+
+    await page.goto(`${stack.baseUrl}/tabs/tab2`);
+    await page.locator('app-tabs ion-tab-button[tab="tab2"].tab-selected').waitFor();
+    assert.deepEqual(errors, []);
+  });
+
   test('a token the server no longer takes: the frame gives way and the user signs in again', async () => {
     const { page, errors } = await stack.openPage({ token: 'not-a-valid-token' });
     await page.goto(`${stack.baseUrl}/tabs/tab1`);

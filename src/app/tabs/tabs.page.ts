@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -7,10 +15,16 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { callOutline, peopleOutline, personOutline, walletOutline } from 'ionicons/icons';
+import { yieldToBrowser } from '../lib/yield-to-browser';
 import { FirstFrameService } from '../services/first-frame.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
 
-/** The signed-in area: a tab bar of five slots and a centre button that always leads home. */
+/**
+ * The signed-in area: a tab bar of five slots and a centre button that always leads home. The
+ * bar and the button are created a task after the shell and its first screen, so that starting
+ * the signed-in area is not one long task; the page's first frame of home, which paints them,
+ * stands until they are there.
+ */
 @Component({
   selector: 'app-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -21,17 +35,33 @@ import { GeneralfunctionsService } from '../services/generalfunctions.service';
 export class TabsPage {
   private readonly general = inject(GeneralfunctionsService);
   private readonly tabs = viewChild.required(IonTabs);
+  private readonly injector = inject(Injector);
+
+  protected readonly barShown = signal(false);
+  private readonly barDrawn = new Promise<void>((resolve) =>
+    afterNextRender(() => void this.showBar().then(resolve)),
+  );
 
   constructor() {
     addIcons({ peopleOutline, callOutline, walletOutline, personOutline });
     // Taps on the tab bar and centre button of home's first frame.
     inject(FirstFrameService).claim('home', {
+      ready: () => this.barDrawn,
       perform: (action) => this.performFrameAction(action),
     });
   }
 
   gotoHome(): void {
     this.general.goTo('tabs/tab1');
+  }
+
+  /** Creates the bar in a task of its own; settles once it has been drawn. */
+  private async showBar(): Promise<void> {
+    await yieldToBrowser();
+    this.barShown.set(true);
+    await new Promise<void>((resolve) =>
+      afterNextRender(() => resolve(), { injector: this.injector }),
+    );
   }
 
   private performFrameAction(action: string): boolean {
