@@ -14,6 +14,7 @@ import {
   type Dialect,
   type Generated,
   type Selectable,
+  type SqliteDatabase,
 } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations/index.ts';
@@ -217,6 +218,36 @@ class TransactionalSqliteAdapter extends SqliteAdapter {
   }
 }
 
+/**
+ * The connection as the SQLite driver sees it, with each statement prepared once and kept:
+ * preparing one (parsing and planning it) costs more than running most of the server's queries.
+ * Statements are run to their end before the next one starts, so one kept statement serves all.
+ */
+class PreparedOnce implements SqliteDatabase {
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(private readonly database: Database.Database) {}
+
+  get inTransaction(): boolean {
+    return this.database.inTransaction;
+  }
+
+  prepare(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (statement === undefined) {
+      // Texts are few (the server's queries), but one that names many values is a text of its own.
+      if (this.statements.size >= 1000) this.statements.clear();
+      statement = this.database.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
+  close(): void {
+    this.database.close();
+  }
+}
+
 /** SQLite in this process, over one better-sqlite3 connection. */
 class LocalSqliteDialect implements Dialect {
   constructor(private readonly database: Database.Database) {}
@@ -226,7 +257,7 @@ class LocalSqliteDialect implements Dialect {
   }
 
   createDriver() {
-    return new ImmediateSqliteDriver({ database: this.database });
+    return new ImmediateSqliteDriver({ database: new PreparedOnce(this.database) });
   }
 
   createQueryCompiler() {

@@ -100,6 +100,18 @@ describe('search', () => {
     }
   });
 
+  test('finds a renamed user by the new name only', async () => {
+    const token = await signIn(t.app, demo.burak);
+    const renamed = await api(t.app, '/update', token, { name: 'Çınarİz' });
+    assert.equal(renamed.statusCode, 200, renamed.body);
+    try {
+      assert.deepEqual(names(await search(tokens.mehmet, 'CINARIZ')), ['Çınarİz']);
+      assert.deepEqual(names(await search(tokens.mehmet, 'burakk')), []);
+    } finally {
+      await api(t.app, '/update', token, { name: 'BurakK1' });
+    }
+  });
+
   test('takes wildcards, quotes and backslashes in the text literally', async () => {
     const ids = {
       percent: await addUser('Yüzde%Yüz'),
