@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { authPlugin } from './auth.ts';
 import { crossOrigin } from './cross-origin.ts';
-import { dbPlugin, type DatabaseLocation } from './db.ts';
+import { dbPlugin, type DatabaseLocation } from './db/index.ts';
 import { installErrorHandling } from './errors.ts';
 import { GuessLimits } from './guesses.ts';
 import { Limiter, MemoryAttemptStore, type AttemptStore, type Clock } from './limits.ts';

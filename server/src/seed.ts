@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isUniqueViolation, type Db } from './db.ts';
+import { isUniqueViolation, type Db } from './db/index.ts';
 import { hashPassword } from './passwords.ts';
 import { encodePicture, type StoredPicture } from './pictures.ts';
 import { newUploadName, smallCopyName } from './uploads.ts';

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { buildApp } from '../src/app.ts';
 import { sql } from 'kysely';
-import { openDatabase } from '../src/db.ts';
+import { openDatabase } from '../src/db/index.ts';
 import { migrations } from '../src/migrations/index.ts';
 import { hashPassword } from '../src/passwords.ts';
 import { LAST_EARLIER_VERSION, makeEarlierDatabase } from './earlier-database.ts';

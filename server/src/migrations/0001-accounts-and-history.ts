@@ -5,7 +5,6 @@ import {
   type Kysely,
   type Migration,
 } from 'kysely';
-import type { SqlDialect } from '../db.ts';
 import { normalisePhone } from '../phone.ts';
 
 /** The tables as this step knows them; later steps add to them. */
@@ -15,6 +14,9 @@ interface Schema {
 }
 
 type Db = Kysely<Schema>;
+
+/** The two databases this step makes its tables for. */
+type SqlDialect = 'sqlite' | 'postgres';
 
 /**
  * The accounts and their history. A database made by the server's versions before these

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { isKnownBank } from '../../../contract/banks.ts';
 import { isValidTurkishIban } from '../../../contract/iban.ts';
 import { bankAccountSchema, idInputSchema, messageReplySchema } from '../../../contract/records.ts';
-import { isForeignKeyViolation, type Db } from '../db.ts';
+import { isForeignKeyViolation, type Db } from '../db/index.ts';
 import { ApiError } from '../errors.ts';
 import { perUser, type UserLimits } from '../user-limits.ts';
 import { findUserById } from '../users.ts';

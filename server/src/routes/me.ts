@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { FromSchema } from 'json-schema-to-ts';
 import { isValidNickname } from '../../../contract/account-rules.ts';
 import { idInputSchema, messageReplySchema, ownProfileSchema } from '../../../contract/records.ts';
-import { isUniqueViolation } from '../db.ts';
+import { isUniqueViolation } from '../db/index.ts';
 import { ApiError, texts } from '../errors.ts';
 import { takeFor, type UserLimits } from '../user-limits.ts';
 import { isValidBirthDate, isValidEmail } from '../rules.ts';
