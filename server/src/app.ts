@@ -9,6 +9,7 @@ import { crossOrigin } from './cross-origin.ts';
 import { dbPlugin, type DatabaseLocation } from './db/index.ts';
 import { installErrorHandling } from './errors.ts';
 import { GuessLimits } from './guesses.ts';
+import { heldAttemptsPlugin } from './held-attempts.ts';
 import { Limiter, MemoryAttemptStore, type AttemptStore, type Clock } from './limits.ts';
 import { queuedHasher } from './passwords.ts';
 import { PictureStore } from './pictures.ts';
@@ -40,7 +41,13 @@ import { searchRoutes } from './routes/search.ts';
 import { loadSecrets } from './secrets.ts';
 import { securityHeaders } from './security-headers.ts';
 import { seedIfEmpty } from './seed.ts';
-import { isProduction, type Settings } from './settings/index.ts';
+import {
+  defaultDatabaseLimits,
+  defaultRedisCommandTimeoutMs,
+  isProduction,
+  type Settings,
+} from './settings/index.ts';
+import { stoppingPlugin } from './shutdown.ts';
 import type { UserLimits } from './user-limits.ts';
 import { WorkQueue } from './work-queue.ts';
 import { createSmsOutbox, noSmsGateway, type SmsOutbox, type SmsSender } from './sms.ts';
@@ -103,11 +110,11 @@ export interface Limits {
 export interface AppOptions
   extends
     Pick<Settings, 'dataDir' | 'publicUrl'>,
-    Partial<Omit<Settings, 'host' | 'port' | 'dataDir' | 'publicUrl'>> {
+    Partial<Omit<Settings, 'host' | 'port' | 'dataDir' | 'publicUrl' | 'database' | 'shutdown'>> {
   /** What the instances sharing a Redis server put before their keys and channels; default "murelo:". */
   redisKeyPrefix?: string;
-  /** Connections to PostgreSQL this instance keeps open at most; default 10. */
-  databasePoolSize?: number;
+  /** The PostgreSQL pool's size and time limits; each one left out has the settings' default. */
+  database?: Partial<Settings['database']>;
   /** SQLite file, or ":memory:"; default dataDir/murelo.sqlite. Not used with `databaseUrl`. */
   dbFile?: string;
   /** The sample recording served at /media/sample.mp3; default server/media/sample.mp3. */
@@ -176,7 +183,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const pushAddresses = createPushAddresses(secrets.jwtSecret);
   const database: DatabaseLocation = options.databaseUrl
-    ? { dialect: 'postgres', url: options.databaseUrl, poolSize: options.databasePoolSize }
+    ? {
+        dialect: 'postgres',
+        url: options.databaseUrl,
+        limits: { ...defaultDatabaseLimits, ...options.database },
+      }
     : { dialect: 'sqlite', file: options.dbFile ?? join(options.dataDir, 'murelo.sqlite') };
   const redisKeyPrefix = options.redisKeyPrefix ?? 'murelo:';
   const hashNewPassword = queuedHasher(
@@ -187,21 +198,42 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,
     trustProxy: options.trustProxy ?? false,
+    // A request that reaches a closing instance on a kept-alive connection is still served (and
+    // its connection then closed), rather than refused with a reply of Fastify's own.
+    return503OnClosing: false,
     // Bodies are taken as they are sent: no type coercion, no silent removal of unknown fields.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
 
   installErrorHandling(app);
+  await app.register(heldAttemptsPlugin);
+  await app.register(stoppingPlugin);
   await app.register(crossOrigin, { origins: options.corsOrigins });
   await app.register(securityHeaders);
   await app.register(compress);
   await app.register(fastifyStatic, { serve: false, root: uploadsDir });
-  await app.register(dbPlugin, { location: database });
-  await app.register(redisPlugin, { url: options.redisUrl });
+  await app.register(dbPlugin, {
+    location: database,
+    prepare: options.seed
+      ? (db) =>
+          seedIfEmpty(db, {
+            uploadsDir,
+            avatarsDir: repositoryPath('server/seed/media'),
+            now: clock(),
+          })
+      : undefined,
+  });
+  await app.register(redisPlugin, {
+    url: options.redisUrl,
+    commandTimeoutMs: options.redisCommandTimeoutMs ?? defaultRedisCommandTimeoutMs,
+  });
   const { redis } = app;
   await app.register(healthRoutes, {
     checks: {
-      database: () => sql`select 1`.execute(app.db),
+      database: async () => {
+        if (!app.databaseReady()) throw new Error('the schema is not up to date yet');
+        await sql`select 1`.execute(app.db);
+      },
       ...(redis && { redis: () => redis.ping() }),
     },
   });
@@ -233,14 +265,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const outbox = options.devSmsOutbox ? createSmsOutbox(clock) : null;
   app.decorate('smsOutbox', outbox);
   const sms = options.sms ?? outbox ?? noSmsGateway;
-
-  if (options.seed) {
-    await seedIfEmpty(app.db, {
-      uploadsDir,
-      avatarsDir: repositoryPath('server/seed/media'),
-      now: clock(),
-    });
-  }
 
   await app.register(authRoutes, {
     clientSecret: secrets.clientSecret,
@@ -280,7 +304,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     deviceRegistrations: limiter('push-devices', limits.deviceRegistrationsPerMinute, MINUTE),
     pushAddresses,
     hub: new PushHub(
-      redis ? new RedisPushFanOut(redis, app.log, `${redisKeyPrefix}push:`) : undefined,
+      redis ? await RedisPushFanOut.open(redis, app.log, `${redisKeyPrefix}push:`) : undefined,
     ),
   });
   await app.register(mediaRoutes, {
@@ -303,7 +327,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(searchRoutes);
       await api.register(alertRoutes);
       await api.register(followRoutes);
-      await api.register(bankRoutes, { limits: userLimits });
+      await api.register(bankRoutes, { limits: userLimits, clock });
       await api.register(profileRoutes, { mediaUrl, pushAddresses });
       await api.register(callRoutes, { limits: userLimits });
       await api.register(likeRoutes, { limits: userLimits });

@@ -29,7 +29,13 @@ export const crossOrigin = fp<CrossOriginOptions>(
       origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
       methods: ['GET', 'HEAD', 'POST'],
       // `content_type` is the API's own header; the push stand-in's event stream takes its key in `X-Push-Key`.
-      allowedHeaders: ['Authorization', 'Content-Type', 'content_type', 'X-Push-Key'],
+      allowedHeaders: [
+        'Authorization',
+        'Content-Type',
+        'content_type',
+        'X-Push-Key',
+        'Idempotency-Key',
+      ],
       exposedHeaders: ['Retry-After'],
       maxAge: 600,
     });

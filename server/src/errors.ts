@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorReply } from '../../contract/records.ts';
+import { isDatabaseUnavailable } from './db/faults.ts';
 
 /** An error whose status, code and Turkish description go to the client as they stand. */
 export class ApiError extends Error {
@@ -34,7 +35,22 @@ export const texts = {
   tooManyRequests: 'Çok fazla istek gönderildi. Lütfen daha sonra tekrar deneyin.',
   unauthorized: 'Oturumunuzun süresi doldu. Lütfen yeniden giriş yapın.',
   forbidden: 'Bu işlem için yetkiniz yok.',
+  unavailable: 'Hizmete şu anda ulaşılamıyor. Lütfen biraz sonra tekrar deneyin.',
 } as const;
+
+/** Seconds a client is told to wait before it sends again a request that met a passing failure. */
+export const RETRY_AFTER_SECONDS = 5;
+
+/**
+ * A refusal for what the server stands on failing for now (the database, Redis, a busy queue):
+ * 503 with Retry-After, so that the client shows its failure and may send the request again.
+ */
+export function serviceUnavailable(
+  code = 'service_unavailable',
+  description: string = texts.unavailable,
+): ApiError {
+  return new ApiError(503, code, description, { 'retry-after': String(RETRY_AFTER_SECONDS) });
+}
 
 /** A 429 refusal that tells, in Retry-After, the whole seconds until the limit lets the caller in again. */
 export function throttled(code: string, description: string, retryAfterMs: number): ApiError {
@@ -75,6 +91,12 @@ export function installErrorHandling(app: FastifyInstance): void {
       }
       if (error.validation) {
         return sendError(reply, 400, 'invalid_request', texts.invalidRequest);
+      }
+      if (isDatabaseUnavailable(error)) {
+        request.log.warn({ err: error }, 'the database could not serve a request');
+        const refusal = serviceUnavailable('database_unavailable');
+        reply.headers(refusal.headers);
+        return sendError(reply, refusal.statusCode, refusal.code, refusal.message);
       }
       const status = error.statusCode ?? 500;
       if (status >= 400 && status < 500) {

@@ -4,6 +4,7 @@ import {
   takeEach,
   type AttemptStore,
   type Held,
+  type HeldAttempts,
   type Taken,
 } from './limits.ts';
 
@@ -42,17 +43,21 @@ export class GuessLimits {
 
   /**
    * Takes one guess for the account key (its phone number, or whatever names it in the request)
-   * from the client address. A right guess is then `succeeded`: the number's count starts again
-   * and the address gets its guess back.
+   * from the client address, held by the request (`held`). A right guess is then `succeeded`:
+   * the number's count starts again and the address gets its guess back.
    */
   async take(
     account: string,
     ip: string,
+    held: HeldAttempts,
   ): Promise<{ granted: true; succeeded(): Promise<void> } | Extract<Taken, { granted: false }>> {
-    const taken = await takeEach([
-      [this.perAddress, addressKey(ip)],
-      [this.perNumber, account],
-    ]);
+    const taken = await takeEach(
+      [
+        [this.perAddress, addressKey(ip)],
+        [this.perNumber, account],
+      ],
+      held,
+    );
     if (!taken.granted) return taken;
     return { granted: true, succeeded: () => this.succeeded(account, taken.held) };
   }

@@ -92,6 +92,27 @@ export class MemoryAttemptStore implements AttemptStore {
   }
 }
 
+/**
+ * The attempts one request has taken, under every limit it met. Should the request end in a
+ * failure of the server's own (the database or Redis away, a queue full), they are given back
+ * together: nobody is locked out, or refused later, for what the server could not do.
+ */
+export class HeldAttempts {
+  private readonly giveBacks: (() => Promise<void>)[] = [];
+
+  hold(giveBack: () => Promise<void>): void {
+    this.giveBacks.push(giveBack);
+  }
+
+  /** Gives back every attempt held; tells how many could not be given back (their store failing). */
+  async giveBackAll(): Promise<number> {
+    const results = await Promise.allSettled(
+      this.giveBacks.splice(0).map((giveBack) => giveBack()),
+    );
+    return results.filter((result) => result.status === 'rejected').length;
+  }
+}
+
 /** One rule applied to the keys of one kind (a phone number, a client address, a user), in a store. */
 export class Limiter {
   constructor(
@@ -100,8 +121,11 @@ export class Limiter {
     private readonly rule: LimitRule,
   ) {}
 
-  take(key: string): Promise<Taken> {
-    return this.store.take(this.storeKey(key), this.rule);
+  /** Takes an attempt for the key, held by the request it is taken for (`held`). */
+  async take(key: string, held: HeldAttempts): Promise<Taken> {
+    const taken = await this.store.take(this.storeKey(key), this.rule);
+    if (taken.granted) held.hold(() => this.giveBack(key, taken.ticket));
+    return taken;
   }
 
   giveBack(key: string, ticket: string): Promise<void> {
@@ -128,13 +152,14 @@ export interface Held {
  */
 export async function takeEach(
   limits: readonly (readonly [Limiter, string])[],
+  held: HeldAttempts,
 ): Promise<{ granted: true; held: Held } | { granted: false; retryAfterMs: number }> {
   const taken: { limiter: Limiter; key: string; ticket: string }[] = [];
   const giveBack = async () => {
     await Promise.all(taken.map(({ limiter, key, ticket }) => limiter.giveBack(key, ticket)));
   };
   for (const [limiter, key] of limits) {
-    const result = await limiter.take(key);
+    const result = await limiter.take(key, held);
     if (!result.granted) {
       await giveBack();
       return result;

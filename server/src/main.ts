@@ -2,6 +2,7 @@ import { buildApp } from './app.ts';
 import { privateFolder } from './private-files.ts';
 import { GENDER_GROUPS, demoLogins } from './seed.ts';
 import { readSettings, SettingsError } from './settings/index.ts';
+import { stop } from './shutdown.ts';
 
 function settingsOrExit() {
   try {
@@ -22,9 +23,15 @@ const app = await buildApp(settings).catch((error: unknown) => {
   process.exit(1);
 });
 
+// SIGTERM (an orchestrator's, a load balancer's deploy) drains first; SIGINT (a developer's
+// Ctrl-C) stops at once. Either way the process has exited by the deadline.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    const { drainMs, deadlineMs } = settings.shutdown;
+    void stop(app, { drainMs: signal === 'SIGTERM' ? drainMs : 0, deadlineMs }).then((inTime) => {
+      if (!inTime) console.error('Sunucu süresi içinde kapanmadı; açık bağlantılar kesildi.');
+      process.exit(inTime ? 0 : 1);
+    });
   });
 }
 

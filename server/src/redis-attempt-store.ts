@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Redis } from 'ioredis';
-import { ApiError } from './errors.ts';
+import { serviceUnavailable } from './errors.ts';
 import type { AttemptStore, Clock, LimitRule, Taken } from './limits.ts';
 
 /**
@@ -39,12 +39,7 @@ declare module 'ioredis' {
   }
 }
 
-const unavailable = () =>
-  new ApiError(
-    503,
-    'limits_unavailable',
-    'Hizmete şu anda ulaşılamıyor. Lütfen biraz sonra tekrar deneyin.',
-  );
+const unavailable = () => serviceUnavailable('limits_unavailable');
 
 /**
  * The attempt store that several instances share, on their Redis server, so that every limit
@@ -64,16 +59,25 @@ export class RedisAttemptStore implements AttemptStore {
   async take(key: string, rule: LimitRule): Promise<Taken> {
     const memoryMs = rule.memoryMs ?? Math.max(...rule.windowsMs);
     const ticket = randomUUID();
-    const [granted, retryAfterMs] = await this.ask(() =>
-      this.redis.takeAttempt(
-        this.keyPrefix + key,
-        this.now(),
-        rule.max,
-        memoryMs,
-        ticket,
-        ...rule.windowsMs,
-      ),
-    );
+    let answer: [number, number];
+    try {
+      answer = await this.ask(() =>
+        this.redis.takeAttempt(
+          this.keyPrefix + key,
+          this.now(),
+          rule.max,
+          memoryMs,
+          ticket,
+          ...rule.windowsMs,
+        ),
+      );
+    } catch (error) {
+      // The script may still run (a Redis that was only slow to answer): its attempt is given
+      // back after it, on the same connection, and never counts against the refused request.
+      void this.redis.zrem(this.keyPrefix + key, ticket).catch(() => undefined);
+      throw error;
+    }
+    const [granted, retryAfterMs] = answer;
     return granted === 1 ? { granted: true, ticket } : { granted: false, retryAfterMs };
   }
 

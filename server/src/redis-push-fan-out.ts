@@ -1,11 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Redis } from 'ioredis';
-import { ApiError } from './errors.ts';
+import { serviceUnavailable } from './errors.ts';
 import type { PushFanOut, PushNotice } from './push-hub.ts';
 
 const unavailable = () =>
-  new ApiError(
-    503,
+  serviceUnavailable(
     'push_unavailable',
     'Bildirim hizmetine şu anda ulaşılamıyor. Lütfen biraz sonra tekrar deneyin.',
   );
@@ -29,21 +28,26 @@ function readNotice(message: string): PushNotice | undefined {
 /**
  * Notices through Redis pub/sub, one channel per device: an instance subscribes to a device's channel
  * while it holds a stream for it, and any instance publishes there.
+ *
+ * The subscriptions are this instance's own to keep: after the connection comes back it subscribes
+ * again to the channels that still have a stream here, and leaves those whose stream closed while
+ * Redis was away (or whose subscription was answered only after its request had given up).
  */
 export class RedisPushFanOut implements PushFanOut {
-  private readonly subscriber: Redis;
   private readonly receivers = new Map<string, (notice: PushNotice) => void>();
+  /** Channels the server may hold this connection subscribed to: asked for, and not yet left. */
+  private readonly asked = new Set<string>();
 
-  constructor(
+  private constructor(
     private readonly client: Redis,
+    private readonly subscriber: Redis,
     private readonly log: FastifyBaseLogger,
-    private readonly channelPrefix = 'murelo:push:',
+    private readonly channelPrefix: string,
   ) {
-    // A connection in subscriber mode takes no other commands: it gets one of its own.
-    this.subscriber = client.duplicate({ connectionName: 'murelo-push' });
     this.subscriber.on('error', (error: Error) =>
       this.log.debug({ err: error }, 'Redis push subscriber failed; reconnecting'),
     );
+    this.subscriber.on('ready', () => this.renew());
     this.subscriber.on('message', (channel: string, message: string) => {
       const receive = this.receivers.get(channel);
       if (!receive) return;
@@ -53,6 +57,23 @@ export class RedisPushFanOut implements PushFanOut {
     });
   }
 
+  /** A fan-out over the client's Redis server, its subscriber connection made. */
+  static async open(
+    client: Redis,
+    log: FastifyBaseLogger,
+    channelPrefix = 'murelo:push:',
+  ): Promise<RedisPushFanOut> {
+    // A connection in subscriber mode takes no other commands: it gets one of its own.
+    const subscriber = client.duplicate({
+      connectionName: 'murelo-push',
+      autoResubscribe: false,
+      lazyConnect: true,
+    });
+    const fanOut = new RedisPushFanOut(client, subscriber, log, channelPrefix);
+    await subscriber.connect();
+    return fanOut;
+  }
+
   private channel(deviceToken: string): string {
     return this.channelPrefix + deviceToken;
   }
@@ -60,10 +81,15 @@ export class RedisPushFanOut implements PushFanOut {
   async subscribe(deviceToken: string, receive: (notice: PushNotice) => void): Promise<void> {
     const channel = this.channel(deviceToken);
     this.receivers.set(channel, receive);
+    this.asked.add(channel);
     try {
       await this.subscriber.subscribe(channel);
     } catch (error) {
-      if (this.receivers.get(channel) === receive) this.receivers.delete(channel);
+      if (this.receivers.get(channel) === receive) {
+        this.receivers.delete(channel);
+        // Sent after the subscription on the same connection, should that still be answered.
+        void this.leave([channel]);
+      }
       this.log.warn({ err: error }, 'push subscription failed');
       throw unavailable();
     }
@@ -72,7 +98,31 @@ export class RedisPushFanOut implements PushFanOut {
   async unsubscribe(deviceToken: string): Promise<void> {
     const channel = this.channel(deviceToken);
     this.receivers.delete(channel);
-    await this.subscriber.unsubscribe(channel);
+    await this.leave([channel]);
+  }
+
+  /** Leaves channels without a stream; one that cannot be left now is left after the next reconnection. */
+  private async leave(channels: string[]): Promise<void> {
+    try {
+      await this.subscriber.unsubscribe(...channels);
+      for (const channel of channels) if (!this.receivers.has(channel)) this.asked.delete(channel);
+    } catch (error) {
+      this.log.debug({ err: error }, 'push channels left for the next reconnection');
+    }
+  }
+
+  /** On a new connection: the subscriptions of the streams held here, and none other. */
+  private renew(): void {
+    const live = [...this.receivers.keys()];
+    const stale = [...this.asked].filter((channel) => !this.receivers.has(channel));
+    if (stale.length > 0) void this.leave(stale);
+    if (live.length > 0) {
+      this.subscriber
+        .subscribe(...live)
+        .catch((error: unknown) =>
+          this.log.warn({ err: error }, 'push subscriptions not renewed after a reconnection'),
+        );
+    }
   }
 
   async publish(deviceToken: string, notice: PushNotice): Promise<void> {

@@ -14,7 +14,13 @@ export function redisAddress(url: string): string {
   return `${address.protocol}//${address.host}${address.pathname === '/' ? '' : address.pathname}`;
 }
 
-export const redisPlugin = fp<{ url?: string }>(
+export interface RedisPluginOptions {
+  url?: string;
+  /** How long a command waits for its answer before it fails. */
+  commandTimeoutMs: number;
+}
+
+export const redisPlugin = fp<RedisPluginOptions>(
   async (fastify, options) => {
     if (!options.url) {
       fastify.decorate('redis', null);
@@ -22,8 +28,11 @@ export const redisPlugin = fp<{ url?: string }>(
     }
     const client = new Redis(options.url, {
       lazyConnect: true,
-      // A request waits for at most one reconnection before its command fails, so that an outage
-      // answers quickly instead of holding every request.
+      // While the connection is down a command fails at once, and one that gets no answer (a
+      // frozen server, a cut network) fails at its time limit: an outage is answered 503 at
+      // once instead of holding every request that counts a limit.
+      enableOfflineQueue: false,
+      commandTimeout: options.commandTimeoutMs,
       maxRetriesPerRequest: 1,
       retryStrategy: (attempt: number) => Math.min(attempt * 100, 2000),
       connectTimeout: 5000,

@@ -17,11 +17,12 @@ export interface UserLimits {
  */
 export function perUser(limiter: Limiter) {
   return async (request: FastifyRequest): Promise<void> => {
-    await takeFor(limiter, request.userId);
+    await takeFor(limiter, request);
   };
 }
 
-export async function takeFor(limiter: Limiter, userId: number): Promise<void> {
-  const taken = await limiter.take(String(userId));
+/** Counts the request against its caller's limit, held by the request. */
+export async function takeFor(limiter: Limiter, request: FastifyRequest): Promise<void> {
+  const taken = await limiter.take(String(request.userId), request.attempts);
   if (!taken.granted) throw tooManyRequests(taken.retryAfterMs);
 }

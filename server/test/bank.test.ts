@@ -23,9 +23,10 @@ describe('bank accounts and payout requests', () => {
   let caglaAccountId: number;
   let lastSeededAccountId: number;
 
+  let now = Date.parse('2025-03-01T10:00:00Z');
   before(async () => {
     // These cases add far more accounts than a person would; the limit has a table of its own.
-    t = await startApp({ limits: { bankAccountsPerHour: 1000 } });
+    t = await startApp({ limits: { bankAccountsPerHour: 1000 }, clock: () => now });
     ayse = await signIn(t.app, demo.aysegul);
     mehmet = await signIn(t.app, demo.mehmet);
     ayseId = await userIdOf(t.app, demo.aysegul);
@@ -45,6 +46,7 @@ describe('bank accounts and payout requests', () => {
   after(() => t.close());
   beforeEach(async () => {
     // Back to the seeded state: no payouts, the seeded balance and accounts.
+    await sqlRun(t.app.db, 'DELETE FROM payout_replies');
     await sqlRun(t.app.db, 'DELETE FROM payout_requests');
     await sqlRun(t.app.db, 'DELETE FROM bank_accounts WHERE id > ?', lastSeededAccountId);
     await sqlRun(t.app.db, 'UPDATE users SET balance_hundredths = 15000 WHERE id = ?', ayseId);
@@ -310,24 +312,29 @@ describe('bank accounts and payout requests', () => {
       assert.equal((await payouts()).length, 1);
     });
 
+    // Requests that differ, since the same request sent twice is one request (below).
     test('two requests at once cannot together take more than the balance', async () => {
       const replies = await Promise.all(
-        [100, 100].map((amount) =>
+        [100, 100.5].map((amount) =>
           api(t.app, '/paymentRequest', ayse, { amount, bank_account_id: ayseAccountId }),
         ),
       );
       assert.deepEqual(replies.map((reply) => reply.statusCode).sort(), [200, 422]);
-      assert.equal(await balance(), 5000);
-      assert.deepEqual(
-        (await payouts()).map((payout) => payout.amount_hundredths),
-        [10000],
-      );
+      const paid = await payouts();
+      assert.equal(paid.length, 1);
+      assert.equal(await balance(), 15000 - paid[0].amount_hundredths);
     });
 
     test('many requests at once are served up to the balance, exactly', async () => {
       const replies = await Promise.all(
-        Array.from({ length: 10 }, () =>
-          api(t.app, '/paymentRequest', ayse, { amount: 20, bank_account_id: ayseAccountId }),
+        Array.from({ length: 10 }, (_, n) =>
+          api(
+            t.app,
+            '/paymentRequest',
+            ayse,
+            { amount: 20, bank_account_id: ayseAccountId },
+            { 'idempotency-key': `payout-${n}` },
+          ),
         ),
       );
       assert.equal(replies.filter((reply) => reply.statusCode === 200).length, 7);
@@ -412,6 +419,129 @@ describe('bank accounts and payout requests', () => {
         assert.equal(errorCode(reply), code);
         assert.deepEqual(await payouts(), []);
         assert.equal(await balance(), 15000);
+      });
+    }
+  });
+
+  describe('a payout request sent again', () => {
+    interface PayoutReply {
+      message: string;
+      id: number;
+      user_balance: number;
+    }
+    const request = (amount: number, headers: Record<string, string> = {}, account?: number) =>
+      api(
+        t.app,
+        '/paymentRequest',
+        ayse,
+        { amount, bank_account_id: account ?? ayseAccountId },
+        headers,
+      );
+    const paidReply = (reply: Awaited<ReturnType<typeof request>>) => {
+      assert.equal(reply.statusCode, 200, reply.body);
+      return reply.json<PayoutReply>();
+    };
+    const otherAccount = async () =>
+      (await list(ayse)).find((account) => account.id !== ayseAccountId)!.id;
+
+    test('within two minutes is answered as the first was and pays nothing more; later it is a new request', async () => {
+      const first = paidReply(await request(40));
+      now += 60_000;
+      const again = await request(40);
+      assert.deepEqual(paidReply(again), first);
+      assert.equal(again.headers['idempotent-replayed'], 'true');
+      assert.equal(await balance(), 11000);
+      assert.equal((await payouts()).length, 1);
+
+      now += 61_000;
+      const later = await request(40);
+      assert.notEqual(paidReply(later).id, first.id);
+      assert.equal(later.headers['idempotent-replayed'], undefined);
+      assert.equal(paidReply(later).user_balance, 70);
+      assert.equal(await balance(), 7000);
+      assert.equal((await payouts()).length, 2);
+    });
+
+    test('sent many times at once pays once, and each gets the same reply', async () => {
+      const replies = await Promise.all(Array.from({ length: 12 }, () => request(25)));
+      const bodies = replies.map(paidReply);
+      assert.equal(new Set(bodies.map((body) => body.id)).size, 1);
+      assert.deepEqual(
+        bodies.map((body) => body.user_balance),
+        Array<number>(12).fill(125),
+      );
+      assert.equal(await balance(), 12500);
+      assert.equal((await payouts()).length, 1);
+    });
+
+    test('with another amount or to another account is a request of its own', async () => {
+      const other = await otherAccount();
+      const ids = [
+        paidReply(await request(30)).id,
+        paidReply(await request(30.5)).id,
+        paidReply(await request(30, {}, other)).id,
+      ];
+      assert.equal(new Set(ids).size, 3);
+      assert.equal(await balance(), 15000 - 9050);
+      assert.equal((await payouts()).length, 3);
+    });
+
+    test('a refused request is not kept: sent again once it can be paid, it pays', async () => {
+      await sqlRun(t.app.db, 'UPDATE users SET balance_hundredths = 1000 WHERE id = ?', ayseId);
+      const refused = await request(40);
+      assert.equal(refused.statusCode, 422);
+      assert.equal(errorCode(refused), 'above_balance');
+      await sqlRun(t.app.db, 'UPDATE users SET balance_hundredths = 15000 WHERE id = ?', ayseId);
+      assert.equal(paidReply(await request(40)).user_balance, 110);
+      assert.equal(await balance(), 11000);
+    });
+
+    test('with its Idempotency-Key gets the stored reply for a day, and sent at once pays once', async () => {
+      const key = { 'idempotency-key': '6f1c2a7e-1b0d-4c8e-9b8a-2f3d4e5f6a7b' };
+      const first = (await Promise.all(Array.from({ length: 6 }, () => request(10, key)))).map(
+        paidReply,
+      );
+      assert.equal(new Set(first.map((body) => body.id)).size, 1);
+      now += 60 * 60_000;
+      const again = await request(10, key);
+      assert.deepEqual(paidReply(again), first[0]);
+      assert.equal(again.headers['idempotent-replayed'], 'true');
+      assert.equal(await balance(), 14000);
+      assert.equal((await payouts()).length, 1);
+
+      now += 24 * 60 * 60_000;
+      assert.notEqual(paidReply(await request(10, key)).id, first[0].id);
+      assert.equal(await balance(), 13000);
+    });
+
+    test('with different keys, the same amount is paid for each', async () => {
+      for (const key of ['a', 'b', 'c']) paidReply(await request(10, { 'idempotency-key': key }));
+      assert.equal(await balance(), 12000);
+      assert.equal((await payouts()).length, 3);
+    });
+
+    test('a key sent again with another request is refused and pays nothing more', async () => {
+      const key = { 'idempotency-key': 'odeme-1' };
+      paidReply(await request(10, key));
+      for (const reply of [await request(11, key), await request(10, key, await otherAccount())]) {
+        assert.equal(reply.statusCode, 422);
+        assert.equal(errorCode(reply), 'idempotency_key_reused');
+      }
+      assert.equal(await balance(), 14000);
+      assert.equal((await payouts()).length, 1);
+    });
+
+    for (const [what, key] of [
+      ['longer than 255 characters', 'k'.repeat(256)],
+      ['with a space', 'odeme 1'],
+      ['with a letter outside ASCII', 'ödeme-1'],
+      ['empty', ''],
+    ] as const) {
+      test(`a key ${what} is refused and pays nothing`, async () => {
+        const reply = await request(10, { 'idempotency-key': key });
+        assert.equal(reply.statusCode, 400);
+        assert.equal(errorCode(reply), 'invalid_request');
+        assert.deepEqual(await payouts(), []);
       });
     }
   });

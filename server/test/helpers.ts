@@ -237,6 +237,7 @@ export function api(
   path: string,
   token: string | null,
   body: object = {},
+  headers: Record<string, string> = {},
 ): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'POST',
@@ -244,6 +245,7 @@ export function api(
     headers: {
       content_type: 'application/x-www-form-urlencoded',
       ...(token === null ? {} : { authorization: `Bearer ${token}` }),
+      ...headers,
     },
     payload: body,
   });

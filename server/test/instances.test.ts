@@ -257,12 +257,16 @@ describe('two instances on one PostgreSQL database and one Redis server', () => 
     const token = await signIn(a, demo.aysegul);
     const before = (await api(b, '/me', token)).json<{ profile: { user_balance: number } }>();
     const [account] = (await api(b, '/listBackAcount', token)).json<{ id: number }[]>();
+    // Each a request of its own: the same request sent twice is paid once (below).
     const replies = await Promise.all(
       Array.from({ length: 50 }, (_, n) =>
-        api(n % 2 === 0 ? a : b, '/paymentRequest', token, {
-          amount: 7.5,
-          bank_account_id: account.id,
-        }),
+        api(
+          n % 2 === 0 ? a : b,
+          '/paymentRequest',
+          token,
+          { amount: 7.5, bank_account_id: account.id },
+          { 'idempotency-key': `payout-${n}` },
+        ),
       ),
     );
     const paid = replies.filter((reply) => reply.statusCode === 200).length;
@@ -274,6 +278,44 @@ describe('two instances on one PostgreSQL database and one Redis server', () => 
     assert.equal(after.profile.user_balance, before.profile.user_balance - paid * 7.5);
     const payouts = await a.db.selectFrom('payout_requests').select('amount_hundredths').execute();
     assert.equal(payouts.length, paid);
+  });
+
+  test('one payout request sent many times at once through both is paid once, each told the same', async () => {
+    const [a, b] = instances.apps;
+    const token = await signIn(b, demo.aysegul);
+    const [account] = (await api(a, '/listBackAcount', token)).json<{ id: number }[]>();
+    await a.db
+      .updateTable('users')
+      .set({ balance_hundredths: 1000 })
+      .where('telefon', '=', demo.aysegul)
+      .execute();
+    const balanceOf = async () =>
+      (await api(a, '/me', token)).json<{ profile: { user_balance: number } }>().profile
+        .user_balance;
+    const payoutCount = async () =>
+      (await a.db.selectFrom('payout_requests').select('id').execute()).length;
+    const [before, countBefore] = [await balanceOf(), await payoutCount()];
+    for (const headers of [{}, { 'idempotency-key': 'tek-odeme' }]) {
+      const replies = await Promise.all(
+        Array.from({ length: 20 }, (_, n) =>
+          api(
+            n % 2 === 0 ? a : b,
+            '/paymentRequest',
+            token,
+            { amount: 0.25, bank_account_id: account.id },
+            headers,
+          ),
+        ),
+      );
+      assert.deepEqual(
+        new Set(replies.map((reply) => reply.statusCode)),
+        new Set([200]),
+        replies[0].body,
+      );
+      assert.equal(new Set(replies.map((reply) => reply.json<{ id: number }>().id)).size, 1);
+    }
+    assert.equal(await balanceOf(), before - 0.5);
+    assert.equal(await payoutCount(), countBefore + 2);
   });
 });
 

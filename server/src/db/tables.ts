@@ -76,6 +76,17 @@ export interface PayoutRequestsTable {
   created_at: string;
 }
 
+/** The reply to a payout request, kept for the request sent again (bank.ts). */
+export interface PayoutRepliesTable {
+  user_id: number;
+  /** "key:" and the caller's Idempotency-Key, or "same:" and what was asked for. */
+  request_key: string;
+  request: string;
+  /** The reply's body as JSON. */
+  reply: string;
+  created_at: string;
+}
+
 export interface ContactMessagesTable {
   id: Generated<number>;
   user_id: number;
@@ -129,6 +140,7 @@ export interface Tables {
   alerts: AlertsTable;
   bank_accounts: BankAccountsTable;
   payout_requests: PayoutRequestsTable;
+  payout_replies: PayoutRepliesTable;
   contact_messages: ContactMessagesTable;
   gallery: GalleryTable;
   push_devices: PushDevicesTable;

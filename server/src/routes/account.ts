@@ -111,7 +111,7 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       }
       const user = caller(await findUserById(db, request.userId));
       // Without a count, a stolen token could try passwords here without end.
-      const guess = await guesses.take(user.telefon, request.ip);
+      const guess = await guesses.take(user.telefon, request.ip, request.attempts);
       if (!guess.granted) {
         throw throttled(
           'too_many_attempts',
@@ -166,7 +166,7 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         [phoneCodesPerAccount, String(user.id)],
         [phoneCodesPerNumber, newPhone],
       ] as const) {
-        const taken = await limiter.take(key);
+        const taken = await limiter.take(key, request.attempts);
         if (!taken.granted) throw tooManyRequests(taken.retryAfterMs);
       }
       const code = await startPhoneChange(db, user.id, newPhone, clock(), hashNewPassword);
@@ -199,7 +199,7 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       const newPhone = normalisePhone(request.body.newPhone);
       if (newPhone === null) throw new ApiError(422, 'invalid_phone', INVALID_PHONE_TEXT);
       // Counted before the code is checked, like a reset code; the account's sign-in is not touched.
-      const guess = await phoneCodeGuesses.take(String(user.id), request.ip);
+      const guess = await phoneCodeGuesses.take(String(user.id), request.ip, request.attempts);
       if (!guess.granted) {
         throw throttled('too_many_attempts', phoneTexts.tooManyCodes, guess.retryAfterMs);
       }

@@ -68,7 +68,7 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: AuthRoutesO
       // The guess is counted before the password is looked at, so that requests sent together
       // cannot check more than the limit; a locked number or address is refused unchecked.
       const telefon = normalisePhone(username);
-      const guess = await guesses.take(telefon ?? username, request.ip);
+      const guess = await guesses.take(telefon ?? username, request.ip, request.attempts);
       if (!guess.granted)
         throw throttled('too_many_attempts', TOO_MANY_ATTEMPTS, guess.retryAfterMs);
 

@@ -3,7 +3,15 @@ import { isKnownBank } from '../../../contract/banks.ts';
 import { isValidTurkishIban } from '../../../contract/iban.ts';
 import { bankAccountSchema, idInputSchema, messageReplySchema } from '../../../contract/records.ts';
 import { isForeignKeyViolation, type Db } from '../db/index.ts';
-import { ApiError } from '../errors.ts';
+import { ApiError, texts as commonTexts } from '../errors.ts';
+import type { Clock } from '../limits.ts';
+import {
+  claimPayoutRequest,
+  isIdempotencyKey,
+  keepPayoutReply,
+  payoutRequestName,
+  type PayoutRequestName,
+} from '../payout-replies.ts';
 import { perUser, type UserLimits } from '../user-limits.ts';
 import { findUserById } from '../users.ts';
 
@@ -21,7 +29,15 @@ const texts = {
   amountTooSmall: 'Çekmek istediğiniz tutar en az 0,01 ₺ olmalıdır.',
   amountTooPrecise: 'Tutar en fazla iki ondalık basamak içerebilir.',
   aboveBalance: 'Bakiyenizden fazla tutar talep edemezsiniz',
+  keyReused: 'Bu istek anahtarı başka bir ödeme talebi için kullanıldı.',
 } as const;
+
+/** The reply to a payout request, kept for the same request sent again. */
+interface PayoutReply {
+  message: string;
+  id: number;
+  user_balance: number;
+}
 
 /** The amount in hundredths, or undefined when it has a finer fraction than kuruş. */
 function toHundredths(amount: number): number | undefined {
@@ -31,8 +47,8 @@ function toHundredths(amount: number): number | undefined {
 
 /** The caller's bank accounts for payouts, and payout requests to them. */
 export const bankRoutes: FastifyPluginAsyncJsonSchemaToTs<{
-  Options: { limits: UserLimits };
-}> = async (fastify, { limits }) => {
+  Options: { limits: UserLimits; clock: Clock };
+}> = async (fastify, { limits, clock }) => {
   const { db } = fastify;
 
   fastify.post('/listBackAcount', {
@@ -138,9 +154,20 @@ export const bankRoutes: FastifyPluginAsyncJsonSchemaToTs<{
 
   // The amount is taken off the balance by one conditional update, which holds the balance's row
   // until the request is recorded: requests arriving together, on any instance, are served one
-  // after the other and cannot add up to more than the balance.
-  const requestPayout = (userId: number, accountId: number, hundredths: number) =>
+  // after the other and cannot add up to more than the balance. The request's name is claimed
+  // first in the same transaction: the same request sent again (together, or after its reply was
+  // lost) gets the reply the first one got, and pays nothing more.
+  const requestPayout = (
+    userId: number,
+    accountId: number,
+    hundredths: number,
+    name: PayoutRequestName,
+  ): Promise<{ reply: PayoutReply; again: boolean }> =>
     db.transaction().execute(async (trx) => {
+      const claim = await claimPayoutRequest<PayoutReply>(trx, userId, name, clock());
+      if (claim.kind === 'answered') return { reply: claim.reply, again: true };
+      if (claim.kind === 'other-request')
+        throw new ApiError(422, 'idempotency_key_reused', texts.keyReused);
       if (!(await isOwnAccount(trx, accountId, userId))) throw accountNotFound();
       const held = await trx
         .updateTable('users')
@@ -164,7 +191,13 @@ export const bankRoutes: FastifyPluginAsyncJsonSchemaToTs<{
           // The account was deleted since it was checked.
           throw isForeignKeyViolation(error) ? accountNotFound() : error;
         });
-      return { id, balance: held.balance_hundredths };
+      const reply = {
+        message: texts.requested,
+        id,
+        user_balance: held.balance_hundredths / 100,
+      };
+      await keepPayoutReply(trx, userId, name, reply);
+      return { reply, again: false };
     });
 
   fastify.post('/paymentRequest', {
@@ -188,7 +221,14 @@ export const bankRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         },
       },
     },
-    handler: async (request) => {
+    handler: async (request, reply) => {
+      const idempotencyKey = request.headers['idempotency-key'];
+      if (
+        idempotencyKey !== undefined &&
+        (typeof idempotencyKey !== 'string' || !isIdempotencyKey(idempotencyKey))
+      ) {
+        throw new ApiError(400, 'invalid_request', commonTexts.invalidRequest);
+      }
       if ((await findUserById(db, request.userId))?.cinsiyet !== 0) {
         throw new ApiError(403, 'not_earning', texts.notEarning);
       }
@@ -199,12 +239,15 @@ export const bankRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       const hundredths = toHundredths(amount);
       if (hundredths === undefined)
         throw new ApiError(422, 'amount_too_precise', texts.amountTooPrecise);
+      const accountId = Number(request.body.bank_account_id);
       const payout = await requestPayout(
         request.userId,
-        Number(request.body.bank_account_id),
+        accountId,
         hundredths,
+        payoutRequestName(idempotencyKey, accountId, hundredths),
       );
-      return { message: texts.requested, id: payout.id, user_balance: payout.balance / 100 };
+      if (payout.again) reply.header('idempotent-replayed', 'true');
+      return payout.reply;
     },
   });
 };

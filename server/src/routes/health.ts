@@ -19,7 +19,9 @@ function withinTime(check: () => Promise<unknown>, timeoutMs: number): Promise<u
 
 /**
  * For a load balancer: 200 while the database (and Redis, where configured) answer, else 503, so that
- * requests go to the instances that can serve them. The reply names each check's state, never an error.
+ * requests go to the instances that can serve them; 503 too from the moment the instance has been
+ * told to stop ("stopping"), while it still serves what reaches it. The reply names each check's
+ * state, never an error.
  */
 export const healthRoutes: FastifyPluginAsync<HealthRoutesOptions> = async (fastify, options) => {
   const timeoutMs = options.timeoutMs ?? 2000;
@@ -29,7 +31,7 @@ export const healthRoutes: FastifyPluginAsync<HealthRoutesOptions> = async (fast
     additionalProperties: false,
     required: ['status', 'checks'],
     properties: {
-      status: { enum: ['ok', 'unavailable'] },
+      status: { enum: ['ok', 'unavailable', 'stopping'] },
       checks: {
         type: 'object',
         additionalProperties: false,
@@ -54,10 +56,11 @@ export const healthRoutes: FastifyPluginAsync<HealthRoutesOptions> = async (fast
         }),
       );
       const healthy = states.every(([, state]) => state === 'ok');
+      const status = fastify.stopping ? 'stopping' : healthy ? 'ok' : 'unavailable';
       return reply
-        .code(healthy ? 200 : 503)
+        .code(status === 'ok' ? 200 : 503)
         .header('cache-control', 'no-store')
-        .send({ status: healthy ? 'ok' : 'unavailable', checks: Object.fromEntries(states) });
+        .send({ status, checks: Object.fromEntries(states) });
     },
   });
 };

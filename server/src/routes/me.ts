@@ -145,7 +145,7 @@ export const meRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         throw new ApiError(403, 'forbidden', texts.forbidden);
       }
       // Registering a device takes it from any other account that had it.
-      if (request.body.push_token !== undefined) await takeFor(limits.pushDevices, request.userId);
+      if (request.body.push_token !== undefined) await takeFor(limits.pushDevices, request);
       try {
         await applyUpdate(request.userId, request.body);
       } catch (error) {

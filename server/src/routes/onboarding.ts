@@ -101,20 +101,14 @@ export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
 
       // Everything cheap comes before the password is hashed: the fields, the limit, whether the
       // number and address are free.
-      const taken = await registrations.take(addressKey(request.ip));
+      const taken = await registrations.take(addressKey(request.ip), request.attempts);
       if (!taken.granted) throw tooManyRequests(taken.retryAfterMs);
       const refuseTaken = async (db: Db) => {
         if (await findUserByPhone(db, telefon)) throw refusal('phone_taken', texts.phoneTaken);
         if (await findUserByEmail(db, email)) throw refusal('email_taken', texts.emailTaken);
       };
       await refuseTaken(db);
-      let passwordHash: string;
-      try {
-        passwordHash = await hashNewPassword(password);
-      } catch (error) {
-        await registrations.giveBack(addressKey(request.ip), taken.ticket);
-        throw error;
-      }
+      const passwordHash = await hashNewPassword(password);
       try {
         await db
           .insertInto('users')
@@ -152,9 +146,9 @@ export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     handler: async (request) => {
       const telefon = normalisePhone(request.body.telefon);
       if (telefon === null) throw refusal('invalid_phone', INVALID_PHONE_TEXT);
-      const fromAddress = await passwordRequestsFrom.take(addressKey(request.ip));
+      const fromAddress = await passwordRequestsFrom.take(addressKey(request.ip), request.attempts);
       if (!fromAddress.granted) throw tooManyRequests(fromAddress.retryAfterMs);
-      const taken = await passwordRequests.take(telefon);
+      const taken = await passwordRequests.take(telefon, request.attempts);
       if (!taken.granted)
         throw throttled('too_many_requests', texts.tooManyRequests, taken.retryAfterMs);
 
@@ -211,7 +205,7 @@ export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         user?.telefon ??
         phoneKey ??
         (email === undefined ? String(telefon) : `email:${email.toLowerCase()}`);
-      const guess = await guesses.take(account, request.ip);
+      const guess = await guesses.take(account, request.ip, request.attempts);
       if (!guess.granted)
         throw throttled('too_many_attempts', texts.tooManyCodes, guess.retryAfterMs);
       const found = user ? await findTemporaryPassword(db, user.id, code, clock()) : null;

@@ -89,7 +89,10 @@ export const pushRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: PushRoutesO
       },
     },
     handler: async (request, reply) => {
-      const taken = await options.deviceRegistrations.take(addressKey(request.ip));
+      const taken = await options.deviceRegistrations.take(
+        addressKey(request.ip),
+        request.attempts,
+      );
       if (!taken.granted) {
         throw tooManyRequests(taken.retryAfterMs);
       }
@@ -181,7 +184,7 @@ export const pushRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: PushRoutesO
     },
     handler: async (request) => {
       // Every attempt counts, also those to unknown tokens, so that the relay cannot be used to probe tokens.
-      const taken = await options.noticesPerSender.take(String(request.userId));
+      const taken = await options.noticesPerSender.take(String(request.userId), request.attempts);
       if (!taken.granted) throw errorReplies.tooMany(taken.retryAfterMs);
 
       const { to, title = '', priority = 'high', notification } = request.body;
@@ -201,7 +204,7 @@ export const pushRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: PushRoutesO
       const receiver = await receiverOf(to, request.userId);
       if (!receiver) throw errorReplies.notRegistered();
       if (await hasBlocked(db, receiver.id, request.userId)) throw errorReplies.blocked();
-      const received = await options.noticesPerReceiver.take(String(receiver.id));
+      const received = await options.noticesPerReceiver.take(String(receiver.id), request.attempts);
       if (!received.granted) throw errorReplies.tooMany(received.retryAfterMs);
 
       const messageId = randomUUID();

@@ -9,6 +9,15 @@ import {
   type SettingName,
 } from './schema.ts';
 
+/** What the server waits for on PostgreSQL, and how many connections it keeps. */
+export interface DatabaseLimits {
+  poolSize: number;
+  /** Waiting for a connection: a free one of the pool, or a new one. */
+  connectTimeoutMs: number;
+  statementTimeoutMs: number;
+  idleInTransactionTimeoutMs: number;
+}
+
 /** A setting that cannot be used as given; its message tells the operator what to change. */
 export class SettingsError extends Error {}
 
@@ -34,6 +43,12 @@ export interface Settings {
   redisUrl?: string;
   /** The PostgreSQL server that instances behind one address share; without it the data is in SQLite. */
   databaseUrl?: string;
+  /** Time limits on PostgreSQL and the pool's size; each failure they cause is answered 503. */
+  database: DatabaseLimits;
+  /** How long a command to Redis waits for its answer. */
+  redisCommandTimeoutMs: number;
+  /** After a stop signal: how long the instance drains, and by when it has exited (from the signal). */
+  shutdown: { drainMs: number; deadlineMs: number };
   /** The built client; default dist/murelo/browser of this repository. */
   clientDir?: string;
   /** Signing secret of access tokens; default read from or generated into dataDir/secrets.json. */
@@ -61,6 +76,17 @@ export interface Settings {
 
 const entries: Record<SettingName, SettingEntry> = settingsSchema.properties;
 const names = Object.keys(entries) as SettingName[];
+
+const numberDefault = (name: SettingName) => Number(entries[name].default);
+
+/** The limits of a server whose settings leave them unset (a test's, a benchmark's). */
+export const defaultDatabaseLimits: DatabaseLimits = {
+  poolSize: numberDefault('DATABASE_POOL_SIZE'),
+  connectTimeoutMs: numberDefault('DATABASE_CONNECT_TIMEOUT_MS'),
+  statementTimeoutMs: numberDefault('DATABASE_STATEMENT_TIMEOUT_MS'),
+  idleInTransactionTimeoutMs: numberDefault('DATABASE_IDLE_TRANSACTION_TIMEOUT_MS'),
+};
+export const defaultRedisCommandTimeoutMs = numberDefault('REDIS_COMMAND_TIMEOUT_MS');
 
 /** NODE_ENV=production: a server others reach. */
 export const isProduction = (env: NodeJS.ProcessEnv) => env['NODE_ENV'] === 'production';
@@ -145,6 +171,11 @@ function checkTogether(settings: Settings, env: NodeJS.ProcessEnv): void {
       );
     }
   }
+  if (settings.shutdown.deadlineMs <= settings.shutdown.drainMs) {
+    throw new SettingsError(
+      `SHUTDOWN_DEADLINE_MS (${settings.shutdown.deadlineMs}) SHUTDOWN_DRAIN_MS'den (${settings.shutdown.drainMs}) büyük olmalı: süre dolmadan önce açık istekler bitirilir.`,
+    );
+  }
   if (settings.databaseUrl !== undefined) {
     // Secrets generated into the data folder belong to one machine; tokens signed by one instance
     // must hold on every other.
@@ -182,6 +213,14 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     devSmsOutbox: values.DEV_SMS_OUTBOX,
     corsOrigins: originsIn(values.CORS_ORIGINS ?? ''),
     databaseUrl: values.DATABASE_URL,
+    database: {
+      poolSize: values.DATABASE_POOL_SIZE,
+      connectTimeoutMs: values.DATABASE_CONNECT_TIMEOUT_MS,
+      statementTimeoutMs: values.DATABASE_STATEMENT_TIMEOUT_MS,
+      idleInTransactionTimeoutMs: values.DATABASE_IDLE_TRANSACTION_TIMEOUT_MS,
+    },
+    redisCommandTimeoutMs: values.REDIS_COMMAND_TIMEOUT_MS,
+    shutdown: { drainMs: values.SHUTDOWN_DRAIN_MS, deadlineMs: values.SHUTDOWN_DEADLINE_MS },
     redisUrl: values.REDIS_URL,
     uploadsDir: values.UPLOAD_DIR === undefined ? undefined : resolve(values.UPLOAD_DIR),
     mediaUrl: values.MEDIA_URL?.replace(/\/+$/, ''),

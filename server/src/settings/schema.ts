@@ -111,6 +111,41 @@ export const settingsSchema = {
       description:
         "the Redis server they share, `redis://HOST:6379` (`rediss://` for TLS); a push notice sent through any instance reaches the device's stream on whichever holds it",
     },
+    DATABASE_POOL_SIZE: {
+      type: 'integer',
+      minimum: 1,
+      maximum: 1000,
+      default: 10,
+      description: 'connections to PostgreSQL this instance keeps open at most',
+    },
+    DATABASE_CONNECT_TIMEOUT_MS: {
+      type: 'integer',
+      minimum: 100,
+      default: 3000,
+      description:
+        'how long a request waits for a connection to PostgreSQL (a free one of the pool, or a new one) before it is answered 503',
+    },
+    DATABASE_STATEMENT_TIMEOUT_MS: {
+      type: 'integer',
+      minimum: 100,
+      default: 5000,
+      description:
+        "PostgreSQL's `statement_timeout`: a statement that runs longer is cancelled and its request answered 503; one that gets no answer at all a second later ends its connection",
+    },
+    DATABASE_IDLE_TRANSACTION_TIMEOUT_MS: {
+      type: 'integer',
+      minimum: 100,
+      default: 5000,
+      description:
+        "PostgreSQL's `idle_in_transaction_session_timeout`: a session left that long inside a transaction is ended, and the rows it held are free again",
+    },
+    REDIS_COMMAND_TIMEOUT_MS: {
+      type: 'integer',
+      minimum: 50,
+      default: 1000,
+      description:
+        'how long a command to Redis waits for its answer before its request is answered 503 (while Redis is down: not at all)',
+    },
     UPLOAD_DIR: {
       type: 'string',
       defaultText: '`DATA_DIR/uploads`',
@@ -123,6 +158,20 @@ export const settingsSchema = {
       defaultText: '`PUBLIC_URL`',
       description:
         'the media host or CDN in front of the uploads, written into `config.json` as `mediaUrl` and allowed by the Content-Security-Policy',
+    },
+    SHUTDOWN_DRAIN_MS: {
+      type: 'integer',
+      minimum: 0,
+      default: 5000,
+      description:
+        'after SIGTERM (or SIGINT), how long `/health` answers 503 while requests are still served, so that the load balancer has turned away before the server stops taking connections',
+    },
+    SHUTDOWN_DEADLINE_MS: {
+      type: 'integer',
+      minimum: 1000,
+      default: 10000,
+      description:
+        'counted from the signal: by then the process has exited, whatever requests are still open',
     },
   },
 } as const satisfies { type: 'object'; properties: Record<string, SettingEntry> };
