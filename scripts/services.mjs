@@ -164,6 +164,34 @@ export async function startPostgres() {
           stopSync();
         },
         stopSync,
+        // For the tests of what the server does while its database is away: the cluster stops
+        // and starts again at its address with its data, and its processes can be frozen.
+        async halt() {
+          const halted = runAs(
+            user,
+            binaries.pgCtl,
+            ['-D', data, '-m', 'fast', '-w', 'stop'],
+            folder,
+          );
+          if (halted.status !== 0) throw new Error(`PostgreSQL did not stop:\n${halted.stderr}`);
+        },
+        async resume() {
+          const resumed = runAs(
+            user,
+            binaries.pgCtl,
+            ['-D', data, '-l', log, '-w', '-t', '60', 'start'],
+            folder,
+          );
+          if (resumed.status !== 0)
+            throw new Error(`PostgreSQL did not start again:\n${readFileSync(log, 'utf8')}`);
+        },
+        pids() {
+          const main = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+          const children = spawnSync('ps', ['-o', 'pid=', '--ppid', String(main)], {
+            encoding: 'utf8',
+          });
+          return [main, ...children.stdout.split('\n').filter(Boolean).map(Number)];
+        },
       };
     }
     lastLog = existsSync(log) ? readFileSync(log, 'utf8') : `${start.stdout}${start.stderr}`;
@@ -239,6 +267,7 @@ export async function startRedis({ port: wanted } = {}) {
       };
       return {
         url: `redis://127.0.0.1:${port}`,
+        pids: () => [child.pid],
         async stop() {
           if (!exited) {
             // Held by the wait, so that the process stays until the server is gone.

@@ -1,7 +1,8 @@
-import { unlink, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { ApiError } from './errors.ts';
+import { ApiError, RETRY_AFTER_SECONDS } from './errors.ts';
 import { newUploadName, smallCopyName } from './uploads.ts';
 import { QueueFullError, WorkQueue } from './work-queue.ts';
 
@@ -29,7 +30,38 @@ const refusals = {
       'Sunucu şu anda çok yoğun. Lütfen biraz sonra tekrar deneyin.',
       { 'retry-after': '5' },
     ),
+  diskFull: () =>
+    new ApiError(
+      507,
+      'insufficient_storage',
+      'Resminiz kaydedilemedi: sunucuda yer kalmadı. Lütfen daha sonra tekrar deneyin.',
+      { 'retry-after': String(RETRY_AFTER_SECONDS) },
+    ),
+  notStored: () =>
+    new ApiError(
+      503,
+      'storage_unavailable',
+      'Resminiz şu anda kaydedilemiyor. Lütfen biraz sonra tekrar deneyin.',
+      { 'retry-after': String(RETRY_AFTER_SECONDS) },
+    ),
 };
+
+/** The refusal of an upload whose files could not be written. */
+function storageFailure(error: unknown): ApiError {
+  const { code } = error as NodeJS.ErrnoException;
+  return code === 'ENOSPC' || code === 'EDQUOT' ? refusals.diskFull() : refusals.notStored();
+}
+
+/** Removes files, those already gone included. */
+async function removeAll(paths: readonly string[]): Promise<void> {
+  await Promise.all(
+    paths.map((path) =>
+      unlink(path).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ENOENT') throw error;
+      }),
+    ),
+  );
+}
 
 /**
  * Every picture is decoded and encoded anew, never stored as it came: whatever else its bytes
@@ -86,17 +118,31 @@ export class PictureStore {
     }
     const foto = newUploadName();
     const small = smallCopyName(foto);
-    await writeFile(join(this.uploadsDir, foto), encoded.picture, { flag: 'wx', mode: 0o600 });
-    await writeFile(join(this.uploadsDir, small), encoded.small, { flag: 'wx', mode: 0o600 });
+    // Written whole under names nobody is served (a full disk leaves no half of a picture),
+    // then given their own names, the small copy first: a picture is there with its copy.
+    const files = [
+      { name: small, bytes: encoded.small },
+      { name: foto, bytes: encoded.picture },
+    ].map((file) => ({
+      ...file,
+      path: join(this.uploadsDir, file.name),
+      temporary: join(this.uploadsDir, `.${file.name}.${randomBytes(6).toString('hex')}.part`),
+    }));
+    try {
+      for (const file of files) {
+        await writeFile(file.temporary, file.bytes, { flag: 'wx', mode: 0o600 });
+      }
+      for (const file of files) await rename(file.temporary, file.path);
+    } catch (error) {
+      // Nothing of a failed upload stays to take up what room is left.
+      await removeAll(files.flatMap((file) => [file.temporary, file.path]));
+      throw storageFailure(error);
+    }
     return { foto, small };
   }
 
   /** Removes a picture and its small copy; one already gone is no failure. */
   async remove(foto: string): Promise<void> {
-    for (const name of [foto, smallCopyName(foto)]) {
-      await unlink(join(this.uploadsDir, name)).catch((error: NodeJS.ErrnoException) => {
-        if (error.code !== 'ENOENT') throw error;
-      });
-    }
+    await removeAll([foto, smallCopyName(foto)].map((name) => join(this.uploadsDir, name)));
   }
 }

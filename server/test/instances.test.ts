@@ -295,7 +295,7 @@ describe('two instances on one PostgreSQL database and one Redis server', () => 
     const payoutCount = async () =>
       (await a.db.selectFrom('payout_requests').select('id').execute()).length;
     const [before, countBefore] = [await balanceOf(), await payoutCount()];
-    for (const headers of [{}, { 'idempotency-key': 'tek-odeme' }]) {
+    for (const headers of [{}, { 'idempotency-key': 'tek-odeme' }] as Record<string, string>[]) {
       const replies = await Promise.all(
         Array.from({ length: 20 }, (_, n) =>
           api(

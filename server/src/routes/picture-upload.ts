@@ -102,11 +102,21 @@ export const pictureUploadRoutes: FastifyPluginAsync<PictureUploadOptions> = asy
       if (!user) throw new ApiError(401, 'unauthorized', texts.unauthorized);
       // Decoded and encoded anew under a fresh name, so that no cache keeps showing the replaced picture.
       const { foto, small } = await options.pictures.store(picture);
-      await db
-        .updateTable('users')
-        .set({ foto, foto_small: small })
-        .where('id', '=', user.id)
-        .execute();
+      try {
+        await db
+          .updateTable('users')
+          .set({ foto, foto_small: small })
+          .where('id', '=', user.id)
+          .execute();
+      } catch (error) {
+        // A picture no row names would stay for nobody.
+        await options.pictures
+          .remove(foto)
+          .catch((removal: unknown) =>
+            request.log.warn({ err: removal }, 'an unused picture could not be removed'),
+          );
+        throw error;
+      }
       const old = user.foto;
       if (isUploadName(old) && !(await stillUsed(old))) {
         await options.pictures

@@ -1,0 +1,183 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { Redis } from 'ioredis';
+import { startRedis, type RunningService } from '../../scripts/services.mjs';
+import { DEMO_PASSWORD } from '../src/seed.ts';
+import { assertUnavailable, signalAll, sleep, timed, waitFor } from './faults.ts';
+import {
+  api,
+  demo,
+  listenLocally,
+  requestToken,
+  signIn,
+  startApp,
+  userIdOf,
+  type TestApp,
+} from './helpers.ts';
+import { openNoticeStream, type NoticeStream, type PushDevice } from './notice-stream.ts';
+
+// A Redis server of these tests' own, since they freeze and stop it; the app's limits and push
+// notices are on it, its data where the run keeps it.
+
+const PREFIX = 'fault-redis:';
+const COMMAND_TIMEOUT_MS = 500;
+
+async function registerDevice(app: FastifyInstance): Promise<PushDevice> {
+  const reply = await app.inject({ method: 'POST', url: '/push/devices' });
+  assert.equal(reply.statusCode, 201, reply.body);
+  return reply.json<PushDevice>();
+}
+
+function friendNotice(app: FastifyInstance, token: string, to: string) {
+  return app.inject({
+    method: 'POST',
+    url: '/fcm/send',
+    headers: { authorization: `Bearer ${token}` },
+    payload: {
+      to,
+      title: '',
+      priority: 'high',
+      notification: { body: 'Mehmet34 sizi ekledi', title: 'Arkdaş Olarak eklendiniz' },
+    },
+  });
+}
+
+describe('when Redis fails', () => {
+  let redis: RunningService;
+  let port: number;
+  let t: TestApp;
+  let base: string;
+  let mehmet: string;
+  let ayseAddress: string;
+  let watcher: Redis;
+
+  const health = () => t.app.inject({ method: 'GET', url: '/health' });
+  const subscribers = async (device: PushDevice) => {
+    const [, count] = (await watcher.pubsub('NUMSUB', `${PREFIX}push:${device.token}`)) as [
+      string,
+      number,
+    ];
+    return count;
+  };
+
+  before(async () => {
+    redis = await startRedis();
+    port = Number(new URL(redis.url).port);
+    t = await startApp({
+      redisUrl: redis.url,
+      redisKeyPrefix: PREFIX,
+      redisCommandTimeoutMs: COMMAND_TIMEOUT_MS,
+    });
+    base = await listenLocally(t.app);
+    mehmet = await signIn(t.app, demo.mehmet);
+    const detail = await api(t.app, '/user_detail_profile', mehmet, {
+      id: await userIdOf(t.app, demo.aysegul),
+    });
+    ayseAddress = detail.json<{ profile: { push_token: string } }>().profile.push_token;
+    watcher = new Redis(redis.url);
+    // It reconnects by itself once its server is back.
+    watcher.on('error', () => undefined);
+  });
+  after(async () => {
+    watcher.disconnect();
+    await t.close();
+    await redis.stop();
+  });
+
+  test(
+    'a frozen Redis: what a limit guards is answered 503 within the command time limit, the rest is served, and the attempts are given back once it thaws',
+    { timeout: 30_000 },
+    async () => {
+      signalAll(redis.pids(), 'SIGSTOP');
+      try {
+        const sends = [
+          () => requestToken(t.app, demo.deniz, DEMO_PASSWORD),
+          () =>
+            api(t.app, '/contact', mehmet, {
+              konu: 'Bir önerim var',
+              mesaj: 'Uygulama çok güzel olmuş.',
+            }),
+          () => friendNotice(t.app, mehmet, ayseAddress),
+        ];
+        const [replies, ms] = await timed(() => Promise.all(sends.map((send) => send())));
+        for (const reply of replies) assertUnavailable(reply, 'limits_unavailable');
+        assert.ok(ms < COMMAND_TIMEOUT_MS + 1500, `answered in ${ms} ms`);
+        assert.equal((await api(t.app, '/me', mehmet)).statusCode, 200);
+        const [checked, healthMs] = await timed(health);
+        assert.equal(checked.statusCode, 503);
+        assert.equal(checked.json<{ checks: { redis: string } }>().checks.redis, 'failing');
+        assert.ok(healthMs < 2500, `/health answered in ${healthMs} ms`);
+      } finally {
+        signalAll(redis.pids(), 'SIGCONT');
+      }
+      await waitFor(async () => (await health()).statusCode === 200, 10_000, 'Redis answering');
+      // The scripts that counted those attempts ran once Redis thawed; the attempts were taken
+      // off again after them.
+      await waitFor(
+        async () => (await watcher.keys(`${PREFIX}limit:*`)).length === 0,
+        5000,
+        'no attempt left counted',
+      );
+      assert.equal((await requestToken(t.app, demo.deniz, DEMO_PASSWORD)).statusCode, 200);
+    },
+  );
+
+  test(
+    'a stopped Redis: answered 503 at once; once it is back, streams held through it get their notices and the ones closed meanwhile leave their channels',
+    { timeout: 60_000 },
+    async () => {
+      const held = await registerDevice(t.app);
+      const closing = await registerDevice(t.app);
+      const aysegul = await signIn(t.app, demo.aysegul);
+      assert.equal(
+        (await api(t.app, '/update', aysegul, { push_token: held.token })).statusCode,
+        200,
+      );
+      const streams: NoticeStream[] = [];
+      for (const device of [held, closing]) {
+        const { status, stream } = await openNoticeStream(base, device);
+        assert.equal(status, 200);
+        assert.ok(stream);
+        streams.push(stream);
+      }
+      const [heldStream, closingStream] = streams;
+      assert.deepEqual([await subscribers(held), await subscribers(closing)], [1, 1]);
+
+      await redis.stop();
+      try {
+        // Long enough for a client that waits for reconnections to wait the longest.
+        await sleep(2500);
+        closingStream.close();
+        for (const send of [
+          () => friendNotice(t.app, mehmet, ayseAddress),
+          () => requestToken(t.app, demo.burak, DEMO_PASSWORD),
+          () => t.app.inject({ method: 'POST', url: '/push/devices' }),
+        ]) {
+          const [reply, ms] = await timed(send);
+          assertUnavailable(reply, 'limits_unavailable');
+          assert.ok(ms < 300, `answered in ${ms} ms`);
+        }
+        assert.equal((await health()).statusCode, 503);
+      } finally {
+        redis = await startRedis({ port });
+      }
+      await waitFor(async () => (await health()).statusCode === 200, 10_000, 'Redis answering');
+      watcher.disconnect();
+      watcher = new Redis(redis.url);
+      await waitFor(
+        async () => (await subscribers(held)) === 1,
+        5000,
+        'the held stream subscribed',
+      );
+      // Time for a subscription made again by mistake to show.
+      await sleep(500);
+      assert.equal(await subscribers(closing), 0);
+
+      const reply = await friendNotice(t.app, mehmet, ayseAddress);
+      assert.equal(reply.statusCode, 200, reply.body);
+      assert.equal((await heldStream.next()).body, 'Mehmet34 sizi ekledi');
+      heldStream.close();
+    },
+  );
+});
