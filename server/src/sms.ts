@@ -1,4 +1,4 @@
-import { ApiError } from './errors.ts';
+import { serviceUnavailable, type ApiError } from './errors.ts';
 import type { Clock } from './limits.ts';
 
 /** Sends one text message to a phone number, given as its account key (digits without leading zeros). */
@@ -51,8 +51,7 @@ export const noSmsGateway: SmsSender = {
 
 /** The reply to a request whose text message could not be sent. */
 export function smsFailure(): ApiError {
-  return new ApiError(
-    503,
+  return serviceUnavailable(
     'sms_unavailable',
     'SMS şu anda gönderilemiyor. Lütfen daha sonra tekrar deneyin.',
   );

@@ -289,6 +289,8 @@ describe('when PostgreSQL fails', { skip: !ON_POSTGRES && 'runs on the PostgreSQ
         const ayse = await signIn(t.app, demo.aysegul);
         const account = await accountOf(t, ayse);
         signalAll(server.pids(), 'SIGSTOP');
+        // Thawed in any case, should the requests wait for it.
+        const thaw = setTimeout(() => signalAll(server.pids(), 'SIGCONT'), 15_000);
         try {
           const requests = [
             () => api(t.app, '/me', ayse),
@@ -307,6 +309,7 @@ describe('when PostgreSQL fails', { skip: !ON_POSTGRES && 'runs on the PostgreSQ
           assert.equal(health.statusCode, 503);
           assert.ok(healthMs < 3000, `/health answered in ${healthMs} ms`);
         } finally {
+          clearTimeout(thaw);
           signalAll(server.pids(), 'SIGCONT');
         }
         await waitFor(
@@ -343,7 +346,8 @@ describe('when PostgreSQL fails', { skip: !ON_POSTGRES && 'runs on the PostgreSQ
         try {
           const [reply, ms] = await timed(() => api(t.app, '/paymentRequest', ayse, payout));
           assertUnavailable(reply, 'database_unavailable');
-          assert.ok(ms < 2000, `answered in ${ms} ms`);
+          // Cancelled by PostgreSQL at its limit, before the connection's own deadline.
+          assert.ok(ms < 1200, `answered in ${ms} ms`);
         } finally {
           await release();
         }

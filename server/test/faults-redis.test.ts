@@ -90,6 +90,8 @@ describe('when Redis fails', () => {
     { timeout: 30_000 },
     async () => {
       signalAll(redis.pids(), 'SIGSTOP');
+      // Thawed in any case, should the requests wait for it.
+      const thaw = setTimeout(() => signalAll(redis.pids(), 'SIGCONT'), 8000);
       try {
         const sends = [
           () => requestToken(t.app, demo.deniz, DEMO_PASSWORD),
@@ -109,6 +111,7 @@ describe('when Redis fails', () => {
         assert.equal(checked.json<{ checks: { redis: string } }>().checks.redis, 'failing');
         assert.ok(healthMs < 2500, `/health answered in ${healthMs} ms`);
       } finally {
+        clearTimeout(thaw);
         signalAll(redis.pids(), 'SIGCONT');
       }
       await waitFor(async () => (await health()).statusCode === 200, 10_000, 'Redis answering');
@@ -146,25 +149,25 @@ describe('when Redis fails', () => {
 
       await redis.stop();
       try {
-        // Long enough for a client that waits for reconnections to wait the longest.
-        await sleep(2500);
+        // Long enough for a client that waits for its reconnections to wait a second each time.
+        await sleep(4000);
         closingStream.close();
-        for (const send of [
+        const sends = [
           () => friendNotice(t.app, mehmet, ayseAddress),
           () => requestToken(t.app, demo.burak, DEMO_PASSWORD),
           () => t.app.inject({ method: 'POST', url: '/push/devices' }),
-        ]) {
-          const [reply, ms] = await timed(send);
-          assertUnavailable(reply, 'limits_unavailable');
-          assert.ok(ms < 300, `answered in ${ms} ms`);
-        }
+        ];
+        const [, ms] = await timed(async () => {
+          for (const send of [...sends, ...sends]) {
+            assertUnavailable(await send(), 'limits_unavailable');
+          }
+        });
+        assert.ok(ms < 500, `six requests one after the other answered in ${ms} ms`);
         assert.equal((await health()).statusCode, 503);
       } finally {
         redis = await startRedis({ port });
       }
       await waitFor(async () => (await health()).statusCode === 200, 10_000, 'Redis answering');
-      watcher.disconnect();
-      watcher = new Redis(redis.url);
       await waitFor(
         async () => (await subscribers(held)) === 1,
         5000,

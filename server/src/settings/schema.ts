@@ -164,7 +164,7 @@ export const settingsSchema = {
       minimum: 0,
       default: 5000,
       description:
-        'after SIGTERM (or SIGINT), how long `/health` answers 503 while requests are still served, so that the load balancer has turned away before the server stops taking connections',
+        'after SIGTERM, how long `/health` answers 503 while requests are still served, so that the load balancer has turned away before the server stops taking connections (SIGINT, a Ctrl-C, does not wait)',
     },
     SHUTDOWN_DEADLINE_MS: {
       type: 'integer',
