@@ -151,15 +151,11 @@ describe('the command line refuses to start on settings it cannot honour', () =>
   test('each stops it with a plain message and no stack trace', async () => {
     const closedPort = await freePort();
     // The settings are read before anything is written; Redis is tried once the database is open.
+    // (A PostgreSQL server that cannot be reached does not stop the start: faults-postgres.test.ts.)
     const cases: [NodeJS.ProcessEnv, RegExp][] = [
       [
         { DATABASE_URL: DATABASE },
         /Sunucu başlatılmadı: DATABASE_URL ile çalışan her sunucuya aynı JWT_SECRET ve OAUTH_CLIENT_SECRET verilmeli/,
-      ],
-      // Named without its password.
-      [
-        { ...SECRETS, DATABASE_URL: DATABASE },
-        /PostgreSQL at postgres:\/\/db\.internal:5432\/murelo: /,
       ],
       [{ MEDIA_URL: 'cdn.example.com' }, /Sunucu başlatılmadı: MEDIA_URL sorgusuz/],
       [

@@ -213,14 +213,17 @@ describe('when PostgreSQL fails', { skip: !ON_POSTGRES && 'runs on the PostgreSQ
     'an instance started while PostgreSQL is away answers 503 (its /health too), then serves once it answers',
     { timeout: 60_000 },
     async () => {
-      const databaseUrl = await newDatabase(server.url);
+      // The test server trusts the loopback address and asks for none, but the address carries
+      // a password as a real one does: no message may repeat it.
+      const databaseUrl = new URL(await newDatabase(server.url));
+      databaseUrl.password = 'db-password-1';
       const dataDir = await mkdtemp(join(tmpdir(), 'murelo-fault-start-'));
       await server.halt();
       let resumed = false;
       try {
         const instance = await startServerProcess(
           {
-            DATABASE_URL: databaseUrl,
+            DATABASE_URL: databaseUrl.toString(),
             JWT_SECRET,
             OAUTH_CLIENT_SECRET: CLIENT_SECRET,
             DATA_DIR: dataDir,
@@ -266,6 +269,11 @@ describe('when PostgreSQL fails', { skip: !ON_POSTGRES && 'runs on the PostgreSQ
           });
           assert.equal(signedIn.status, 200);
           assert.match(instance.output(), /PostgreSQL cannot be reached/);
+          assert.match(
+            instance.output(),
+            /PostgreSQL at postgres:\/\/127\.0\.0\.1:\d+\/murelo_fault_/,
+          );
+          assert.ok(!instance.output().includes('db-password-1'), instance.output());
         } finally {
           instance.child.kill('SIGINT');
           await instance.exited;
