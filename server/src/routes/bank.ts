@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { isKnownBank } from '../../../contract/banks.ts';
+import { isEarningGroup } from '../../../contract/gender-groups.ts';
 import { isValidTurkishIban } from '../../../contract/iban.ts';
 import { bankAccountSchema, idInputSchema, messageReplySchema } from '../../../contract/records.ts';
 import { isForeignKeyViolation, type Db } from '../db.ts';
@@ -189,7 +190,7 @@ export const bankRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       },
     },
     handler: async (request) => {
-      if ((await findUserById(db, request.userId))?.cinsiyet !== 0) {
+      if (!isEarningGroup((await findUserById(db, request.userId))?.cinsiyet)) {
         throw new ApiError(403, 'not_earning', texts.notEarning);
       }
       const { amount } = request.body;

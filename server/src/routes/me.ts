@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FromSchema } from 'json-schema-to-ts';
 import { isValidNickname } from '../../../contract/account-rules.ts';
+import { isEarningGroup } from '../../../contract/gender-groups.ts';
 import { idInputSchema, messageReplySchema, ownProfileSchema } from '../../../contract/records.ts';
 import { isUniqueViolation } from '../db.ts';
 import { ApiError, texts } from '../errors.ts';
@@ -61,7 +62,7 @@ function profileChanges(
   if (body.cinsiyet !== undefined) {
     const cinsiyet = Number(body.cinsiyet) as Cinsiyet;
     // The group decides whether the balance is earned money (0) or bought talk time (1, 2).
-    if ((cinsiyet === 0) !== (user.cinsiyet === 0)) {
+    if (isEarningGroup(cinsiyet) !== isEarningGroup(user.cinsiyet)) {
       throw new ApiError(
         422,
         'group_change_refused',

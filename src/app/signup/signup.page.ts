@@ -14,6 +14,7 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { happy } from 'ionicons/icons';
+import { GENDER_GROUP_NAMES } from '../../../contract/gender-groups';
 import { OnboardingTopComponent } from '../components/onboarding-top/onboarding-top.component';
 import { TermsLineComponent } from '../components/terms-line/terms-line.component';
 import { emailRules, nicknameRules, numericPhoneRules } from '../lib/registration-rules';
@@ -33,9 +34,9 @@ interface GenderGroup {
 }
 
 const GENDER_GROUPS: readonly GenderGroup[] = [
-  { name: 'Kadın', value: '0', face: 'var(--app-pink)', circle: 'danger' },
-  { name: 'Erkek', value: '1', face: 'var(--app-blue)', circle: 'primary' },
-  { name: 'Diğer', value: '2', face: 'var(--app-purple)', circle: 'tertiary' },
+  { name: GENDER_GROUP_NAMES[0], value: '0', face: 'var(--app-pink)', circle: 'danger' },
+  { name: GENDER_GROUP_NAMES[1], value: '1', face: 'var(--app-blue)', circle: 'primary' },
+  { name: GENDER_GROUP_NAMES[2], value: '2', face: 'var(--app-purple)', circle: 'tertiary' },
 ];
 
 /** Registration of a new account; success hands over to the sign-in screen without signing in. */

@@ -1,13 +1,14 @@
 import type { NonNullableFormBuilder } from '@angular/forms';
 import type { DatetimeCustomEvent } from '@ionic/angular';
+import { GENDER_GROUP_NAMES } from '../../../../contract/gender-groups';
 import type { Numeric, Profile } from '../../models/profile';
 import type { CallStatus } from './availability';
 
 /** The gender groups the user can choose, in this order, with their values as text. */
 export const GENDER_CHOICES = [
-  { value: '0', label: 'Kadın' },
-  { value: '1', label: 'Erkek' },
-  { value: '2', label: 'Diğer' },
+  { value: '0', label: GENDER_GROUP_NAMES[0] },
+  { value: '1', label: GENDER_GROUP_NAMES[1] },
+  { value: '2', label: GENDER_GROUP_NAMES[2] },
 ] as const;
 
 /** The edited fields; no field is checked, and each keeps the form `/me` gave until changed. */
