@@ -38,7 +38,6 @@ import { CARDS_PER_ROW, gridRows, type GridCard } from './grid-cards';
 import { HomeRepliesService } from './home-replies.service';
 import { ScrollMovement, type ScrollChange } from './scroll-movement';
 
-
 /** The gender-group buttons of the selection row. */
 const GROUPS = [
   { cinsiyet: 0, value: 'female', label: GENDER_GROUP_NAMES[0] },
