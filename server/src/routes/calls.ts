@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { isEarningGroup } from '../../../contract/gender-groups.ts';
+import { CONFIRMATIONS } from '../../../contract/texts.ts';
 import {
   idInputSchema,
   messageReplySchema,
@@ -88,7 +89,7 @@ export const callRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     },
     handler: async (request) => {
       await recordCall(request.userId, toUserId(request.body.id));
-      return { message: 'Arama talebiniz alındı' };
+      return { message: CONFIRMATIONS.callRequested };
     },
   });
 

@@ -21,6 +21,7 @@ import { emailRules, nicknameRules, numericPhoneRules } from '../lib/registratio
 import { passwordRules } from '../lib/sign-in-rules';
 import { AuthenticationService, type SignupCredentials } from '../services/authentication.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
+import { CONFIRMATIONS, REFUSALS } from '../../../contract/texts';
 
 type Cinsiyet = SignupCredentials['cinsiyet'];
 
@@ -85,6 +86,7 @@ export class SignupPage {
   private readonly nav = inject(NavController);
   private readonly fb = inject(NonNullableFormBuilder);
 
+  protected readonly refusals = REFUSALS;
   protected readonly genderGroups = GENDER_GROUPS;
 
   protected readonly credentials = this.fb.group({
@@ -112,7 +114,7 @@ export class SignupPage {
     this.auth.signup({ name, telefon, password, cinsiyet, dogum: '', email }).subscribe({
       next: () => {
         loading.close();
-        this.general.presentToast('Kayıt başarılı', 'success', 'bottom', 2000);
+        this.general.presentToast(CONFIRMATIONS.registered, 'success', 'bottom', 2000);
         this.general.goTo('signin');
       },
       error: (error: unknown) => {

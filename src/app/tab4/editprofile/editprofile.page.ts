@@ -57,6 +57,7 @@ import {
   saveBody,
 } from './profile-form';
 import { ScreenLoadings } from './screen-loadings';
+import { CONFIRMATIONS } from '../../../../contract/texts';
 
 const LOADING_TEXT = 'Yükleniyor';
 const LOADING_LIMIT_MS = 10000;
@@ -178,7 +179,7 @@ export class EditprofilePage implements OnInit, ViewDidLeave {
     this.api.post('/update', this.token, body).subscribe({
       next: () => {
         this.loadings.close(loading);
-        this.general.presentToast('Profiliniz güncellendi', 'success', 'bottom', 1000);
+        this.general.presentToast(CONFIRMATIONS.profileUpdated, 'success', 'bottom', 1000);
       },
       error: (error: unknown) => {
         this.loadings.close(loading);

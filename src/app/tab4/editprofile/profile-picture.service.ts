@@ -13,6 +13,7 @@ import { CameraService, type PictureSource } from '../../services/camera.service
 import { GeneralfunctionsService } from '../../services/generalfunctions.service';
 import { PictureUploadService } from './picture-upload.service';
 import { ScreenLoadings } from './screen-loadings';
+import { CONFIRMATIONS } from '../../../../contract/texts';
 
 const NO_PICTURE = 'Resim seçmediniz';
 
@@ -123,7 +124,7 @@ export class ProfilePictureService {
           uploading.update(uploadProgressText(share));
         } else if (event.type === HttpEventType.Response) {
           this.loadings.close(uploading);
-          this.general.presentToast('Resminiz yüklendi', 'success', 'bottom', 2000);
+          this.general.presentToast(CONFIRMATIONS.pictureUploaded, 'success', 'bottom', 2000);
           owner.uploaded();
         }
       },
