@@ -2,7 +2,7 @@
 import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isUniqueViolation, type Db } from './db.ts';
+import { isUniqueViolation, type Db } from './db/index.ts';
 import {
   DAY,
   DEMO_PASSWORD,

@@ -4,7 +4,7 @@ import { isEarningGroup } from '../../../contract/gender-groups.ts';
 import { isValidTurkishIban } from '../../../contract/iban.ts';
 import { bankAccountSchema, idInputSchema, messageReplySchema } from '../../../contract/records.ts';
 import { CONFIRMATIONS, REFUSALS } from '../../../contract/texts.ts';
-import { isForeignKeyViolation, type Db } from '../db.ts';
+import { isForeignKeyViolation, type Db } from '../db/index.ts';
 import { ApiError } from '../errors.ts';
 import { perUser, type UserLimits } from '../user-limits.ts';
 import { findUserById } from '../users.ts';

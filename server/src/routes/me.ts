@@ -4,7 +4,7 @@ import { isValidNickname } from '../../../contract/account-rules.ts';
 import { isEarningGroup } from '../../../contract/gender-groups.ts';
 import { idInputSchema, messageReplySchema, ownProfileSchema } from '../../../contract/records.ts';
 import { CONFIRMATIONS, REFUSALS } from '../../../contract/texts.ts';
-import { isUniqueViolation } from '../db.ts';
+import { isUniqueViolation } from '../db/index.ts';
 import { ApiError, texts } from '../errors.ts';
 import { takeFor, type UserLimits } from '../user-limits.ts';
 import { isValidBirthDate, isValidEmail } from '../rules.ts';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { isUniqueViolation, type Db } from '../db.ts';
+import { isUniqueViolation, type Db } from '../db/index.ts';
 import { ApiError, throttled, tooManyRequests } from '../errors.ts';
 import type { GuessLimits } from '../guesses.ts';
 import { addressKey, type Clock, type Limiter } from '../limits.ts';
