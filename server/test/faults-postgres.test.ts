@@ -9,7 +9,7 @@ import pg from 'pg';
 import { freePort, startPostgres, type RunningPostgres } from '../../scripts/services.mjs';
 import { isDatabaseUnavailable } from '../src/db/index.ts';
 import type { Limits } from '../src/app.ts';
-import { DEMO_PASSWORD } from '../src/seed.ts';
+import { DEMO_PASSWORD } from '../src/demo-data.ts';
 import {
   assertUnavailable,
   newDatabase,

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 import { startRedis, type RunningService } from '../../scripts/services.mjs';
-import { DEMO_PASSWORD } from '../src/seed.ts';
+import { DEMO_PASSWORD } from '../src/demo-data.ts';
 import { assertUnavailable, signalAll, sleep, timed, waitFor } from './faults.ts';
 import {
   api,
