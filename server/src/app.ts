@@ -223,6 +223,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           })
       : undefined,
   });
+  await app.databaseStarted;
   await app.register(redisPlugin, {
     url: options.redisUrl,
     commandTimeoutMs: options.redisCommandTimeoutMs ?? defaultRedisCommandTimeoutMs,

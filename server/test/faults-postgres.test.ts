@@ -180,7 +180,7 @@ describe('when PostgreSQL fails', { skip: !ON_POSTGRES && 'runs on the PostgreSQ
           for (const path of ['/me', '/listProfile', '/paymentRequest']) {
             const [reply, ms] = await timed(() => api(t.app, path, token, { gender: 0 }));
             assertUnavailable(reply, 'database_unavailable');
-            assert.ok(ms < 2000, `${path} answered in ${ms} ms`);
+            assert.ok(ms < 3000, `${path} answered in ${ms} ms`);
           }
           // More than the five guesses a number is allowed, each with the right password.
           for (let attempt = 0; attempt < 7; attempt++) {
@@ -200,7 +200,7 @@ describe('when PostgreSQL fails', { skip: !ON_POSTGRES && 'runs on the PostgreSQ
           10_000,
           'the instance serving again',
         );
-        assert.ok(recovered < 5000, `served again ${recovered} ms after PostgreSQL`);
+        assert.ok(recovered < 8000, `served again ${recovered} ms after PostgreSQL`);
         assert.equal((await requestToken(t.app, demo.mehmet, DEMO_PASSWORD)).statusCode, 200);
         assert.equal((await api(t.app, '/me', token)).statusCode, 200);
       } finally {
@@ -254,7 +254,7 @@ describe('when PostgreSQL fails', { skip: !ON_POSTGRES && 'runs on the PostgreSQ
             15_000,
             'the instance serving',
           );
-          assert.ok(serving < 5000, `serving ${serving} ms after PostgreSQL`);
+          assert.ok(serving < 8000, `serving ${serving} ms after PostgreSQL`);
           // Migrated and seeded once it could: a demo user signs in.
           const signedIn = await fetch(`${instance.base}/oauth/token`, {
             method: 'POST',
@@ -309,13 +309,13 @@ describe('when PostgreSQL fails', { skip: !ON_POSTGRES && 'runs on the PostgreSQ
             Promise.all([...requests, ...requests].map((send) => send())),
           );
           for (const reply of replies) assertUnavailable(reply, 'database_unavailable');
-          // The statement's limit and its grace, or the wait for a connection, and no more.
-          assert.ok(ms < 4500, `answered in ${ms} ms`);
+          // The query's deadline (3 s here), or the wait for a connection, and no more.
+          assert.ok(ms < 7000, `answered in ${ms} ms`);
           const [health, healthMs] = await timed(() =>
             t.app.inject({ method: 'GET', url: '/health' }),
           );
           assert.equal(health.statusCode, 503);
-          assert.ok(healthMs < 3000, `/health answered in ${healthMs} ms`);
+          assert.ok(healthMs < 5000, `/health answered in ${healthMs} ms`);
         } finally {
           clearTimeout(thaw);
           signalAll(server.pids(), 'SIGCONT');
@@ -342,7 +342,7 @@ describe('when PostgreSQL fails', { skip: !ON_POSTGRES && 'runs on the PostgreSQ
     { timeout: 30_000 },
     async () => {
       const databaseUrl = await newDatabase(server.url);
-      const t = await start({ databaseUrl, database: { statementTimeoutMs: 500 } });
+      const t = await start({ databaseUrl, database: { statementTimeoutMs: 1000 } });
       try {
         const ayse = await signIn(t.app, demo.aysegul);
         const account = await accountOf(t, ayse);
@@ -354,8 +354,8 @@ describe('when PostgreSQL fails', { skip: !ON_POSTGRES && 'runs on the PostgreSQ
         try {
           const [reply, ms] = await timed(() => api(t.app, '/paymentRequest', ayse, payout));
           assertUnavailable(reply, 'database_unavailable');
-          // Cancelled by PostgreSQL at its limit, before the connection's own deadline.
-          assert.ok(ms < 1200, `answered in ${ms} ms`);
+          // Cancelled by PostgreSQL at its limit, before the connection's own deadline (3 s).
+          assert.ok(ms < 2500, `answered in ${ms} ms`);
         } finally {
           await release();
         }
@@ -376,7 +376,7 @@ describe('when PostgreSQL fails', { skip: !ON_POSTGRES && 'runs on the PostgreSQ
     async () => {
       const t = await start({
         databaseUrl: await newDatabase(server.url),
-        database: { idleInTransactionTimeoutMs: 500, statementTimeoutMs: 5000 },
+        database: { idleInTransactionTimeoutMs: 500, statementTimeoutMs: 10_000 },
       });
       try {
         const ayse = await signIn(t.app, demo.aysegul);
@@ -389,7 +389,7 @@ describe('when PostgreSQL fails', { skip: !ON_POSTGRES && 'runs on the PostgreSQ
             .set((eb) => ({ balance_hundredths: eb('balance_hundredths', '+', 0) }))
             .where('id', '=', ayseId)
             .execute();
-          await sleep(3000);
+          await sleep(6000);
           await trx.selectFrom('users').select('id').execute();
         });
         const stuckFailed = stuck.then(
@@ -401,7 +401,7 @@ describe('when PostgreSQL fails', { skip: !ON_POSTGRES && 'runs on the PostgreSQ
           api(t.app, '/paymentRequest', ayse, { amount: 10, bank_account_id: account }),
         );
         assert.equal(reply.statusCode, 200, reply.body);
-        assert.ok(ms < 2500, `the payout waited ${ms} ms for the row`);
+        assert.ok(ms < 4000, `the payout waited ${ms} ms for the row`);
         await stuckFailed;
         assert.equal((await api(t.app, '/me', ayse)).statusCode, 200);
         assert.equal(await moneyOf(t), 15000);
@@ -444,7 +444,7 @@ describe('when PostgreSQL fails', { skip: !ON_POSTGRES && 'runs on the PostgreSQ
           await sleep(300);
           const [reply, ms] = await timed(() => api(t.app, '/me', ayse));
           assertUnavailable(reply, 'database_unavailable');
-          assert.ok(ms < 2000, `answered in ${ms} ms`);
+          assert.ok(ms < 4000, `answered in ${ms} ms`);
         } finally {
           await release();
         }

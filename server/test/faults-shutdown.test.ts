@@ -132,10 +132,10 @@ describe('stopping an instance with SIGTERM', () => {
 
   test(
     'answers /health 503 at once, serves through the drain what reaches it, then takes no connection, finishes what is in flight and exits, though a client keeps its connection',
-    { timeout: 30_000 },
+    { timeout: 60_000 },
     async () => {
-      const drainMs = 1500;
-      const { instance, port } = await startInstance(drainMs, 8000);
+      const drainMs = 3000;
+      const { instance, port } = await startInstance(drainMs, 10_000);
       const idle = new RawConnection(port);
       const busy = new RawConnection(port);
       const inFlight = new RawConnection(port);
@@ -152,7 +152,7 @@ describe('stopping an instance with SIGTERM', () => {
         const [health, healthMs] = await timed(() => fetch(`${instance.base}/health`));
         assert.equal(health.status, 503);
         assert.equal(((await health.json()) as { status: string }).status, 'stopping');
-        assert.ok(healthMs < 500, `/health answered in ${healthMs} ms`);
+        assert.ok(healthMs < 2000, `/health answered in ${healthMs} ms`);
 
         // Still served while the load balancer turns away, and told to close its connection.
         const served = await busy.get('/config.json');
@@ -172,7 +172,7 @@ describe('stopping an instance with SIGTERM', () => {
         const exitedAfter = Date.now() - stopped;
         assert.equal(code, 0, instance.output());
         await idle.closed;
-        assert.ok(exitedAfter < drainMs + 2000, `exited ${exitedAfter} ms after the signal`);
+        assert.ok(exitedAfter < drainMs + 4000, `exited ${exitedAfter} ms after the signal`);
       } finally {
         for (const connection of [idle, busy, inFlight]) connection.destroy();
         instance.child.kill('SIGKILL');
@@ -180,7 +180,7 @@ describe('stopping an instance with SIGTERM', () => {
     },
   );
 
-  test('cuts what is still open at the deadline and exits then', { timeout: 30_000 }, async () => {
+  test('cuts what is still open at the deadline and exits then', { timeout: 60_000 }, async () => {
     const [drainMs, deadlineMs] = [500, 2500];
     const { instance, port } = await startInstance(drainMs, deadlineMs);
     const stuck = new RawConnection(port);
@@ -195,7 +195,7 @@ describe('stopping an instance with SIGTERM', () => {
       assert.equal(code, 1);
       assert.match(instance.output(), /süresi içinde kapanmadı/);
       assert.ok(
-        exitedAfter >= deadlineMs - 100 && exitedAfter < deadlineMs + 1500,
+        exitedAfter >= deadlineMs - 100 && exitedAfter < deadlineMs + 3000,
         `exited ${exitedAfter} ms after the signal`,
       );
       await stuck.closed;

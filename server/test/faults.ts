@@ -124,7 +124,7 @@ export async function startServerProcess(
   const base = `http://127.0.0.1:${port}`;
   let ended = false;
   void exited.then(() => (ended = true));
-  const deadline = Date.now() + 30_000;
+  const deadline = Date.now() + 60_000;
   for (;;) {
     if (ended) throw new Error(`the server ended:\n${output}`);
     if (

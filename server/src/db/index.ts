@@ -26,6 +26,12 @@ declare module 'fastify' {
     db: Db;
     /** Whether the schema is up to date and the data ready, so that requests can be served. */
     databaseReady(): boolean;
+    /**
+     * Settled once the first attempt to make the data ready has ended: resolved when it is ready,
+     * or when PostgreSQL could not be reached (then it is tried again in the background);
+     * rejected for any other failure, which stops the start.
+     */
+    databaseStarted: Promise<void>;
   }
 }
 
@@ -50,6 +56,12 @@ const noop = () => undefined;
 /** The wait before the next attempt to reach PostgreSQL: short at first, then every two seconds. */
 const retryDelayMs = (attempt: number) => Math.min(250 * 2 ** attempt, 2000);
 
+/** A promise whose failure is awaited later (by buildApp), not reported as unhandled meanwhile. */
+function handledLater(promise: Promise<void>): Promise<void> {
+  promise.catch(() => undefined);
+  return promise;
+}
+
 export interface DbPluginOptions {
   location: DatabaseLocation;
   /** What must be in the data before requests are served (the demo data, say). */
@@ -60,7 +72,9 @@ export interface DbPluginOptions {
  * The database as `fastify.db`, closed with the app. A PostgreSQL server that cannot be reached
  * at start does not stop the start: the instance answers 503 (its /health too) and tries again
  * every few seconds until the schema is up to date, then serves. Any other failure of the first
- * attempt (a step of the schema that fails, a refused password) stops the start.
+ * attempt (a step of the schema that fails, a refused password) stops the start. The schema and
+ * `prepare` are seen to after the plugin has loaded (`databaseStarted`), so that the demo data of
+ * a busy machine is not cut short by the plugin's time limit.
  */
 export const dbPlugin = fp<DbPluginOptions>(
   async (fastify, { location, prepare }) => {
@@ -74,8 +88,11 @@ export const dbPlugin = fp<DbPluginOptions>(
       const db = await openSqlite(location.file);
       fastify.decorate('db', db);
       fastify.addHook('onClose', () => db.destroy());
-      await prepare?.(db);
-      ready = true;
+      const started = (async () => {
+        await prepare?.(db);
+        ready = true;
+      })();
+      fastify.decorate('databaseStarted', handledLater(started));
       return;
     }
 
@@ -95,7 +112,7 @@ export const dbPlugin = fp<DbPluginOptions>(
     const tryAgain = (attempt: number) => {
       retry = setTimeout(() => {
         bringUp().then(
-          () => fastify.log.warn('PostgreSQL answers again; the instance serves'),
+          () => fastify.log.info('PostgreSQL answers again; the instance serves'),
           (error: unknown) => {
             if (closing) return;
             if (!isDatabaseUnavailable(error))
@@ -111,9 +128,7 @@ export const dbPlugin = fp<DbPluginOptions>(
       await db.destroy();
     });
 
-    try {
-      await bringUp();
-    } catch (error) {
+    const started = bringUp().catch(async (error: unknown) => {
       if (!isDatabaseUnavailable(error)) {
         await db.destroy();
         throw error;
@@ -123,7 +138,8 @@ export const dbPlugin = fp<DbPluginOptions>(
         'PostgreSQL cannot be reached; requests are answered 503 until it can',
       );
       tryAgain(0);
-    }
+    });
+    fastify.decorate('databaseStarted', handledLater(started));
   },
   { name: 'db' },
 );

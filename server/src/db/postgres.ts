@@ -30,8 +30,11 @@ export function databaseAddress(url: string): string {
   return `${address.protocol}//${address.host}${address.pathname}`;
 }
 
-/** A query that has had no answer this long after the server's own limit ends its connection. */
-const DEADLINE_GRACE_MS = 1000;
+/**
+ * A query that has had no answer for twice the server's own limit, and a second more, ends its
+ * connection: by then the server has not cancelled it, and cannot.
+ */
+const deadlineOf = (statementTimeoutMs: number) => 2 * statementTimeoutMs + 1000;
 
 /**
  * A pool whose every connection has a listener for its errors for as long as it lives, so that
@@ -124,7 +127,7 @@ export function connectPostgres(
   );
   return new Kysely<Tables>({
     dialect: new PostgresDialect({
-      pool: new DeadlinePool(pool, limits.statementTimeoutMs + DEADLINE_GRACE_MS),
+      pool: new DeadlinePool(pool, deadlineOf(limits.statementTimeoutMs)),
     }),
   });
 }

@@ -130,7 +130,7 @@ export const settingsSchema = {
       minimum: 100,
       default: 5000,
       description:
-        "PostgreSQL's `statement_timeout`: a statement that runs longer is cancelled and its request answered 503; one that gets no answer at all a second later ends its connection",
+        "PostgreSQL's `statement_timeout`: a statement that runs longer is cancelled and its request answered 503; one that gets no answer at all for twice as long and a second more ends its connection",
     },
     DATABASE_IDLE_TRANSACTION_TIMEOUT_MS: {
       type: 'integer',
