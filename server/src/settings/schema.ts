@@ -128,7 +128,7 @@ export const settingsSchema = {
     DATABASE_STATEMENT_TIMEOUT_MS: {
       type: 'integer',
       minimum: 100,
-      default: 5000,
+      default: 3000,
       description:
         "PostgreSQL's `statement_timeout`: a statement that runs longer is cancelled and its request answered 503; one that gets no answer at all for twice as long and a second more ends its connection",
     },
