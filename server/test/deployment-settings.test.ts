@@ -120,7 +120,7 @@ describe('deployment settings', () => {
   }
 });
 
-/** Starts the server's command line; gives its exit code and output once it ends (or kills it after 20 s). */
+/** Starts the server's command line; gives its exit code and output once it ends (or kills it after 60 s). */
 function runServer(env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
   return new Promise((resolvePromise, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -130,7 +130,8 @@ function runServer(env: NodeJS.ProcessEnv): Promise<{ code: number | null; outpu
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+    // Generous: on a machine busy with other work, starting the command line alone takes seconds.
+    const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
     child.on('error', reject);
     child.on('exit', (code) => {
       clearTimeout(timer);

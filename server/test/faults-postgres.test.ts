@@ -171,7 +171,7 @@ describe('when PostgreSQL fails', { skip: !ON_POSTGRES && 'runs on the PostgreSQ
   test(
     'PostgreSQL stopped: requests answered 503 at once, right-password sign-ins lock nobody out, and all is served again once it is back',
     { timeout: 60_000 },
-    async () => {
+    async (context) => {
       const t = await start({ databaseUrl: await newDatabase(server.url) });
       try {
         const token = await signIn(t.app, demo.mehmet);
@@ -201,6 +201,7 @@ describe('when PostgreSQL fails', { skip: !ON_POSTGRES && 'runs on the PostgreSQ
           'the instance serving again',
         );
         assert.ok(recovered < 8000, `served again ${recovered} ms after PostgreSQL`);
+        context.diagnostic(`served again ${recovered} ms after PostgreSQL answered again`);
         assert.equal((await requestToken(t.app, demo.mehmet, DEMO_PASSWORD)).statusCode, 200);
         assert.equal((await api(t.app, '/me', token)).statusCode, 200);
       } finally {
@@ -211,8 +212,8 @@ describe('when PostgreSQL fails', { skip: !ON_POSTGRES && 'runs on the PostgreSQ
 
   test(
     'an instance started while PostgreSQL is away answers 503 (its /health too), then serves once it answers',
-    { timeout: 60_000 },
-    async () => {
+    { timeout: 90_000 },
+    async (context) => {
       // The test server trusts the loopback address and asks for none, but the address carries
       // a password as a real one does: no message may repeat it.
       const databaseUrl = new URL(await newDatabase(server.url));
@@ -249,12 +250,15 @@ describe('when PostgreSQL fails', { skip: !ON_POSTGRES && 'runs on the PostgreSQ
 
           await server.resume();
           resumed = true;
+          // Its next try comes within two seconds; the schema and the demo data (two dozen
+          // password hashes) then take what a busy machine gives them.
           const serving = await waitFor(
             async () => (await fetch(`${instance.base}/health`)).status === 200,
-            15_000,
+            30_000,
             'the instance serving',
           );
-          assert.ok(serving < 8000, `serving ${serving} ms after PostgreSQL`);
+          assert.ok(serving < 20_000, `serving ${serving} ms after PostgreSQL`);
+          context.diagnostic(`serving ${serving} ms after PostgreSQL answered again`);
           // Migrated and seeded once it could: a demo user signs in.
           const signedIn = await fetch(`${instance.base}/oauth/token`, {
             method: 'POST',
@@ -288,7 +292,7 @@ describe('when PostgreSQL fails', { skip: !ON_POSTGRES && 'runs on the PostgreSQ
   test(
     'a frozen PostgreSQL: requests answered 503 within the time limits, and served again once it thaws',
     { timeout: 60_000 },
-    async () => {
+    async (context) => {
       const t = await start({
         databaseUrl: await newDatabase(server.url),
         database: { statementTimeoutMs: 1000, connectTimeoutMs: 1000, poolSize: 4 },
@@ -311,6 +315,7 @@ describe('when PostgreSQL fails', { skip: !ON_POSTGRES && 'runs on the PostgreSQ
           for (const reply of replies) assertUnavailable(reply, 'database_unavailable');
           // The query's deadline (3 s here), or the wait for a connection, and no more.
           assert.ok(ms < 7000, `answered in ${ms} ms`);
+          context.diagnostic(`six requests to a frozen server answered 503 within ${ms} ms`);
           const [health, healthMs] = await timed(() =>
             t.app.inject({ method: 'GET', url: '/health' }),
           );

@@ -88,7 +88,7 @@ describe('when Redis fails', () => {
   test(
     'a frozen Redis: what a limit guards is answered 503 within the command time limit, the rest is served, and the attempts are given back once it thaws',
     { timeout: 30_000 },
-    async () => {
+    async (context) => {
       signalAll(redis.pids(), 'SIGSTOP');
       // Thawed in any case, should the requests wait for it.
       const thaw = setTimeout(() => signalAll(redis.pids(), 'SIGCONT'), 8000);
@@ -105,6 +105,7 @@ describe('when Redis fails', () => {
         const [replies, ms] = await timed(() => Promise.all(sends.map((send) => send())));
         for (const reply of replies) assertUnavailable(reply, 'limits_unavailable');
         assert.ok(ms < COMMAND_TIMEOUT_MS + 3500, `answered in ${ms} ms`);
+        context.diagnostic(`answered 503 within ${ms} ms of a frozen Redis`);
         assert.equal((await api(t.app, '/me', mehmet)).statusCode, 200);
         const [checked, healthMs] = await timed(health);
         assert.equal(checked.statusCode, 503);
@@ -129,7 +130,7 @@ describe('when Redis fails', () => {
   test(
     'a stopped Redis: answered 503 at once; once it is back, streams held through it get their notices and the ones closed meanwhile leave their channels',
     { timeout: 60_000 },
-    async () => {
+    async (context) => {
       const held = await registerDevice(t.app);
       const closing = await registerDevice(t.app);
       const aysegul = await signIn(t.app, demo.aysegul);
@@ -163,6 +164,7 @@ describe('when Redis fails', () => {
           }
         });
         assert.ok(ms < 2000, `six requests one after the other answered in ${ms} ms`);
+        context.diagnostic(`six requests to a stopped Redis answered 503 in ${ms} ms in all`);
         assert.equal((await health()).statusCode, 503);
       } finally {
         redis = await startRedis({ port });

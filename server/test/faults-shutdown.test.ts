@@ -133,7 +133,7 @@ describe('stopping an instance with SIGTERM', () => {
   test(
     'answers /health 503 at once, serves through the drain what reaches it, then takes no connection, finishes what is in flight and exits, though a client keeps its connection',
     { timeout: 60_000 },
-    async () => {
+    async (context) => {
       const drainMs = 3000;
       const { instance, port } = await startInstance(drainMs, 10_000);
       const idle = new RawConnection(port);
@@ -173,6 +173,7 @@ describe('stopping an instance with SIGTERM', () => {
         assert.equal(code, 0, instance.output());
         await idle.closed;
         assert.ok(exitedAfter < drainMs + 4000, `exited ${exitedAfter} ms after the signal`);
+        context.diagnostic(`exited ${exitedAfter} ms after SIGTERM, the drain ${drainMs} ms`);
       } finally {
         for (const connection of [idle, busy, inFlight]) connection.destroy();
         instance.child.kill('SIGKILL');
