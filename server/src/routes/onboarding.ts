@@ -34,8 +34,10 @@ export interface OnboardingRoutesOptions {
   /** Registrations per client address (each one tells whether its number is taken). */
   registrations: Limiter;
   hashNewPassword: NewPasswordHasher;
-  /** Reset codes are guesses at the account like passwords at sign-in, and share their count. */
-  guesses: GuessLimits;
+  /** Reset codes are guesses at the account, counted apart from its password's. */
+  resetCodeGuesses: GuessLimits;
+  /** Guesses at the password, forgotten once a reset has replaced it. */
+  signInGuesses: GuessLimits;
 }
 
 const texts = {
@@ -65,7 +67,16 @@ export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
   Options: OnboardingRoutesOptions;
 }> = async (
   fastify,
-  { sms, clock, passwordRequests, passwordRequestsFrom, registrations, guesses, hashNewPassword },
+  {
+    sms,
+    clock,
+    passwordRequests,
+    passwordRequestsFrom,
+    registrations,
+    resetCodeGuesses,
+    signInGuesses,
+    hashNewPassword,
+  },
 ) => {
   const { db } = fastify;
 
@@ -211,7 +222,7 @@ export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         user?.telefon ??
         phoneKey ??
         (email === undefined ? String(telefon) : `email:${email.toLowerCase()}`);
-      const guess = await guesses.take(account, request.ip);
+      const guess = await resetCodeGuesses.take(account, request.ip);
       if (!guess.granted)
         throw throttled('too_many_attempts', texts.tooManyCodes, guess.retryAfterMs);
       const found = user ? await findTemporaryPassword(db, user.id, code, clock()) : null;
@@ -228,6 +239,8 @@ export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         await endAllSessions(trx, user.id);
       });
       await guess.succeeded();
+      // The phone is proved and the password replaced: guesses at the old one lock nobody out.
+      await signInGuesses.forget(user.telefon, request.ip);
       return { message: texts.passwordChanged };
     },
   });
