@@ -32,6 +32,7 @@ const can = seedUser('CanDemir', '5550000012', 1);
 const arda = seedUser('Arda1990', '5550000016', 1);
 const dogukan = seedUser('Doğukan', '5550000018', 1);
 const sinan = seedUser('Sinan06', '5550000024', 1);
+const ebru = seedUser('EbruAyhan', '5550000013', 0);
 
 interface UserRecord {
   id: number;
@@ -498,6 +499,28 @@ describe('settings', () => {
       await page.evaluate(() => localStorage.getItem('CapacitorStorage.my-token')),
       null,
     );
+    assert.deepEqual(errors, []);
+  });
+
+  test('"Çıkış" ends the session on the server: the token the device held is refused, other sessions go on', async () => {
+    const other = await stack.tokenOf(ebru);
+    const { page, errors } = await openAs(ebru, '/settings');
+    const held = await page.evaluate(() => localStorage.getItem('CapacitorStorage.my-token'));
+    assert.ok(held);
+    assert.equal((await stack.api('/me', held)).status, 200);
+    const revocations: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/oauth/revoke') revocations.push(request.method());
+    });
+
+    await page.locator('app-settings').locator('ion-item').filter({ hasText: 'Çıkış' }).click();
+    await waitForPath(page, '/signin');
+    await eventually(
+      async () => (await stack.api('/me', held)).status === 401,
+      'the server refuses the token',
+    );
+    assert.deepEqual(revocations, ['POST']);
+    assert.equal((await stack.api('/me', other)).status, 200);
     assert.deepEqual(errors, []);
   });
 });
