@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { SignJWT } from 'jose';
 import { ClientCredentials, ResourceOwnerPassword, type ModuleOptions } from 'simple-oauth2';
-import { DEMO_PASSWORD } from '../src/seed.ts';
+import { DEMO_PASSWORD } from '../src/demo-data.ts';
 import {
   api,
   CLIENT_SECRET,
