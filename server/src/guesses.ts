@@ -58,12 +58,16 @@ export class GuessLimits {
   /**
    * Takes one guess for the account key (its phone number, or whatever names it in the request)
    * from the client address. A right guess is then `succeeded`: the pair's count starts again, and
-   * the guess is given back to the address and to the account's ceiling.
+   * the guess is given back to the address and to the account's ceiling. One that is not checked
+   * after all (another limit refused the request) is given back.
    */
   async take(
     account: string,
     ip: string,
-  ): Promise<{ granted: true; succeeded(): Promise<void> } | Extract<Taken, { granted: false }>> {
+  ): Promise<
+    | { granted: true; succeeded(): Promise<void>; giveBack(): Promise<void> }
+    | Extract<Taken, { granted: false }>
+  > {
     const address = addressKey(ip);
     const pair = pairKey(account, address);
     const taken = await takeEach([
@@ -72,7 +76,11 @@ export class GuessLimits {
       [this.perAccount, account],
     ]);
     if (!taken.granted) return taken;
-    return { granted: true, succeeded: () => this.succeeded(pair, taken.held) };
+    return {
+      granted: true,
+      succeeded: () => this.succeeded(pair, taken.held),
+      giveBack: () => taken.held.giveBack(),
+    };
   }
 
   /**

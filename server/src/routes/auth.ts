@@ -96,14 +96,16 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: AuthRoutesO
       // Counted before the password is looked at, so that requests sent together cannot check
       // more than the limits; a locked number or address is refused unchecked. A right password
       // counts as a sign-in of its address, a wrong one as a guess.
-      const address = addressKey(request.ip);
-      const signIn = await correctSignIns.take(address);
-      if (!signIn.granted) throw tooManyRequests(signIn.retryAfterMs);
       const telefon = normalisePhone(username);
       const guess = await guesses.take(telefon ?? username, request.ip);
       if (!guess.granted) {
-        await correctSignIns.giveBack(address, signIn.ticket);
         throw throttled('too_many_attempts', TOO_MANY_ATTEMPTS, guess.retryAfterMs);
+      }
+      const address = addressKey(request.ip);
+      const signIn = await correctSignIns.take(address);
+      if (!signIn.granted) {
+        await guess.giveBack();
+        throw tooManyRequests(signIn.retryAfterMs);
       }
       const refuse = async () => {
         await correctSignIns.giveBack(address, signIn.ticket);
