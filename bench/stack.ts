@@ -15,7 +15,11 @@ export const FLOOR_PATH = '/bench-floor.html';
  */
 export const BENCH_LIMITS: Partial<Limits> = {
   signInFailuresPerPhone: 1_000_000,
+  signInFailuresPerPhoneAndAddress: 1_000_000,
   signInFailuresPerAddress: 1_000_000,
+  correctSignInsPerAddress: 1_000_000,
+  // The sign-in load makes one account's sessions by the thousand; the other loads use one of them.
+  sessionsPerAccount: 1_000_000,
 };
 
 const repositoryPath = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url));

@@ -28,6 +28,7 @@ const can = demoLogin('CanDemir');
 const arda = demoLogin('Arda1990');
 const dogukan = demoLogin('Doğukan');
 const sinan = demoLogin('Sinan06');
+const ebru = demoLogin('EbruAyhan');
 
 interface UserRecord {
   id: number;
@@ -494,6 +495,28 @@ describe('settings', () => {
       await page.evaluate(() => localStorage.getItem('CapacitorStorage.my-token')),
       null,
     );
+    assert.deepEqual(errors, []);
+  });
+
+  test('"Çıkış" ends the session on the server: the token the device held is refused, other sessions go on', async () => {
+    const other = await stack.tokenOf(ebru);
+    const { page, errors } = await openAs(ebru, '/settings');
+    const held = await page.evaluate(() => localStorage.getItem('CapacitorStorage.my-token'));
+    assert.ok(held);
+    assert.equal((await stack.api('/me', held)).status, 200);
+    const revocations: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/oauth/revoke') revocations.push(request.method());
+    });
+
+    await page.locator('app-settings').locator('ion-item').filter({ hasText: 'Çıkış' }).click();
+    await waitForPath(page, '/signin');
+    await eventually(
+      async () => (await stack.api('/me', held)).status === 401,
+      'the server refuses the token',
+    );
+    assert.deepEqual(revocations, ['POST']);
+    assert.equal((await stack.api('/me', other)).status, 200);
     assert.deepEqual(errors, []);
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 import { demoLogin, eventually, type DemoLogin } from './harness.ts';
 import {
   failureText,
@@ -166,6 +166,30 @@ describe(
       await assertSignedOut(watch);
       await assertUnbroken(watch);
     });
+
+    for (const fault of ['status500', 'status401', 'reset', 'malformed', 'slow'] as const) {
+      test(`settings: "Çıkış" signs out whatever the token's revocation meets (${fault})`, async () => {
+        const watch = await openHostilePage(hostile, {
+          user: kerem,
+          plan: { '/oauth/revoke': fault },
+        });
+        await watch.page.goto(`${hostile.origin}/settings`);
+        const screen = watch.page.locator('app-settings');
+        await screen.getByText('Engellenenler').waitFor();
+        await quiet(watch);
+        const isRevocation = (request: Request) =>
+          new URL(request.url()).pathname === '/oauth/revoke';
+        let answered = false;
+        const settle = (request: Request) => void (answered ||= isRevocation(request));
+        watch.page.on('requestfinished', settle).on('requestfailed', settle);
+        const revocation = watch.page.waitForRequest(isRevocation);
+        await screen.getByText('Çıkış').click();
+        await revocation;
+        await assertSignedOut(watch);
+        if (fault === 'slow') assert.equal(answered, false, 'signed out before the answer came');
+        await assertUnbroken(watch);
+      });
+    }
 
     test('contact form: after a failed /me the message goes without rumuz', async () => {
       const watch = await openHostilePage(hostile, {

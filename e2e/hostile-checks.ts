@@ -23,8 +23,8 @@ export interface HostileStack {
 export async function startHostileStack(): Promise<HostileStack> {
   const proxy = await startHostileProxy();
   // The tables repeat one user's or one address's requests far more often than a person would (a
-  // number changed, accounts saved, registrations sent over and over): those limits are raised
-  // for them, the limits having tables of their own.
+  // number changed, accounts saved, registrations sent over and over, a sign-in for every case):
+  // those limits are raised for them, the limits having tables of their own.
   const stack = await startStack({
     publicUrl: proxy.url,
     limits: {
@@ -36,6 +36,8 @@ export async function startHostileStack(): Promise<HostileStack> {
       followsPerMinute: 1000,
       registrationsPerAddress: 1000,
       passwordRequestsPerAddress: 1000,
+      correctSignInsPerAddress: 1000,
+      sessionsPerAccount: 1000,
     },
   });
   proxy.upstream = stack.baseUrl;

@@ -5,10 +5,10 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { authPlugin } from './auth.ts';
-import { crossOrigin } from './cross-origin.ts';
+import { APP_ORIGINS, crossOrigin } from './cross-origin.ts';
 import { dbPlugin, type DatabaseLocation } from './db/index.ts';
 import { installErrorHandling } from './errors.ts';
-import { GuessLimits } from './guesses.ts';
+import { GuessLimits, type GuessRules } from './guesses.ts';
 import { heldAttemptsPlugin } from './held-attempts.ts';
 import { Limiter, MemoryAttemptStore, type AttemptStore, type Clock } from './limits.ts';
 import { queuedHasher } from './passwords.ts';
@@ -62,15 +62,27 @@ declare module 'fastify' {
 const MINUTE = 60 * 1000;
 
 export interface Limits {
-  /** Guesses (passwords, reset codes) per phone number before the number is locked for a while. */
-  signInFailuresPerPhone: number;
-  /** The number's lock, growing from one lock to the next while the number is remembered. */
+  /**
+   * Guesses (passwords; reset codes apart) at one phone number from one client address before
+   * that pair is locked for a while.
+   */
+  signInFailuresPerPhoneAndAddress: number;
+  /** The pair's lock, growing from one lock to the next while its guesses are remembered. */
   signInLockoutsMs: readonly number[];
-  /** How long a number's guesses are remembered for its growing lock. */
+  /** Guesses at one phone number from all addresses together before the number is locked. */
+  signInFailuresPerPhone: number;
+  /** The number's lock, growing in the same way. */
+  signInCeilingLockoutsMs: readonly number[];
+  /** How long guesses are remembered for the growing locks. */
   signInMemoryMs: number;
   /** Guesses per client address within `signInWindowMs` before that address is refused for a while. */
   signInFailuresPerAddress: number;
   signInWindowMs: number;
+  /** Correct sign-ins per client address within `correctSignInWindowMs`. */
+  correctSignInsPerAddress: number;
+  correctSignInWindowMs: number;
+  /** Live sessions an account keeps at most: a new one ends the oldest. */
+  sessionsPerAccount: number;
   /** Push notices one user may send within `noticeWindowMs`. */
   noticesPerSender: number;
   /** Push notices one user may receive within `noticeWindowMs`, from all senders together. */
@@ -129,11 +141,16 @@ export interface AppOptions
 }
 
 const defaultLimits: Limits = {
-  signInFailuresPerPhone: 5,
+  signInFailuresPerPhoneAndAddress: 5,
   signInLockoutsMs: [1 * MINUTE, 5 * MINUTE, 15 * MINUTE],
+  signInFailuresPerPhone: 50,
+  signInCeilingLockoutsMs: [15 * MINUTE, 60 * MINUTE, 4 * 60 * MINUTE],
   signInMemoryMs: 24 * 60 * MINUTE,
   signInFailuresPerAddress: 20,
   signInWindowMs: 15 * MINUTE,
+  correctSignInsPerAddress: 50,
+  correctSignInWindowMs: 15 * MINUTE,
+  sessionsPerAccount: 20,
   noticesPerSender: 30,
   noticesPerReceiver: 20,
   noticeWindowMs: MINUTE,
@@ -246,14 +263,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : new MemoryAttemptStore(clock));
   const limiter = (name: string, max: number, windowMs: number) =>
     new Limiter(attempts, name, { max, windowsMs: [windowMs] });
-  const guessRules = {
-    perNumber: limits.signInFailuresPerPhone,
+  const guessRules: GuessRules = {
+    perAccountAndAddress: limits.signInFailuresPerPhoneAndAddress,
     lockoutsMs: limits.signInLockoutsMs,
+    perAccount: limits.signInFailuresPerPhone,
+    accountLockoutsMs: limits.signInCeilingLockoutsMs,
     memoryMs: limits.signInMemoryMs,
     perAddress: limits.signInFailuresPerAddress,
     addressWindowMs: limits.signInWindowMs,
   };
-  const guesses = new GuessLimits(attempts, guessRules);
+  const guesses = new GuessLimits(attempts, guessRules, 'guess');
   const HOUR = 60 * MINUTE;
   const userLimits: UserLimits = {
     calls: limiter('calls', limits.callsPerMinute, MINUTE),
@@ -271,6 +290,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clientSecret: secrets.clientSecret,
     clock,
     guesses,
+    correctSignIns: limiter(
+      'sign-ins',
+      limits.correctSignInsPerAddress,
+      limits.correctSignInWindowMs,
+    ),
+    sessionsPerAccount: limits.sessionsPerAccount,
+    pageOrigins: [
+      ...APP_ORIGINS,
+      ...(options.corsOrigins ?? []),
+      new URL(options.publicUrl).origin,
+    ],
   });
   // Registration and the forgotten-password flow serve users who are not signed in: no bearer token.
   await app.register(onboardingRoutes, {
@@ -292,7 +322,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       limits.registrationsPerAddress,
       limits.registrationWindowMs,
     ),
-    guesses,
+    // The reset by SMS code proves the phone: password guesses do not block it, it has its own.
+    resetCodeGuesses: new GuessLimits(attempts, guessRules, 'reset-code'),
+    signInGuesses: guesses,
     hashNewPassword,
   });
   if (outbox) {
@@ -347,7 +379,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           limits.phoneCodesPerNumber,
           limits.phoneCodeWindowMs,
         ),
-        phoneCodeGuesses: new GuessLimits(attempts, guessRules, 'phone-code'),
+        // Only the account's own token can guess its code: one count for the account, wherever from.
+        phoneCodeGuesses: new GuessLimits(
+          attempts,
+          {
+            ...guessRules,
+            perAccount: guessRules.perAccountAndAddress,
+            accountLockoutsMs: guessRules.lockoutsMs,
+          },
+          'phone-code',
+        ),
         contactMessages: userLimits.contactMessages,
       });
     },

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from './db/index.ts';
 import { verifyPassword, type NewPasswordHasher } from './passwords.ts';
+import { nextCredentialsVersion } from './sessions.ts';
 
 /** How long a temporary password signs in and serves as the reset code. */
 export const TEMPORARY_PASSWORD_LIFETIME_MS = 24 * 60 * 60 * 1000;
@@ -70,13 +71,14 @@ export async function spendTemporaryPassword(db: Db, id: number): Promise<boolea
 }
 
 /**
- * Sets the account's new password and spends any temporary password; call it within the
- * transaction that also ends the sessions the change ends.
+ * Sets the account's new password, moving its credentials version on, and spends any temporary
+ * password; call it within the transaction that also ends the sessions the change ends, before
+ * it ends them.
  */
 export async function replacePassword(db: Db, userId: number, passwordHash: string): Promise<void> {
   await db
     .updateTable('users')
-    .set({ password_hash: passwordHash })
+    .set((eb) => ({ password_hash: passwordHash, credentials_version: nextCredentialsVersion(eb) }))
     .where('id', '=', userId)
     .execute();
   await db.deleteFrom('password_resets').where('user_id', '=', userId).execute();

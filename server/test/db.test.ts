@@ -194,7 +194,12 @@ describe('migrations', () => {
       for (const table of EARLIER_TABLES) {
         const rows = await sqlRows(db, `SELECT * FROM ${table}`);
         const withoutNewColumns = rows.map(
-          ({ name_folded: _name, user_info_folded: _info, ...row }) => row,
+          ({
+            name_folded: _name,
+            user_info_folded: _info,
+            credentials_version: _credentials,
+            ...row
+          }) => row,
         );
         assert.deepEqual(canonical(withoutNewColumns), earlierRows[table], table);
       }

@@ -1,7 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { request as httpRequest, createServer, type Server } from 'node:http';
+import {
+  request as httpRequest,
+  createServer,
+  type IncomingHttpHeaders,
+  type Server,
+} from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { Ajv } from 'ajv';
@@ -265,7 +270,7 @@ export async function userIdOf(app: FastifyInstance, telefon: string): Promise<n
 const isErrorReply = new Ajv().compile<ErrorReply>(errorReplySchema);
 
 /** Checks that a reply is an error reply of the contract, nothing more, and gives its code. */
-export function errorCode(reply: LightMyRequestResponse): string {
+export function errorCode(reply: { body: string; json<T>(): T }): string {
   const body = reply.json<unknown>();
   if (!isErrorReply(body)) {
     throw new Error(`not an error reply: ${reply.body}`);
@@ -411,4 +416,60 @@ export async function startForwardingProxy(
     origin: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`,
     close: () => new Promise((resolve) => proxy.close(() => resolve())),
   };
+}
+
+export interface WireReply {
+  statusCode: number;
+  headers: IncomingHttpHeaders;
+  body: string;
+  json<T>(): T;
+}
+
+/**
+ * A POST over a connection of its own to a listening app (`origin`), sent from `source`, a
+ * loopback address such as 127.0.0.7, so that the server sees a client of that address. A body
+ * given as text goes as it is, with the headers given (a form); an object goes as JSON.
+ */
+export function postFrom(
+  origin: string,
+  source: string,
+  path: string,
+  body: object | string,
+  headers: Record<string, string> = {},
+): Promise<WireReply> {
+  const payload = typeof body === 'string' ? body : JSON.stringify(body);
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      {
+        host: hostname,
+        port,
+        path,
+        method: 'POST',
+        localAddress: source,
+        agent: false,
+        headers: {
+          ...(typeof body === 'string' ? {} : { 'content-type': 'application/json' }),
+          'content-length': Buffer.byteLength(payload),
+          ...headers,
+        },
+      },
+      (answer) => {
+        let text = '';
+        answer.setEncoding('utf8');
+        answer.on('data', (chunk: string) => (text += chunk));
+        answer.on('end', () =>
+          resolve({
+            statusCode: answer.statusCode ?? 0,
+            headers: answer.headers,
+            body: text,
+            json: <T>() => JSON.parse(text) as T,
+          }),
+        );
+        answer.on('error', reject);
+      },
+    );
+    sent.on('error', reject);
+    sent.end(payload);
+  });
 }

@@ -2,11 +2,12 @@ import { sqlRow, sqlRows, sqlRun } from './sql.ts';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
-import { SignJWT, UnsecuredJWT } from 'jose';
+import { SignJWT, UnsecuredJWT, decodeJwt } from 'jose';
 import { demoLogin } from '../src/demo-data.ts';
 import { createPushAddresses } from '../src/push-addresses.ts';
 import {
   api,
+  CLIENT_SECRET,
   databaseSnapshot,
   demo,
   errorCode,
@@ -31,6 +32,7 @@ const OPEN_ROUTES: Readonly<Record<string, string>> = {
   'GET /media/sample.mp3': 'the sample recording',
   'GET /dev/sms/:telefon': 'the development SMS outbox, never started in production',
   'POST /oauth/token': 'signing in',
+  'POST /oauth/revoke': 'signing out: ends the session of the signed token it is given, no other',
   'POST /api/v1/register': 'registration',
   'POST /api/v1/forgotpassword': 'the forgotten-password request',
   'POST /api/v1/resetPassword': 'the new password, checked by the SMS code',
@@ -446,6 +448,26 @@ describe("another user's records", () => {
         }),
       status: 401,
       code: 'unauthorized',
+    },
+    {
+      name: "end another user's session with one's own token relabelled with their id and session",
+      route: 'POST /oauth/revoke',
+      send: () => {
+        const [header, , signature] = token.mehmet.split('.');
+        const { sid } = decodeJwt(token.aysegul);
+        const payload = { ...decodeJwt(token.mehmet), sub: String(id.aysegul), sid };
+        return t.app.inject({
+          method: 'POST',
+          url: '/oauth/revoke',
+          payload: {
+            token: `${header}.${base64url(payload)}.${signature}`,
+            client_id: 2,
+            client_secret: CLIENT_SECRET,
+          },
+        });
+      },
+      // Answered as every token that names no session is.
+      status: 200,
     },
     {
       name: "remove another user's registered device",

@@ -11,6 +11,8 @@ export interface UsersTable {
   email: string;
   telefon: string;
   password_hash: string;
+  /** Moved on by every change of the password or the phone number; a session starts only for the current one. */
+  credentials_version: Generated<number>;
   cinsiyet: Cinsiyet;
   dogum: Generated<string>;
   user_about: Generated<string>;

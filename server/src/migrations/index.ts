@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import { accountsAndHistory } from './0001-accounts-and-history.ts';
 import { foldedSearch } from './0002-folded-search.ts';
 import { payoutReplies } from './0003-payout-replies.ts';
+import { credentialsVersion } from './0004-credentials-version.ts';
 
 /**
  * Every change of the schema, applied once each in the order of their names, on either database.
@@ -12,5 +13,6 @@ export function migrations(dialect: 'sqlite' | 'postgres'): Record<string, Migra
     '0001-accounts-and-history': accountsAndHistory(dialect),
     '0002-folded-search': foldedSearch,
     '0003-payout-replies': payoutReplies,
+    '0004-credentials-version': credentialsVersion,
   };
 }

@@ -15,7 +15,7 @@ import {
   startPhoneChange,
   withdrawPhoneChange,
 } from '../phone-changes.ts';
-import { endOtherSessions } from '../sessions.ts';
+import { endOtherSessions, nextCredentialsVersion } from '../sessions.ts';
 import { smsFailure, type SmsSender } from '../sms.ts';
 import { perUser } from '../user-limits.ts';
 import { replacePassword } from '../temporary-passwords.ts';
@@ -213,7 +213,7 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{
           if (newPhone !== user.telefon) {
             await trx
               .updateTable('users')
-              .set({ telefon: newPhone })
+              .set((eb) => ({ telefon: newPhone, credentials_version: nextCredentialsVersion(eb) }))
               .where('id', '=', user.id)
               .execute();
             await endOtherSessions(trx, user.id, request.sessionId);

@@ -1,11 +1,12 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { ApiError, throttled } from '../errors.ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError, texts, throttled, tooManyRequests } from '../errors.ts';
 import type { GuessLimits } from '../guesses.ts';
-import type { Clock } from '../limits.ts';
+import { addressKey, type Clock, type Limiter } from '../limits.ts';
+import { authenticateClient, invalidRequest, parseFormBody } from '../oauth-client.ts';
 import { spendDecoyCheck, verifyPassword } from '../passwords.ts';
 import { normalisePhone } from '../phone.ts';
-import { startSession } from '../sessions.ts';
+import { endSession, startSession } from '../sessions.ts';
 import { findTemporaryPassword, spendTemporaryPassword } from '../temporary-passwords.ts';
 import { TOKEN_LIFETIME_SECONDS } from '../tokens.ts';
 import { findUserByPhone } from '../users.ts';
@@ -13,6 +14,11 @@ import { findUserByPhone } from '../users.ts';
 export interface AuthRoutesOptions {
   clientSecret: string;
   guesses: GuessLimits;
+  /** Correct sign-ins per client address. */
+  correctSignIns: Limiter;
+  sessionsPerAccount: number;
+  /** Origins whose pages may send these endpoints a form. */
+  pageOrigins: readonly string[];
   clock: Clock;
 }
 
@@ -20,26 +26,48 @@ const WRONG_CREDENTIALS = 'Telefon numarası veya şifre hatalı.';
 const TOO_MANY_ATTEMPTS =
   'Çok fazla hatalı giriş denemesi yapıldı. Lütfen bir süre sonra tekrar deneyin.';
 
-function sameSecret(given: string, expected: string): boolean {
-  const digest = (text: string) => createHash('sha256').update(text).digest();
-  return timingSafeEqual(digest(given), digest(expected));
+const clientFields = {
+  client_id: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 16 }] },
+  client_secret: { type: 'string', maxLength: 256 },
+} as const;
+
+/** OAuth's replies that carry a token, or could, are kept by no cache. */
+function uncached(reply: FastifyReply): void {
+  reply.header('cache-control', 'no-store').header('pragma', 'no-cache');
 }
 
+/**
+ * The OAuth token endpoint (the password grant) and token revocation beside it. Both take the
+ * app's JSON body and the standard form body, with the client in the body or in HTTP Basic.
+ */
 export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: AuthRoutesOptions }> = async (
   fastify,
-  { clientSecret, guesses, clock },
+  { clientSecret, guesses, correctSignIns, sessionsPerAccount, pageOrigins, clock },
 ) => {
+  // A page may post a form anywhere without asking first: only the app's own pages may here, as
+  // they may send JSON only after the cross-origin check. Clients outside a browser send no Origin.
+  fastify.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    async (request: FastifyRequest, body: string) => {
+      const { origin } = request.headers;
+      if (origin !== undefined && !pageOrigins.includes(origin)) {
+        throw new ApiError(403, 'forbidden', texts.forbidden);
+      }
+      return parseFormBody(body);
+    },
+  );
+
   fastify.post('/oauth/token', {
     schema: {
       body: {
         type: 'object',
-        required: ['username', 'password', 'client_id', 'client_secret', 'grant_type'],
         properties: {
+          grant_type: { type: 'string', maxLength: 64 },
           username: { type: 'string', maxLength: 32 },
           password: { type: 'string', maxLength: 256 },
-          client_id: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 16 }] },
-          client_secret: { type: 'string', maxLength: 256 },
-          grant_type: { type: 'string', maxLength: 64 },
+          scope: { type: 'string', maxLength: 256 },
+          ...clientFields,
         },
       },
       response: {
@@ -56,21 +84,33 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: AuthRoutesO
       },
     },
     handler: async (request, reply) => {
-      const { username, password, client_id, client_secret, grant_type } = request.body;
-      reply.header('cache-control', 'no-store');
+      uncached(reply);
+      const { grant_type, username, password } = request.body;
+      authenticateClient(request.headers.authorization, request.body, clientSecret);
+      if (grant_type === undefined) throw invalidRequest();
       if (grant_type !== 'password') {
         throw new ApiError(400, 'unsupported_grant_type', 'Bu giriş türü desteklenmiyor.');
       }
-      if (String(client_id) !== '2' || !sameSecret(client_secret, clientSecret)) {
-        throw new ApiError(401, 'invalid_client', 'Uygulama tanınmadı.');
-      }
+      if (username === undefined || password === undefined) throw invalidRequest();
 
-      // The guess is counted before the password is looked at, so that requests sent together
-      // cannot check more than the limit; a locked number or address is refused unchecked.
+      // Counted before the password is looked at, so that requests sent together cannot check
+      // more than the limits; a locked number or address is refused unchecked. A right password
+      // counts as a sign-in of its address, a wrong one as a guess.
       const telefon = normalisePhone(username);
       const guess = await guesses.take(telefon ?? username, request.ip, request.attempts);
-      if (!guess.granted)
+      if (!guess.granted) {
         throw throttled('too_many_attempts', TOO_MANY_ATTEMPTS, guess.retryAfterMs);
+      }
+      const address = addressKey(request.ip);
+      const signIn = await correctSignIns.take(address, request.attempts);
+      if (!signIn.granted) {
+        await guess.giveBack();
+        throw tooManyRequests(signIn.retryAfterMs);
+      }
+      const refuse = async () => {
+        await correctSignIns.giveBack(address, signIn.ticket);
+        return new ApiError(400, 'invalid_grant', WRONG_CREDENTIALS);
+      };
 
       const user = telefon === null ? undefined : await findUserByPhone(fastify.db, telefon);
       // A temporary password from the forgotten-password flow signs in once, like the account's own.
@@ -81,17 +121,47 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: AuthRoutesO
       const valid = user
         ? (await verifyPassword(password, user.password_hash)) || (await spendsTemporary(user.id))
         : (await spendDecoyCheck(password), false);
-      if (!user || !valid) throw new ApiError(400, 'invalid_grant', WRONG_CREDENTIALS);
+      if (!user || !valid) throw await refuse();
 
+      // The session is started for the credentials just checked; changed meanwhile, they are
+      // no longer the account's, and the sign-in is refused like a wrong password.
+      const sessionId = await startSession(
+        fastify.db,
+        { userId: user.id, credentialsVersion: user.credentials_version },
+        sessionsPerAccount,
+      );
+      if (sessionId === null) throw await refuse();
       await guess.succeeded();
       return {
         token_type: 'Bearer',
         expires_in: TOKEN_LIFETIME_SECONDS,
-        access_token: await fastify.tokens.issue({
-          userId: user.id,
-          sessionId: await startSession(fastify.db, user.id),
-        }),
+        access_token: await fastify.tokens.issue({ userId: user.id, sessionId }),
       };
+    },
+  });
+
+  // Revocation as OAuth defines it: the token's session ends; a token that names none (unknown,
+  // expired, foreign, revoked before) is answered the same, since its holder can do nothing more.
+  fastify.post('/oauth/revoke', {
+    schema: {
+      body: {
+        type: 'object',
+        properties: {
+          token: { type: 'string', maxLength: 4096 },
+          token_type_hint: { type: 'string', maxLength: 64 },
+          ...clientFields,
+        },
+      },
+      response: { 200: { type: 'object', additionalProperties: false, properties: {} } },
+    },
+    handler: async (request, reply) => {
+      uncached(reply);
+      authenticateClient(request.headers.authorization, request.body, clientSecret);
+      const { token } = request.body;
+      if (token === undefined) throw invalidRequest();
+      const subject = await fastify.tokens.verify(token);
+      if (subject !== null) await endSession(fastify.db, subject.userId, subject.sessionId);
+      return {};
     },
   });
 };

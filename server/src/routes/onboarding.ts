@@ -35,8 +35,10 @@ export interface OnboardingRoutesOptions {
   /** Registrations per client address (each one tells whether its number is taken). */
   registrations: Limiter;
   hashNewPassword: NewPasswordHasher;
-  /** Reset codes are guesses at the account like passwords at sign-in, and share their count. */
-  guesses: GuessLimits;
+  /** Reset codes are guesses at the account, counted apart from its password's. */
+  resetCodeGuesses: GuessLimits;
+  /** Guesses at the password, forgotten once a reset has replaced it. */
+  signInGuesses: GuessLimits;
 }
 
 const texts = {
@@ -62,7 +64,16 @@ export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
   Options: OnboardingRoutesOptions;
 }> = async (
   fastify,
-  { sms, clock, passwordRequests, passwordRequestsFrom, registrations, guesses, hashNewPassword },
+  {
+    sms,
+    clock,
+    passwordRequests,
+    passwordRequestsFrom,
+    registrations,
+    resetCodeGuesses,
+    signInGuesses,
+    hashNewPassword,
+  },
 ) => {
   const { db } = fastify;
 
@@ -202,7 +213,7 @@ export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         user?.telefon ??
         phoneKey ??
         (email === undefined ? String(telefon) : `email:${email.toLowerCase()}`);
-      const guess = await guesses.take(account, request.ip, request.attempts);
+      const guess = await resetCodeGuesses.take(account, request.ip, request.attempts);
       if (!guess.granted)
         throw throttled('too_many_attempts', texts.tooManyCodes, guess.retryAfterMs);
       const found = user ? await findTemporaryPassword(db, user.id, code, clock()) : null;
@@ -219,6 +230,8 @@ export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         await endAllSessions(trx, user.id);
       });
       await guess.succeeded();
+      // The phone is proved and the password replaced: guesses at the old one lock nobody out.
+      await signInGuesses.forget(user.telefon, request.ip);
       return { message: texts.passwordChanged };
     },
   });

@@ -1,5 +1,9 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  type TestRequest,
+} from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { environment } from '../../environments/environment';
@@ -153,8 +157,50 @@ describe('AuthenticationService', () => {
       expect(auth.isAuthenticated.value).toBe(false);
       expect(store.values.has('my-token')).toBe(false);
       expect(nav.navigateRoot).toHaveBeenCalledWith('/signin', { replaceUrl: true });
+      const revocations = http.match('https://api.example.test/oauth/revoke');
+      expect(revocations.length).toBe(stored ? 1 : 0);
+      for (const revocation of revocations) revocation.flush({});
     },
   );
+
+  describe('logout asks the server to revoke the token', () => {
+    it('posts it once beside the token endpoint, with the client, and no bearer header', async () => {
+      const auth = create('tok-1');
+      await settle();
+      await auth.logout();
+      const request = http.expectOne('https://api.example.test/oauth/revoke');
+      expect(request.request.method).toBe('POST');
+      expect(request.request.body).toEqual({
+        token: 'tok-1',
+        client_id: 2,
+        client_secret: 'S'.repeat(40),
+      });
+      expect(request.request.headers.has('Authorization')).toBe(false);
+      request.flush({});
+    });
+
+    it.each<[string, (request: TestRequest) => void]>([
+      [
+        'refuses it (a server without revocation)',
+        (r) => r.flush('', { status: 404, statusText: 'Not Found' }),
+      ],
+      ['fails', (r) => r.flush({}, { status: 500, statusText: 'Server Error' })],
+      ['cannot be reached', (r) => r.error(new ProgressEvent('error'))],
+      ['has not answered yet', () => undefined],
+    ])('signs out locally just the same when the server %s', async (_case, answer) => {
+      const auth = create('tok-1');
+      await settle();
+      const signedOut = auth.logout();
+      await settle();
+      answer(http.expectOne('https://api.example.test/oauth/revoke'));
+      expect(await signedOut).toBe(true);
+      expect(auth.isAuthenticated.value).toBe(false);
+      expect(store.values.has('my-token')).toBe(false);
+      expect(nav.navigateRoot).toHaveBeenCalledWith('/signin', { replaceUrl: true });
+      await settle();
+      http.expectNone('https://api.example.test/oauth/revoke');
+    });
+  });
 
   it('signup sends exactly the seven fields, the device identifier as push_token', async () => {
     const auth = create();

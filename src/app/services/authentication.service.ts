@@ -124,14 +124,19 @@ export class AuthenticationService {
       .pipe(map(() => undefined));
   }
 
-  /** Signs out: the state turns false, the token goes, and the signed-in area is left for good. */
+  /**
+   * Signs out: the state turns false, the token goes, the server is asked to end its session, and
+   * the signed-in area is left for good. The device signs out whatever the server answers.
+   */
   async logout(): Promise<boolean> {
     this.isAuthenticated.next(false);
+    const token = await this.storage.get(TOKEN_KEY);
     try {
       await this.storage.remove(TOKEN_KEY);
     } catch (error) {
       console.warn('Oturum anahtarı silinemedi.', error);
     }
+    if (token) this.revoke(token);
     // A root navigation empties the page stacks, so no screen of the signed-out account survives.
     await this.nav.navigateRoot('/signin', { replaceUrl: true });
     return true;
@@ -219,6 +224,15 @@ export class AuthenticationService {
       .pipe(map(() => undefined));
   }
 
+  /**
+   * Asks the token endpoint's host to revoke the token (OAuth token revocation), once and without
+   * waiting: a server without revocation, or none reached, leaves the token to its expiry.
+   */
+  private revoke(token: string): void {
+    const body = { token, client_id: CLIENT_ID, client_secret: environment.clientSecret };
+    this.http.post(revocationEndpoint(this.url), body).subscribe({ error: () => undefined });
+  }
+
   async presentToast(m: string): Promise<void> {
     const toast = await (await this.overlays.toasts()).create({ message: m, duration: 2000 });
     await toast.present();
@@ -228,6 +242,11 @@ export class AuthenticationService {
 /** The token endpoint sits on the API server's host, outside the "/api/v1" path. */
 export function tokenEndpoint(apiUrl: string): string {
   return `${new URL(apiUrl).origin}/oauth/token`;
+}
+
+/** Token revocation sits beside the token endpoint. */
+function revocationEndpoint(apiUrl: string): string {
+  return `${new URL(apiUrl).origin}/oauth/revoke`;
 }
 
 function readAccessToken(reply: unknown): string {
