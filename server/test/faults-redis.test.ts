@@ -61,6 +61,9 @@ describe('when Redis fails', () => {
     return count;
   };
 
+  const countedKeys = async () => (await watcher.keys(`${PREFIX}limit:*`)).sort();
+  const sameKeys = (a: string[], b: string[]) => a.join('\n') === b.join('\n');
+
   before(async () => {
     redis = await startRedis();
     port = Number(new URL(redis.url).port);
@@ -89,6 +92,8 @@ describe('when Redis fails', () => {
     'a frozen Redis: what a limit guards is answered 503 within the command time limit, the rest is served, and the attempts are given back once it thaws',
     { timeout: 30_000 },
     async (context) => {
+      // What the sign-ins before the test counted stays counted (correct sign-ins per address).
+      const before = await countedKeys();
       signalAll(redis.pids(), 'SIGSTOP');
       // Thawed in any case, should the requests wait for it.
       const thaw = setTimeout(() => signalAll(redis.pids(), 'SIGCONT'), 8000);
@@ -117,9 +122,9 @@ describe('when Redis fails', () => {
       }
       await waitFor(async () => (await health()).statusCode === 200, 10_000, 'Redis answering');
       // The scripts that counted those attempts ran once Redis thawed; the attempts were taken
-      // off again after them.
+      // off again after them, leaving what was counted before.
       await waitFor(
-        async () => (await watcher.keys(`${PREFIX}limit:*`)).length === 0,
+        async () => sameKeys(await countedKeys(), before),
         5000,
         'no attempt left counted',
       );
