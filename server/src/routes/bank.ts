@@ -4,6 +4,7 @@ import { isValidTurkishIban } from '../../../contract/iban.ts';
 import { bankAccountSchema, idInputSchema, messageReplySchema } from '../../../contract/records.ts';
 import { isForeignKeyViolation, type Db } from '../db/index.ts';
 import { ApiError } from '../errors.ts';
+import { rowId } from '../ids.ts';
 import { perUser, type UserLimits } from '../user-limits.ts';
 import { findUserById } from '../users.ts';
 
@@ -131,7 +132,9 @@ export const bankRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       response: { 200: messageReplySchema },
     },
     handler: async (request) => {
-      await deleteOwnAccount(request.userId, Number(request.body.id));
+      const accountId = rowId(request.body.id);
+      if (accountId === undefined) throw accountNotFound();
+      await deleteOwnAccount(request.userId, accountId);
       return { message: texts.deleted };
     },
   });
@@ -199,11 +202,9 @@ export const bankRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       const hundredths = toHundredths(amount);
       if (hundredths === undefined)
         throw new ApiError(422, 'amount_too_precise', texts.amountTooPrecise);
-      const payout = await requestPayout(
-        request.userId,
-        Number(request.body.bank_account_id),
-        hundredths,
-      );
+      const accountId = rowId(request.body.bank_account_id);
+      if (accountId === undefined) throw accountNotFound();
+      const payout = await requestPayout(request.userId, accountId, hundredths);
       return { message: texts.requested, id: payout.id, user_balance: payout.balance / 100 };
     },
   });
