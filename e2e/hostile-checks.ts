@@ -36,6 +36,9 @@ export async function startHostileStack(): Promise<HostileStack> {
       followsPerMinute: 1000,
       registrationsPerAddress: 1000,
       passwordRequestsPerAddress: 1000,
+      smsPerAddress: 1000,
+      emailChangesPerHour: 1000,
+      emailChangesPerAddress: 1000,
     },
   });
   proxy.upstream = stack.baseUrl;

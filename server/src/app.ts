@@ -40,10 +40,11 @@ import { searchRoutes } from './routes/search.ts';
 import { loadSecrets } from './secrets.ts';
 import { securityHeaders } from './security-headers.ts';
 import { seedIfEmpty } from './seed.ts';
-import { isProduction, type Settings } from './settings/index.ts';
+import { defaultSettings, isProduction, type Settings } from './settings/index.ts';
 import type { UserLimits } from './user-limits.ts';
 import { WorkQueue } from './work-queue.ts';
 import { createSmsOutbox, noSmsGateway, type SmsOutbox, type SmsSender } from './sms.ts';
+import { SmsBudget } from './sms-budget.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -75,16 +76,21 @@ export interface Limits {
   passwordRequestsPerPhone: number;
   passwordRequestsPerAddress: number;
   passwordRequestWindowMs: number;
-  /** Per user: call requests and follows a minute; contact messages, bank accounts and push devices an hour. */
+  /** Per user: call requests and follows a minute; contact messages, bank accounts, push devices and e-mail changes an hour. */
   callsPerMinute: number;
   followsPerMinute: number;
   contactMessagesPerHour: number;
   bankAccountsPerHour: number;
   pushDevicesPerHour: number;
+  emailChangesPerHour: number;
+  /** E-mail changes per client address an hour, over all the accounts it uses. */
+  emailChangesPerAddress: number;
   /** Phone-change codes per account, and per new number, within `phoneCodeWindowMs`. */
   phoneCodesPerAccount: number;
   phoneCodesPerNumber: number;
   phoneCodeWindowMs: number;
+  /** Text messages one client address may ask for in an hour, over every route that sends one. */
+  smsPerAddress: number;
   /** Registrations per client address within `registrationWindowMs`. */
   registrationsPerAddress: number;
   registrationWindowMs: number;
@@ -139,9 +145,12 @@ const defaultLimits: Limits = {
   contactMessagesPerHour: 5,
   bankAccountsPerHour: 10,
   pushDevicesPerHour: 10,
+  emailChangesPerHour: 5,
+  emailChangesPerAddress: 20,
   phoneCodesPerAccount: 3,
   phoneCodesPerNumber: 3,
   phoneCodeWindowMs: 60 * MINUTE,
+  smsPerAddress: 10,
   registrationsPerAddress: 10,
   registrationWindowMs: 60 * MINUTE,
   picturesAtOnce: 2,
@@ -228,11 +237,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     contactMessages: limiter('contact-messages', limits.contactMessagesPerHour, HOUR),
     bankAccounts: limiter('bank-accounts', limits.bankAccountsPerHour, HOUR),
     pushDevices: limiter('push-tokens', limits.pushDevicesPerHour, HOUR),
+    emailChanges: limiter('email-changes', limits.emailChangesPerHour, HOUR),
   };
   await app.register(authPlugin, { jwtSecret: secrets.jwtSecret });
   const outbox = options.devSmsOutbox ? createSmsOutbox(clock) : null;
   app.decorate('smsOutbox', outbox);
   const sms = options.sms ?? outbox ?? noSmsGateway;
+  const smsBudget = new SmsBudget(attempts, {
+    perAddress: limits.smsPerAddress,
+    perHour: options.smsPerHour ?? defaultSettings.smsPerHour,
+  });
 
   if (options.seed) {
     await seedIfEmpty(app.db, {
@@ -251,6 +265,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(onboardingRoutes, {
     prefix: API_PREFIX,
     sms,
+    smsBudget,
     clock,
     passwordRequests: limiter(
       'password-requests',
@@ -298,7 +313,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.addHook('onRequest', api.authenticate);
-      await api.register(meRoutes, { limits: userLimits });
+      await api.register(meRoutes, {
+        limits: userLimits,
+        emailChangesFrom: limiter('email-changes-from', limits.emailChangesPerAddress, HOUR),
+      });
       await api.register(blockRoutes);
       await api.register(searchRoutes);
       await api.register(alertRoutes);
@@ -311,6 +329,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         guesses,
         hashNewPassword,
         sms,
+        smsBudget,
         clock,
         phoneCodesPerAccount: limiter(
           'phone-codes',

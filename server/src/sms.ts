@@ -49,11 +49,14 @@ export const noSmsGateway: SmsSender = {
   },
 };
 
-/** The reply to a request whose text message could not be sent. */
-export function smsFailure(): ApiError {
+/** The reply to a request whose text message could not be sent; with the wait where it is known. */
+export function smsFailure(retryAfterMs?: number): ApiError {
   return new ApiError(
     503,
     'sms_unavailable',
     'SMS şu anda gönderilemiyor. Lütfen daha sonra tekrar deneyin.',
+    retryAfterMs === undefined
+      ? {}
+      : { 'retry-after': String(Math.max(1, Math.ceil(retryAfterMs / 1000))) },
   );
 }

@@ -56,6 +56,8 @@ export interface Settings {
   trustProxy: NonNullable<FastifyServerOptions['trustProxy']>;
   /** Origins allowed to call the server from a page besides the phone app's own (cross-origin.ts). */
   corsOrigins: readonly string[];
+  /** Text messages sent in an hour at most, to everybody together. */
+  smsPerHour: number;
   logger: FastifyServerOptions['logger'];
 }
 
@@ -185,7 +187,11 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     redisUrl: values.REDIS_URL,
     uploadsDir: values.UPLOAD_DIR === undefined ? undefined : resolve(values.UPLOAD_DIR),
     mediaUrl: values.MEDIA_URL?.replace(/\/+$/, ''),
+    smsPerHour: values.SMS_PER_HOUR,
   };
   checkTogether(settings, env);
   return settings;
 }
+
+/** The settings of an empty environment: what `buildApp` takes for one that a test or a benchmark leaves out. */
+export const defaultSettings: Readonly<Settings> = readSettings({});

@@ -117,6 +117,13 @@ export const settingsSchema = {
       description:
         "the pictures' folder: a volume that every instance mounts (a picture uploaded through one is served by all)",
     },
+    SMS_PER_HOUR: {
+      type: 'integer',
+      minimum: 1,
+      default: 1000,
+      description:
+        'text messages sent in an hour at most, by every route (and, with `REDIS_URL`, every instance) together; beyond, a request that would send one is answered 503',
+    },
     MEDIA_URL: {
       type: 'string',
       format: 'media-address',
