@@ -39,6 +39,7 @@ export async function startHostileStack(): Promise<HostileStack> {
       smsPerAddress: 1000,
       emailChangesPerHour: 1000,
       emailChangesPerAddress: 1000,
+      uploadsPerMinute: 1000,
     },
   });
   proxy.upstream = stack.baseUrl;

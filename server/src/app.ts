@@ -94,9 +94,15 @@ export interface Limits {
   /** Registrations per client address within `registrationWindowMs`. */
   registrationsPerAddress: number;
   registrationWindowMs: number;
-  /** Pictures decoded at once, and how many more may wait before an upload is answered 503. */
+  /** Picture uploads per user a minute. */
+  uploadsPerMinute: number;
+  /**
+   * Pictures decoded at once, how many more may wait before an upload is answered 503, and how
+   * many of one user's may wait.
+   */
   picturesAtOnce: number;
   picturesWaiting: number;
+  picturesWaitingPerUser: number;
   /** New passwords hashed at once, and how many more may wait before a request is answered 503. */
   passwordHashesAtOnce: number;
   passwordHashesWaiting: number;
@@ -153,8 +159,10 @@ const defaultLimits: Limits = {
   smsPerAddress: 10,
   registrationsPerAddress: 10,
   registrationWindowMs: 60 * MINUTE,
+  uploadsPerMinute: 5,
   picturesAtOnce: 2,
   picturesWaiting: 8,
+  picturesWaitingPerUser: 2,
   // Two of the four threads scrypt runs on, so that a flood of new passwords leaves sign-ins room.
   passwordHashesAtOnce: 2,
   passwordHashesWaiting: 16,
@@ -306,7 +314,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     pictures: new PictureStore(uploadsDir, {
       atOnce: limits.picturesAtOnce,
       waiting: limits.picturesWaiting,
+      waitingPerUser: limits.picturesWaitingPerUser,
     }),
+    uploads: limiter('uploads', limits.uploadsPerMinute, MINUTE),
   });
 
   // Every API route below needs the caller's bearer token.
