@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { authPlugin } from './auth.ts';
+import { capConnectionsPerAddress } from './connections.ts';
 import { crossOrigin } from './cross-origin.ts';
 import { dbPlugin, type DatabaseLocation } from './db/index.ts';
 import { installErrorHandling } from './errors.ts';
@@ -200,17 +201,35 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     new WorkQueue(limits.passwordHashesAtOnce, limits.passwordHashesWaiting),
   );
 
+  const trustProxy = options.trustProxy ?? false;
+  const requestTimeout = options.requestTimeoutMs ?? defaultSettings.requestTimeoutMs;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy,
+    // A request's headers and body must arrive in time, checked every second, so that a client
+    // dribbling them cannot hold a connection (and a file descriptor) for as long as it likes.
+    // Responses are not limited: the push event streams last as long as their devices listen.
+    requestTimeout,
+    keepAliveTimeout: options.keepAliveTimeoutMs ?? defaultSettings.keepAliveTimeoutMs,
+    http: {
+      requestTimeout,
+      headersTimeout: options.headersTimeoutMs ?? defaultSettings.headersTimeoutMs,
+      connectionsCheckingInterval: 1000,
+    },
     // Bodies are taken as they are sent: no type coercion, no silent removal of unknown fields.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
 
+  capConnectionsPerAddress(app.server, {
+    perAddress: options.connectionsPerAddress ?? defaultSettings.connectionsPerAddress,
+    trustProxy,
+  });
   installErrorHandling(app);
   await app.register(crossOrigin, { origins: options.corsOrigins });
-  await app.register(securityHeaders);
+  await app.register(securityHeaders, {
+    httpsOnly: /^https:\/\//i.test(options.publicUrl),
+  });
   await app.register(compress);
   await app.register(fastifyStatic, { serve: false, root: uploadsDir });
   await app.register(dbPlugin, { location: database });

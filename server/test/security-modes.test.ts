@@ -23,6 +23,7 @@ import {
   startForwardingProxy,
   type TestApp,
 } from './helpers.ts';
+import { ask, closedWithin, open, SLOW_BODY_HEAD } from './raw-connections.ts';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
@@ -153,6 +154,12 @@ describe('the command line in production and development', () => {
     { env: { DEV_SMS_OUTBOX: '1', HOST: '0.0.0.0' }, names: /DEV_SMS_OUTBOX.*HOST/ },
     { env: { DEV_SMS_OUTBOX: '1', TRUST_PROXY: 'loopback' }, names: /DEV_SMS_OUTBOX.*TRUST_PROXY/ },
     { env: { SEED_DEMO: 'yes' }, names: /SEED_DEMO/ },
+    { env: { NODE_ENV: 'production', HOST: '0.0.0.0' }, names: /PUBLIC_URL.*https.*TLS_IN_FRONT/ },
+    {
+      env: { NODE_ENV: 'production', HOST: '::', PUBLIC_URL: 'http://murelo.example' },
+      names: /PUBLIC_URL.*http:\/\/murelo\.example/,
+    },
+    { env: { HEADERS_TIMEOUT_SECONDS: '40' }, names: /HEADERS_TIMEOUT_SECONDS.*REQUEST_TIMEOUT/ },
   ];
   for (const refusal of refusals) {
     test(`${JSON.stringify(refusal.env)} stops the start with a message naming the setting`, async () => {
@@ -170,6 +177,43 @@ describe('the command line in production and development', () => {
       assert.match(run.output, refusal.names);
     });
   }
+
+  test('production on a public HOST takes an https PUBLIC_URL, or an http one where TLS_IN_FRONT says TLS is done in front', () => {
+    for (const env of [
+      { NODE_ENV: 'production', HOST: '0.0.0.0', PUBLIC_URL: 'https://murelo.example' },
+      {
+        NODE_ENV: 'production',
+        HOST: '0.0.0.0',
+        PUBLIC_URL: 'http://murelo.example',
+        TLS_IN_FRONT: '1',
+      },
+      { NODE_ENV: 'production', HOST: '127.0.0.1' },
+      { HOST: '0.0.0.0' },
+    ]) {
+      assert.doesNotThrow(() => readSettings(env), JSON.stringify(env));
+    }
+  });
+
+  test('the connection settings reach the server: a slow body cut, a third connection of one address closed', async () => {
+    const run = await runServer({
+      REQUEST_TIMEOUT_SECONDS: '2',
+      HEADERS_TIMEOUT_SECONDS: '1',
+      CONNECTIONS_PER_ADDRESS: '2',
+    });
+    if (!('started' in run)) assert.fail(`the server ended: ${run.output}`);
+    try {
+      const port = Number(new URL(run.started.origin).port);
+      const slow = await open(port, '127.0.5.1');
+      slow.socket.write(SLOW_BODY_HEAD);
+      const held = await open(port, '127.0.5.1');
+      assert.equal(await ask(await open(port, '127.0.5.1')), 'closed');
+      assert.equal(await ask(held), 200);
+      assert.ok((await closedWithin(slow, 5000)) < 5000, 'the slow body is cut');
+      assert.match(slow.received(), /^HTTP\/1\.1 408 /);
+    } finally {
+      await run.started.stop();
+    }
+  });
 
   for (const [option, value] of [
     ['seed', true],
