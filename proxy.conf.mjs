@@ -7,6 +7,9 @@ const target = process.env.MURELO_COMPANION_ORIGIN ?? 'http://127.0.0.1:8100';
 // the push stand-in and relay, and the development SMS outbox.
 const SERVER_PATHS = '^/(config\\.json|api|apiProfil|oauth|uploads|media|push|fcm|dev)([/?]|$)';
 
+// `xfwd` names the client in X-Forwarded-For (and its host and scheme in X-Forwarded-Host and
+// -Proto), as every reverse proxy should: the companion server then knows the request was relayed,
+// and its development SMS outbox, which answers this machine alone, refuses it.
 export default {
-  [SERVER_PATHS]: { target, secure: false, changeOrigin: false },
+  [SERVER_PATHS]: { target, secure: false, changeOrigin: false, xfwd: true },
 };

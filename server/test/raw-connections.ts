@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 
 // Raw connections from client addresses of this machine: each 127.x.y.z is a client of its own.
@@ -70,4 +71,26 @@ export async function closedWithin(client: Client, limitMs: number): Promise<num
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** A GET from the client address `from`, with the headers given (a Host of its own among them). */
+export function getFrom(
+  port: number,
+  from: string,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const asked = request(
+      { host: '127.0.0.1', port, path, localAddress: from, headers, agent: false },
+      (reply) => {
+        let body = '';
+        reply.setEncoding('utf8');
+        reply.on('data', (chunk: string) => (body += chunk));
+        reply.on('end', () => resolve({ status: reply.statusCode ?? 0, body }));
+      },
+    );
+    asked.on('error', reject);
+    asked.end();
+  });
 }

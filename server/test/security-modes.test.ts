@@ -23,7 +23,8 @@ import {
   startForwardingProxy,
   type TestApp,
 } from './helpers.ts';
-import { ask, closedWithin, open, SLOW_BODY_HEAD } from './raw-connections.ts';
+import { startDevelopmentProxy } from './development-proxy.ts';
+import { ask, closedWithin, getFrom, open, SLOW_BODY_HEAD } from './raw-connections.ts';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
@@ -241,6 +242,54 @@ describe('the command line in production and development', () => {
   }
 });
 
+describe('npm run dev', () => {
+  const DEV = fileURLToPath(new URL('../../scripts/dev.mjs', import.meta.url));
+  /** Runs `npm run dev`'s script on free ports; one that is still running after 30 s is stopped. */
+  const runDev = async (env: Record<string, string>) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'murelo-dev-'));
+    const ports = { DEV_PORT: String(await freePort()), DEV_API_PORT: String(await freePort()) };
+    return new Promise<{ exitCode: number | 'still running'; output: string }>((resolve) => {
+      const child = spawn(process.execPath, [DEV], {
+        env: { PATH: process.env['PATH'] ?? '', DATA_DIR: dataDir, ...ports, ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      for (const stream of [child.stdout, child.stderr]) {
+        stream.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      }
+      // It stops what it started when it is told to stop.
+      const running = setTimeout(() => child.kill('SIGTERM'), 30_000);
+      child.once('exit', (code, signal) => {
+        clearTimeout(running);
+        void rm(dataDir, { recursive: true, force: true }).then(() =>
+          resolve({ exitCode: signal === null ? (code ?? 1) : 'still running', output }),
+        );
+      });
+    });
+  };
+
+  // A malformed DEV_PORT is refused right after the host is judged, before anything starts: its
+  // message shows that the host was let through.
+  const cases: { env: Record<string, string>; exitCode: number; names: RegExp }[] = [
+    { env: { DEV_HOST: '0.0.0.0' }, exitCode: 1, names: /DEV_HOST=0\.0\.0\.0.*DEV_SMS_OUTBOX/ },
+    { env: { DEV_HOST: '::' }, exitCode: 1, names: /DEV_HOST=::.*DEV_SMS_OUTBOX/ },
+    { env: { DEV_HOST: '192.0.2.10' }, exitCode: 1, names: /DEV_SMS_OUTBOX/ },
+    {
+      env: { DEV_HOST: '0.0.0.0', DEV_SMS_OUTBOX: '0', DEV_PORT: 'none' },
+      exitCode: 2,
+      names: /DEV_PORT/,
+    },
+    { env: { DEV_HOST: 'localhost', DEV_PORT: 'none' }, exitCode: 2, names: /DEV_PORT/ },
+  ];
+  for (const { env, exitCode, names } of cases) {
+    test(`${JSON.stringify(env)}: ${exitCode === 1 ? 'refused while the SMS outbox is on' : 'the host is let through'}`, async () => {
+      const run = await runDev(env);
+      assert.equal(run.exitCode, exitCode, `exit ${run.exitCode}: ${run.output}`);
+      assert.match(run.output, names);
+    });
+  }
+});
+
 describe('what the server keeps on disk', () => {
   test('the data folder and uploads are its own user’s only: folders 0700, files 0600', async () => {
     const parent = await mkdtemp(join(tmpdir(), 'murelo-modes-'));
@@ -356,6 +405,23 @@ describe('the development SMS outbox', () => {
       const reply = await fetch(`${proxy.origin}/dev/sms/${demo.burak}`);
       assert.equal(reply.status, 403);
       assert.doesNotMatch(await reply.text(), /[0-9]{8}/);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  test('is refused through the development server, whose proxy names the client', async () => {
+    const proxy = await startDevelopmentProxy(origin);
+    try {
+      // Another machine's request that names this machine in its Host, as a page could.
+      const through = await getFrom(proxy.port, '127.0.0.9', `/dev/sms/${demo.burak}`, {
+        host: 'localhost',
+      });
+      assert.equal(through.status, 403, through.body);
+      assert.equal((JSON.parse(through.body) as { error: string }).error, 'forbidden');
+      assert.doesNotMatch(through.body, /[0-9]{8}/);
+      const config = await getFrom(proxy.port, '127.0.0.9', '/config.json', { host: 'localhost' });
+      assert.equal(config.status, 200, 'the app itself is served through it');
     } finally {
       await proxy.close();
     }
