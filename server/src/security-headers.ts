@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
+import { PRIVATE_PATHS, pathsPattern } from '../../contract/server-paths.ts';
 
-/** Paths whose replies carry accounts, tokens or keys. */
-const PRIVATE_REPLIES = /^\/(api|oauth|fcm|push|apiProfil)(\/|\?|$)/;
+const PRIVATE_REPLIES = pathsPattern(PRIVATE_PATHS);
 
 /** A year: browsers that have seen the header once use only https for the host that long. */
 const STRICT_TRANSPORT = 'max-age=31536000';
