@@ -9,11 +9,15 @@ const { SERVER_PATHS, pathsPattern } = await tsImport(
 );
 const target = process.env.MURELO_COMPANION_ORIGIN ?? 'http://127.0.0.1:8100';
 
-// The server's paths and the config.json it writes.
+// The server's paths and the config.json it writes. `xfwd` names the client in X-Forwarded-For
+// (and its host and scheme in X-Forwarded-Host and -Proto), as every reverse proxy should: the
+// companion server then knows the request was relayed, and its development SMS outbox, which
+// answers this machine alone, refuses it.
 export default {
   [pathsPattern(['/config.json', ...SERVER_PATHS]).source]: {
     target,
     secure: false,
     changeOrigin: false,
+    xfwd: true,
   },
 };

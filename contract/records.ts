@@ -7,7 +7,8 @@ import type { FromSchema } from 'json-schema-to-ts';
 /**
  * An id in a request: a number, or its digits as the profile route carries them. At most 15
  * digits, so that every id the pattern lets through is read as a number exactly (2^53, the first
- * integer a JavaScript number cannot tell from its neighbour, has 16).
+ * integer a JavaScript number cannot tell from its neighbour, has 16). An id larger than any row
+ * can have is well formed and names nobody: the server answers it as it answers any unknown id.
  */
 export const idInputSchema = {
   anyOf: [

@@ -95,7 +95,6 @@ describe('npm run dev', () => {
     ['/media/sample.mp3', 'GET'],
     ['/push/devices', 'POST'],
     ['/fcm/send', 'POST'],
-    ['/dev/sms/5301112233', 'GET'],
   ] as const) {
     test(`${method} ${path} reaches the companion server`, async () => {
       const ask = async (base: string) => {
@@ -116,6 +115,22 @@ describe('npm run dev', () => {
       assert.deepEqual(through, direct);
     });
   }
+
+  test("the SMS outbox answers at the companion server's own address, printed at start, and refuses what the development server relays", async () => {
+    const asked = await fetch(`${origin}/api/v1/forgotpassword`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ telefon: ayse.telefon }),
+    });
+    assert.equal(asked.status, 200);
+    assert.ok(output.includes(`${companion}/dev/sms/<telefon>`), output);
+    const direct = await fetch(`${companion}/dev/sms/${ayse.telefon}`);
+    assert.equal(direct.status, 200);
+    assert.match(await direct.text(), /[0-9]{8}/);
+    const through = await fetch(`${origin}/dev/sms/${ayse.telefon}`);
+    assert.equal(through.status, 403);
+    assert.equal(((await through.json()) as { error: string }).error, 'forbidden');
+  });
 
   test('a user signs in and sees the home grid with its pictures, with live reload on', async () => {
     const { page, errors } = await openWatchedPage(browser, origin);

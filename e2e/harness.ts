@@ -220,6 +220,9 @@ export async function startStack(options: Partial<AppOptions> = {}): Promise<Sta
     production: false,
     seed: true,
     devSmsOutbox: true,
+    // Every browser context of a scenario, each with its own connections, and every request of the
+    // harness comes from this machine's one address; the cap has tables of its own.
+    connectionsPerAddress: 1000,
     ...options,
   });
   await app.listen({ host: '127.0.0.1', port });

@@ -38,6 +38,10 @@ export async function startHostileStack(): Promise<HostileStack> {
       passwordRequestsPerAddress: 1000,
       correctSignInsPerAddress: 1000,
       sessionsPerAccount: 1000,
+      smsPerAddress: 1000,
+      emailChangesPerHour: 1000,
+      emailChangesPerAddress: 1000,
+      uploadsPerMinute: 1000,
     },
   });
   proxy.upstream = stack.baseUrl;

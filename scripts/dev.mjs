@@ -40,6 +40,16 @@ function tryListen(host, port) {
 }
 
 const host = env['DEV_HOST'] || '127.0.0.1';
+const isLoopback = host === 'localhost' || host === '::1' || /^127(\.[0-9]{1,3}){3}$/.test(host);
+const outboxOn = ['1', 'true'].includes((env['DEV_SMS_OUTBOX'] ?? '').trim());
+if (outboxOn && !isLoopback) {
+  // Others could reach the development server, and through it the texts the outbox keeps.
+  console.error(
+    `DEV_HOST=${host} is reachable from other machines, which the development SMS outbox must not be; ` +
+      'keep DEV_HOST on loopback, or start with DEV_SMS_OUTBOX=0.',
+  );
+  process.exit(1);
+}
 const port = portSetting('DEV_PORT', 4200);
 if ((await tryListen(host, port)) === undefined) {
   console.error(`${host}:${port} is in use; choose another address with DEV_PORT.`);

@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { authPlugin } from './auth.ts';
+import { capConnectionsPerAddress } from './connections.ts';
 import { APP_ORIGINS, crossOrigin } from './cross-origin.ts';
 import { dbPlugin, type DatabaseLocation } from './db/index.ts';
 import { installErrorHandling } from './errors.ts';
@@ -44,6 +45,7 @@ import { seedIfEmpty } from './seed.ts';
 import {
   defaultDatabaseLimits,
   defaultRedisCommandTimeoutMs,
+  defaultSettings,
   isProduction,
   type Settings,
 } from './settings/index.ts';
@@ -51,6 +53,7 @@ import { stoppingPlugin } from './shutdown.ts';
 import type { UserLimits } from './user-limits.ts';
 import { WorkQueue } from './work-queue.ts';
 import { createSmsOutbox, noSmsGateway, type SmsOutbox, type SmsSender } from './sms.ts';
+import { SmsBudget } from './sms-budget.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -94,22 +97,33 @@ export interface Limits {
   passwordRequestsPerPhone: number;
   passwordRequestsPerAddress: number;
   passwordRequestWindowMs: number;
-  /** Per user: call requests and follows a minute; contact messages, bank accounts and push devices an hour. */
+  /** Per user: call requests and follows a minute; contact messages, bank accounts, push devices and e-mail changes an hour. */
   callsPerMinute: number;
   followsPerMinute: number;
   contactMessagesPerHour: number;
   bankAccountsPerHour: number;
   pushDevicesPerHour: number;
+  emailChangesPerHour: number;
+  /** E-mail changes per client address an hour, over all the accounts it uses. */
+  emailChangesPerAddress: number;
   /** Phone-change codes per account, and per new number, within `phoneCodeWindowMs`. */
   phoneCodesPerAccount: number;
   phoneCodesPerNumber: number;
   phoneCodeWindowMs: number;
+  /** Text messages one client address may ask for in an hour, over every route that sends one. */
+  smsPerAddress: number;
   /** Registrations per client address within `registrationWindowMs`. */
   registrationsPerAddress: number;
   registrationWindowMs: number;
-  /** Pictures decoded at once, and how many more may wait before an upload is answered 503. */
+  /** Picture uploads per user a minute. */
+  uploadsPerMinute: number;
+  /**
+   * Pictures decoded at once, how many more may wait before an upload is answered 503, and how
+   * many of one user's may wait.
+   */
   picturesAtOnce: number;
   picturesWaiting: number;
+  picturesWaitingPerUser: number;
   /** New passwords hashed at once, and how many more may wait before a request is answered 503. */
   passwordHashesAtOnce: number;
   passwordHashesWaiting: number;
@@ -163,13 +177,18 @@ const defaultLimits: Limits = {
   contactMessagesPerHour: 5,
   bankAccountsPerHour: 10,
   pushDevicesPerHour: 10,
+  emailChangesPerHour: 5,
+  emailChangesPerAddress: 20,
   phoneCodesPerAccount: 3,
   phoneCodesPerNumber: 3,
   phoneCodeWindowMs: 60 * MINUTE,
+  smsPerAddress: 10,
   registrationsPerAddress: 10,
   registrationWindowMs: 60 * MINUTE,
+  uploadsPerMinute: 5,
   picturesAtOnce: 2,
   picturesWaiting: 8,
+  picturesWaitingPerUser: 2,
   // Two of the four threads scrypt runs on, so that a flood of new passwords leaves sign-ins room.
   passwordHashesAtOnce: 2,
   passwordHashesWaiting: 16,
@@ -211,22 +230,40 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     new WorkQueue(limits.passwordHashesAtOnce, limits.passwordHashesWaiting),
   );
 
+  const trustProxy = options.trustProxy ?? false;
+  const requestTimeout = options.requestTimeoutMs ?? defaultSettings.requestTimeoutMs;
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 64 * 1024,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy,
     // A request that reaches a closing instance on a kept-alive connection is still served (and
     // its connection then closed), rather than refused with a reply of Fastify's own.
     return503OnClosing: false,
+    // A request's headers and body must arrive in time, checked every second, so that a client
+    // dribbling them cannot hold a connection (and a file descriptor) for as long as it likes.
+    // Responses are not limited: the push event streams last as long as their devices listen.
+    requestTimeout,
+    keepAliveTimeout: options.keepAliveTimeoutMs ?? defaultSettings.keepAliveTimeoutMs,
+    http: {
+      requestTimeout,
+      headersTimeout: options.headersTimeoutMs ?? defaultSettings.headersTimeoutMs,
+      connectionsCheckingInterval: 1000,
+    },
     // Bodies are taken as they are sent: no type coercion, no silent removal of unknown fields.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
 
+  capConnectionsPerAddress(app.server, {
+    perAddress: options.connectionsPerAddress ?? defaultSettings.connectionsPerAddress,
+    trustProxy,
+  });
   installErrorHandling(app);
   await app.register(heldAttemptsPlugin);
   await app.register(stoppingPlugin);
   await app.register(crossOrigin, { origins: options.corsOrigins });
-  await app.register(securityHeaders);
+  await app.register(securityHeaders, {
+    httpsOnly: /^https:\/\//i.test(options.publicUrl),
+  });
   await app.register(compress);
   await app.register(fastifyStatic, { serve: false, root: uploadsDir });
   await app.register(dbPlugin, {
@@ -280,11 +317,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     contactMessages: limiter('contact-messages', limits.contactMessagesPerHour, HOUR),
     bankAccounts: limiter('bank-accounts', limits.bankAccountsPerHour, HOUR),
     pushDevices: limiter('push-tokens', limits.pushDevicesPerHour, HOUR),
+    emailChanges: limiter('email-changes', limits.emailChangesPerHour, HOUR),
   };
   await app.register(authPlugin, { jwtSecret: secrets.jwtSecret });
   const outbox = options.devSmsOutbox ? createSmsOutbox(clock) : null;
   app.decorate('smsOutbox', outbox);
   const sms = options.sms ?? outbox ?? noSmsGateway;
+  const smsBudget = new SmsBudget(attempts, {
+    perAddress: limits.smsPerAddress,
+    perHour: options.smsPerHour ?? defaultSettings.smsPerHour,
+  });
 
   await app.register(authRoutes, {
     clientSecret: secrets.clientSecret,
@@ -306,6 +348,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(onboardingRoutes, {
     prefix: API_PREFIX,
     sms,
+    smsBudget,
     clock,
     passwordRequests: limiter(
       'password-requests',
@@ -348,14 +391,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     pictures: new PictureStore(uploadsDir, {
       atOnce: limits.picturesAtOnce,
       waiting: limits.picturesWaiting,
+      waitingPerUser: limits.picturesWaitingPerUser,
     }),
+    uploads: limiter('uploads', limits.uploadsPerMinute, MINUTE),
   });
 
   // Every API route below needs the caller's bearer token.
   await app.register(
     async (api) => {
       api.addHook('onRequest', api.authenticate);
-      await api.register(meRoutes, { limits: userLimits });
+      await api.register(meRoutes, {
+        limits: userLimits,
+        emailChangesFrom: limiter('email-changes-from', limits.emailChangesPerAddress, HOUR),
+      });
       await api.register(blockRoutes);
       await api.register(searchRoutes);
       await api.register(alertRoutes);
@@ -368,6 +416,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         guesses,
         hashNewPassword,
         sms,
+        smsBudget,
         clock,
         phoneCodesPerAccount: limiter(
           'phone-codes',

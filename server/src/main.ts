@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { GENDER_GROUP_NAMES } from '../../contract/gender-groups.ts';
 import { buildApp } from './app.ts';
 import { demoLogins } from './demo-data.ts';
@@ -57,6 +58,10 @@ if (settings.seed) {
   lines.push('');
 }
 if (settings.devSmsOutbox) {
-  lines.push(`Gönderilen son SMS (geliştirme): ${publicUrl}/dev/sms/<telefon>`, '');
+  // The server's own address, on loopback: through a proxy in front (the development server's)
+  // the outbox is refused.
+  const { port } = app.server.address() as AddressInfo;
+  const own = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  lines.push(`Gönderilen son SMS (geliştirme): ${own}/dev/sms/<telefon>`, '');
 }
 console.log(lines.join('\n'));

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { ApiError, RETRY_AFTER_SECONDS } from './errors.ts';
 import { newUploadName, smallCopyName } from './uploads.ts';
-import { QueueFullError, WorkQueue } from './work-queue.ts';
+import { FairWorkQueue, QueueFullError } from './work-queue.ts';
 
 /** The most pixels a picture may declare; beyond, it is refused before it is decoded. */
 export const MAX_PICTURE_PIXELS = 25_000_000;
@@ -96,23 +96,29 @@ export async function encodePicture(bytes: Buffer): Promise<{ picture: Buffer; s
 }
 
 /**
- * Encodes pictures a few at a time (decoding is memory- and processor-hungry) and stores them with
- * their small copies under fresh names, readable by the server's own user only.
+ * Encodes pictures a few at a time (decoding is memory- and processor-hungry), the turns shared
+ * fairly between the users uploading, and stores them with their small copies under fresh names,
+ * readable by the server's own user only.
  */
 export class PictureStore {
-  private readonly queue: WorkQueue;
+  private readonly queue: FairWorkQueue;
 
   constructor(
     private readonly uploadsDir: string,
-    { atOnce = 2, waiting = 8 }: { atOnce?: number; waiting?: number } = {},
+    {
+      atOnce = 2,
+      waiting = 8,
+      waitingPerUser = 2,
+    }: { atOnce?: number; waiting?: number; waitingPerUser?: number } = {},
   ) {
-    this.queue = new WorkQueue(atOnce, waiting);
+    this.queue = new FairWorkQueue(atOnce, waiting, waitingPerUser);
   }
 
-  async store(bytes: Buffer): Promise<StoredPicture> {
+  /** Encodes and stores a picture of the user's. */
+  async store(userId: number, bytes: Buffer): Promise<StoredPicture> {
     let encoded: { picture: Buffer; small: Buffer };
     try {
-      encoded = await this.queue.run(() => encodePicture(bytes));
+      encoded = await this.queue.run(String(userId), () => encodePicture(bytes));
     } catch (error) {
       throw error instanceof QueueFullError ? refusals.busy() : error;
     }

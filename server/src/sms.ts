@@ -1,4 +1,4 @@
-import { serviceUnavailable, type ApiError } from './errors.ts';
+import { ApiError, RETRY_AFTER_SECONDS } from './errors.ts';
 import type { Clock } from './limits.ts';
 
 /** Sends one text message to a phone number, given as its account key (digits without leading zeros). */
@@ -49,10 +49,14 @@ export const noSmsGateway: SmsSender = {
   },
 };
 
-/** The reply to a request whose text message could not be sent. */
-export function smsFailure(): ApiError {
-  return serviceUnavailable(
+/** The reply to a request whose text message could not be sent; with the wait where it is known. */
+export function smsFailure(retryAfterMs?: number): ApiError {
+  const seconds =
+    retryAfterMs === undefined ? RETRY_AFTER_SECONDS : Math.max(1, Math.ceil(retryAfterMs / 1000));
+  return new ApiError(
+    503,
     'sms_unavailable',
     'SMS şu anda gönderilemiyor. Lütfen daha sonra tekrar deneyin.',
+    { 'retry-after': String(seconds) },
   );
 }

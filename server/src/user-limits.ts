@@ -9,6 +9,8 @@ export interface UserLimits {
   contactMessages: Limiter;
   bankAccounts: Limiter;
   pushDevices: Limiter;
+  /** Changes of the account's e-mail address (each tells whether the new address is registered). */
+  emailChanges: Limiter;
 }
 
 /**

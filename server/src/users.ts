@@ -72,11 +72,6 @@ export function toPublicProfile(user: UserRow): PublicProfile {
   };
 }
 
-/** A user id as a request gives it, a number or its digits (`idInputSchema`). */
-export function toUserId(value: number | string): number {
-  return typeof value === 'number' ? value : Number(value);
-}
-
 /** Whether either of two users has blocked the other. */
 export async function blockedEitherWay(db: Db, a: number, b: number): Promise<boolean> {
   const found = await db

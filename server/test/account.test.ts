@@ -116,7 +116,9 @@ describe('/newphone', () => {
   let t: TestApp;
   let token: string;
   before(async () => {
-    t = await startApp();
+    // Every request counts against the account's codes, refused ones too; these cases ask more
+    // often than the limit, which has tables of its own.
+    t = await startApp({ limits: { phoneCodesPerAccount: 10 } });
     token = await signIn(t.app, demo.burak);
   });
   after(() => t.close());

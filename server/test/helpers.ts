@@ -257,6 +257,23 @@ export function api(
   });
 }
 
+/** An API request in the client's form, as it arrives from the client address given. */
+export function apiFrom(
+  app: FastifyInstance,
+  remoteAddress: string,
+  path: string,
+  token: string | null,
+  body: object = {},
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: `/api/v1${path}`,
+    remoteAddress,
+    headers: token === null ? {} : { authorization: `Bearer ${token}` },
+    payload: body,
+  });
+}
+
 export async function userIdOf(app: FastifyInstance, telefon: string): Promise<number> {
   const row = await app.db
     .selectFrom('users')

@@ -83,7 +83,8 @@ describe('/apiProfil', () => {
   }
 
   before(async () => {
-    t = await startApp();
+    // One user uploads here far more often than a person would; the limit has a table of its own.
+    t = await startApp({ limits: { uploadsPerMinute: 1000 } });
     aysegul = await signIn(t.app, demo.aysegul);
     aysegulId = await userIdOf(t.app, demo.aysegul);
     mehmetId = await userIdOf(t.app, demo.mehmet);

@@ -165,6 +165,25 @@ describe('headers of served files', () => {
     }
   });
 
+  test('served over https, every reply tells browsers to keep to https for at least six months', async () => {
+    const token = await signIn(t.app, demo.aysegul);
+    const replies = [
+      await t.app.inject({ method: 'GET', url: '/' }),
+      await t.app.inject({ method: 'GET', url: '/main-AB12CD34.js' }),
+      await t.app.inject({ method: 'GET', url: '/config.json' }),
+      await t.app.inject({ method: 'GET', url: '/uploads/0123456789abcdef0123456789abcdef.jpg' }),
+      await t.app.inject({ method: 'GET', url: '/health' }),
+      await api(t.app, '/me', token),
+      await api(t.app, '/me', null),
+      await t.app.inject({ method: 'POST', url: '/oauth/token', payload: {} }),
+    ];
+    for (const reply of replies) {
+      const header = String(reply.headers['strict-transport-security'] ?? '');
+      const maxAge = Number(/^max-age=([0-9]+)/.exec(header)?.[1]);
+      assert.ok(maxAge >= 183 * 24 * 60 * 60, `${reply.statusCode} ${header}`);
+    }
+  });
+
   test('no API reply is kept by a cache: every route answers with Cache-Control no-store', async () => {
     const token = await signIn(t.app, demo.aysegul);
     const routes = listRoutes(t.app).filter(
@@ -204,4 +223,16 @@ describe('headers of served files', () => {
     assert.equal(served.headers['x-content-type-options'], 'nosniff');
     assert.ok(!served.rawPayload.includes('<script>'), 'the page is gone');
   });
+});
+
+test("served over plain http (a developer's machine), no reply asks browsers for https", async () => {
+  const t = await startApp({ publicUrl: 'http://127.0.0.1:8100' });
+  try {
+    for (const url of ['/', '/config.json', '/health']) {
+      const reply = await t.app.inject({ method: 'GET', url });
+      assert.equal(reply.headers['strict-transport-security'], undefined, url);
+    }
+  } finally {
+    await t.close();
+  }
 });

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
 import { demoLogin } from '../src/demo-data.ts';
 import { smallCopyName } from '../src/uploads.ts';
@@ -26,7 +26,9 @@ import {
   databaseSnapshot,
   JPEG,
   makeJpeg,
+  startInstances,
 } from './helpers.ts';
+import { testRedisUrl } from './services.ts';
 
 const passwordHashOf = async (t: TestApp, telefon: string) =>
   (await sqlRow<{ password_hash: string }>(
@@ -599,13 +601,101 @@ describe('pictures sent at once', () => {
   });
 });
 
+/** A user who uploads, as the client does: their token and the picture name their id gives. */
+async function uploader(app: FastifyInstance, telefon: string) {
+  const token = await signIn(app, telefon);
+  const id = String(await userIdOf(app, telefon));
+  return (picture: Buffer) => uploadPicture(app, token, { id, name: `${id}.jpg`, picture });
+}
+
+for (const mode of MODES)
+  describe(`a user's uploads are limited to 5 a minute (${mode})`, () => {
+    let now = Date.parse('2025-03-01T10:00:00Z');
+    let t: ModeApp;
+    before(async () => {
+      t = await startInMode(mode, { clock: () => now });
+    });
+    after(() => t.close());
+
+    test('the sixth is refused with 429 before its picture is read, undecodable or huge alike; the others upload on', async () => {
+      const upload = await uploader(t.app, demo.aysegul);
+      for (let i = 0; i < 5; i++) {
+        const reply = await upload(JPEG);
+        assert.equal(reply.statusCode, 200, `upload ${i + 1}: ${reply.body}`);
+      }
+      const decoded = readdirSync(join(t.dataDir, 'uploads')).length;
+      for (const picture of [await makeJpeg(5000, 5000), Buffer.from('<!doctype html>')]) {
+        const refused = await upload(picture);
+        assert.equal(refused.statusCode, 429, refused.body);
+        assert.equal(errorCode(refused), 'too_many_requests');
+        assert.ok(retryAfter(refused) > 0);
+      }
+      assert.equal(readdirSync(join(t.dataDir, 'uploads')).length, decoded);
+      assert.equal((await (await uploader(t.app, demo.mehmet))(JPEG)).statusCode, 200);
+      now += 60 * 1000;
+      assert.equal((await upload(JPEG)).statusCode, 200, 'a minute later');
+    });
+
+    test('of 15 sent at once, 5 are taken in and 10 refused with 429', async () => {
+      now += 60 * 1000;
+      const upload = await uploader(t.app, demo.deniz);
+      const replies = await Promise.all(Array.from({ length: 15 }, () => upload(JPEG)));
+      const refused = replies.filter((reply) => reply.statusCode === 429);
+      assert.equal(refused.length, 10);
+      for (const reply of refused) assert.equal(errorCode(reply), 'too_many_requests');
+    });
+  });
+
+describe('two instances on one PostgreSQL database and one Redis server', () => {
+  test("a user's uploads through both are counted as one: 5 of 12 sent at once", async () => {
+    const instances = await startInstances(2, { redisUrl: await testRedisUrl() });
+    try {
+      const [a, b] = await Promise.all(instances.apps.map((app) => uploader(app, demo.burak)));
+      const replies = await Promise.all(
+        Array.from({ length: 12 }, (_, i) => (i % 2 === 0 ? a : b)(JPEG)),
+      );
+      assert.equal(replies.filter((reply) => reply.statusCode !== 429).length, 5);
+    } finally {
+      await instances.close();
+    }
+  });
+});
+
+describe('the decoding queue is shared fairly', () => {
+  test("while one account floods it with 25-megapixel pictures from 16 loops, another user's small uploads all go through", async () => {
+    // The flooding account's own limit is raised, so that the queue alone is seen.
+    const t = await startApp({ limits: { uploadsPerMinute: 100_000 } });
+    try {
+      const flood = await uploader(t.app, demo.mehmet);
+      const other = await uploader(t.app, demo.aysegul);
+      const huge = await makeJpeg(5000, 5000);
+      let flooding = true;
+      const floodStatuses: number[] = [];
+      const loops = Array.from({ length: 16 }, async () => {
+        while (flooding) floodStatuses.push((await flood(huge)).statusCode);
+      });
+      // The queue is full before the other user starts.
+      while (!floodStatuses.includes(503)) await new Promise((resolve) => setTimeout(resolve, 10));
+      const statuses: number[] = [];
+      for (let i = 0; i < 10; i++) statuses.push((await other(JPEG)).statusCode);
+      flooding = false;
+      await Promise.all(loops);
+      assert.deepEqual(statuses, Array<number>(10).fill(200));
+      assert.ok(floodStatuses.includes(200), 'the flood is decoded too, in its turns');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('picture uploads', () => {
   let t: TestApp;
   let token: string;
   let id: string;
   let otherId: string;
   before(async () => {
-    t = await startApp();
+    // The refusals below are uploads of one user, far more than the limit allows in a minute.
+    t = await startApp({ limits: { uploadsPerMinute: 1000 } });
     token = await signIn(t.app, demo.aysegul);
     id = String(await userIdOf(t.app, demo.aysegul));
     otherId = String(await userIdOf(t.app, demo.mehmet));

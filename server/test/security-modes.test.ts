@@ -23,6 +23,8 @@ import {
   startForwardingProxy,
   type TestApp,
 } from './helpers.ts';
+import { startDevelopmentProxy } from './development-proxy.ts';
+import { ask, closedWithin, getFrom, open, SLOW_BODY_HEAD } from './raw-connections.ts';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 
@@ -153,6 +155,12 @@ describe('the command line in production and development', () => {
     { env: { DEV_SMS_OUTBOX: '1', HOST: '0.0.0.0' }, names: /DEV_SMS_OUTBOX.*HOST/ },
     { env: { DEV_SMS_OUTBOX: '1', TRUST_PROXY: 'loopback' }, names: /DEV_SMS_OUTBOX.*TRUST_PROXY/ },
     { env: { SEED_DEMO: 'yes' }, names: /SEED_DEMO/ },
+    { env: { NODE_ENV: 'production', HOST: '0.0.0.0' }, names: /PUBLIC_URL.*https.*TLS_IN_FRONT/ },
+    {
+      env: { NODE_ENV: 'production', HOST: '::', PUBLIC_URL: 'http://murelo.example' },
+      names: /PUBLIC_URL.*http:\/\/murelo\.example/,
+    },
+    { env: { HEADERS_TIMEOUT_SECONDS: '40' }, names: /HEADERS_TIMEOUT_SECONDS.*REQUEST_TIMEOUT/ },
   ];
   for (const refusal of refusals) {
     test(`${JSON.stringify(refusal.env)} stops the start with a message naming the setting`, async () => {
@@ -170,6 +178,43 @@ describe('the command line in production and development', () => {
       assert.match(run.output, refusal.names);
     });
   }
+
+  test('production on a public HOST takes an https PUBLIC_URL, or an http one where TLS_IN_FRONT says TLS is done in front', () => {
+    for (const env of [
+      { NODE_ENV: 'production', HOST: '0.0.0.0', PUBLIC_URL: 'https://murelo.example' },
+      {
+        NODE_ENV: 'production',
+        HOST: '0.0.0.0',
+        PUBLIC_URL: 'http://murelo.example',
+        TLS_IN_FRONT: '1',
+      },
+      { NODE_ENV: 'production', HOST: '127.0.0.1' },
+      { HOST: '0.0.0.0' },
+    ]) {
+      assert.doesNotThrow(() => readSettings(env), JSON.stringify(env));
+    }
+  });
+
+  test('the connection settings reach the server: a slow body cut, a third connection of one address closed', async () => {
+    const run = await runServer({
+      REQUEST_TIMEOUT_SECONDS: '2',
+      HEADERS_TIMEOUT_SECONDS: '1',
+      CONNECTIONS_PER_ADDRESS: '2',
+    });
+    if (!('started' in run)) assert.fail(`the server ended: ${run.output}`);
+    try {
+      const port = Number(new URL(run.started.origin).port);
+      const slow = await open(port, '127.0.5.1');
+      slow.socket.write(SLOW_BODY_HEAD);
+      const held = await open(port, '127.0.5.1');
+      assert.equal(await ask(await open(port, '127.0.5.1')), 'closed');
+      assert.equal(await ask(held), 200);
+      assert.ok((await closedWithin(slow, 5000)) < 5000, 'the slow body is cut');
+      assert.match(slow.received(), /^HTTP\/1\.1 408 /);
+    } finally {
+      await run.started.stop();
+    }
+  });
 
   for (const [option, value] of [
     ['seed', true],
@@ -193,6 +238,54 @@ describe('the command line in production and development', () => {
       } finally {
         await rm(dataDir, { recursive: true, force: true });
       }
+    });
+  }
+});
+
+describe('npm run dev', () => {
+  const DEV = fileURLToPath(new URL('../../scripts/dev.mjs', import.meta.url));
+  /** Runs `npm run dev`'s script on free ports; one that is still running after 30 s is stopped. */
+  const runDev = async (env: Record<string, string>) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'murelo-dev-'));
+    const ports = { DEV_PORT: String(await freePort()), DEV_API_PORT: String(await freePort()) };
+    return new Promise<{ exitCode: number | 'still running'; output: string }>((resolve) => {
+      const child = spawn(process.execPath, [DEV], {
+        env: { PATH: process.env['PATH'] ?? '', DATA_DIR: dataDir, ...ports, ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      for (const stream of [child.stdout, child.stderr]) {
+        stream.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      }
+      // It stops what it started when it is told to stop.
+      const running = setTimeout(() => child.kill('SIGTERM'), 30_000);
+      child.once('exit', (code, signal) => {
+        clearTimeout(running);
+        void rm(dataDir, { recursive: true, force: true }).then(() =>
+          resolve({ exitCode: signal === null ? (code ?? 1) : 'still running', output }),
+        );
+      });
+    });
+  };
+
+  // A malformed DEV_PORT is refused right after the host is judged, before anything starts: its
+  // message shows that the host was let through.
+  const cases: { env: Record<string, string>; exitCode: number; names: RegExp }[] = [
+    { env: { DEV_HOST: '0.0.0.0' }, exitCode: 1, names: /DEV_HOST=0\.0\.0\.0.*DEV_SMS_OUTBOX/ },
+    { env: { DEV_HOST: '::' }, exitCode: 1, names: /DEV_HOST=::.*DEV_SMS_OUTBOX/ },
+    { env: { DEV_HOST: '192.0.2.10' }, exitCode: 1, names: /DEV_SMS_OUTBOX/ },
+    {
+      env: { DEV_HOST: '0.0.0.0', DEV_SMS_OUTBOX: '0', DEV_PORT: 'none' },
+      exitCode: 2,
+      names: /DEV_PORT/,
+    },
+    { env: { DEV_HOST: 'localhost', DEV_PORT: 'none' }, exitCode: 2, names: /DEV_PORT/ },
+  ];
+  for (const { env, exitCode, names } of cases) {
+    test(`${JSON.stringify(env)}: ${exitCode === 1 ? 'refused while the SMS outbox is on' : 'the host is let through'}`, async () => {
+      const run = await runDev(env);
+      assert.equal(run.exitCode, exitCode, `exit ${run.exitCode}: ${run.output}`);
+      assert.match(run.output, names);
     });
   }
 });
@@ -312,6 +405,23 @@ describe('the development SMS outbox', () => {
       const reply = await fetch(`${proxy.origin}/dev/sms/${demo.burak}`);
       assert.equal(reply.status, 403);
       assert.doesNotMatch(await reply.text(), /[0-9]{8}/);
+    } finally {
+      await proxy.close();
+    }
+  });
+
+  test('is refused through the development server, whose proxy names the client', async () => {
+    const proxy = await startDevelopmentProxy(origin);
+    try {
+      // Another machine's request that names this machine in its Host, as a page could.
+      const through = await getFrom(proxy.port, '127.0.0.9', `/dev/sms/${demo.burak}`, {
+        host: 'localhost',
+      });
+      assert.equal(through.status, 403, through.body);
+      assert.equal((JSON.parse(through.body) as { error: string }).error, 'forbidden');
+      assert.doesNotMatch(through.body, /[0-9]{8}/);
+      const config = await getFrom(proxy.port, '127.0.0.9', '/config.json', { host: 'localhost' });
+      assert.equal(config.status, 200, 'the app itself is served through it');
     } finally {
       await proxy.close();
     }

@@ -17,6 +17,7 @@ import {
 } from '../phone-changes.ts';
 import { endOtherSessions, nextCredentialsVersion } from '../sessions.ts';
 import { smsFailure, type SmsSender } from '../sms.ts';
+import type { SmsBudget } from '../sms-budget.ts';
 import { perUser } from '../user-limits.ts';
 import { replacePassword } from '../temporary-passwords.ts';
 import { findUserById, type UserRow } from '../users.ts';
@@ -49,6 +50,8 @@ export interface AccountRoutesOptions {
   guesses: GuessLimits;
   hashNewPassword: NewPasswordHasher;
   sms: SmsSender;
+  /** The texts a client address and the whole service may send, shared with every route that sends one. */
+  smsBudget: SmsBudget;
   clock: Clock;
   /** Phone-change codes asked for per account, and sent per new number. */
   phoneCodesPerAccount: Limiter;
@@ -68,6 +71,7 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     guesses,
     hashNewPassword,
     sms,
+    smsBudget,
     clock,
     phoneCodesPerAccount,
     phoneCodesPerNumber,
@@ -134,8 +138,11 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     },
   });
 
-  /** The new number of a phone change, once the numbers of the request have been checked. */
-  async function checkedNewPhone(user: UserRow, body: NewPhoneBody): Promise<string> {
+  /**
+   * The new number of a phone change, once the numbers of the request have been read; whether
+   * another account has it is told only after the limits have counted the request.
+   */
+  function checkedNewPhone(user: UserRow, body: NewPhoneBody): string {
     const oldPhone = normalisePhone(body.oldPhone);
     const newPhone = normalisePhone(body.newPhone);
     if (newPhone === null) {
@@ -143,9 +150,6 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     }
     if (oldPhone !== user.telefon) {
       throw new ApiError(422, 'wrong_phone', 'Mevcut telefon numaranız hatalı.');
-    }
-    if (await phoneTakenBy(db, newPhone, user.id)) {
-      throw new ApiError(422, 'phone_taken', phoneTexts.phoneTaken);
     }
     return newPhone;
   }
@@ -159,13 +163,20 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     },
     handler: async (request) => {
       const user = caller(await findUserById(db, request.userId));
-      const newPhone = await checkedNewPhone(user, request.body);
+      const newPhone = checkedNewPhone(user, request.body);
+      // Every request is counted before the number is looked up, so that once a limit is reached
+      // a registered number and a free one are answered alike.
       for (const [limiter, key] of [
         [phoneCodesPerAccount, String(user.id)],
         [phoneCodesPerNumber, newPhone],
       ] as const) {
         const taken = await limiter.take(key, request.attempts);
         if (!taken.granted) throw tooManyRequests(taken.retryAfterMs);
+      }
+      const text = await smsBudget.take(request.ip, request.attempts);
+      if (await phoneTakenBy(db, newPhone, user.id)) {
+        await text.unsent();
+        throw new ApiError(422, 'phone_taken', phoneTexts.phoneTaken);
       }
       const code = await startPhoneChange(db, user.id, newPhone, clock(), hashNewPassword);
       try {
@@ -175,6 +186,7 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         );
       } catch (error) {
         await withdrawPhoneChange(db, user.id);
+        await text.unsent();
         request.log.warn({ err: error }, 'the phone-change SMS could not be sent');
         throw smsFailure();
       }

@@ -6,6 +6,7 @@ import { bankAccountSchema, idInputSchema, messageReplySchema } from '../../../c
 import { CONFIRMATIONS, REFUSALS } from '../../../contract/texts.ts';
 import { isForeignKeyViolation, type Db } from '../db/index.ts';
 import { ApiError, texts as commonTexts } from '../errors.ts';
+import { rowId } from '../ids.ts';
 import type { Clock } from '../limits.ts';
 import {
   claimPayoutRequest,
@@ -144,7 +145,9 @@ export const bankRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       response: { 200: messageReplySchema },
     },
     handler: async (request) => {
-      await deleteOwnAccount(request.userId, Number(request.body.id));
+      const accountId = rowId(request.body.id);
+      if (accountId === undefined) throw accountNotFound();
+      await deleteOwnAccount(request.userId, accountId);
       return { message: CONFIRMATIONS.bankAccountDeleted };
     },
   });
@@ -236,7 +239,8 @@ export const bankRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       const hundredths = toHundredths(amount);
       if (hundredths === undefined)
         throw new ApiError(422, 'amount_too_precise', texts.amountTooPrecise);
-      const accountId = Number(request.body.bank_account_id);
+      const accountId = rowId(request.body.bank_account_id);
+      if (accountId === undefined) throw accountNotFound();
       const payout = await requestPayout(
         request.userId,
         accountId,

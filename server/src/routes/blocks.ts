@@ -6,7 +6,8 @@ import {
   publicProfileSchema,
 } from '../../../contract/records.ts';
 import { ApiError } from '../errors.ts';
-import { findUserById, toPublicProfile, toUserId, type UserRow } from '../users.ts';
+import { rowId } from '../ids.ts';
+import { findUserById, toPublicProfile, type UserRow } from '../users.ts';
 
 const targetBodySchema = {
   type: 'object',
@@ -21,11 +22,11 @@ export const blockRoutes: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => 
 
   /** The other user an id names; blocking oneself is refused. */
   async function target(callerId: number, id: number | string): Promise<UserRow> {
-    const targetId = toUserId(id);
+    const targetId = rowId(id);
     if (targetId === callerId) {
       throw new ApiError(422, 'own_account', 'Kendinizi engelleyemezsiniz.');
     }
-    const user = await findUserById(db, targetId);
+    const user = targetId === undefined ? undefined : await findUserById(db, targetId);
     if (!user) {
       throw new ApiError(404, 'user_not_found', 'Kullanıcı bulunamadı.');
     }

@@ -8,13 +8,8 @@ import {
 } from '../../../contract/records.ts';
 import { ApiError } from '../errors.ts';
 import { perUser, type UserLimits } from '../user-limits.ts';
-import {
-  blockedEitherWay,
-  findUserById,
-  toPublicProfile,
-  toUserId,
-  type UserRow,
-} from '../users.ts';
+import { blockedEitherWay, findUserById, toPublicProfile, type UserRow } from '../users.ts';
+import { rowId } from '../ids.ts';
 
 const refusals = {
   ownAccount: () => new ApiError(422, 'own_account', 'Kendinizi arayamazsınız.'),
@@ -88,7 +83,9 @@ export const callRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       response: { 200: messageReplySchema },
     },
     handler: async (request) => {
-      await recordCall(request.userId, toUserId(request.body.id));
+      const calleeId = rowId(request.body.id);
+      if (calleeId === undefined) throw refusals.notFound();
+      await recordCall(request.userId, calleeId);
       return { message: CONFIRMATIONS.callRequested };
     },
   });

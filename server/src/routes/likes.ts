@@ -3,7 +3,8 @@ import { idInputSchema, messageReplySchema } from '../../../contract/records.ts'
 import { CONFIRMATIONS } from '../../../contract/texts.ts';
 import { ApiError } from '../errors.ts';
 import { perUser, type UserLimits } from '../user-limits.ts';
-import { blockedEitherWay, toUserId, userExists } from '../users.ts';
+import { rowId } from '../ids.ts';
+import { blockedEitherWay, userExists } from '../users.ts';
 
 /** Following another user ("add as friend"). */
 export const likeRoutes: FastifyPluginAsyncJsonSchemaToTs<{
@@ -47,12 +48,13 @@ export const likeRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       response: { 200: messageReplySchema },
     },
     handler: async (request) => {
-      const followedId = toUserId(request.body.user_id);
+      const followedId = rowId(request.body.user_id);
       if (followedId === request.userId) {
         throw new ApiError(422, 'own_account', 'Kendinizi ekleyemezsiniz.');
       }
       // Across a block, in either direction, the other user is as if they did not exist.
       if (
+        followedId === undefined ||
         !(await userExists(db, followedId)) ||
         (await blockedEitherWay(db, request.userId, followedId))
       ) {

@@ -5,7 +5,8 @@ import { isEarningGroup } from '../../../contract/gender-groups.ts';
 import { idInputSchema, messageReplySchema, ownProfileSchema } from '../../../contract/records.ts';
 import { CONFIRMATIONS, REFUSALS } from '../../../contract/texts.ts';
 import { isUniqueViolation } from '../db/index.ts';
-import { ApiError, texts } from '../errors.ts';
+import { ApiError, texts, tooManyRequests } from '../errors.ts';
+import { addressKey, takeEach, type HeldAttempts, type Limiter } from '../limits.ts';
 import { takeFor, type UserLimits } from '../user-limits.ts';
 import { isValidBirthDate, isValidEmail } from '../rules.ts';
 import {
@@ -82,9 +83,34 @@ function profileChanges(
 }
 
 export const meRoutes: FastifyPluginAsyncJsonSchemaToTs<{
-  Options: { limits: UserLimits };
-}> = async (fastify, { limits }) => {
+  /** `emailChangesFrom`: e-mail changes per client address, over every account it signs in to. */
+  Options: { limits: UserLimits; emailChangesFrom: Limiter };
+}> = async (fastify, { limits, emailChangesFrom }) => {
   const { db } = fastify;
+
+  /**
+   * A new e-mail address tells whether another account has it: every change is counted, per
+   * account and per client address, before that is looked up, so that once a limit is reached a
+   * registered address and a free one are answered alike. Saving the address one already has, as
+   * the profile screen does with every save, is no change.
+   */
+  async function countEmailChange(
+    userId: number,
+    ip: string,
+    email: string,
+    held: HeldAttempts,
+  ): Promise<void> {
+    const user = await findUserById(db, userId);
+    if (!user || !isValidEmail(email) || email.toLowerCase() === user.email.toLowerCase()) return;
+    const taken = await takeEach(
+      [
+        [limits.emailChanges, String(userId)],
+        [emailChangesFrom, addressKey(ip)],
+      ],
+      held,
+    );
+    if (!taken.granted) throw tooManyRequests(taken.retryAfterMs);
+  }
 
   fastify.post('/me', {
     schema: {
@@ -146,6 +172,9 @@ export const meRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       }
       // Registering a device takes it from any other account that had it.
       if (request.body.push_token !== undefined) await takeFor(limits.pushDevices, request);
+      if (request.body.email !== undefined) {
+        await countEmailChange(request.userId, request.ip, request.body.email, request.attempts);
+      }
       try {
         await applyUpdate(request.userId, request.body);
       } catch (error) {

@@ -10,6 +10,7 @@ import { messageReplySchema } from '../../../contract/records.ts';
 import { CONFIRMATIONS, REFUSALS } from '../../../contract/texts.ts';
 import { isValidBirthDate, isValidEmail } from '../rules.ts';
 import { smsFailure, type SmsSender } from '../sms.ts';
+import type { SmsBudget } from '../sms-budget.ts';
 import { endAllSessions } from '../sessions.ts';
 import {
   findTemporaryPassword,
@@ -28,6 +29,8 @@ import {
 
 export interface OnboardingRoutesOptions {
   sms: SmsSender;
+  /** The texts a client address and the whole service may send, shared with every route that sends one. */
+  smsBudget: SmsBudget;
   clock: Clock;
   /** New-password requests per phone number, and per client address (each one tells whether its number is registered). */
   passwordRequests: Limiter;
@@ -66,6 +69,7 @@ export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
   fastify,
   {
     sms,
+    smsBudget,
     clock,
     passwordRequests,
     passwordRequestsFrom,
@@ -159,9 +163,13 @@ export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       const taken = await passwordRequests.take(telefon, request.attempts);
       if (!taken.granted)
         throw throttled('too_many_requests', texts.tooManyRequests, taken.retryAfterMs);
+      const text = await smsBudget.take(request.ip, request.attempts);
 
       const user = await findUserByPhone(db, telefon);
-      if (!user) throw new ApiError(404, 'unknown_phone', texts.unknownPhone);
+      if (!user) {
+        await text.unsent();
+        throw new ApiError(404, 'unknown_phone', texts.unknownPhone);
+      }
       // The account's password stays valid: asking for a new one must not lock anybody out.
       const temporary = await issueTemporaryPassword(db, user.id, clock(), hashNewPassword);
       try {
@@ -172,6 +180,7 @@ export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       } catch (error) {
         // A password nobody received must not stay valid.
         await withdrawTemporaryPassword(db, user.id);
+        await text.unsent();
         request.log.warn({ err: error }, 'the new-password SMS could not be sent');
         throw smsFailure();
       }

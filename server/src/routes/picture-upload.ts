@@ -2,12 +2,16 @@ import multipart from '@fastify/multipart';
 import { CONFIRMATIONS } from '../../../contract/texts.ts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError, texts } from '../errors.ts';
+import type { Limiter } from '../limits.ts';
+import { perUser } from '../user-limits.ts';
 import { findUserById } from '../users.ts';
 import type { PictureStore } from '../pictures.ts';
 import { isUploadName } from '../uploads.ts';
 
 export interface PictureUploadOptions {
   pictures: PictureStore;
+  /** Uploads per user, counted before the picture is read. */
+  uploads: Limiter;
   /** Largest picture accepted, in bytes. */
   maxPictureBytes?: number;
 }
@@ -74,6 +78,8 @@ export const pictureUploadRoutes: FastifyPluginAsync<PictureUploadOptions> = asy
 
   fastify.post('/apiProfil', {
     onRequest: fastify.authenticate,
+    // Decoding is the costly part: a user's uploads are counted before any byte is read.
+    preHandler: perUser(options.uploads),
     schema: {
       response: {
         200: {
@@ -102,7 +108,7 @@ export const pictureUploadRoutes: FastifyPluginAsync<PictureUploadOptions> = asy
       const user = await findUserById(db, request.userId);
       if (!user) throw new ApiError(401, 'unauthorized', texts.unauthorized);
       // Decoded and encoded anew under a fresh name, so that no cache keeps showing the replaced picture.
-      const { foto, small } = await options.pictures.store(picture);
+      const { foto, small } = await options.pictures.store(user.id, picture);
       try {
         await db
           .updateTable('users')

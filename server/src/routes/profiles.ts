@@ -5,15 +5,9 @@ import {
   profileListEntrySchema,
 } from '../../../contract/records.ts';
 import { ApiError } from '../errors.ts';
+import { rowId } from '../ids.ts';
 import type { PushAddresses } from '../push-addresses.ts';
-import {
-  balanceOf,
-  findUserById,
-  hasBlocked,
-  toPublicProfile,
-  toUserId,
-  type UserRow,
-} from '../users.ts';
+import { balanceOf, findUserById, hasBlocked, toPublicProfile, type UserRow } from '../users.ts';
 
 export interface ProfileRoutesOptions {
   /** Base address of the media server; pictures are below its "/uploads/". */
@@ -112,7 +106,8 @@ export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       },
     },
     handler: async (request) => {
-      const user: UserRow | undefined = await findUserById(db, toUserId(request.body.id));
+      const id = rowId(request.body.id);
+      const user: UserRow | undefined = id === undefined ? undefined : await findUserById(db, id);
       // Someone who has blocked the caller is, to the caller, nobody. The caller still opens the
       // profile of someone they blocked themselves: unblocking is done there.
       if (!user || (await hasBlocked(db, user.id, request.userId))) {

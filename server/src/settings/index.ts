@@ -71,6 +71,17 @@ export interface Settings {
   trustProxy: NonNullable<FastifyServerOptions['trustProxy']>;
   /** Origins allowed to call the server from a page besides the phone app's own (cross-origin.ts). */
   corsOrigins: readonly string[];
+  /** TLS ends in front of the server: production may then run on a public host with an http public URL. */
+  tlsInFront: boolean;
+  /** Text messages sent in an hour at most, to everybody together. */
+  smsPerHour: number;
+  /** Time for a request's headers and body to arrive, and for its headers alone. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open between requests. */
+  keepAliveTimeoutMs: number;
+  /** Connections one client address may hold open at once. */
+  connectionsPerAddress: number;
   logger: FastifyServerOptions['logger'];
 }
 
@@ -176,6 +187,19 @@ function checkTogether(settings: Settings, env: NodeJS.ProcessEnv): void {
       `SHUTDOWN_DEADLINE_MS (${settings.shutdown.deadlineMs}) SHUTDOWN_DRAIN_MS'den (${settings.shutdown.drainMs}) büyük olmalı: süre dolmadan önce açık istekler bitirilir.`,
     );
   }
+  if (settings.production && !isLoopbackHost(settings.host) && !settings.tlsInFront) {
+    // Passwords and tokens would cross the network in the clear.
+    if (!/^https:\/\//i.test(settings.publicUrl)) {
+      throw new SettingsError(
+        `PUBLIC_URL üretimde (NODE_ENV=production), herkese açık bir HOST (${settings.host}) ile https ile başlamalı, "${settings.publicUrl}" değil: şifreler ve oturumlar ağda açık gider. TLS önde bir aracı sunucuda sonlanıyorsa TLS_IN_FRONT=1 verin.`,
+      );
+    }
+  }
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new SettingsError(
+      `HEADERS_TIMEOUT_SECONDS (${settings.headersTimeoutMs / 1000}), REQUEST_TIMEOUT_SECONDS değerinden (${settings.requestTimeoutMs / 1000}) büyük olamaz.`,
+    );
+  }
   if (settings.databaseUrl !== undefined) {
     // Secrets generated into the data folder belong to one machine; tokens signed by one instance
     // must hold on every other.
@@ -224,7 +248,16 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     redisUrl: values.REDIS_URL,
     uploadsDir: values.UPLOAD_DIR === undefined ? undefined : resolve(values.UPLOAD_DIR),
     mediaUrl: values.MEDIA_URL?.replace(/\/+$/, ''),
+    tlsInFront: values.TLS_IN_FRONT,
+    smsPerHour: values.SMS_PER_HOUR,
+    requestTimeoutMs: values.REQUEST_TIMEOUT_SECONDS * 1000,
+    headersTimeoutMs: values.HEADERS_TIMEOUT_SECONDS * 1000,
+    keepAliveTimeoutMs: values.KEEP_ALIVE_SECONDS * 1000,
+    connectionsPerAddress: values.CONNECTIONS_PER_ADDRESS,
   };
   checkTogether(settings, env);
   return settings;
 }
+
+/** The settings of an empty environment: what `buildApp` takes for one that a test or a benchmark leaves out. */
+export const defaultSettings: Readonly<Settings> = readSettings({});

@@ -152,6 +152,47 @@ export const settingsSchema = {
       description:
         "the pictures' folder: a volume that every instance mounts (a picture uploaded through one is served by all)",
     },
+    TLS_IN_FRONT: {
+      type: 'boolean',
+      default: false,
+      description:
+        '`1`: TLS is done in front of the server (a proxy or load balancer), so that production starts on a public `HOST` with an http `PUBLIC_URL`',
+    },
+    SMS_PER_HOUR: {
+      type: 'integer',
+      minimum: 1,
+      default: 1000,
+      description:
+        'text messages sent in an hour at most, by every route (and, with `REDIS_URL`, every instance) together; beyond, a request that would send one is answered 503',
+    },
+    REQUEST_TIMEOUT_SECONDS: {
+      type: 'integer',
+      minimum: 1,
+      default: 30,
+      description:
+        "a request's headers and body arrive within this time, or it is answered 408 and its connection closed",
+    },
+    HEADERS_TIMEOUT_SECONDS: {
+      type: 'integer',
+      minimum: 1,
+      default: 10,
+      description:
+        "a request's headers (a new connection's first ones too) arrive within this time, at most `REQUEST_TIMEOUT_SECONDS`",
+    },
+    KEEP_ALIVE_SECONDS: {
+      type: 'integer',
+      minimum: 1,
+      default: 72,
+      description:
+        "an idle connection kept alive between requests is closed after this time; behind a load balancer, longer than the balancer's own",
+    },
+    CONNECTIONS_PER_ADDRESS: {
+      type: 'integer',
+      minimum: 1,
+      default: 64,
+      description:
+        'connections one client address (an IPv6 client by its /64 network) holds open at once, push streams included; a further one is closed at once (the proxies of `TRUST_PROXY` are not limited)',
+    },
     MEDIA_URL: {
       type: 'string',
       format: 'media-address',
