@@ -11,6 +11,7 @@ import { installErrorHandling } from './errors.ts';
 import { GuessLimits } from './guesses.ts';
 import { Limiter, MemoryAttemptStore, type AttemptStore, type Clock } from './limits.ts';
 import { queuedHasher } from './passwords.ts';
+import { CONFIRMATION_CODE_LIFETIME_MS } from './phone-confirmations.ts';
 import { PictureStore } from './pictures.ts';
 import { privateFolder } from './private-files.ts';
 import { createPushAddresses } from './push-addresses.ts';
@@ -49,6 +50,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The development SMS outbox, or null where it is off. */
     smsOutbox: SmsOutbox | null;
+    /** Whether this start filled the database with the demo users (an empty one, with `seed`). */
+    seeded: boolean;
   }
 }
 
@@ -88,6 +91,14 @@ export interface Limits {
   /** Registrations per client address within `registrationWindowMs`. */
   registrationsPerAddress: number;
   registrationWindowMs: number;
+  /**
+   * Registration codes sent per number: `confirmationCodesPerNumber` an hour, twice that a day.
+   * New codes asked for per client address an hour.
+   */
+  confirmationCodesPerNumber: number;
+  confirmationCodesPerAddress: number;
+  /** Tries at one registration code before it is spent. */
+  confirmationTriesPerCode: number;
   /** Pictures decoded at once, and how many more may wait before an upload is answered 503. */
   picturesAtOnce: number;
   picturesWaiting: number;
@@ -144,6 +155,9 @@ const defaultLimits: Limits = {
   phoneCodeWindowMs: 60 * MINUTE,
   registrationsPerAddress: 10,
   registrationWindowMs: 60 * MINUTE,
+  confirmationCodesPerNumber: 3,
+  confirmationCodesPerAddress: 10,
+  confirmationTriesPerCode: 5,
   picturesAtOnce: 2,
   picturesWaiting: 8,
   // Two of the four threads scrypt runs on, so that a flood of new passwords leaves sign-ins room.
@@ -234,13 +248,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('smsOutbox', outbox);
   const sms = options.sms ?? outbox ?? noSmsGateway;
 
-  if (options.seed) {
-    await seedIfEmpty(app.db, {
-      uploadsDir,
-      avatarsDir: repositoryPath('server/seed/media'),
-      now: clock(),
-    });
-  }
+  app.decorate(
+    'seeded',
+    options.seed === true &&
+      (await seedIfEmpty(app.db, {
+        uploadsDir,
+        avatarsDir: repositoryPath('server/seed/media'),
+        now: clock(),
+      })),
+  );
 
   await app.register(authRoutes, {
     clientSecret: secrets.clientSecret,
@@ -269,6 +285,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ),
     guesses,
     hashNewPassword,
+    // From the sixth code a number waits a day after the fourth: about six codes a day.
+    confirmationCodes: new Limiter(attempts, 'confirmation-codes', {
+      max: limits.confirmationCodesPerNumber,
+      windowsMs: [HOUR, 24 * HOUR],
+    }),
+    confirmationCodesFrom: limiter(
+      'confirmation-codes-from',
+      limits.confirmationCodesPerAddress,
+      HOUR,
+    ),
+    confirmationGuessesFrom: limiter(
+      'confirmation-guesses-from',
+      limits.signInFailuresPerAddress,
+      limits.signInWindowMs,
+    ),
+    confirmationTries: limiter(
+      'confirmation-tries',
+      limits.confirmationTriesPerCode,
+      CONFIRMATION_CODE_LIFETIME_MS,
+    ),
   });
   if (outbox) {
     await app.register(devSmsRoutes, { outbox });
@@ -298,7 +334,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(
     async (api) => {
       api.addHook('onRequest', api.authenticate);
-      await api.register(meRoutes, { limits: userLimits });
+      await api.register(meRoutes, { limits: userLimits, clock });
       await api.register(blockRoutes);
       await api.register(searchRoutes);
       await api.register(alertRoutes);

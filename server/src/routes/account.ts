@@ -14,6 +14,7 @@ import {
   startPhoneChange,
   withdrawPhoneChange,
 } from '../phone-changes.ts';
+import { clearLapsedRegistrations } from '../phone-confirmations.ts';
 import { endOtherSessions } from '../sessions.ts';
 import { smsFailure, type SmsSender } from '../sms.ts';
 import { perUser } from '../user-limits.ts';
@@ -146,6 +147,7 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     if (oldPhone !== user.telefon) {
       throw new ApiError(422, 'wrong_phone', 'Mevcut telefon numaranız hatalı.');
     }
+    await clearLapsedRegistrations(db, { telefon: newPhone }, clock());
     if (await phoneTakenBy(db, newPhone, user.id)) {
       throw new ApiError(422, 'phone_taken', phoneTexts.phoneTaken);
     }

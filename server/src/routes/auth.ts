@@ -17,6 +17,8 @@ export interface AuthRoutesOptions {
 }
 
 const WRONG_CREDENTIALS = 'Telefon numarası veya şifre hatalı.';
+const PHONE_UNCONFIRMED =
+  'Telefon numaranız henüz doğrulanmadı. Telefonunuza gönderilen kodu girerek numaranızı doğrulayın.';
 const TOO_MANY_ATTEMPTS =
   'Çok fazla hatalı giriş denemesi yapıldı. Lütfen bir süre sonra tekrar deneyin.';
 
@@ -84,6 +86,16 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: AuthRoutesO
       if (!user || !valid) throw new ApiError(400, 'invalid_grant', WRONG_CREDENTIALS);
 
       await guess.succeeded();
+      // Told only to whoever knows the password: the number of the registration is unproven.
+      if (user.phone_confirmed !== 1) {
+        throw new ApiError(
+          400,
+          'invalid_grant',
+          PHONE_UNCONFIRMED,
+          {},
+          { phone_unconfirmed: true },
+        );
+      }
       return {
         token_type: 'Bearer',
         expires_in: TOKEN_LIFETIME_SECONDS,

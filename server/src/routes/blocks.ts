@@ -5,7 +5,7 @@ import {
   publicProfileSchema,
 } from '../../../contract/records.ts';
 import { ApiError } from '../errors.ts';
-import { findUserById, toPublicProfile, toUserId, type UserRow } from '../users.ts';
+import { findOtherUser, toPublicProfile, toUserId, type UserRow } from '../users.ts';
 
 const targetBodySchema = {
   type: 'object',
@@ -24,7 +24,7 @@ export const blockRoutes: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => 
     if (targetId === callerId) {
       throw new ApiError(422, 'own_account', 'Kendinizi engelleyemezsiniz.');
     }
-    const user = await findUserById(db, targetId);
+    const user = await findOtherUser(db, targetId);
     if (!user) {
       throw new ApiError(404, 'user_not_found', 'Kullanıcı bulunamadı.');
     }

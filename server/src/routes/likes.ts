@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { idInputSchema, messageReplySchema } from '../../../contract/records.ts';
 import { ApiError } from '../errors.ts';
 import { perUser, type UserLimits } from '../user-limits.ts';
-import { blockedEitherWay, toUserId, userExists } from '../users.ts';
+import { blockedEitherWay, findOtherUser, toUserId } from '../users.ts';
 
 /** Following another user ("add as friend"). */
 export const likeRoutes: FastifyPluginAsyncJsonSchemaToTs<{
@@ -52,7 +52,7 @@ export const likeRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       }
       // Across a block, in either direction, the other user is as if they did not exist.
       if (
-        !(await userExists(db, followedId)) ||
+        !(await findOtherUser(db, followedId)) ||
         (await blockedEitherWay(db, request.userId, followedId))
       ) {
         throw new ApiError(404, 'user_not_found', 'Kullanıcı bulunamadı.');

@@ -4,11 +4,14 @@ import { isValidNickname } from '../../../contract/account-rules.ts';
 import { idInputSchema, messageReplySchema, ownProfileSchema } from '../../../contract/records.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { ApiError, texts } from '../errors.ts';
+import type { Clock } from '../limits.ts';
+import { clearLapsedRegistrations } from '../phone-confirmations.ts';
 import { takeFor, type UserLimits } from '../user-limits.ts';
 import { isValidBirthDate, isValidEmail } from '../rules.ts';
 import {
   findUserByEmail,
   findUserById,
+  findUserByName,
   searchedName,
   toOwnProfile,
   type Cinsiyet,
@@ -42,18 +45,21 @@ type UpdateBody = FromSchema<typeof updateBodySchema>;
 function profileChanges(
   user: UserRow,
   body: UpdateBody,
-  emailTaken: (email: string) => boolean,
+  taken: { email: boolean; name: boolean },
 ): UserChanges {
   const changes: UserChanges = {};
   if (body.name !== undefined) {
     if (!isValidNickname(body.name)) {
       throw new ApiError(422, 'invalid_name', 'Kullanıcı adı veya rumuz en az 6 karakter olmalı');
     }
+    if (taken.name) {
+      throw new ApiError(422, 'name_taken', 'Bu kullanıcı adı veya rumuz zaten kullanılıyor.');
+    }
     changes.name = body.name;
   }
   if (body.email !== undefined) {
     if (!isValidEmail(body.email)) throw new ApiError(422, 'invalid_email', 'Geçersiz email');
-    if (emailTaken(body.email)) {
+    if (taken.email) {
       throw new ApiError(422, 'email_taken', 'Bu e-posta adresi başka bir hesapta kayıtlı.');
     }
     changes.email = body.email;
@@ -82,8 +88,8 @@ function profileChanges(
 }
 
 export const meRoutes: FastifyPluginAsyncJsonSchemaToTs<{
-  Options: { limits: UserLimits };
-}> = async (fastify, { limits }) => {
+  Options: { limits: UserLimits; clock: Clock };
+}> = async (fastify, { limits, clock }) => {
   const { db } = fastify;
 
   fastify.post('/me', {
@@ -109,12 +115,14 @@ export const meRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     db.transaction().execute(async (trx) => {
       const user = await findUserById(trx, userId);
       if (!user) throw new ApiError(401, 'unauthorized', texts.unauthorized);
-      const holder = body.email === undefined ? undefined : await findUserByEmail(trx, body.email);
-      const { name, ...changes } = profileChanges(
-        user,
-        body,
-        () => holder !== undefined && holder.id !== userId,
-      );
+      const nameFolded = body.name === undefined ? undefined : searchedName(body.name).name_folded;
+      await clearLapsedRegistrations(trx, { email: body.email, nameFolded }, clock());
+      const heldByOther = (holder: UserRow | undefined) =>
+        holder !== undefined && holder.id !== userId;
+      const { name, ...changes } = profileChanges(user, body, {
+        email: body.email !== undefined && heldByOther(await findUserByEmail(trx, body.email)),
+        name: body.name !== undefined && heldByOther(await findUserByName(trx, body.name)),
+      });
       const columns = { ...changes, ...(name === undefined ? {} : searchedName(name)) };
       if (Object.keys(columns).length > 0) {
         await trx.updateTable('users').set(columns).where('id', '=', userId).execute();
@@ -150,8 +158,8 @@ export const meRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         await applyUpdate(request.userId, request.body);
       } catch (error) {
         if (!isUniqueViolation(error)) throw error;
-        // Another account took the address or the device meanwhile: once more, now seeing it, the
-        // address is refused and the device taken over.
+        // Another account took the address, the nickname or the device meanwhile: once more, now
+        // seeing it, the address or nickname is refused and the device taken over.
         await applyUpdate(request.userId, request.body);
       }
       return { message: UPDATED };

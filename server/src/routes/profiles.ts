@@ -8,7 +8,7 @@ import { ApiError } from '../errors.ts';
 import type { PushAddresses } from '../push-addresses.ts';
 import {
   balanceOf,
-  findUserById,
+  findOtherUser,
   hasBlocked,
   toPublicProfile,
   toUserId,
@@ -37,6 +37,7 @@ export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       .selectFrom('users')
       .select(['id', 'name', 'foto', 'foto_small', 'call_status'])
       .where('id', '<>', caller)
+      .where('phone_confirmed', '=', 1)
       .where((eb) =>
         eb.not(
           eb.exists(
@@ -112,7 +113,7 @@ export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       },
     },
     handler: async (request) => {
-      const user: UserRow | undefined = await findUserById(db, toUserId(request.body.id));
+      const user: UserRow | undefined = await findOtherUser(db, toUserId(request.body.id));
       // Someone who has blocked the caller is, to the caller, nobody. The caller still opens the
       // profile of someone they blocked themselves: unblocking is done there.
       if (!user || (await hasBlocked(db, user.id, request.userId))) {
