@@ -5,6 +5,7 @@ import { BehaviorSubject, from, map, switchMap, type Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { UnexpectedReplyError } from '../lib/failure-description';
 import { readJwtClaims } from '../lib/jwt-claims';
+import { readMessageReply } from '../models/message-reply';
 import { isRecord } from '../models/profile';
 import { DeviceService } from './device.service';
 import { FcmService } from './fcm.service';
@@ -94,7 +95,11 @@ export class AuthenticationService {
     );
   }
 
-  signup(credentials: SignupCredentials): Observable<void> {
+  /**
+   * Registers the account; completes with whether the server sent a code to the number, which
+   * the account must confirm (`verifyPhone`) before it can sign in.
+   */
+  signup(credentials: SignupCredentials): Observable<{ codeSent: boolean }> {
     return from(this.device.getId()).pipe(
       switchMap((pushToken) =>
         this.http.post(`${this.url}/register`, {
@@ -107,8 +112,22 @@ export class AuthenticationService {
           push_token: pushToken,
         }),
       ),
-      map(() => undefined),
+      map((reply) => ({ codeSent: isRecord(reply) && reply['code_sent'] === true })),
     );
+  }
+
+  /** Confirms a new account's number with the code sent to it; completes with the server's text. */
+  verifyPhone(telefon: number, code: string): Observable<string> {
+    return this.http
+      .post<unknown>(`${this.url}/verifyPhone`, { telefon, code })
+      .pipe(map(readMessageReply));
+  }
+
+  /** Asks for a new code for a registration that waits for its number to be confirmed. */
+  resendPhoneCode(telefon: number): Observable<string> {
+    return this.http
+      .post<unknown>(`${this.url}/resendPhoneCode`, { telefon })
+      .pipe(map(readMessageReply));
   }
 
   /** Asks the server to send the user a new password; signs nobody in and stores nothing. */

@@ -14,6 +14,7 @@ import { AuthenticationService } from '../services/authentication.service';
 import { FirstFrameService, type FirstFrameHandover } from '../services/first-frame.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
 import { OverlayControllers } from '../services/overlay-controllers.service';
+import { smsverifyState } from '../smsverify/smsverify-state';
 import { StorageService } from '../services/storage.service';
 import { TOKEN_KEY } from '../services/token-key';
 
@@ -136,14 +137,24 @@ export class SigninPage {
     const code = body['code'];
     const description = body['error_description'];
     const alerts = await this.overlays.alerts();
+    // An account whose number was never confirmed is offered the code step for that number.
+    const telefon = Number(this.credentials.controls.username.value);
+    const confirm =
+      body['phone_unconfirmed'] === true
+        ? [{ text: 'KODU GİR', handler: () => void this.openSmsverify(telefon) }]
+        : [];
     const alert =
       code === 1 || code === '1'
         ? await alerts.create({ header: 'aa', message: 'bb', buttons: ['OK'] })
         : await alerts.create({
             header: 'Hata',
             message: typeof description === 'string' ? description : undefined,
-            buttons: ['OK'],
+            buttons: ['OK', ...confirm],
           });
     await alert.present();
+  }
+
+  private openSmsverify(telefon: number): Promise<boolean> {
+    return this.nav.navigateForward('/smsverify', { state: smsverifyState(telefon) });
   }
 }

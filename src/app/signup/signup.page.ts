@@ -20,6 +20,7 @@ import { emailRules, nicknameRules, numericPhoneRules } from '../lib/registratio
 import { passwordRules } from '../lib/sign-in-rules';
 import { AuthenticationService, type SignupCredentials } from '../services/authentication.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
+import { smsverifyState } from '../smsverify/smsverify-state';
 
 type Cinsiyet = SignupCredentials['cinsiyet'];
 
@@ -38,7 +39,10 @@ const GENDER_GROUPS: readonly GenderGroup[] = [
   { name: 'Diğer', value: '2', face: 'var(--app-purple)', circle: 'tertiary' },
 ];
 
-/** Registration of a new account; success hands over to the sign-in screen without signing in. */
+/**
+ * Registration of a new account. Success signs nobody in: where the server sent a code to the
+ * number the SMS screen takes it, else the sign-in screen follows.
+ */
 @Component({
   selector: 'app-signup',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -109,10 +113,17 @@ export class SignupPage {
     }
     const loading = this.general.openLoading();
     this.auth.signup({ name, telefon, password, cinsiyet, dogum: '', email }).subscribe({
-      next: () => {
+      next: ({ codeSent }) => {
         loading.close();
         this.general.presentToast('Kayıt başarılı', 'success', 'bottom', 2000);
-        this.general.goTo('signin');
+        if (codeSent) {
+          void this.nav.navigateForward('/smsverify', {
+            replaceUrl: true,
+            state: smsverifyState(telefon),
+          });
+        } else {
+          this.general.goTo('signin');
+        }
       },
       error: (error: unknown) => {
         loading.close();
