@@ -9,6 +9,7 @@ import type { NewPasswordHasher } from '../passwords.ts';
 import { INVALID_PHONE_TEXT, normalisePhone, phoneInputSchema } from '../phone.ts';
 import { isValidNickname, isValidPassword } from '../../../contract/account-rules.ts';
 import { messageReplySchema, registrationReplySchema } from '../../../contract/records.ts';
+import { CONFIRMATIONS, REFUSALS } from '../../../contract/texts.ts';
 import { isValidBirthDate, isValidEmail } from '../rules.ts';
 import {
   clearLapsedRegistrations,
@@ -65,19 +66,14 @@ export interface OnboardingRoutesOptions {
 }
 
 const texts = {
-  registered: 'Kayıt başarılı',
-  phoneConfirmed: 'Telefon numaranız doğrulandı',
   codeSent: 'Yeni doğrulama kodunuz gönderildi',
   nothingToConfirm: 'Bu numarayla doğrulanmayı bekleyen bir kayıt bulunamadı.',
   tooManyTries: 'Bu kod çok kez yanlış girildi. Lütfen yeni bir kod isteyin.',
   phonePending:
     'Bu numarayla yapılan kayıt doğrulanmayı bekliyor. Telefonunuza gelen kodu girin ya da 15 dakika sonra yeniden kayıt olun.',
   nameTaken: 'Bu kullanıcı adı veya rumuz zaten kullanılıyor.',
-  passwordSent: 'Yeni şifreniz gönderildi',
   passwordChanged: 'Şifreniz değiştirildi.',
   invalidName: 'Kullanıcı adı veya rumuz en az 6 karakter olmalı',
-  invalidEmail: 'Geçersiz email',
-  invalidPassword: 'Şifre en az 6 karakter olmalı',
   invalidGender: 'Lütfen cinsiyet seçiniz.',
   invalidBirthDate: 'Doğum tarihi geçersiz.',
   phoneTaken: 'Bu telefon numarası zaten kayıtlı.',
@@ -167,10 +163,10 @@ export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     handler: async (request, reply) => {
       const { name, email, password, cinsiyet, dogum = '' } = request.body;
       if (!isValidNickname(name)) throw refusal('invalid_name', texts.invalidName);
-      if (!isValidEmail(email)) throw refusal('invalid_email', texts.invalidEmail);
+      if (!isValidEmail(email)) throw refusal('invalid_email', REFUSALS.invalidEmail);
       const telefon = normalisePhone(request.body.telefon);
       if (telefon === null) throw refusal('invalid_phone', INVALID_PHONE_TEXT);
-      if (!isValidPassword(password)) throw refusal('invalid_password', texts.invalidPassword);
+      if (!isValidPassword(password)) throw refusal('invalid_password', REFUSALS.invalidPassword);
       if (cinsiyet !== '0' && cinsiyet !== '1' && cinsiyet !== '2')
         throw refusal('invalid_gender', texts.invalidGender);
       if (!isValidBirthDate(dogum)) throw refusal('invalid_birth_date', texts.invalidBirthDate);
@@ -233,7 +229,7 @@ export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         await db.deleteFrom('users').where('id', '=', userId).execute();
         await giveBack();
       });
-      return reply.code(201).send({ message: texts.registered, code_sent: true });
+      return reply.code(201).send({ message: CONFIRMATIONS.registered, code_sent: true });
     },
   });
 
@@ -266,7 +262,7 @@ export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       if (!tried.granted) throw refusal('code_spent', texts.tooManyTries);
       if (!(await codeMatches(request.body.code, waiting.code_hash))) throw wrongCode();
       if (!(await confirmPhone(db, user.id, waiting.code_hash))) throw wrongCode();
-      return { message: texts.phoneConfirmed };
+      return { message: CONFIRMATIONS.phoneConfirmed };
     },
   });
 
@@ -339,7 +335,7 @@ export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         request.log.warn({ err: error }, 'the new-password SMS could not be sent');
         throw smsFailure();
       }
-      return { message: texts.passwordSent };
+      return { message: CONFIRMATIONS.passwordSent };
     },
   });
 
@@ -362,7 +358,7 @@ export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     },
     handler: async (request) => {
       const { telefon, email, code, password } = request.body;
-      if (!isValidPassword(password)) throw refusal('invalid_password', texts.invalidPassword);
+      if (!isValidPassword(password)) throw refusal('invalid_password', REFUSALS.invalidPassword);
       const phoneKey = telefon === undefined ? null : normalisePhone(telefon);
       if (telefon !== undefined && phoneKey === null)
         throw refusal('invalid_phone', INVALID_PHONE_TEXT);

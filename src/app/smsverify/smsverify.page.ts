@@ -13,6 +13,7 @@ import { OnboardingTopComponent } from '../components/onboarding-top/onboarding-
 import { TermsLineComponent } from '../components/terms-line/terms-line.component';
 import { AuthenticationService } from '../services/authentication.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
+import { CONFIRMATIONS } from '../../../contract/texts';
 import { readVerifyTelefon } from './smsverify-state';
 
 function writtenNumber(telefon: number | null): string {
@@ -76,7 +77,7 @@ export class SmsverifyPage {
     this.auth.verifyPhone(this.telefon, this.credentials.controls.code.value).subscribe({
       next: () => {
         loading.close();
-        this.general.presentToast('Telefon numaranız doğrulandı', 'success', 'bottom', 2000);
+        this.general.presentToast(CONFIRMATIONS.phoneConfirmed, 'success', 'bottom', 2000);
         this.general.goTo('signin');
       },
       error: (error: unknown) => {
