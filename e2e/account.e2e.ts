@@ -410,9 +410,13 @@ describe('edit profile', () => {
     });
   }
 
-  test('a file that is no picture the browser can read says so, and nothing is sent', async () => {
+  test('a file that is no picture the browser can read says so, logs nothing, and nothing is sent', async () => {
     const { page, errors } = await openAs(can, '/editprofile');
     const screen = await editScreen(page, 'CanDemir');
+    const logged: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') logged.push(message.text());
+    });
     const uploads: string[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/apiProfil')) uploads.push(request.url());
@@ -431,6 +435,7 @@ describe('edit profile', () => {
     await page.locator('app-picture-cropper').waitFor({ state: 'detached' });
     assert.equal(await toast(page, 'Resim seçmediniz').count(), 0);
     assert.deepEqual(uploads, []);
+    assert.deepEqual(logged, [], 'the console shows no error');
     assert.deepEqual(errors, []);
   });
 

@@ -209,7 +209,7 @@ describe('AuthenticationService', () => {
     ['verifyPhone', '/verifyPhone', { telefon: 5301112233, code: '0123' }],
     ['resendPhoneCode', '/resendPhoneCode', { telefon: 5301112233 }],
   ] as const)(
-    '%s posts the number (and code as text) without credentials and gives the reply\'s text',
+    "%s posts the number (and code as text) without credentials and gives the reply's text",
     async (operation, path, body) => {
       const auth = create('old-token');
       await settle();

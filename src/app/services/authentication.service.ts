@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, from, map, switchMap, type Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -60,6 +60,11 @@ export class AuthenticationService {
   readonly isVerified = new BehaviorSubject<AuthState>(null);
   token = '';
   readonly url = environment.url;
+  /**
+   * Set when the server ended the session (a request with the token was refused), until the
+   * sign-in screen has told the user once.
+   */
+  readonly sessionEnded = signal(false);
 
   constructor() {
     inject(IconsService);
@@ -97,6 +102,7 @@ export class AuthenticationService {
       map(() => {
         this.fcm.initPush();
         this.isAuthenticated.next(true);
+        this.sessionEnded.set(false);
       }),
     );
   }
@@ -141,6 +147,12 @@ export class AuthenticationService {
     return this.http
       .post(`${this.url}/forgotpassword`, { telefon: credentials.telefon })
       .pipe(map(() => undefined));
+  }
+
+  /** The session was ended elsewhere: signed out, with the sign-in screen telling why. */
+  endSession(): Promise<boolean> {
+    this.sessionEnded.set(true);
+    return this.logout();
   }
 
   /** Signs out: the state turns false, the token goes, and the signed-in area is left for good. */

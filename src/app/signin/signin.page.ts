@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, type AbstractControl } from '@angular/forms';
+import type { ViewDidLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -33,6 +34,14 @@ import { REFUSALS } from '../../../contract/texts';
   ],
   templateUrl: './signin.page.html',
   styles: `
+    .session-ended {
+      margin: 0 0 12px;
+      padding: 10px 12px;
+      border-radius: 8px;
+      background: var(--app-light-grey);
+      color: var(--app-text-label);
+      font-weight: 600;
+    }
     .forgot {
       margin: 4px 0 8px;
       text-align: right;
@@ -40,7 +49,7 @@ import { REFUSALS } from '../../../contract/texts';
     }
   `,
 })
-export class SigninPage {
+export class SigninPage implements ViewDidLeave {
   private readonly auth = inject(AuthenticationService);
   private readonly api = inject(ApiService);
   private readonly storage = inject(StorageService);
@@ -56,6 +65,9 @@ export class SigninPage {
     password: ['', passwordRules],
   });
 
+  /** Whether the session ended elsewhere, told once, while the screen shows. */
+  protected readonly sessionEnded = this.auth.sessionEnded.asReadonly();
+
   /** The access token read back from the store after a successful sign-in. */
   token: string | null = null;
 
@@ -64,6 +76,10 @@ export class SigninPage {
       adopt: (handover) => this.adoptFrame(handover),
       perform: (action) => this.performFrameAction(action),
     });
+  }
+
+  ionViewDidLeave(): void {
+    this.auth.sessionEnded.set(false);
   }
 
   protected shows(control: AbstractControl, error: string): boolean {

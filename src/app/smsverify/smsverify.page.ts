@@ -11,16 +11,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { OnboardingTopComponent } from '../components/onboarding-top/onboarding-top.component';
 import { TermsLineComponent } from '../components/terms-line/terms-line.component';
+import { writtenNumber } from '../lib/written-number';
 import { AuthenticationService } from '../services/authentication.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
 import { CONFIRMATIONS } from '../../../contract/texts';
 import { readVerifyTelefon } from './smsverify-state';
-
-function writtenNumber(telefon: number | null): string {
-  const digits = String(telefon ?? '');
-  const groups = /^([0-9]{3})([0-9]{3})([0-9]{2})([0-9]{2})$/.exec(digits);
-  return groups ? `0${groups.slice(1).join(' ')}` : digits;
-}
 
 /**
  * The SMS code step. Given the number of a registration (by the registration or the sign-in

@@ -130,6 +130,25 @@ export class PictureCropperComponent implements OnInit {
 }
 
 /**
+ * Whether the browser decodes the file as a picture, found out as the cropper would load it
+ * (an image from its blob: address), so that a file it cannot read never reaches the cropper,
+ * which reports such a file on the console.
+ */
+async function decodes(picture: Blob): Promise<boolean> {
+  const address = URL.createObjectURL(picture);
+  try {
+    const image = new Image();
+    image.src = address;
+    await image.decode();
+    return true;
+  } catch {
+    return false;
+  } finally {
+    URL.revokeObjectURL(address);
+  }
+}
+
+/**
  * Opens the cropping step; `shown` runs once it is on screen. Gives the cut-out, or null when the
  * user cancels; rejects with `UnreadablePictureError` when the file is no picture the browser reads.
  */
@@ -138,6 +157,9 @@ export async function cropPicture(
   picture: Blob,
   shown: () => void = () => undefined,
 ): Promise<Blob | null> {
+  if (!(await decodes(picture))) {
+    throw new UnreadablePictureError();
+  }
   let unreadable!: () => void;
   const failed = new Promise<null>((resolve) => (unreadable = () => resolve(null)));
   const modal = await modals.create({
