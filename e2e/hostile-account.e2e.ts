@@ -113,6 +113,7 @@ const reading: ReadingScreen[] = [
       await assertCount(screen.locator('.row'), 0, 'no rows');
       await assertCount(strip(screen), 0, 'no balance strip');
     },
+    failureLine: { listed: (screen) => screen.locator('.row') },
   },
   {
     screen: 'bank accounts',
@@ -127,6 +128,7 @@ const reading: ReadingScreen[] = [
     ],
     shows: { at: (screen) => screen.locator('.account strong'), text: 'Ayşegül Yılmaz' },
     failed: (screen) => assertCount(screen.locator('.account'), 0, 'no accounts'),
+    failureLine: { listed: (screen) => screen.locator('.account') },
   },
   {
     screen: 'payout',

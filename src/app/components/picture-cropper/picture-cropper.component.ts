@@ -130,21 +130,18 @@ export class PictureCropperComponent implements OnInit {
 }
 
 /**
- * Whether the browser decodes the file as a picture, found out as the cropper would load it
- * (an image from its blob: address), so that a file it cannot read never reaches the cropper,
- * which reports such a file on the console.
+ * Whether the browser decodes the file as a picture, so that a file it cannot read never reaches
+ * the cropper, which reports such a file on the console. (An image element would do too, but
+ * Chrome reports a blob: address it cannot decode as a refused connection.) A browser without
+ * `createImageBitmap` leaves the judgement to the cropper.
  */
 async function decodes(picture: Blob): Promise<boolean> {
-  const address = URL.createObjectURL(picture);
+  if (typeof createImageBitmap !== 'function') return true;
   try {
-    const image = new Image();
-    image.src = address;
-    await image.decode();
+    (await createImageBitmap(picture)).close();
     return true;
   } catch {
     return false;
-  } finally {
-    URL.revokeObjectURL(address);
   }
 }
 
