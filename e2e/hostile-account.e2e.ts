@@ -113,7 +113,8 @@ const reading: ReadingScreen[] = [
       await assertCount(screen.locator('.row'), 0, 'no rows');
       await assertCount(strip(screen), 0, 'no balance strip');
     },
-    failureLine: { listed: (screen) => screen.locator('.row') },
+    // Entries that are no records are left out: a list of them arrives empty.
+    failureLine: { listed: (screen) => screen.locator('.row'), except: ['nullRecords'] },
   },
   {
     screen: 'bank accounts',

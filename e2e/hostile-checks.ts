@@ -341,7 +341,12 @@ export interface ReadingScreen {
    * yüklenemedi.", or this line), closes its indicator at once, and asks again on "Tekrar dene";
    * `listed` is what shows once the list has come.
    */
-  failureLine?: { title?: string; listed: (screen: Locator) => Locator };
+  failureLine?: {
+    title?: string;
+    listed: (screen: Locator) => Locator;
+    /** Faults whose reply the screen reads as a list after all (it drops unusable entries). */
+    except?: readonly Fault[];
+  };
 }
 
 export async function openReading(hostile: HostileStack, reading: ReadingScreen, fault: Fault) {
@@ -375,7 +380,7 @@ export async function checkUnreadable(
   const { watch, screen } = await openReading(hostile, reading, fault);
   await assertSilent(watch);
   await reading.failed(screen);
-  const line = reading.failureLine;
+  const line = reading.failureLine?.except?.includes(fault) ? undefined : reading.failureLine;
   if (line) {
     const failure = screen.locator('app-list-failure');
     await failure.getByText(line.title ?? 'Liste yüklenemedi.', { exact: true }).waitFor();
