@@ -166,7 +166,7 @@ describe(
       const screen = watch.page.locator('app-settings');
       await assertUsable(watch.page, screen, [close(screen), screen.getByText('Engellenenler')]);
       await screen.getByText('Çıkış').click();
-      await assertSignedOut(watch);
+      await assertSignedOut(watch, 'the user');
       await assertUnbroken(watch);
     });
 

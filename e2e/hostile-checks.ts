@@ -299,21 +299,29 @@ export async function assertUnbroken(watch: HostilePage): Promise<void> {
   assert.deepEqual(watch.caught, [], 'no error caught by Angular');
 }
 
-/** Signed out by the 401: on the sign-in screen, with the token gone. */
 /** The sign-in screen's line after a session ended elsewhere. */
 export const SESSION_ENDED = 'Oturumunuz sona erdi. Lütfen tekrar giriş yapın.';
 
-/** Signed out by the 401: on the sign-in screen, with the token gone and the reason told once. */
-export async function assertSignedOut(watch: HostilePage): Promise<void> {
+/**
+ * Signed out: on the sign-in screen, with the token gone. A sign-out by a 401 (the session ended
+ * elsewhere) says so once, however many requests were refused together; the user's own says not.
+ */
+export async function assertSignedOut(
+  watch: HostilePage,
+  by: 'refusal' | 'the user' = 'refusal',
+): Promise<void> {
   await watch.page.waitForURL((url) => url.pathname === '/signin', { timeout: 15000 });
   const signin = watch.page.locator('app-signin');
   await signin.waitFor();
   const token = await watch.page.evaluate(() => localStorage.getItem('CapacitorStorage.my-token'));
   assert.equal(token, null, 'the token is gone');
-  await signin.getByText(SESSION_ENDED, { exact: true }).waitFor();
-  // However many requests were refused together, the line stands once, on one sign-in screen.
+  if (by === 'refusal') await signin.getByText(SESSION_ENDED, { exact: true }).waitFor();
   await quiet(watch);
-  assert.equal(await watch.page.getByText(SESSION_ENDED).count(), 1, 'the line shows once');
+  assert.equal(
+    await watch.page.getByText(SESSION_ENDED).count(),
+    by === 'refusal' ? 1 : 0,
+    'the ended session is told once, and only when it ended elsewhere',
+  );
   assert.equal(await watch.page.locator('app-signin').count(), 1);
 }
 
