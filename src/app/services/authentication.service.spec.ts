@@ -156,6 +156,22 @@ describe('AuthenticationService', () => {
     },
   );
 
+  it('a session ended elsewhere signs out and is told until the next sign-in', async () => {
+    const auth = create('tok-1');
+    await settle();
+    expect(auth.sessionEnded()).toBe(false);
+    expect(await auth.endSession()).toBe(true);
+    expect(auth.sessionEnded()).toBe(true);
+    expect(auth.isAuthenticated.value).toBe(false);
+    expect(store.values.has('my-token')).toBe(false);
+    expect(nav.navigateRoot).toHaveBeenCalledWith('/signin', { replaceUrl: true });
+
+    auth.login({ username: '05301112233', password: 'murelo123' }).subscribe();
+    http.expectOne('https://api.example.test/oauth/token').flush({ access_token: 'tok-2' });
+    await settle();
+    expect(auth.sessionEnded()).toBe(false);
+  });
+
   it('signup sends exactly the seven fields, the device identifier as push_token', async () => {
     const auth = create();
     auth

@@ -13,7 +13,7 @@ import { IonButton } from '@ionic/angular/ion-button';
     <div class="list-failure" role="alert">
       <p class="what">{{ title() }}</p>
       <p class="why">{{ description() }}</p>
-      <ion-button fill="outline" size="small" (click)="retry.emit()">Tekrar dene</ion-button>
+      <ion-button fill="outline" (click)="retry.emit()">Tekrar dene</ion-button>
     </div>
   `,
   styles: `

@@ -59,7 +59,7 @@ describe('ChangephonePage', () => {
       ['Doğrulama kodu yeni numaranıza gönderildi', 'success', 'bottom', 1000],
     ]);
     expect([page.phonediv(), page.koddiv()]).toEqual([false, true]);
-    expect(page['sentTo']()).toBe('0555 999 88 77');
+    expect(page['sentTo']()).toBe('0555\u00a0999\u00a088\u00a077');
   });
 
   /** A page whose code was sent to 5559998877: the code part shows. */
