@@ -71,9 +71,19 @@ export async function confirmPhone(db: Db, userId: number, codeHash: string): Pr
       .where('code_hash', '=', codeHash)
       .executeTakeFirstOrThrow();
     if (numDeletedRows !== 1n) return false;
-    await trx.updateTable('users').set({ phone_confirmed: 1 }).where('id', '=', userId).execute();
+    await markPhoneConfirmed(trx, userId);
     return true;
   });
+}
+
+/**
+ * Confirms the account's number, which something sent to it by SMS has proven (a registration
+ * code, or a temporary password or reset code of the forgotten-password flow); a code still
+ * waiting goes.
+ */
+export async function markPhoneConfirmed(db: Db, userId: number): Promise<void> {
+  await db.updateTable('users').set({ phone_confirmed: 1 }).where('id', '=', userId).execute();
+  await withdrawConfirmationCode(db, userId);
 }
 
 /** What a registration (or a rename) wants that an account may already hold. */

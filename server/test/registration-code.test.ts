@@ -286,6 +286,45 @@ for (const mode of MODES) {
       }
     });
 
+    for (const road of ['signs in with', 'resets the password by'] as const) {
+      test(`a waiting account that ${road} the temporary password of an SMS has its number proven`, async () => {
+        const person = fresh();
+        await register(person);
+        const asked = await t.app.inject({
+          method: 'POST',
+          url: '/api/v1/forgotpassword',
+          remoteAddress: person.address,
+          payload: { telefon: person.telefon },
+        });
+        assert.equal(asked.statusCode, 200, asked.body);
+        const temporary = codeIn(t.latestSms(person.telefon));
+        assert.match(temporary, /^[0-9]{8}$/);
+        if (road === 'signs in with') {
+          assert.equal((await signInReply(person.telefon, temporary)).statusCode, 200);
+        } else {
+          const reset = await t.app.inject({
+            method: 'POST',
+            url: '/api/v1/resetPassword',
+            payload: { telefon: person.telefon, code: temporary, password: 'Yenisifre9' },
+          });
+          assert.equal(reset.statusCode, 200, reset.body);
+          assert.equal((await signInReply(person.telefon, 'Yenisifre9')).statusCode, 200);
+        }
+        const row = await sqlRow<{ phone_confirmed: number }>(
+          t.app.db,
+          'SELECT phone_confirmed FROM users WHERE telefon = ?',
+          person.telefon,
+        );
+        assert.equal(row?.phone_confirmed, 1);
+        assert.equal(
+          errorCode(await verify(person.telefon, '0000')),
+          'invalid_code',
+          'its registration code went with the proof',
+        );
+        now += HOUR;
+      });
+    }
+
     test('a confirmed account is never taken over by a registration, however old', async () => {
       now += 48 * HOUR;
       const reply = await register({ ...fresh(), telefon: demo.deniz });

@@ -5,6 +5,7 @@ import type { GuessLimits } from '../guesses.ts';
 import type { Clock } from '../limits.ts';
 import { spendDecoyCheck, verifyPassword } from '../passwords.ts';
 import { normalisePhone } from '../phone.ts';
+import { markPhoneConfirmed } from '../phone-confirmations.ts';
 import { startSession } from '../sessions.ts';
 import { findTemporaryPassword, spendTemporaryPassword } from '../temporary-passwords.ts';
 import { TOKEN_LIFETIME_SECONDS } from '../tokens.ts';
@@ -80,21 +81,28 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: AuthRoutesO
         const found = await findTemporaryPassword(fastify.db, userId, password, clock());
         return found !== null && (await spendTemporaryPassword(fastify.db, found));
       };
-      const valid = user
-        ? (await verifyPassword(password, user.password_hash)) || (await spendsTemporary(user.id))
+      const byPassword = user
+        ? await verifyPassword(password, user.password_hash)
         : (await spendDecoyCheck(password), false);
-      if (!user || !valid) throw new ApiError(400, 'invalid_grant', WRONG_CREDENTIALS);
+      const byTemporary = user !== undefined && !byPassword && (await spendsTemporary(user.id));
+      if (!user || !(byPassword || byTemporary)) {
+        throw new ApiError(400, 'invalid_grant', WRONG_CREDENTIALS);
+      }
 
       await guess.succeeded();
-      // Told only to whoever knows the password: the number of the registration is unproven.
       if (user.phone_confirmed !== 1) {
-        throw new ApiError(
-          400,
-          'invalid_grant',
-          PHONE_UNCONFIRMED,
-          {},
-          { phone_unconfirmed: true },
-        );
+        // Told only to whoever knows the password: the number of the registration is unproven.
+        if (!byTemporary) {
+          throw new ApiError(
+            400,
+            'invalid_grant',
+            PHONE_UNCONFIRMED,
+            {},
+            { phone_unconfirmed: true },
+          );
+        }
+        // A temporary password came by SMS to the number: signing in with it proves the number.
+        await markPhoneConfirmed(fastify.db, user.id);
       }
       return {
         token_type: 'Bearer',

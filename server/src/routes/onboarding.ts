@@ -18,6 +18,7 @@ import {
   confirmPhone,
   issueConfirmationCode,
   liveConfirmation,
+  markPhoneConfirmed,
   withdrawConfirmationCode,
 } from '../phone-confirmations.ts';
 import { smsFailure, type SmsSender } from '../sms.ts';
@@ -386,6 +387,8 @@ export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
           throw refusal('invalid_code', texts.wrongCode);
         }
         await replacePassword(trx, user.id, passwordHash);
+        // The code came by SMS to the account's number: the number is proven.
+        await markPhoneConfirmed(trx, user.id);
         // Whoever held a session may be who made the reset necessary: every session ends.
         await endAllSessions(trx, user.id);
       });
