@@ -10,6 +10,7 @@ import {
   startStack,
   waitForPath,
   workerInControl,
+  workerKeeps,
   type PageWatch,
   type Stack,
 } from './harness.ts';
@@ -165,6 +166,14 @@ describe('a start without network', () => {
     await page.locator('app-tab1 .card').first().waitFor();
     await workerInControl(page);
     await settled(page);
+    // The settings are prepared in the background after the start, and so kept by the worker.
+    const settings = settingsScripts();
+    await eventually(
+      async () =>
+        (await Promise.all(settings.map((file) => workerKeeps(page, file)))).every(Boolean),
+      'the worker keeps the settings',
+      30000,
+    );
     // As if the settings had never been opened nor prepared: their code is not in the cache.
     const removed = await page.evaluate(async (files) => {
       let count = 0;
@@ -173,7 +182,7 @@ describe('a start without network', () => {
         for (const file of files) if (await cache.delete(file)) count++;
       }
       return count;
-    }, settingsScripts());
+    }, settings);
     assert.ok(removed > 0, 'the settings were kept before');
     // Nor in the browser's own cache, which would answer for the network.
     const cdp = await watch.context.newCDPSession(page);
