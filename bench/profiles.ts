@@ -36,6 +36,7 @@ export async function fillHomeList(
       password_hash: 'bench-user-without-password',
       cinsiyet: (n % 3) as 0 | 1 | 2,
       call_status: n % 4 === 0 ? 0 : 1,
+      phone_confirmed: 1,
       ...(n % 5 === 0 ? { foto: '', foto_small: '' } : pictures[n % pictures.length]),
       created_at: now,
     });

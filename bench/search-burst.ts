@@ -41,6 +41,7 @@ export async function addSearchedPeople(stack: BenchStack): Promise<void> {
         password_hash: 'bench-user-without-password',
         cinsiyet: 1,
         call_status: 1,
+        phone_confirmed: 1,
         foto: '',
         created_at: now,
       })),

@@ -29,6 +29,19 @@ export const messageReplySchema = {
 
 export type MessageReply = FromSchema<typeof messageReplySchema>;
 
+/**
+ * The reply of a registration. `code_sent` is true where a code went to the number, which the
+ * account must confirm before it signs in; a server without that step leaves it out.
+ */
+export const registrationReplySchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['message'],
+  properties: { message: { type: 'string' }, code_sent: { type: 'boolean' } },
+} as const;
+
+export type RegistrationReply = FromSchema<typeof registrationReplySchema>;
+
 /** Every error reply: a machine code and the same Turkish sentence twice. */
 export const errorReplySchema = {
   type: 'object',
@@ -38,6 +51,8 @@ export const errorReplySchema = {
     error: { type: 'string' },
     error_description: { type: 'string' },
     message: { type: 'string' },
+    /** Set by the token endpoint when the password is right but the account's number is unproven. */
+    phone_unconfirmed: { type: 'boolean' },
   },
 } as const;
 

@@ -4,6 +4,7 @@
 /** Confirmations: the screen's toast on success, and the `message` of the server's reply. */
 export const CONFIRMATIONS = {
   registered: 'Kayıt başarılı',
+  phoneConfirmed: 'Telefon numaranız doğrulandı',
   passwordSent: 'Yeni şifreniz gönderildi',
   callRequested: 'Arama talebiniz alındı',
   liked: 'Kişiyi eklediniz',

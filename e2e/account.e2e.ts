@@ -411,9 +411,13 @@ describe('edit profile', () => {
     });
   }
 
-  test('a file that is no picture the browser can read says so, and nothing is sent', async () => {
+  test('a file that is no picture the browser can read says so, logs nothing, and nothing is sent', async () => {
     const { page, errors } = await openAs(can, '/editprofile');
     const screen = await editScreen(page, 'CanDemir');
+    const logged: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') logged.push(message.text());
+    });
     const uploads: string[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/apiProfil')) uploads.push(request.url());
@@ -432,6 +436,7 @@ describe('edit profile', () => {
     await page.locator('app-picture-cropper').waitFor({ state: 'detached' });
     assert.equal(await toast(page, 'Resim seçmediniz').count(), 0);
     assert.deepEqual(uploads, []);
+    assert.deepEqual(logged, [], 'the console shows no error');
     assert.deepEqual(errors, []);
   });
 
@@ -595,9 +600,11 @@ describe('password and phone number', () => {
     assert.deepEqual([...errors, ...signedIn.errors], []);
   });
 
-  test('a phone change goes out as numbers without the leading 0, and only the code sent to the new number changes it', async () => {
+  test('a phone change goes out as numbers without the leading 0, only the code sent to the new number changes it, and settings follow', async () => {
     const ardaId = (await userRecord(arda.telefon)).id;
-    const { page, errors } = await openAs(arda, '/changephone');
+    const { page, errors } = await openAs(arda, '/settings');
+    await page.locator('app-settings ion-item').filter({ hasText: 'Telefon numarası' }).click();
+    await waitForPath(page, '/changephone');
     const screen = page.locator('app-changephone');
     const submit = screen.getByRole('button', { name: 'TELEFONU DEĞİŞTİR' });
     await screen.locator('#changephone-old input').fill(`0${arda.telefon}`);
@@ -621,8 +628,14 @@ describe('password and phone number', () => {
 
     const code = /\b([0-9]{6})\b/.exec(stack.app.smsOutbox?.latest('5559998877')?.body ?? '')?.[1];
     assert.ok(code, 'a six-digit code went to the new number');
-    const field = screen.locator('#changephone-code input');
+    const field = screen.getByLabel('Doğrulama kodu');
     assert.equal(await field.getAttribute('inputmode'), 'numeric');
+    await screen
+      .getByText('Doğrulama kodu yeni numaranıza (0555 999 88 77) SMS ile gönderildi.', {
+        exact: true,
+      })
+      .waitFor();
+    assert.equal(await screen.getByLabel('Yeni telefon no').count(), 0, 'the field is named');
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     await field.fill(wrong);
     await eventually(async () => !(await sendCode.isDisabled()), 'six digits enable the button');
@@ -638,6 +651,12 @@ describe('password and phone number', () => {
     await sendCode.click();
     assert.deepEqual((await confirmed).postDataJSON(), { newPhone: 5559998877, code });
     await toast(page, 'Telefon numranız güncellendi').waitFor();
+    await waitForPath(page, '/settings');
+    await page.locator('app-settings ion-item').filter({ hasText: 'Engellenenler' }).waitFor();
+    await eventually(
+      async () => (await page.locator('app-changephone').count()) === 0,
+      'the phone screen has gone',
+    );
     assert.equal((await userRecord('5559998877')).id, ardaId);
     assert.deepEqual(errors, []);
   });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { eventually, startStack, type DemoLogin, type Stack } from './harness.ts';
+import { eventually, registerAccount, startStack, type DemoLogin, type Stack } from './harness.ts';
 
 let stack: Stack;
 /** A new account: no calls, no followers, nobody followed or blocked, no notifications. */
@@ -14,19 +14,13 @@ let token: string;
 
 before(async () => {
   stack = await startStack();
-  const reply = await fetch(`${stack.baseUrl}/api/v1/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      name: newcomer.name,
-      email: 'yeni.gelen@example.com',
-      telefon: newcomer.telefon,
-      password: newcomer.password,
-      cinsiyet: '1',
-      dogum: '',
-    }),
+  await registerAccount(stack.baseUrl, {
+    name: newcomer.name,
+    email: 'yeni.gelen@example.com',
+    telefon: newcomer.telefon,
+    password: newcomer.password,
+    cinsiyet: '1',
   });
-  assert.equal(reply.status, 201);
   token = await stack.tokenOf(newcomer);
 });
 after(async () => stack.close());
@@ -41,7 +35,7 @@ const LISTS = [
 
 describe('empty lists', () => {
   for (const [what, path, request, line] of LISTS) {
-    test(`${what} says it is empty once the list has come, and not before or when it fails`, async () => {
+    test(`${what} says it is empty once the list has come, not before; a failure says so, and "Tekrar dene" asks again`, async () => {
       // Held: the list has not arrived.
       const held = await stack.openPage({ token });
       let release!: () => void;
@@ -59,18 +53,35 @@ describe('empty lists', () => {
       release();
       await held.page.getByText(line, { exact: true }).waitFor();
 
-      // Failed: nothing is said either.
+      // Failed: the list's place says so, at once, and asks again on request.
       const failed = await stack.openPage({ token });
-      const reply = failed.page.waitForResponse((response) =>
+      const { page } = failed;
+      const reply = page.waitForResponse((response) =>
         response.url().endsWith(`/api/v1${request}`),
       );
-      await failed.page.route(`**/api/v1${request}`, (route) =>
+      const failing = `**/api/v1${request}`;
+      await page.route(failing, (route) =>
         route.fulfill({ status: 500, contentType: 'application/json', body: '{}' }),
       );
-      await failed.page.goto(`${stack.baseUrl}${path}`);
+      await page.goto(`${stack.baseUrl}${path}`);
       await reply;
-      await failed.page.waitForTimeout(500);
-      assert.equal(await failed.page.getByText(line).count(), 0, 'nothing is said on a failure');
+      const failure = page.locator('app-list-failure');
+      await failure.getByText('Liste yüklenemedi.', { exact: true }).waitFor();
+      await failure
+        .getByText('Sunucuda bir hata oluştu. Lütfen daha sonra tekrar deneyin.', { exact: true })
+        .waitFor();
+      await eventually(
+        async () => (await page.locator('ion-loading').count()) === 0,
+        'the loading indicator is gone with the failure',
+        2000,
+      );
+      assert.equal(await page.getByText(line).count(), 0, 'a failed list is not an empty one');
+      assert.equal(await page.locator('ion-toast').count(), 0, 'no toast');
+
+      await page.unroute(failing);
+      await failure.getByRole('button', { name: 'Tekrar dene' }).click();
+      await page.getByText(line, { exact: true }).waitFor();
+      assert.equal(await failure.count(), 0, 'the failure line has gone');
       assert.deepEqual([...held.errors, ...failed.errors], []);
     });
   }

@@ -291,6 +291,52 @@ export async function startStack(options: Partial<AppOptions> = {}): Promise<Sta
   };
 }
 
+/** The latest text message the development outbox holds for a number, or null. */
+export async function latestSms(baseUrl: string, telefon: string): Promise<string | null> {
+  const reply = await fetch(`${baseUrl}/dev/sms/${telefon}`);
+  return reply.ok ? ((await reply.json()) as { body: string }).body : null;
+}
+
+/** The four-digit code of a registration, from the latest message to its number. */
+export async function registrationCode(baseUrl: string, telefon: string): Promise<string> {
+  const found = /\b([0-9]{4})\b/.exec((await latestSms(baseUrl, telefon)) ?? '');
+  if (!found) throw new Error(`no registration code was sent to ${telefon}`);
+  return found[1];
+}
+
+/**
+ * Registers an account through the API and confirms its number with the code from the outbox,
+ * as a new user does on the screens; `confirm: false` leaves it waiting for its code.
+ */
+export async function registerAccount(
+  baseUrl: string,
+  account: {
+    name: string;
+    email: string;
+    telefon: string;
+    password: string;
+    cinsiyet: '0' | '1' | '2';
+  },
+  { confirm = true } = {},
+): Promise<void> {
+  const post = (path: string, body: object) =>
+    fetch(`${baseUrl}/api/v1${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const registered = await post('/register', { ...account, dogum: '' });
+  if (registered.status !== 201) {
+    throw new Error(`registering ${account.telefon} failed: ${await registered.text()}`);
+  }
+  if (!confirm) return;
+  const code = await registrationCode(baseUrl, account.telefon);
+  const confirmed = await post('/verifyPhone', { telefon: account.telefon, code });
+  if (confirmed.status !== 200) {
+    throw new Error(`confirming ${account.telefon} failed: ${await confirmed.text()}`);
+  }
+}
+
 /** Signs in through the sign-in screen, typing the number and password as a user would. */
 export async function signIn(
   page: Page,

@@ -113,6 +113,8 @@ const reading: ReadingScreen[] = [
       await assertCount(screen.locator('.row'), 0, 'no rows');
       await assertCount(strip(screen), 0, 'no balance strip');
     },
+    // Entries that are no records are left out: a list of them arrives empty.
+    failureLine: { listed: (screen) => screen.locator('.row'), except: ['nullRecords'] },
   },
   {
     screen: 'bank accounts',
@@ -127,6 +129,7 @@ const reading: ReadingScreen[] = [
     ],
     shows: { at: (screen) => screen.locator('.account strong'), text: 'Ayşegül Yılmaz' },
     failed: (screen) => assertCount(screen.locator('.account'), 0, 'no accounts'),
+    failureLine: { listed: (screen) => screen.locator('.account') },
   },
   {
     screen: 'payout',
@@ -163,7 +166,7 @@ describe(
       const screen = watch.page.locator('app-settings');
       await assertUsable(watch.page, screen, [close(screen), screen.getByText('Engellenenler')]);
       await screen.getByText('Çıkış').click();
-      await assertSignedOut(watch);
+      await assertSignedOut(watch, 'the user');
       await assertUnbroken(watch);
     });
 

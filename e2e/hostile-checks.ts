@@ -305,12 +305,30 @@ export async function assertUnbroken(watch: HostilePage): Promise<void> {
   assert.deepEqual(watch.caught, [], 'no error caught by Angular');
 }
 
-/** Signed out by the 401: on the sign-in screen, with the token gone. */
-export async function assertSignedOut(watch: HostilePage): Promise<void> {
+/** The sign-in screen's line after a session ended elsewhere. */
+export const SESSION_ENDED = 'Oturumunuz sona erdi. Lütfen tekrar giriş yapın.';
+
+/**
+ * Signed out: on the sign-in screen, with the token gone. A sign-out by a 401 (the session ended
+ * elsewhere) says so once, however many requests were refused together; the user's own says not.
+ */
+export async function assertSignedOut(
+  watch: HostilePage,
+  by: 'refusal' | 'the user' = 'refusal',
+): Promise<void> {
   await watch.page.waitForURL((url) => url.pathname === '/signin', { timeout: 15000 });
-  await watch.page.locator('app-signin').waitFor();
+  const signin = watch.page.locator('app-signin');
+  await signin.waitFor();
   const token = await watch.page.evaluate(() => localStorage.getItem('CapacitorStorage.my-token'));
   assert.equal(token, null, 'the token is gone');
+  if (by === 'refusal') await signin.getByText(SESSION_ENDED, { exact: true }).waitFor();
+  await quiet(watch);
+  assert.equal(
+    await watch.page.getByText(SESSION_ENDED).count(),
+    by === 'refusal' ? 1 : 0,
+    'the ended session is told once, and only when it ended elsewhere',
+  );
+  assert.equal(await watch.page.locator('app-signin').count(), 1);
 }
 
 /**
@@ -332,6 +350,17 @@ export interface ReadingScreen {
   shows?: { at: (screen: Locator) => Locator; text: string };
   /** The screen after its reads failed: what it keeps or leaves empty. It reports nothing. */
   failed: (screen: Locator) => Promise<void>;
+  /**
+   * A screen whose list (or record) failed at its first load says so in its place ("Liste
+   * yüklenemedi.", or this line), closes its indicator at once, and asks again on "Tekrar dene";
+   * `listed` is what shows once the list has come.
+   */
+  failureLine?: {
+    title?: string;
+    listed: (screen: Locator) => Locator;
+    /** Faults whose reply the screen reads as a list after all (it drops unusable entries). */
+    except?: readonly Fault[];
+  };
 }
 
 export async function openReading(hostile: HostileStack, reading: ReadingScreen, fault: Fault) {
@@ -349,7 +378,14 @@ export async function openReading(hostile: HostileStack, reading: ReadingScreen,
   return { watch, screen };
 }
 
-/** The screen's reads fail: it keeps what its rules say, reports nothing and stays usable. */
+/** Indicators that stood longer than this after an answer that came at once were not closed by it. */
+const CLOSED_AT_ONCE_MS = 3000;
+
+/**
+ * The screen's reads fail: it keeps what its rules say, reports nothing and stays usable. A list
+ * says in its place that it failed and why, with its indicator closed at once; "Tekrar dene"
+ * then asks again and shows the list.
+ */
 export async function checkUnreadable(
   hostile: HostileStack,
   reading: ReadingScreen,
@@ -358,8 +394,31 @@ export async function checkUnreadable(
   const { watch, screen } = await openReading(hostile, reading, fault);
   await assertSilent(watch);
   await reading.failed(screen);
+  const line = reading.failureLine?.except?.includes(fault) ? undefined : reading.failureLine;
+  if (line) {
+    const failure = screen.locator('app-list-failure');
+    await failure.getByText(line.title ?? 'Liste yüklenemedi.', { exact: true }).waitFor();
+    await failure.getByText(failureText(fault), { exact: true }).waitFor();
+    const { loadings } = await overlaysOf(watch.page);
+    for (const loading of loadings) {
+      assert.ok(
+        loading.closed && loading.openMs < CLOSED_AT_ONCE_MS,
+        `an indicator stood ${Math.round(loading.openMs)} ms after a failure that came at once`,
+      );
+    }
+  }
   await assertUnbroken(watch);
   await assertUsable(watch.page, screen, reading.controls(screen));
+  if (line) {
+    await watch.plan({});
+    await screen.locator('app-list-failure').getByRole('button', { name: 'Tekrar dene' }).click();
+    await line.listed(screen).first().waitFor();
+    assert.equal(await screen.locator('app-list-failure').count(), 0, 'the failure line is gone');
+    await quiet(watch);
+    const { toasts, alerts } = await overlaysOf(watch.page);
+    assert.deepEqual([...toasts, ...alerts], [], 'nothing is reported on the way');
+    await assertUnbroken(watch);
+  }
 }
 
 /** Texts that carry markup or go on for 10,000 letters show as the texts they are. */

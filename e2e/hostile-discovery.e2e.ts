@@ -65,6 +65,7 @@ const reading: ReadingScreen[] = [
       await assertCount(screen.locator('.card'), 0, 'no cards');
       await assertCount(screen.locator('.balance-row'), 0, 'no balance row');
     },
+    failureLine: { listed: (screen) => screen.locator('.card') },
   },
   {
     screen: 'call history',
@@ -78,6 +79,7 @@ const reading: ReadingScreen[] = [
       await assertCount(screen.locator('.call-row'), 0, 'no rows');
       await assertCount(strip(screen), 0, 'no balance strip');
     },
+    failureLine: { listed: (screen) => screen.locator('.call-row') },
   },
   {
     screen: 'profile',
@@ -105,6 +107,10 @@ const reading: ReadingScreen[] = [
         'assets/Profile-Icon.png',
       );
     },
+    failureLine: {
+      title: 'Profil yüklenemedi.',
+      listed: (screen) => screen.locator('.name').getByText('Ayşegül'),
+    },
   },
   {
     screen: 'search',
@@ -131,6 +137,7 @@ const reading: ReadingScreen[] = [
       await assertCount(screen.locator('.row'), 0, 'no rows');
       await assertCount(strip(screen), 0, 'no balance strip');
     },
+    failureLine: { listed: (screen) => screen.locator('.row') },
   },
   {
     screen: 'followers',
@@ -141,6 +148,7 @@ const reading: ReadingScreen[] = [
     controls: (screen) => [bell(screen), homeButton(screen)],
     shows: { at: (screen) => screen.locator('.row .name'), text: 'Mehmet34' },
     failed: (screen) => assertCount(screen.locator('.row'), 0, 'no rows'),
+    failureLine: { listed: (screen) => screen.locator('.row') },
   },
   {
     screen: 'following',
@@ -151,6 +159,7 @@ const reading: ReadingScreen[] = [
     controls: (screen) => [bell(screen), homeButton(screen)],
     shows: { at: (screen) => screen.locator('.row .name'), text: 'IşılNur' },
     failed: (screen) => assertCount(screen.locator('.row'), 0, 'no rows'),
+    failureLine: { listed: (screen) => screen.locator('.row') },
   },
 ];
 

@@ -224,7 +224,8 @@ const forms: OnboardingForm[] = [
     open: (faults) => open('/signup', 'app-signup', faults),
     send: async (screen, user, refused) => {
       const telefon = refused ? user.telefon : freshNumber();
-      await screen.locator('#signup-name input').fill('YeniÜye1');
+      // Nicknames are unique: one per case.
+      await screen.locator('#signup-name input').fill(`YeniÜye${telefon}`);
       await screen.locator('#signup-email input').fill(`uye${telefon}@example.com`);
       await screen.locator('#signup-telefon input').fill(telefon);
       await screen.locator('#signup-password input').fill('Şifre123');
@@ -234,9 +235,10 @@ const forms: OnboardingForm[] = [
     refusal: 'Bu telefon numarası zaten kayıtlı.',
     succeeded: async (watch) => {
       await waitForToast(watch, 'Kayıt başarılı', 'success');
+      // A reply that says nothing of a code hands over to sign-in.
       await watch.page.waitForURL((url) => url.pathname === '/signin');
     },
-    kept: () => ['#signup-name input', 'YeniÜye1'],
+    kept: () => ['#signup-password input', 'Şifre123'],
   },
   {
     screen: 'forgotten password',

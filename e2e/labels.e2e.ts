@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startStack, type DemoLogin, type Stack } from './harness.ts';
-import { SCREENS, settle } from './screens.ts';
+import { SCREEN_LIMITS, SCREENS, openScreen } from './screens.ts';
 
 let stack: Stack;
-before(async () => (stack = await startStack()));
+before(async () => (stack = await startStack({ limits: SCREEN_LIMITS })));
 after(async () => stack.close());
 
 /**
@@ -60,10 +60,7 @@ test('no word breaks across lines on any screen at 360 × 740', async () => {
       token,
       viewport: { width: 360, height: 740 },
     });
-    await page.goto(`${stack.baseUrl}${await screen.path(stack)}`);
-    await settle(page);
-    await screen.prepare?.(page);
-    await settle(page);
+    await openScreen(page, stack, screen);
     for (const word of await brokenWords(page)) found.push(`${screen.name}: ${word}`);
     assert.deepEqual(errors, [], screen.name);
     await context.close();

@@ -2,7 +2,17 @@ import { sqlRow } from '../server/test/sql.ts';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { demoLogin, eventually, pathOf, startStack, waitForPath, type Stack } from './harness.ts';
+import {
+  demoLogin,
+  eventually,
+  latestSms,
+  pathOf,
+  registerAccount,
+  registrationCode,
+  startStack,
+  waitForPath,
+  type Stack,
+} from './harness.ts';
 
 const ayse = demoLogin('Ayşegül');
 const mehmet = demoLogin('Mehmet34');
@@ -61,7 +71,7 @@ async function signInOnScreen(page: Page, telefon: string, password: string): Pr
 }
 
 describe('registration', () => {
-  test('a new user registers, is handed to sign-in unsigned, and signs in to the home tab as the new account', async () => {
+  test('a new user registers, confirms the number with the code sent to it, and signs in to the home tab as the new account', async () => {
     const { page, errors } = await stack.openPage();
     await page.goto(stack.baseUrl);
     await page.getByRole('button', { name: 'KAYIT OL' }).click();
@@ -91,8 +101,32 @@ describe('registration', () => {
     assert.equal(body['dogum'], '');
 
     await toast(page, 'success', 'Kayıt başarılı').waitFor();
-    await waitForPath(page, '/signin');
+    await waitForPath(page, '/smsverify');
     assert.equal(await token(page), null, 'registration does not sign in');
+    assert.doesNotMatch(page.url(), /5559876543/, 'the number stays out of the address');
+    const sms = page.locator('app-smsverify');
+    const confirm = sms.getByRole('button', { name: 'KODU ONAYLA' });
+    await sms.getByText('Kod 0555 987 65 43 numarasına gönderildi.', { exact: true }).waitFor();
+    assert.equal(await confirm.isDisabled(), true);
+    const codeField = sms.locator('#smsverify-code input');
+    const code = await registrationCode(stack.baseUrl, '5559876543');
+    await codeField.fill(code.slice(0, 3));
+    await sms.getByText('Kod 4 haneli olmalı', { exact: true }).waitFor();
+    const wrong = code === '0000' ? '0001' : '0000';
+    await codeField.fill(wrong);
+    await eventually(() => confirm.isEnabled(), '"KODU ONAYLA" is enabled for four digits');
+    const tried = page.waitForRequest((request) => request.url().endsWith('/api/v1/verifyPhone'));
+    await confirm.click();
+    assert.deepEqual((await tried).postDataJSON(), { telefon: 5559876543, code: wrong });
+    await toast(page, 'danger', 'Kod hatalı veya süresi dolmuş.').waitFor();
+    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    assert.equal(pathOf(page), '/smsverify');
+
+    await codeField.fill(code);
+    await confirm.click();
+    await toast(page, 'success', 'Telefon numaranız doğrulandı').waitFor();
+    await waitForPath(page, '/signin');
+    assert.equal(await token(page), null, 'confirming the number does not sign in either');
 
     await signInOnScreen(page, '5559876543', 'Şifre_123');
     await waitForPath(page, '/tabs/tab1');
@@ -184,7 +218,7 @@ describe('registration', () => {
     const sent = page.waitForRequest((request) => request.url().endsWith('/api/v1/register'));
     await submit.click();
     assert.equal(((await sent).postDataJSON() as { telefon: unknown }).telefon, 5551234567);
-    await waitForPath(page, '/signin');
+    await waitForPath(page, '/smsverify');
     const row = await sqlRow(
       stack.app.db,
       'SELECT telefon FROM users WHERE email = ?',
@@ -220,7 +254,105 @@ describe('registration', () => {
     const sent = page.waitForRequest((request) => request.url().endsWith('/api/v1/register'));
     await submit.click();
     assert.equal(((await sent).postDataJSON() as { cinsiyet: unknown }).cinsiyet, '1');
+    await waitForPath(page, '/smsverify');
+    assert.deepEqual(errors, []);
+  });
+});
+
+describe('a number waiting for its code', () => {
+  test('signing in is refused with the reason, the SMS screen is offered for the number, and a new code confirms it', async () => {
+    const account = {
+      name: 'Bekleyen1',
+      email: 'bekleyen1@example.com',
+      telefon: '5557001122',
+      password: 'Bekle_123',
+      cinsiyet: '2' as const,
+    };
+    await registerAccount(stack.baseUrl, account, { confirm: false });
+    const first = await registrationCode(stack.baseUrl, account.telefon);
+    const { page, errors } = await stack.openPage();
+    await page.goto(`${stack.baseUrl}/signin`);
+    await signInOnScreen(page, `0${account.telefon}`, account.password);
+    const alert = page.locator('ion-alert');
+    await alert.getByText('Hata', { exact: true }).waitFor();
+    await alert
+      .getByText(
+        'Telefon numaranız henüz doğrulanmadı. Telefonunuza gönderilen kodu girerek numaranızı doğrulayın.',
+        { exact: true },
+      )
+      .waitFor();
+    assert.equal(await token(page), null);
+    await alert.getByRole('button', { name: 'KODU GİR' }).click();
+    await waitForPath(page, '/smsverify');
+
+    const sms = page.locator('app-smsverify');
+    await sms.getByText('Kod 0555 700 11 22 numarasına gönderildi.', { exact: true }).waitFor();
+    const asked = page.waitForRequest((r) => r.url().endsWith('/api/v1/resendPhoneCode'));
+    await sms.getByRole('button', { name: 'Yeni kod gönder' }).click();
+    assert.deepEqual((await asked).postDataJSON(), { telefon: 5557001122 });
+    await toast(page, 'success', 'Yeni doğrulama kodunuz gönderildi').waitFor();
+    const second = await registrationCode(stack.baseUrl, account.telefon);
+    const codeField = sms.locator('#smsverify-code input');
+    if (second !== first) {
+      await codeField.fill(first);
+      await sms.getByRole('button', { name: 'KODU ONAYLA' }).click();
+      await toast(page, 'danger', 'Kod hatalı veya süresi dolmuş.').waitFor();
+    }
+    await codeField.fill(second);
+    await sms.getByRole('button', { name: 'KODU ONAYLA' }).click();
+    await toast(page, 'success', 'Telefon numaranız doğrulandı').waitFor();
     await waitForPath(page, '/signin');
+    // The sign-in screen has kept what was typed.
+    await page.locator('app-signin').getByRole('button', { name: 'GİRİŞ YAP' }).click();
+    await waitForPath(page, '/tabs/tab1');
+    assert.ok(await token(page));
+    assert.deepEqual(errors, []);
+  });
+
+  test('a wrong password of a waiting account is told as any wrong password, with no code offered', async () => {
+    await registerAccount(
+      stack.baseUrl,
+      {
+        name: 'Bekleyen2',
+        email: 'bekleyen2@example.com',
+        telefon: '5557001133',
+        password: 'Bekle_123',
+        cinsiyet: '1',
+      },
+      { confirm: false },
+    );
+    const { page, errors } = await stack.openPage();
+    await page.goto(`${stack.baseUrl}/signin`);
+    await signInOnScreen(page, '5557001133', 'Yanlis_123');
+    const alert = page.locator('ion-alert');
+    await alert.getByText('Telefon numarası veya şifre hatalı.', { exact: true }).waitFor();
+    assert.equal(await alert.getByRole('button', { name: 'KODU GİR' }).count(), 0);
+    assert.deepEqual(errors, []);
+  });
+});
+
+describe('nicknames are unique, whatever their letters', () => {
+  test("registering another account's nickname in other letters is refused, with every value kept", async () => {
+    const { page, errors } = await stack.openPage();
+    await page.goto(`${stack.baseUrl}/signup`);
+    const screen = page.locator('app-signup');
+    const values = {
+      name: 'MEHMET34',
+      email: 'ikinci.mehmet@example.com',
+      telefon: '5557002244',
+      password: 'murelo456',
+    };
+    await fillRegistration(screen, values);
+    await gender(screen, 'Erkek').click();
+    await screen.getByRole('button', { name: 'DEVAM ET' }).click();
+    await toast(page, 'danger', 'Bu kullanıcı adı veya rumuz zaten kullanılıyor.').waitFor();
+    assert.equal(pathOf(page), '/signup');
+    assert.equal(await screen.locator('#signup-name input').inputValue(), values.name);
+    assert.equal(await latestSms(stack.baseUrl, values.telefon), null, 'no code was sent');
+
+    await screen.locator('#signup-name input').fill('Mehmet35');
+    await screen.getByRole('button', { name: 'DEVAM ET' }).click();
+    await waitForPath(page, '/smsverify');
     assert.deepEqual(errors, []);
   });
 });

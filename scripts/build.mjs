@@ -9,7 +9,10 @@ import { finishPage } from './finish-page.mjs';
 const OUTPUT = fileURLToPath(new URL('../dist/murelo/browser', import.meta.url));
 
 const windows = process.platform === 'win32';
-const result = spawnSync(windows ? 'npx.cmd' : 'npx', ['ng', 'build', ...process.argv.slice(2)], {
+// The stats (dist/murelo/stats.json, not served) tell the worker's manifest which files the
+// signed-out screens need.
+const args = ['ng', 'build', '--stats-json', ...process.argv.slice(2)];
+const result = spawnSync(windows ? 'npx.cmd' : 'npx', args, {
   stdio: 'inherit',
   shell: windows,
   env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,16 @@ const SERVICE_WORKER_ENTRY = fileURLToPath(
   new URL('../src/service-worker/service-worker.ts', import.meta.url),
 );
 const WORKER_CONFIG = fileURLToPath(new URL('../ngsw-config.json', import.meta.url));
+
+/**
+ * The screens a signed-out user opens (intro, sign-in, registration and its SMS step, the
+ * forgotten-password steps, the terms): their code is kept with the shell, so that an installed
+ * app offline opens every one of them.
+ */
+const SIGNED_OUT_SOURCES =
+  /^src\/app\/(intro|signin|signup|smsverify|forget|changepassword|passwordconfirm|page)\//;
+/** Their pictures. */
+const SIGNED_OUT_PICTURES = ['/assets/murelo.png', '/assets/logo-small.png'];
 
 /** Text that goes into a <style> or <script> block as it is, or fails the build. */
 function blockText(text, tag, what) {
@@ -35,15 +45,61 @@ async function bundle(entryPoint) {
   return result.outputFiles[0].text.trim();
 }
 
-/** Angular's ngsw-config, which writes the service worker's manifest of the files in `dir`. */
-function writeWorkerManifest(dir) {
+/**
+ * The build's script files that the signed-out screens need, read from the build's stats (the
+ * metafile the chunk optimizer leaves): the chunks holding their code, and the library code the
+ * start-up script loads at its first use (page transitions, the toast, alert and loading
+ * indicator, the device plugins' browser forms), each with every chunk it imports. The start-up
+ * script itself the shell holds anyway; the other screens stay lazy.
+ */
+function signedOutScripts(stats) {
+  const outputs = stats.outputs;
+  const isStartUp = (file) => /^main-/.test(file);
+  const closure = (file, found = new Set()) => {
+    if (found.has(file) || isStartUp(file) || !outputs[file]) return found;
+    found.add(file);
+    for (const { path } of outputs[file].imports) closure(path, found);
+    return found;
+  };
+  const holdsApp = (files) =>
+    [...files].some((file) => Object.keys(outputs[file].inputs).some((i) => i.startsWith('src/')));
+  const kept = new Set();
+  const keep = (files) => files.forEach((file) => kept.add(file));
+  for (const [file, output] of Object.entries(outputs)) {
+    if (!file.endsWith('.js')) continue;
+    if (Object.keys(output.inputs).some((input) => SIGNED_OUT_SOURCES.test(input))) {
+      keep(closure(file));
+    }
+    if (isStartUp(file)) {
+      for (const { path, kind } of output.imports) {
+        const loaded = kind === 'dynamic-import' ? closure(path) : new Set();
+        if (!holdsApp(loaded)) keep(loaded);
+      }
+    }
+  }
+  if (kept.size === 0) throw new Error("the build's stats name no code of the signed-out screens");
+  return [...kept].sort().map((file) => `/${file}`);
+}
+
+/**
+ * Angular's ngsw-config, which writes the service worker's manifest of the files in `dir`, from
+ * our config with the signed-out screens' files added to the shell.
+ */
+function writeWorkerManifest(dir, statsFile) {
+  const config = JSON.parse(readFileSync(WORKER_CONFIG, 'utf8'));
+  const shell = config.assetGroups.find((group) => group.name === 'shell');
+  const stats = JSON.parse(readFileSync(statsFile, 'utf8'));
+  shell.resources.files.push(...signedOutScripts(stats), ...SIGNED_OUT_PICTURES);
+  const finished = join(dirname(dir), 'ngsw-config.json');
+  writeFileSync(finished, JSON.stringify(config, null, 2));
   const require = createRequire(import.meta.url);
   const packageFile = require.resolve('@angular/service-worker/package.json');
   const tool = join(dirname(packageFile), require(packageFile).bin['ngsw-config']);
-  const result = spawnSync(process.execPath, [tool, '.', relative(dir, WORKER_CONFIG)], {
+  const result = spawnSync(process.execPath, [tool, '.', relative(dir, finished)], {
     cwd: dir,
     stdio: 'inherit',
   });
+  rmSync(finished);
   if (result.status !== 0) {
     throw new Error('ngsw-config could not write the service worker manifest');
   }
@@ -55,7 +111,8 @@ function writeWorkerManifest(dir) {
  * allows inline styles, and the file stays beside the page), and the first-frame script goes in
  * at its mark (the server allows it by its hash); the service worker's script is bundled beside
  * it. A build with a service worker then has its manifest written anew from the finished files,
- * so that it holds the page as it is served.
+ * so that it holds the page as it is served, with the signed-out screens' code in the shell (the
+ * build's stats, `--stats-json`, tell which files that is).
  */
 export async function finishPage(dir) {
   const indexFile = join(dir, 'index.html');
@@ -75,6 +132,6 @@ export async function finishPage(dir) {
   writeFileSync(join(dir, 'service-worker.js'), `${await bundle(SERVICE_WORKER_ENTRY)}\n`);
 
   if (existsSync(join(dir, 'ngsw.json'))) {
-    writeWorkerManifest(dir);
+    writeWorkerManifest(dir, join(dirname(dir), 'stats.json'));
   }
 }

@@ -55,6 +55,23 @@ function readFile(path: string, what: string): string {
   }
 }
 
+/** What was wrong with the command line, in Turkish: Node's own parser words it in English. */
+function argumentRefusal(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException).code;
+  const named = /'([^']*)'/.exec((error as Error).message)?.[1] ?? '';
+  const option = named.split(' ')[0];
+  switch (code) {
+    case 'ERR_PARSE_ARGS_UNKNOWN_OPTION':
+      return `Bilinmeyen seçenek: ${option}`;
+    case 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE':
+      return `${option} seçeneğinin değeri eksik ya da geçersiz.`;
+    case 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL':
+      return `Beklenmeyen bağımsız değişken: ${option} (bu komut yalnızca seçenek alır).`;
+    default:
+      return 'Komut satırı okunamadı.';
+  }
+}
+
 /** Everything the command will do, decided and checked before it changes anything. */
 function plan(argv: string[]): Plan {
   let values;
@@ -73,7 +90,7 @@ function plan(argv: string[]): Plan {
       },
     }));
   } catch (error) {
-    throw new PhoneSettingsError(`${(error as Error).message}\n\n${USAGE}`);
+    throw new PhoneSettingsError(`${argumentRefusal(error)}\n\n${USAGE}`);
   }
   if (values.help) {
     console.log(USAGE);

@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { startStack, type DemoLogin } from '../e2e/harness.ts';
-import { SCREENS, settle } from '../e2e/screens.ts';
+import { SCREEN_LIMITS, SCREENS, openScreen } from '../e2e/screens.ts';
 
 /**
  * Photographs every screen of the built app, signed out and signed in, in the light and the dark
@@ -18,7 +18,7 @@ const SCHEMES = ['light', 'dark'] as const;
 
 async function main(): Promise<void> {
   rmSync(OUT, { recursive: true, force: true });
-  const stack = await startStack();
+  const stack = await startStack({ limits: SCREEN_LIMITS });
   const tokens = new Map<DemoLogin, string>();
   try {
     for (const colorScheme of SCHEMES) {
@@ -34,10 +34,7 @@ async function main(): Promise<void> {
           const file = join(folder, `${String(index + 1).padStart(2, '0')}-${screen.name}.png`);
           const { page, context } = await stack.openPage({ token, viewport, colorScheme });
           try {
-            await page.goto(`${stack.baseUrl}${await screen.path(stack)}`);
-            await settle(page);
-            await screen.prepare?.(page);
-            await settle(page);
+            await openScreen(page, stack, screen);
             await page.screenshot({ path: file });
           } finally {
             await context.close();

@@ -272,7 +272,25 @@ describe('the phone command', () => {
         'an unknown option',
         JSON.stringify(releaseConfig),
         ['--release'],
-        /Unknown option '--release'/,
+        /Bilinmeyen seçenek: --release\n/,
+      ],
+      [
+        'an option without its value',
+        JSON.stringify(releaseConfig),
+        ['--platform'],
+        /--platform seçeneğinin değeri eksik ya da geçersiz\./,
+      ],
+      [
+        'a value given to a switch',
+        JSON.stringify(releaseConfig),
+        ['--dev=evet'],
+        /--dev seçeneğinin değeri eksik ya da geçersiz\./,
+      ],
+      [
+        'a word that is no option',
+        JSON.stringify(releaseConfig),
+        ['android'],
+        /Beklenmeyen bağımsız değişken: android/,
       ],
       [
         "another app's google-services.json",

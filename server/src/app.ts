@@ -13,6 +13,7 @@ import { GuessLimits, type GuessRules } from './guesses.ts';
 import { heldAttemptsPlugin } from './held-attempts.ts';
 import { Limiter, MemoryAttemptStore, type AttemptStore, type Clock } from './limits.ts';
 import { queuedHasher } from './passwords.ts';
+import { CONFIRMATION_CODE_LIFETIME_MS } from './phone-confirmations.ts';
 import { PictureStore } from './pictures.ts';
 import { privateFolder } from './private-files.ts';
 import { createPushAddresses } from './push-addresses.ts';
@@ -59,6 +60,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The development SMS outbox, or null where it is off. */
     smsOutbox: SmsOutbox | null;
+    /** Whether this start filled the database with the demo users (an empty one, with `seed`). */
+    seeded: boolean;
   }
 }
 
@@ -117,6 +120,14 @@ export interface Limits {
   registrationWindowMs: number;
   /** Picture uploads per user a minute. */
   uploadsPerMinute: number;
+  /**
+   * Registration codes sent per number: `confirmationCodesPerNumber` an hour, twice that a day.
+   * New codes asked for per client address an hour.
+   */
+  confirmationCodesPerNumber: number;
+  confirmationCodesPerAddress: number;
+  /** Tries at one registration code before it is spent. */
+  confirmationTriesPerCode: number;
   /**
    * Pictures decoded at once, how many more may wait before an upload is answered 503, and how
    * many of one user's may wait.
@@ -186,6 +197,9 @@ const defaultLimits: Limits = {
   registrationsPerAddress: 10,
   registrationWindowMs: 60 * MINUTE,
   uploadsPerMinute: 5,
+  confirmationCodesPerNumber: 3,
+  confirmationCodesPerAddress: 10,
+  confirmationTriesPerCode: 5,
   picturesAtOnce: 2,
   picturesWaiting: 8,
   picturesWaitingPerUser: 2,
@@ -266,15 +280,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(compress);
   await app.register(fastifyStatic, { serve: false, root: uploadsDir });
+  // Whether this start filled an empty database with the demo data (its sign-ins are then told).
+  let seeded = false;
+  app.decorate('seeded', { getter: () => seeded });
   await app.register(dbPlugin, {
     location: database,
     prepare: options.seed
-      ? (db) =>
-          seedIfEmpty(db, {
+      ? async (db) => {
+          seeded = await seedIfEmpty(db, {
             uploadsDir,
             avatarsDir: repositoryPath('server/seed/media'),
             now: clock(),
-          })
+          });
+        }
       : undefined,
   });
   await app.databaseStarted;
@@ -369,6 +387,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     resetCodeGuesses: new GuessLimits(attempts, guessRules, 'reset-code'),
     signInGuesses: guesses,
     hashNewPassword,
+    // From the sixth code a number waits a day after the fourth: about six codes a day.
+    confirmationCodes: new Limiter(attempts, 'confirmation-codes', {
+      max: limits.confirmationCodesPerNumber,
+      windowsMs: [HOUR, 24 * HOUR],
+    }),
+    confirmationCodesFrom: limiter(
+      'confirmation-codes-from',
+      limits.confirmationCodesPerAddress,
+      HOUR,
+    ),
+    confirmationGuessesFrom: limiter(
+      'confirmation-guesses-from',
+      limits.signInFailuresPerAddress,
+      limits.signInWindowMs,
+    ),
+    confirmationTries: limiter(
+      'confirmation-tries',
+      limits.confirmationTriesPerCode,
+      CONFIRMATION_CODE_LIFETIME_MS,
+    ),
   });
   if (outbox) {
     await app.register(devSmsRoutes, { outbox });
@@ -403,6 +441,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(meRoutes, {
         limits: userLimits,
         emailChangesFrom: limiter('email-changes-from', limits.emailChangesPerAddress, HOUR),
+        clock,
       });
       await api.register(blockRoutes);
       await api.register(searchRoutes);

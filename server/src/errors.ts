@@ -8,17 +8,21 @@ export class ApiError extends Error {
   readonly statusCode: number;
   readonly code: string;
   readonly headers: Readonly<Record<string, string>>;
+  /** Fields the reply carries beside the common three, for a client to act on. */
+  readonly fields: Readonly<Record<string, boolean>>;
 
   constructor(
     statusCode: number,
     code: string,
     description: string,
     headers: Record<string, string> = {},
+    fields: Record<string, boolean> = {},
   ) {
     super(description);
     this.statusCode = statusCode;
     this.code = code;
     this.headers = headers;
+    this.fields = fields;
   }
 }
 
@@ -76,11 +80,12 @@ function sendError(
   status: number,
   code: string,
   description: string,
+  fields: Readonly<Record<string, boolean>> = {},
 ): FastifyReply {
   return reply
     .code(status)
     .type('application/json; charset=utf-8')
-    .send(errorBody(code, description));
+    .send({ ...fields, ...errorBody(code, description) });
 }
 
 export function installErrorHandling(app: FastifyInstance): void {
@@ -88,7 +93,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     (error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => {
       if (error instanceof ApiError) {
         reply.headers(error.headers);
-        return sendError(reply, error.statusCode, error.code, error.message);
+        return sendError(reply, error.statusCode, error.code, error.message, error.fields);
       }
       if (error.validation) {
         return sendError(reply, 400, 'invalid_request', texts.invalidRequest);

@@ -48,7 +48,9 @@ try {
 }
 
 const lines = [`Murelo çalışıyor: ${publicUrl}`, ''];
-if (settings.seed) {
+// Printed once, when the demo users are made; a restart on the same data (the development
+// server restarts on every change of its code) does not repeat them.
+if (app.seeded) {
   lines.push('Deneme hesapları:');
   for (const login of demoLogins) {
     lines.push(

@@ -32,14 +32,18 @@ async function isEmpty(db: Db): Promise<boolean> {
   return (await db.selectFrom('users').select('id').limit(1).executeTakeFirst()) === undefined;
 }
 
-/** Fills the database with the demo users and their history unless it holds an account already. */
-export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<void> {
-  if (!(await isEmpty(db))) return;
+/**
+ * Fills the database with the demo users and their history unless it holds an account already;
+ * tells whether it did.
+ */
+export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean> {
+  if (!(await isEmpty(db))) return false;
   try {
     await seedDemoData(db, options);
+    return true;
   } catch (error) {
     // Another instance on the same database filled it meanwhile.
-    if (isUniqueViolation(error) && !(await isEmpty(db))) return;
+    if (isUniqueViolation(error) && !(await isEmpty(db))) return false;
     throw error;
   }
 }
@@ -112,6 +116,7 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> 
           foto: avatars[index]?.foto ?? '',
           foto_small: avatars[index]?.small ?? '',
           balance_hundredths: Math.round(user.balance * 100),
+          phone_confirmed: 1,
           created_at: ago((400 + index) * DAY),
         })
         .returning('id')

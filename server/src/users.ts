@@ -21,11 +21,27 @@ export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefi
     .executeTakeFirst();
 }
 
-export async function userExists(db: Db, id: number): Promise<boolean> {
-  return (
-    (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !==
-    undefined
-  );
+/** The account that holds a nickname, compared in its folded form (the unique index's rule). */
+export function findUserByName(db: Db, name: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('name_folded', '=', turkishFold(name))
+    .executeTakeFirst();
+}
+
+/**
+ * Another user as the caller may meet them: an account whose number was never confirmed is
+ * nobody to others (not listed, found, called, followed or blocked).
+ */
+export async function findOtherUser(db: Db, id: number | undefined): Promise<UserRow | undefined> {
+  if (id === undefined) return undefined;
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', id)
+    .where('phone_confirmed', '=', 1)
+    .executeTakeFirst();
 }
 
 /** The columns of a name, or of a short line of information, with the form searches compare. */

@@ -9,6 +9,7 @@ import { sql } from 'kysely';
 import { openDatabase } from '../src/db/index.ts';
 import { migrations } from '../src/migrations/index.ts';
 import { hashPassword } from '../src/passwords.ts';
+import { isValidNickname } from '../../contract/account-rules.ts';
 import { LAST_EARLIER_VERSION, makeEarlierDatabase } from './earlier-database.ts';
 import { CLIENT_SECRET, JWT_SECRET, api, signIn } from './helpers.ts';
 import { createTestDatabase, type TestDatabase } from './services.ts';
@@ -88,6 +89,18 @@ const refusals: { what: string; statement: string }[] = [
     what: 'a number with a letter in it',
     statement: `INSERT INTO users (name, email, telefon, password_hash, cinsiyet, created_at)
                 VALUES ('b', 'b@example.com', '53900O1122', 'x', 1, '2026')`,
+  },
+  {
+    what: 'two accounts with one nickname as searches compare it',
+    statement: `UPDATE users SET name_folded = 'ayni'`,
+  },
+  {
+    what: 'an account neither confirmed nor unconfirmed',
+    statement: `UPDATE users SET phone_confirmed = 2 WHERE id = 2`,
+  },
+  {
+    what: 'a registration code of an account that does not exist',
+    statement: `INSERT INTO phone_confirmations VALUES (999, 'hash', '2026', '2026')`,
   },
   {
     what: 'a device given to a second account',
@@ -186,10 +199,17 @@ describe('migrations', () => {
         name: string;
         name_folded: string;
         user_info_folded: string;
-      }>(db, 'SELECT name, name_folded, user_info_folded FROM users ORDER BY id');
+        phone_confirmed: number;
+      }>(db, 'SELECT name, name_folded, user_info_folded, phone_confirmed FROM users ORDER BY id');
+      // Accounts that signed in before numbers were confirmed count as confirmed.
       assert.deepEqual(userColumns, [
-        { name: 'İpekŞule', name_folded: 'ipeksule', user_info_folded: 'izmir, 34 yas' },
-        { name: 'Gökhan', name_folded: 'gokhan', user_info_folded: '' },
+        {
+          name: 'İpekŞule',
+          name_folded: 'ipeksule',
+          user_info_folded: 'izmir, 34 yas',
+          phone_confirmed: 1,
+        },
+        { name: 'Gökhan', name_folded: 'gokhan', user_info_folded: '', phone_confirmed: 1 },
       ]);
       for (const table of EARLIER_TABLES) {
         const rows = await sqlRows(db, `SELECT * FROM ${table}`);
@@ -198,6 +218,7 @@ describe('migrations', () => {
             name_folded: _name,
             user_info_folded: _info,
             credentials_version: _credentials,
+            phone_confirmed: _confirmed,
             ...row
           }) => row,
         );
@@ -240,6 +261,75 @@ describe('migrations', () => {
       ]) {
         assert.equal(await sqlCount(app.db, `SELECT count(*) AS n FROM ${table}`), 0, table);
       }
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('earlier accounts sharing a nickname in other letters: the oldest keeps it, the others get a free one', async () => {
+    const file = join(dir, 'shared-names.sqlite');
+    const long = 'Uzun'.repeat(12) + 'ad';
+    const names = [
+      'Mehmet34',
+      'MEHMET34',
+      'mehmet34',
+      'Mehmet34_2',
+      'Ayşegül',
+      'AYSEGUL',
+      long,
+      long.toUpperCase(),
+    ];
+    makeEarlierDatabase(file, LAST_EARLIER_VERSION, (old) => {
+      const add = old.prepare(
+        `INSERT INTO users (name, email, telefon, password_hash, cinsiyet, created_at)
+         VALUES (?, ?, ?, ?, 1, '2026-01-01T00:00:00.000Z')`,
+      );
+      for (const [index, name] of names.entries()) {
+        add.run(name, `kisi${index}@example.com`, `53500000${10 + index}`, passwordHash);
+      }
+    });
+    const db = await openDatabase(sqliteFile(file));
+    let renamed: string[];
+    try {
+      const rows = await sqlRows<{ name: string }>(db, 'SELECT name FROM users ORDER BY id');
+      renamed = rows.map((row) => row.name);
+    } finally {
+      await db.destroy();
+    }
+    assert.deepEqual(renamed, [
+      'Mehmet34',
+      'MEHMET34_3',
+      'mehmet34_4',
+      'Mehmet34_2',
+      'Ayşegül',
+      'AYSEGUL_2',
+      long,
+      `${long.toUpperCase().slice(0, 48)}_2`,
+    ]);
+    const app = await buildApp({
+      dataDir: dir,
+      dbFile: file,
+      publicUrl: 'http://127.0.0.1:1',
+      jwtSecret: JWT_SECRET,
+      clientSecret: CLIENT_SECRET,
+      production: false,
+    });
+    try {
+      // Every renamed account keeps the nickname rule, signs in, and is found by its new name.
+      for (const [index, name] of renamed.entries()) {
+        assert.ok(isValidNickname(name), name);
+        const token = await signIn(app, `53500000${10 + index}`, 'Eskisifre1');
+        const { profile } = (await api(app, '/me', token)).json<{ profile: { name: string } }>();
+        assert.equal(profile.name, name);
+      }
+      const token = await signIn(app, '5350000010', 'Eskisifre1');
+      const found = (await api(app, '/search', token, { key: 'mehmet34_4' })).json<
+        { name: string }[]
+      >();
+      assert.deepEqual(
+        found.map((person) => person.name),
+        ['mehmet34_4'],
+      );
     } finally {
       await app.close();
     }

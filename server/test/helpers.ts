@@ -15,6 +15,7 @@ import { errorReplySchema, type ErrorReply } from '../../contract/records.ts';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 import { buildApp, type AppOptions } from '../src/app.ts';
+import { normalisePhone } from '../src/phone.ts';
 import { DEMO_PASSWORD, demoLogin } from '../src/demo-data.ts';
 import { createTestDatabase } from './services.ts';
 import { sharedServers, type SharedServers } from './test-database.ts';
@@ -133,13 +134,54 @@ export async function startInMode(mode: Mode, options: Partial<AppOptions> = {})
       },
     });
     if (reply.statusCode !== 201) throw new Error(`registering ${telefon} failed: ${reply.body}`);
+    await confirmPhone(t.app, telefon, sent.get(telefon));
   }
+  // The registrations' codes are no message of the test's.
+  sent.clear();
   return { ...t, mode, latestSms: (telefon) => sent.get(telefon) };
 }
 
-/** The code a text message carries: an eight-digit temporary password or a six-digit confirmation code. */
+/** Confirms a registration's number with the code of the message that was sent to it. */
+export async function confirmPhone(
+  app: FastifyInstance,
+  telefon: string | number,
+  message: string | undefined,
+): Promise<void> {
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/v1/verifyPhone',
+    payload: { telefon, code: codeIn(message) },
+  });
+  if (reply.statusCode !== 200) throw new Error(`confirming ${telefon} failed: ${reply.body}`);
+}
+
+/**
+ * Registers an account in development mode and confirms its number with the code from the
+ * outbox, as a new user does; gives the registration's reply.
+ */
+export async function registerConfirmed(
+  app: FastifyInstance,
+  body: { telefon: string | number } & Record<string, unknown>,
+  remoteAddress = '127.0.0.1',
+): Promise<LightMyRequestResponse> {
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/v1/register',
+    remoteAddress,
+    payload: body,
+  });
+  if (reply.statusCode !== 201) return reply;
+  const national = normalisePhone(body.telefon) ?? String(body.telefon);
+  await confirmPhone(app, body.telefon, app.smsOutbox?.latest(national)?.body);
+  return reply;
+}
+
+/**
+ * The code a text message carries: an eight-digit temporary password, a six-digit phone-change
+ * code or a four-digit registration code.
+ */
 export function codeIn(message: string | undefined): string {
-  const found = /\b([0-9]{8}|[0-9]{6})\b/.exec(message ?? '');
+  const found = /\b([0-9]{8}|[0-9]{6}|[0-9]{4})\b/.exec(message ?? '');
   if (!found) throw new Error(`no code in the message: ${message ?? '(none)'}`);
   return found[1];
 }

@@ -239,6 +239,14 @@ describe('/update', () => {
       status: 422,
       error: 'invalid_birth_date',
     },
+    ...['DENİZEGE', 'denizege', 'Denizege'].map((name) => ({
+      name: `the nickname ${name}, another user's in other letters`,
+      who: 'mehmet' as const,
+      body: () => ({ name }),
+      status: 422,
+      error: 'name_taken',
+      message: 'Bu kullanıcı adı veya rumuz zaten kullanılıyor.',
+    })),
     {
       name: 'call_status 2',
       who: 'mehmet',
@@ -302,6 +310,31 @@ describe('/update', () => {
     });
     assert.equal(reply.statusCode, 422);
     assert.deepEqual(await me(aysegul), before);
+  });
+
+  test("one's own nickname in other letters is no other user's", async () => {
+    for (const name of ['MEHMET34', 'Mehmet34']) {
+      assert.equal((await api(t.app, '/update', mehmet, { name })).statusCode, 200, name);
+      assert.equal((await me(mehmet)).name, name);
+    }
+  });
+
+  test('two users taking one new nickname at once, in other letters: one gets it', async () => {
+    const deniz = await signIn(t.app, demo.deniz);
+    const burak = await signIn(t.app, demo.burak);
+    const wanted = ['YeniİsimX', 'YENİİSİMX', 'yeniisimx', 'Yeniisimx'];
+    const replies = await Promise.all(
+      wanted.map((name, index) => api(t.app, '/update', index % 2 ? burak : deniz, { name })),
+    );
+    for (const reply of replies) {
+      if (reply.statusCode !== 200) assert.equal(errorCode(reply), 'name_taken');
+    }
+    const names = [(await me(deniz)).name, (await me(burak)).name];
+    assert.equal(
+      names.filter((name) => wanted.includes(name)).length,
+      1,
+      `${names.join(', ')}: one of them holds the name`,
+    );
   });
 
   test('a device push token moves to the account that registers it last', async () => {

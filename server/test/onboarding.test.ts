@@ -6,7 +6,16 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { INVALID_PHONE_TEXT } from '../src/phone.ts';
 import type { OwnProfile } from '../../contract/records.ts';
 import { demoLogin } from '../src/demo-data.ts';
-import { api, demo, errorCode, requestToken, signIn, startApp, type TestApp } from './helpers.ts';
+import {
+  api,
+  demo,
+  errorCode,
+  registerConfirmed,
+  requestToken,
+  signIn,
+  startApp,
+  type TestApp,
+} from './helpers.ts';
 
 const HOUR = 60 * 60 * 1000;
 
@@ -20,8 +29,13 @@ const newUser = {
   push_token: 'device-identifier-1',
 };
 
-function post(app: FastifyInstance, path: string, body: object): Promise<LightMyRequestResponse> {
-  return app.inject({ method: 'POST', url: `/api/v1${path}`, payload: body });
+function post(
+  app: FastifyInstance,
+  path: string,
+  body: object,
+  remoteAddress = '127.0.0.1',
+): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'POST', url: `/api/v1${path}`, payload: body, remoteAddress });
 }
 
 function message(reply: LightMyRequestResponse): string {
@@ -44,10 +58,10 @@ describe('/register', () => {
   });
   after(() => t.close());
 
-  test('makes an account without a token that then signs in with a balance of 0 and open to calls', async () => {
-    const reply = await post(t.app, '/register', newUser);
+  test('makes an account without a token that signs in, once its number is confirmed, with a balance of 0 and open to calls', async () => {
+    const reply = await registerConfirmed(t.app, newUser);
     assert.equal(reply.statusCode, 201, reply.body);
-    assert.equal(message(reply), 'Kayıt başarılı');
+    assert.deepEqual(reply.json(), { message: 'Kayıt başarılı', code_sent: true });
 
     const token = await signIn(t.app, `0${newUser.telefon}`, newUser.password);
     const { profile } = (await api(t.app, '/me', token)).json<{ profile: OwnProfile }>();
@@ -69,12 +83,12 @@ describe('/register', () => {
   });
 
   test('the phone number may come in any written form and is kept as its national ten digits', async () => {
-    for (const [telefon, email, national] of [
-      ['05551112200', 'sifirli@example.com', '5551112200'],
-      ['+90 555 111 22 99', 'ulkekodlu@example.com', '5551112299'],
-      ['905551112288', 'doksanli@example.com', '5551112288'],
+    for (const [telefon, email, national, name] of [
+      ['05551112200', 'sifirli@example.com', '5551112200', 'Sifirli1'],
+      ['+90 555 111 22 99', 'ulkekodlu@example.com', '5551112299', 'Ulkekodlu1'],
+      ['905551112288', 'doksanli@example.com', '5551112288', 'Doksanli1'],
     ]) {
-      const reply = await post(t.app, '/register', { ...newUser, telefon, email });
+      const reply = await registerConfirmed(t.app, { ...newUser, name, telefon, email });
       assert.equal(reply.statusCode, 201, reply.body);
       const row = await sqlRow(t.app.db, 'SELECT telefon FROM users WHERE email = ?', email);
       assert.deepEqual(row, { telefon: national });
@@ -186,16 +200,23 @@ describe('/register', () => {
         error: 'email_taken',
         text: 'Bu e-posta adresi zaten kayıtlı.',
       },
+      ...['AYŞEGÜL', 'aysegul', 'AySeGuL', 'MEHMET34', 'mehmet34', 'Denizege'].map((nickname) => ({
+        name: `the nickname ${nickname}, another account's in other letters`,
+        change: { name: nickname },
+        error: 'name_taken',
+        text: 'Bu kullanıcı adı veya rumuz zaten kullanılıyor.',
+      })),
     ];
-  for (const { name, change, error, text } of refusals) {
+  for (const [index, { name, change, error, text }] of refusals.entries()) {
     test(`refuses ${name} with 422 and a Turkish message`, async () => {
       const before = (await sqlRow<{ n: number }>(t.app.db, 'SELECT count(*) AS n FROM users'))!;
-      const reply = await post(t.app, '/register', {
-        ...newUser,
-        telefon: 5550001234,
-        email: 'baska.biri@example.com',
-        ...change,
-      });
+      // Each from an address of its own: registrations are counted per address before the check.
+      const reply = await post(
+        t.app,
+        '/register',
+        { ...newUser, telefon: 5550001234, email: 'baska.biri@example.com', ...change },
+        `198.51.100.${index + 1}`,
+      );
       assert.equal(reply.statusCode, 422, reply.body);
       assert.equal(errorCode(reply), error);
       assert.equal(message(reply), text);

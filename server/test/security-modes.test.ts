@@ -12,9 +12,12 @@ import { buildApp, UnsafeOptionsError } from '../src/app.ts';
 import { DEMO_PASSWORD, demoLogins } from '../src/demo-data.ts';
 import { readSettings, SettingsError } from '../src/settings/index.ts';
 import type { SmsSender } from '../src/sms.ts';
+import { searchedInfo, searchedName } from '../src/users.ts';
 import {
   api,
   CLIENT_SECRET,
+  codeIn,
+  confirmPhone,
   databaseSnapshot,
   demo,
   errorCode,
@@ -45,11 +48,16 @@ interface Started {
   stop(): Promise<void>;
 }
 
-/** Runs the server's command line with exactly these settings; resolves once it listens or has ended. */
+/**
+ * Runs the server's command line with exactly these settings; resolves once it listens or has
+ * ended. Its data folder is a new one, removed at the end, unless one is given (and kept).
+ */
 async function runServer(
   env: Record<string, string>,
+  kept?: string,
 ): Promise<{ started: Started } | { exitCode: number; output: string }> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'murelo-main-'));
+  const dataDir = kept ?? (await mkdtemp(join(tmpdir(), 'murelo-main-')));
+  const removeData = () => (kept ? undefined : rm(dataDir, { recursive: true, force: true }));
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: {
@@ -66,7 +74,7 @@ async function runServer(
   const stop = async () => {
     if (child.exitCode === null) child.kill('SIGTERM');
     await ended;
-    await rm(dataDir, { recursive: true, force: true });
+    await removeData();
   };
   return new Promise((resolve) => {
     const read = (chunk: Buffer) => {
@@ -81,7 +89,7 @@ async function runServer(
     child.stdout.on('data', read);
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     void ended.then(async (exitCode) => {
-      await rm(dataDir, { recursive: true, force: true });
+      await removeData();
       resolve({ exitCode, output });
     });
   });
@@ -147,6 +155,25 @@ describe('the command line in production and development', () => {
       }
     });
   }
+
+  test('a start on data seeded before prints no demo sign-ins again', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'murelo-main-'));
+    try {
+      const outputs: string[] = [];
+      for (let start = 0; start < 2; start++) {
+        const run = await runServer({ SEED_DEMO: '1' }, dataDir);
+        if (!('started' in run)) assert.fail(`the server ended: ${run.output}`);
+        outputs.push(run.started.output);
+        await run.started.stop();
+      }
+      assert.match(outputs[0], /Deneme hesapları:/);
+      assert.ok(outputs[0].includes(demo.aysegul), outputs[0]);
+      assert.doesNotMatch(outputs[1], /Deneme hesapları|murelo123/);
+      assert.ok(!outputs[1].includes(demo.aysegul), outputs[1]);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
 
   const refusals: { env: Record<string, string>; names: RegExp }[] = [
     { env: { NODE_ENV: 'production', SEED_DEMO: '1' }, names: /SEED_DEMO/ },
@@ -472,27 +499,36 @@ describe('text messages are kept nowhere', () => {
           : {}),
       });
       try {
-        if (mode === 'production') {
-          const register = await api(t.app, '/register', null, {
-            name: 'Üretimde1',
-            email: 'uretim@example.com',
-            telefon: demo.burak,
-            password: 'Sifre123',
-            cinsiyet: '1',
-          });
-          assert.equal(register.statusCode, 201, register.body);
-        }
+        // The registration's code (a new number: the demo accounts are confirmed already) and
+        // the temporary password of a reset.
+        const telefon = mode === 'production' ? demo.burak : '5559990011';
+        const latest = (to: string) =>
+          mode === 'production' ? sent.at(-1) : t.app.smsOutbox!.latest(to)?.body;
+        const register = await api(t.app, '/register', null, {
+          name: 'Üretimde1',
+          email: 'uretim@example.com',
+          telefon,
+          password: 'Sifre123',
+          cinsiyet: '1',
+        });
+        assert.equal(register.statusCode, 201, register.body);
+        const registrationMessage = latest(telefon)!;
+        await confirmPhone(t.app, telefon, registrationMessage);
         assert.equal(
           (await api(t.app, '/forgotpassword', null, { telefon: demo.burak })).statusCode,
           200,
         );
-        const message = mode === 'production' ? sent[0] : t.app.smsOutbox!.latest(demo.burak)!.body;
-        const code = /\b([0-9]{8})\b/.exec(message ?? '')![1];
-        assert.doesNotMatch(JSON.stringify(await databaseSnapshot(t.app)), new RegExp(code));
+        const temporary = codeIn(latest(demo.burak));
+        const snapshot = JSON.stringify(await databaseSnapshot(t.app));
+        assert.doesNotMatch(snapshot, new RegExp(temporary));
+        // Four digits are found in any timestamp: no text of a row is the code itself.
+        assert.doesNotMatch(snapshot, new RegExp(`\\\\"${codeIn(registrationMessage)}\\\\"`));
         for (const file of readdirSync(dataDir, { recursive: true, encoding: 'utf8' })) {
           const path = join(dataDir, file);
           if (statSync(path).isFile()) {
-            assert.ok(!readFileSync(path).includes(code), `${file} holds the code`);
+            const content = readFileSync(path);
+            assert.ok(!content.includes(temporary), `${file} holds the temporary password`);
+            assert.ok(!content.includes(registrationMessage), `${file} holds the message`);
           }
         }
       } finally {
@@ -501,24 +537,41 @@ describe('text messages are kept nowhere', () => {
     });
   }
 
-  test('production without an SMS gateway says the message cannot be sent, and leaves no code valid', async () => {
+  test('production without an SMS gateway says the message cannot be sent, and leaves no code or account', async () => {
     const t = await startApp({ production: true, seed: false, devSmsOutbox: false });
+    const count = async (table: string) =>
+      (await sqlRow<{ n: number }>(t.app.db, `SELECT count(*) AS n FROM ${table}`))?.n;
     try {
-      await api(t.app, '/register', null, {
+      const registration = await api(t.app, '/register', null, {
         name: 'Üretimde2',
         email: 'uretim2@example.com',
         telefon: demo.mehmet,
         password: 'Sifre123',
         cinsiyet: '1',
       });
+      assert.equal(registration.statusCode, 503);
+      assert.equal(errorCode(registration), 'sms_unavailable');
+      assert.equal(await count('users'), 0, 'a registration whose code never left is undone');
+      assert.equal(await count('phone_confirmations'), 0);
+
+      // An account of an earlier database, confirmed, asks for a new password.
+      await t.app.db
+        .insertInto('users')
+        .values({
+          ...searchedName('Uretimde3'),
+          ...searchedInfo(''),
+          email: 'uretim3@example.com',
+          telefon: demo.mehmet,
+          password_hash: 'not-a-hash',
+          cinsiyet: 1,
+          phone_confirmed: 1,
+          created_at: new Date().toISOString(),
+        })
+        .execute();
       const reply = await api(t.app, '/forgotpassword', null, { telefon: demo.mehmet });
       assert.equal(reply.statusCode, 503);
       assert.equal(errorCode(reply), 'sms_unavailable');
-      const resets = await sqlRow<{ n: number }>(
-        t.app.db,
-        'SELECT count(*) AS n FROM password_resets',
-      );
-      assert.equal(resets?.n, 0);
+      assert.equal(await count('password_resets'), 0);
     } finally {
       await t.close();
     }

@@ -36,6 +36,8 @@ const OPEN_ROUTES: Readonly<Record<string, string>> = {
   'POST /api/v1/register': 'registration',
   'POST /api/v1/forgotpassword': 'the forgotten-password request',
   'POST /api/v1/resetPassword': 'the new password, checked by the SMS code',
+  'POST /api/v1/verifyPhone': "a new account's number, checked by the SMS code",
+  'POST /api/v1/resendPhoneCode': 'a new code, sent only to the number of a registration waiting',
   'POST /api/v1/remove-registered-device':
     'sent without credentials by the client; removes nothing',
   'POST /push/devices': 'the push stand-in gives out device tokens',
@@ -184,6 +186,10 @@ describe("another user's records", () => {
   let accountOf: { aysegul: number; cagla: number };
   let device: { token: string; key: string };
   let mehmetsCode: string;
+  /** Two registrations waiting for their codes; the second's code is known to the attempt. */
+  const WAITING_PHONE = '5559990031';
+  const OWN_WAITING_PHONE = '5559990032';
+  let ownRegistrationCode: string;
   let mehmetsPhoneCode: string;
   const MEHMETS_NEW_PHONE = '5559990021';
   const CAGLA = demoLogin('ÇağlaSu').telefon;
@@ -224,6 +230,22 @@ describe("another user's records", () => {
     mehmetsPhoneCode = /\b([0-9]{6})\b/.exec(t.app.smsOutbox!.latest(MEHMETS_NEW_PHONE)!.body)![1];
     await api(t.app, '/forgotpassword', null, { telefon: demo.mehmet });
     mehmetsCode = /\b([0-9]{8})\b/.exec(t.app.smsOutbox!.latest(demo.mehmet)!.body)![1];
+    for (const [index, telefon] of [WAITING_PHONE, OWN_WAITING_PHONE].entries()) {
+      await api(t.app, '/register', null, {
+        name: `Bekleyen${index}`,
+        email: `bekleyen${index}@example.com`,
+        telefon,
+        password: 'Bekleyen1',
+        cinsiyet: '1',
+      });
+    }
+    const registrationCode = (telefon: string) =>
+      /\b([0-9]{4})\b/.exec(t.app.smsOutbox!.latest(telefon)!.body)![1];
+    // The two codes differ, or the attempt would be no attempt.
+    while (registrationCode(OWN_WAITING_PHONE) === registrationCode(WAITING_PHONE)) {
+      await api(t.app, '/resendPhoneCode', null, { telefon: OWN_WAITING_PHONE });
+    }
+    ownRegistrationCode = registrationCode(OWN_WAITING_PHONE);
   });
   after(() => t.close());
 
@@ -438,6 +460,21 @@ describe("another user's records", () => {
       code: 'invalid_code',
     },
     {
+      name: "confirm another registration's number with one's own code",
+      route: 'POST /api/v1/verifyPhone',
+      send: () =>
+        api(t.app, '/verifyPhone', null, { telefon: WAITING_PHONE, code: ownRegistrationCode }),
+      status: 422,
+      code: 'invalid_code',
+    },
+    {
+      name: 'have a registration code sent for an account already confirmed',
+      route: 'POST /api/v1/resendPhoneCode',
+      send: () => api(t.app, '/resendPhoneCode', null, { telefon: demo.aysegul }),
+      status: 404,
+      code: 'nothing_to_confirm',
+    },
+    {
       name: "listen to another device's notices",
       route: 'GET /push/devices/:token/events',
       send: () =>
@@ -561,7 +598,7 @@ describe("another user's records", () => {
         (name) =>
           !(name in OPEN_ROUTES) ||
           name.includes(':token') ||
-          /resetPassword|remove-registered-device/.test(name),
+          /resetPassword|verifyPhone|resendPhoneCode|remove-registered-device/.test(name),
       );
     assert.deepEqual(
       needed.filter((name) => !covered.has(name)),

@@ -47,6 +47,7 @@ async function addUser(name: string, userInfo = ''): Promise<number> {
       telefon,
       password_hash: 'not-a-hash',
       cinsiyet: 1,
+      phone_confirmed: 1,
       created_at: new Date().toISOString(),
     })
     .returning('id')

@@ -9,6 +9,7 @@ import {
   type ApplicationConfig,
 } from '@angular/core';
 import {
+  type NavigationError,
   RedirectCommand,
   RouteReuseStrategy,
   Router,
@@ -27,6 +28,7 @@ import { yieldToBrowser } from './lib/yield-to-browser';
 import { provideIonic } from './provide-ionic';
 import { BackButtonService } from './services/back-button.service';
 import { FirstScreenService } from './services/first-screen.service';
+import { UnopenedScreenService } from './services/unopened-screen.service';
 import { APP_INTERCEPTORS } from './services/http-interceptors';
 import { OverlayAccessibilityService } from './services/overlay-accessibility.service';
 import { providePushPort } from './services/provide-push-port';
@@ -43,12 +45,24 @@ function navigateOnceStarted(): () => void {
   return () => void yieldToBrowser().then(() => router.initialNavigation());
 }
 
+/** Whether an error is the browser's refusal to load a screen's code (no network, no cached copy). */
+function isCodeLoadFailure(error: unknown): boolean {
+  return (
+    error instanceof TypeError &&
+    /dynamically imported module|module script failed|loading chunk/i.test(error.message)
+  );
+}
+
 /**
  * A navigation to a path that matches no route changes nothing. Only when nothing is shown yet
  * (an unknown address typed into the browser) does the app start at its first screen instead.
+ * A screen whose code could not be loaded is not opened: the app says so, or reloads into it.
  */
-function ignoreUnknownPaths(): RedirectCommand | undefined {
+function ignoreFailedNavigation(failure: NavigationError): RedirectCommand | undefined {
   const router = inject(Router);
+  if (router.navigated && isCodeLoadFailure(failure.error)) {
+    inject(UnopenedScreenService).failed(failure.url);
+  }
   return router.navigated
     ? undefined
     : new RedirectCommand(router.parseUrl('/'), { replaceUrl: true });
@@ -78,6 +92,8 @@ export const appConfig: ApplicationConfig = {
       inject(OverlayAccessibilityService).start();
       inject(ReleaseService).start();
       inject(WorkerCacheService).start();
+      // Made at start, so that a reload it asked for is known as done once a screen shows.
+      inject(UnopenedScreenService);
     }),
     provideServiceWorker('service-worker.js'),
     { provide: SwRegistrationOptions, useFactory: serviceWorkerOptions },
@@ -86,7 +102,7 @@ export const appConfig: ApplicationConfig = {
     provideRouter(
       routes,
       withPreloading(UnguardedPreloadingStrategy),
-      withNavigationErrorHandler(ignoreUnknownPaths),
+      withNavigationErrorHandler(ignoreFailedNavigation),
       withDisabledInitialNavigation(),
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
     ),

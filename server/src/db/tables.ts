@@ -28,6 +28,11 @@ export interface UsersTable {
    */
   balance_hundredths: Generated<number>;
   push_token: Generated<string>;
+  /**
+   * 1 once the code sent to `telefon` at registration has come back; an account of 0 neither
+   * signs in nor shows to others. Written on every insert, never left to the column's default.
+   */
+  phone_confirmed: 0 | 1;
   created_at: string;
 }
 
@@ -134,6 +139,14 @@ export interface PhoneChangesTable {
   created_at: string;
 }
 
+/** The code that confirms a new account's phone number, kept only as its hash. */
+export interface PhoneConfirmationsTable {
+  user_id: number;
+  code_hash: string;
+  expires_at: string;
+  created_at: string;
+}
+
 export interface Tables {
   users: UsersTable;
   calls: CallsTable;
@@ -149,6 +162,7 @@ export interface Tables {
   password_resets: PasswordResetsTable;
   sessions: SessionsTable;
   phone_changes: PhoneChangesTable;
+  phone_confirmations: PhoneConfirmationsTable;
 }
 
 /** The server's data, on either database; a transaction is one too. */

@@ -3,6 +3,7 @@ import { accountsAndHistory } from './0001-accounts-and-history.ts';
 import { foldedSearch } from './0002-folded-search.ts';
 import { payoutReplies } from './0003-payout-replies.ts';
 import { credentialsVersion } from './0004-credentials-version.ts';
+import { confirmedPhonesAndUniqueNames } from './0005-confirmed-phones-and-unique-names.ts';
 
 /**
  * Every change of the schema, applied once each in the order of their names, on either database.
@@ -14,5 +15,6 @@ export function migrations(dialect: 'sqlite' | 'postgres'): Record<string, Migra
     '0002-folded-search': foldedSearch,
     '0003-payout-replies': payoutReplies,
     '0004-credentials-version': credentialsVersion,
+    '0005-confirmed-phones-and-unique-names': confirmedPhonesAndUniqueNames,
   };
 }

@@ -15,6 +15,7 @@ import {
   startPhoneChange,
   withdrawPhoneChange,
 } from '../phone-changes.ts';
+import { clearLapsedRegistrations } from '../phone-confirmations.ts';
 import { endOtherSessions, nextCredentialsVersion } from '../sessions.ts';
 import { smsFailure, type SmsSender } from '../sms.ts';
 import type { SmsBudget } from '../sms-budget.ts';
@@ -174,6 +175,7 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         if (!taken.granted) throw tooManyRequests(taken.retryAfterMs);
       }
       const text = await smsBudget.take(request.ip, request.attempts);
+      await clearLapsedRegistrations(db, { telefon: newPhone }, clock());
       if (await phoneTakenBy(db, newPhone, user.id)) {
         await text.unsent();
         throw new ApiError(422, 'phone_taken', phoneTexts.phoneTaken);

@@ -6,6 +6,7 @@ import { addressKey, type Clock, type Limiter } from '../limits.ts';
 import { authenticateClient, invalidRequest, parseFormBody } from '../oauth-client.ts';
 import { spendDecoyCheck, verifyPassword } from '../passwords.ts';
 import { normalisePhone } from '../phone.ts';
+import { markPhoneConfirmed } from '../phone-confirmations.ts';
 import { endSession, startSession } from '../sessions.ts';
 import { findTemporaryPassword, spendTemporaryPassword } from '../temporary-passwords.ts';
 import { TOKEN_LIFETIME_SECONDS } from '../tokens.ts';
@@ -23,6 +24,8 @@ export interface AuthRoutesOptions {
 }
 
 const WRONG_CREDENTIALS = 'Telefon numarası veya şifre hatalı.';
+const PHONE_UNCONFIRMED =
+  'Telefon numaranız henüz doğrulanmadı. Telefonunuza gönderilen kodu girerek numaranızı doğrulayın.';
 const TOO_MANY_ATTEMPTS =
   'Çok fazla hatalı giriş denemesi yapıldı. Lütfen bir süre sonra tekrar deneyin.';
 
@@ -118,10 +121,26 @@ export const authRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: AuthRoutesO
         const found = await findTemporaryPassword(fastify.db, userId, password, clock());
         return found !== null && (await spendTemporaryPassword(fastify.db, found));
       };
-      const valid = user
-        ? (await verifyPassword(password, user.password_hash)) || (await spendsTemporary(user.id))
+      const byPassword = user
+        ? await verifyPassword(password, user.password_hash)
         : (await spendDecoyCheck(password), false);
-      if (!user || !valid) throw await refuse();
+      const byTemporary = user !== undefined && !byPassword && (await spendsTemporary(user.id));
+      if (!user || !(byPassword || byTemporary)) throw await refuse();
+      if (user.phone_confirmed !== 1) {
+        // Told only to whoever knows the password: the number of the registration is unproven.
+        if (!byTemporary) {
+          await guess.succeeded();
+          throw new ApiError(
+            400,
+            'invalid_grant',
+            PHONE_UNCONFIRMED,
+            {},
+            { phone_unconfirmed: true },
+          );
+        }
+        // A temporary password came by SMS to the number: signing in with it proves the number.
+        await markPhoneConfirmed(fastify.db, user.id);
+      }
 
       // The session is started for the credentials just checked; changed meanwhile, they are
       // no longer the account's, and the sign-in is refused like a wrong password.

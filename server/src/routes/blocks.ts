@@ -7,7 +7,7 @@ import {
 } from '../../../contract/records.ts';
 import { ApiError } from '../errors.ts';
 import { rowId } from '../ids.ts';
-import { findUserById, toPublicProfile, type UserRow } from '../users.ts';
+import { findOtherUser, toPublicProfile, type UserRow } from '../users.ts';
 
 const targetBodySchema = {
   type: 'object',
@@ -26,7 +26,7 @@ export const blockRoutes: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => 
     if (targetId === callerId) {
       throw new ApiError(422, 'own_account', 'Kendinizi engelleyemezsiniz.');
     }
-    const user = targetId === undefined ? undefined : await findUserById(db, targetId);
+    const user = await findOtherUser(db, targetId);
     if (!user) {
       throw new ApiError(404, 'user_not_found', 'Kullanıcı bulunamadı.');
     }

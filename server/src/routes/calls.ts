@@ -8,7 +8,13 @@ import {
 } from '../../../contract/records.ts';
 import { ApiError } from '../errors.ts';
 import { perUser, type UserLimits } from '../user-limits.ts';
-import { blockedEitherWay, findUserById, toPublicProfile, type UserRow } from '../users.ts';
+import {
+  blockedEitherWay,
+  findOtherUser,
+  findUserById,
+  toPublicProfile,
+  type UserRow,
+} from '../users.ts';
 import { rowId } from '../ids.ts';
 
 const refusals = {
@@ -46,7 +52,7 @@ export const callRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     db.transaction().execute(async (trx) => {
       if (targetId === callerId) throw refusals.ownAccount();
       const caller = await findUserById(trx, callerId);
-      const callee = await findUserById(trx, targetId);
+      const callee = await findOtherUser(trx, targetId);
       if (!caller || !callee) throw refusals.notFound();
       if (await blockedEitherWay(trx, caller.id, callee.id)) throw refusals.blocked();
       if (callee.call_status !== 1) throw refusals.callsOff();

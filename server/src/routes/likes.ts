@@ -4,7 +4,7 @@ import { CONFIRMATIONS } from '../../../contract/texts.ts';
 import { ApiError } from '../errors.ts';
 import { perUser, type UserLimits } from '../user-limits.ts';
 import { rowId } from '../ids.ts';
-import { blockedEitherWay, userExists } from '../users.ts';
+import { blockedEitherWay, findOtherUser } from '../users.ts';
 
 /** Following another user ("add as friend"). */
 export const likeRoutes: FastifyPluginAsyncJsonSchemaToTs<{
@@ -55,7 +55,7 @@ export const likeRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       // Across a block, in either direction, the other user is as if they did not exist.
       if (
         followedId === undefined ||
-        !(await userExists(db, followedId)) ||
+        !(await findOtherUser(db, followedId)) ||
         (await blockedEitherWay(db, request.userId, followedId))
       ) {
         throw new ApiError(404, 'user_not_found', 'Kullanıcı bulunamadı.');

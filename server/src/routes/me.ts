@@ -6,12 +6,14 @@ import { idInputSchema, messageReplySchema, ownProfileSchema } from '../../../co
 import { CONFIRMATIONS, REFUSALS } from '../../../contract/texts.ts';
 import { isUniqueViolation } from '../db/index.ts';
 import { ApiError, texts, tooManyRequests } from '../errors.ts';
-import { addressKey, takeEach, type HeldAttempts, type Limiter } from '../limits.ts';
+import { addressKey, takeEach, type Clock, type HeldAttempts, type Limiter } from '../limits.ts';
+import { clearLapsedRegistrations } from '../phone-confirmations.ts';
 import { takeFor, type UserLimits } from '../user-limits.ts';
 import { isValidBirthDate, isValidEmail } from '../rules.ts';
 import {
   findUserByEmail,
   findUserById,
+  findUserByName,
   searchedName,
   toOwnProfile,
   type Cinsiyet,
@@ -43,18 +45,21 @@ type UpdateBody = FromSchema<typeof updateBodySchema>;
 function profileChanges(
   user: UserRow,
   body: UpdateBody,
-  emailTaken: (email: string) => boolean,
+  taken: { email: boolean; name: boolean },
 ): UserChanges {
   const changes: UserChanges = {};
   if (body.name !== undefined) {
     if (!isValidNickname(body.name)) {
       throw new ApiError(422, 'invalid_name', 'Kullanıcı adı veya rumuz en az 6 karakter olmalı');
     }
+    if (taken.name) {
+      throw new ApiError(422, 'name_taken', 'Bu kullanıcı adı veya rumuz zaten kullanılıyor.');
+    }
     changes.name = body.name;
   }
   if (body.email !== undefined) {
     if (!isValidEmail(body.email)) throw new ApiError(422, 'invalid_email', REFUSALS.invalidEmail);
-    if (emailTaken(body.email)) {
+    if (taken.email) {
       throw new ApiError(422, 'email_taken', 'Bu e-posta adresi başka bir hesapta kayıtlı.');
     }
     changes.email = body.email;
@@ -84,8 +89,8 @@ function profileChanges(
 
 export const meRoutes: FastifyPluginAsyncJsonSchemaToTs<{
   /** `emailChangesFrom`: e-mail changes per client address, over every account it signs in to. */
-  Options: { limits: UserLimits; emailChangesFrom: Limiter };
-}> = async (fastify, { limits, emailChangesFrom }) => {
+  Options: { limits: UserLimits; emailChangesFrom: Limiter; clock: Clock };
+}> = async (fastify, { limits, emailChangesFrom, clock }) => {
   const { db } = fastify;
 
   /**
@@ -135,12 +140,14 @@ export const meRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     db.transaction().execute(async (trx) => {
       const user = await findUserById(trx, userId);
       if (!user) throw new ApiError(401, 'unauthorized', texts.unauthorized);
-      const holder = body.email === undefined ? undefined : await findUserByEmail(trx, body.email);
-      const { name, ...changes } = profileChanges(
-        user,
-        body,
-        () => holder !== undefined && holder.id !== userId,
-      );
+      const nameFolded = body.name === undefined ? undefined : searchedName(body.name).name_folded;
+      await clearLapsedRegistrations(trx, { email: body.email, nameFolded }, clock());
+      const heldByOther = (holder: UserRow | undefined) =>
+        holder !== undefined && holder.id !== userId;
+      const { name, ...changes } = profileChanges(user, body, {
+        email: body.email !== undefined && heldByOther(await findUserByEmail(trx, body.email)),
+        name: body.name !== undefined && heldByOther(await findUserByName(trx, body.name)),
+      });
       const columns = { ...changes, ...(name === undefined ? {} : searchedName(name)) };
       if (Object.keys(columns).length > 0) {
         await trx.updateTable('users').set(columns).where('id', '=', userId).execute();
@@ -179,8 +186,8 @@ export const meRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         await applyUpdate(request.userId, request.body);
       } catch (error) {
         if (!isUniqueViolation(error)) throw error;
-        // Another account took the address or the device meanwhile: once more, now seeing it, the
-        // address is refused and the device taken over.
+        // Another account took the address, the nickname or the device meanwhile: once more, now
+        // seeing it, the address or nickname is refused and the device taken over.
         await applyUpdate(request.userId, request.body);
       }
       return { message: CONFIRMATIONS.profileUpdated };

@@ -7,7 +7,7 @@ import {
 import { ApiError } from '../errors.ts';
 import { rowId } from '../ids.ts';
 import type { PushAddresses } from '../push-addresses.ts';
-import { balanceOf, findUserById, hasBlocked, toPublicProfile, type UserRow } from '../users.ts';
+import { balanceOf, findOtherUser, hasBlocked, toPublicProfile, type UserRow } from '../users.ts';
 
 export interface ProfileRoutesOptions {
   /** Base address of the media server; pictures are below its "/uploads/". */
@@ -31,6 +31,7 @@ export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       .selectFrom('users')
       .select(['id', 'name', 'foto', 'foto_small', 'call_status'])
       .where('id', '<>', caller)
+      .where('phone_confirmed', '=', 1)
       .where((eb) =>
         eb.not(
           eb.exists(
@@ -106,8 +107,7 @@ export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       },
     },
     handler: async (request) => {
-      const id = rowId(request.body.id);
-      const user: UserRow | undefined = id === undefined ? undefined : await findUserById(db, id);
+      const user: UserRow | undefined = await findOtherUser(db, rowId(request.body.id));
       // Someone who has blocked the caller is, to the caller, nobody. The caller still opens the
       // profile of someone they blocked themselves: unblocking is done there.
       if (!user || (await hasBlocked(db, user.id, request.userId))) {

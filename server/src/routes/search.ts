@@ -35,6 +35,7 @@ export const searchRoutes: FastifyPluginAsyncJsonSchemaToTs = async (fastify) =>
         .selectFrom('users')
         .selectAll()
         .where('id', '<>', request.userId)
+        .where('phone_confirmed', '=', 1)
         .where(
           sql<boolean>`(name_folded like ${pattern} escape '\\' or user_info_folded like ${pattern} escape '\\')`,
         )

@@ -8,6 +8,8 @@ import { addIcons } from 'ionicons';
 import { timeOutline } from 'ionicons/icons';
 import { GendertopComponent } from '../components/gendertop/gendertop.component';
 import { HeaderComponent } from '../components/header/header.component';
+import { ListFailureComponent } from '../components/list-failure/list-failure.component';
+import { describeFailure } from '../lib/failure-description';
 import { readFollowerRecords, type FollowerRecord } from '../models/follower-record';
 import { ApiService } from '../services/api.service';
 import { StorageService } from '../services/storage.service';
@@ -24,6 +26,7 @@ import { TOKEN_KEY } from '../services/token-key';
     IonRefresher,
     IonRefresherContent,
     IonIcon,
+    ListFailureComponent,
   ],
   templateUrl: './followers.page.html',
 })
@@ -33,6 +36,8 @@ export class FollowersPage implements OnInit {
 
   token: string | null = null;
   readonly follewers = signal<FollowerRecord[] | undefined>(undefined);
+  /** Why the list could not be loaded, while none has been shown; null otherwise. */
+  readonly failure = signal<string | null>(null);
 
   constructor() {
     addIcons({ timeOutline });
@@ -55,11 +60,14 @@ export class FollowersPage implements OnInit {
     }
   }
 
-  /** A failure shows nothing: the list simply stays empty. */
+  /** A failure keeps the list shown; without one the screen says what failed. */
   myFollwers(token: string): void {
+    this.failure.set(null);
     this.api.post('/follow', token, {}, readFollowerRecords).subscribe({
       next: (followers) => this.follewers.set(followers),
-      error: () => undefined,
+      error: (error: unknown) => {
+        if (this.follewers() === undefined) this.failure.set(describeFailure(error));
+      },
     });
   }
 }

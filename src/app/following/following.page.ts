@@ -14,6 +14,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../environments/environment';
 import { GendertopComponent } from '../components/gendertop/gendertop.component';
 import { HeaderComponent } from '../components/header/header.component';
+import { ListFailureComponent } from '../components/list-failure/list-failure.component';
+import { describeFailure } from '../lib/failure-description';
 import { elapsedPhrase } from '../lib/elapsed-time';
 import { pictureUrl } from '../lib/picture';
 import { readFollowedUserRecords, type FollowedUserRecord } from '../models/followed-user-record';
@@ -32,7 +34,14 @@ const NO_PHOTO_PICTURE = 'assets/profile.png';
 @Component({
   selector: 'app-following',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [HeaderComponent, GendertopComponent, IonContent, IonRefresher, IonRefresherContent],
+  imports: [
+    HeaderComponent,
+    GendertopComponent,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    ListFailureComponent,
+  ],
   templateUrl: './following.page.html',
   styleUrl: './following.page.scss',
 })
@@ -45,6 +54,8 @@ export class FollowingPage implements OnInit, ViewDidLeave {
 
   token: string | null = null;
   readonly follewing = signal<FollowedUserRecord[] | undefined>(undefined);
+  /** Why the list could not be loaded, while none has been shown; null otherwise. */
+  readonly failure = signal<string | null>(null);
 
   /** The phrases are worked out when the list is drawn; an open list does not age. */
   protected readonly rows = computed(() =>
@@ -76,15 +87,19 @@ export class FollowingPage implements OnInit, ViewDidLeave {
     }
   }
 
-  /** A failure shows nothing: the list stays empty and the indicator goes. */
+  /** A failure keeps the list shown; without one the screen says what failed. */
   following(token: string): void {
     this.loading = this.general.openLoading('Yükleniyor', 10000);
+    this.failure.set(null);
     this.api.post('/likes', token, {}, readFollowedUserRecords).subscribe({
       next: (followed) => {
         this.follewing.set(followed);
         this.loading?.close();
       },
-      error: () => this.loading?.close(),
+      error: (error: unknown) => {
+        this.loading?.close();
+        if (this.follewing() === undefined) this.failure.set(describeFailure(error));
+      },
     });
   }
 

@@ -8,6 +8,8 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { GendertopComponent } from '../components/gendertop/gendertop.component';
+import { ListFailureComponent } from '../components/list-failure/list-failure.component';
+import { describeFailure } from '../lib/failure-description';
 import { readAlertRecords, type AlertRecord } from '../models/alert-record';
 import { ApiService } from '../services/api.service';
 import { GeneralfunctionsService, type LoadingHandle } from '../services/generalfunctions.service';
@@ -30,6 +32,7 @@ import { TOKEN_KEY } from '../services/token-key';
     IonRefresher,
     IonRefresherContent,
     GendertopComponent,
+    ListFailureComponent,
   ],
   templateUrl: './notifications.page.html',
   styleUrl: './notifications.page.scss',
@@ -47,6 +50,8 @@ export class NotificationsPage implements OnInit, ViewDidLeave {
 
   token: string | null = null;
   readonly lists = signal<AlertRecord[] | undefined>(undefined);
+  /** Why the list could not be loaded, while none has been shown; null otherwise. */
+  readonly failure = signal<string | null>(null);
 
   ngOnInit(): void {
     void this.loadToken();
@@ -71,13 +76,17 @@ export class NotificationsPage implements OnInit, ViewDidLeave {
 
   alerts(token: string): void {
     this.loading = this.general.openLoading('Yükleniyor', 10000);
+    this.failure.set(null);
     this.api.post('/alerts', token, {}, readAlertRecords).subscribe({
       next: (alerts) => {
         this.lists.set(alerts);
         this.loading?.close();
         this.readAll(token);
       },
-      error: () => this.loading?.close(),
+      error: (error: unknown) => {
+        this.loading?.close();
+        if (this.lists() === undefined) this.failure.set(describeFailure(error));
+      },
     });
   }
 

@@ -22,6 +22,8 @@ import {
   people,
 } from 'ionicons/icons';
 import { environment } from '../../environments/environment';
+import { ListFailureComponent } from '../components/list-failure/list-failure.component';
+import { describeFailure } from '../lib/failure-description';
 import { isValue, numericValue } from '../lib/numeric';
 import { PLACEHOLDER_PICTURE, pictureUrl } from '../lib/picture';
 import { readBlockList } from '../models/block-entry';
@@ -43,7 +45,7 @@ import { APP_NOTICES } from '../../../contract/notices';
 @Component({
   selector: 'app-profile',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonIcon],
+  imports: [IonContent, IonIcon, ListFailureComponent],
   templateUrl: './profile.page.html',
   styleUrl: './profile.page.scss',
 })
@@ -62,6 +64,10 @@ export class ProfilePage implements OnInit, ViewDidLeave {
   readonly myInfo = signal<Profile>(emptyProfile());
   myBalance?: Numeric;
   readonly load = signal(true);
+  /** Why the profile could not be loaded; null otherwise. */
+  readonly failure = signal<string | null>(null);
+  /** Whether the viewer's own record failed to arrive, so that a new try asks for it too. */
+  private ownRecordFailed = false;
   readonly isBlocked = signal<boolean | undefined>(undefined);
   readonly blockText = signal<string | undefined>(undefined);
 
@@ -99,9 +105,17 @@ export class ProfilePage implements OnInit, ViewDidLeave {
     this.myInfos(this.token);
   }
 
+  /** Asks again for what failed: the profile, and the viewer's own record where it failed too. */
+  protected retry(): void {
+    if (!this.token) return;
+    this.profileInfos(this.token);
+    if (this.ownRecordFailed) this.myInfos(this.token);
+  }
+
   profileInfos(token: string): void {
     this.general.startLoding();
     this.load.set(true);
+    this.failure.set(null);
     this.api
       .post('/user_detail_profile', token, { id: this.id }, readDetailProfileReply)
       .subscribe({
@@ -110,21 +124,23 @@ export class ProfilePage implements OnInit, ViewDidLeave {
           this.load.set(false);
           this.general.dismissLoading();
         },
-        error: () => {
+        error: (error: unknown) => {
           this.load.set(false);
           this.general.dismissLoading();
+          this.failure.set(describeFailure(error));
         },
       });
   }
 
   myInfos(token: string): void {
+    this.ownRecordFailed = false;
     this.api.post('/me', token, {}, readProfileReply).subscribe({
       next: (profile) => {
         this.myInfo.set(profile);
         this.myBalance = profile.user_balance;
         this.checkBlock(token);
       },
-      error: () => undefined,
+      error: () => (this.ownRecordFailed = true),
     });
   }
 

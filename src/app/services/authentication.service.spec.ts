@@ -202,6 +202,23 @@ describe('AuthenticationService', () => {
     });
   });
 
+  it('a session ended elsewhere signs out and is told until the next sign-in', async () => {
+    const auth = create('tok-1');
+    await settle();
+    expect(auth.sessionEnded()).toBe(false);
+    expect(await auth.endSession()).toBe(true);
+    expect(auth.sessionEnded()).toBe(true);
+    expect(auth.isAuthenticated.value).toBe(false);
+    expect(store.values.has('my-token')).toBe(false);
+    expect(nav.navigateRoot).toHaveBeenCalledWith('/signin', { replaceUrl: true });
+    http.expectOne('https://api.example.test/oauth/revoke').flush({});
+
+    auth.login({ username: '05301112233', password: 'murelo123' }).subscribe();
+    http.expectOne('https://api.example.test/oauth/token').flush({ access_token: 'tok-2' });
+    await settle();
+    expect(auth.sessionEnded()).toBe(false);
+  });
+
   it('signup sends exactly the seven fields, the device identifier as push_token', async () => {
     const auth = create();
     auth
@@ -227,6 +244,51 @@ describe('AuthenticationService', () => {
     });
     request.flush({});
   });
+
+  it.each<[string, object | null, boolean]>([
+    ['a reply that says a code was sent', { message: 'Kayıt başarılı', code_sent: true }, true],
+    ['a reply that says nothing of a code', { message: 'Kayıt başarılı' }, false],
+    ['a reply with code_sent as text', { code_sent: 'true' }, false],
+    ['an empty reply', null, false],
+  ])('signup tells from %s whether a code went to the number', async (_case, reply, codeSent) => {
+    const auth = create();
+    let result: { codeSent: boolean } | undefined;
+    auth
+      .signup({
+        name: 'Ayşegül',
+        telefon: 5301112233,
+        password: 'murelo123',
+        cinsiyet: '0',
+        dogum: '',
+        email: 'a@b.c',
+      })
+      .subscribe((value) => (result = value));
+    await settle();
+    http.expectOne('https://api.example.test/api/v1/register').flush(reply);
+    expect(result).toEqual({ codeSent });
+  });
+
+  it.each([
+    ['verifyPhone', '/verifyPhone', { telefon: 5301112233, code: '0123' }],
+    ['resendPhoneCode', '/resendPhoneCode', { telefon: 5301112233 }],
+  ] as const)(
+    "%s posts the number (and code as text) without credentials and gives the reply's text",
+    async (operation, path, body) => {
+      const auth = create('old-token');
+      await settle();
+      let text: string | undefined;
+      const request$ =
+        operation === 'verifyPhone'
+          ? auth.verifyPhone(5301112233, '0123')
+          : auth.resendPhoneCode(5301112233);
+      request$.subscribe((value) => (text = value));
+      const request = http.expectOne(`https://api.example.test/api/v1${path}`);
+      expect(request.request.body).toEqual(body);
+      expect(request.request.headers.has('Authorization')).toBe(false);
+      request.flush({ message: 'Tamam' });
+      expect(text).toBe('Tamam');
+    },
+  );
 
   it('resetPasswordByPhone posts the phone number, the code as text and the password, without credentials', async () => {
     const auth = create('old-token');

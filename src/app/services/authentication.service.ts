@@ -1,10 +1,11 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, from, map, switchMap, type Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { UnexpectedReplyError } from '../lib/failure-description';
 import { readJwtClaims } from '../lib/jwt-claims';
+import { readMessageReply } from '../models/message-reply';
 import { isRecord } from '../models/profile';
 import { DeviceService } from './device.service';
 import { FcmService } from './fcm.service';
@@ -59,6 +60,11 @@ export class AuthenticationService {
   readonly isVerified = new BehaviorSubject<AuthState>(null);
   token = '';
   readonly url = environment.url;
+  /**
+   * Set when the server ended the session (a request with the token was refused), until the
+   * sign-in screen has told the user once.
+   */
+  readonly sessionEnded = signal(false);
 
   constructor() {
     inject(IconsService);
@@ -96,11 +102,16 @@ export class AuthenticationService {
       map(() => {
         this.fcm.initPush();
         this.isAuthenticated.next(true);
+        this.sessionEnded.set(false);
       }),
     );
   }
 
-  signup(credentials: SignupCredentials): Observable<void> {
+  /**
+   * Registers the account; completes with whether the server sent a code to the number, which
+   * the account must confirm (`verifyPhone`) before it can sign in.
+   */
+  signup(credentials: SignupCredentials): Observable<{ codeSent: boolean }> {
     return from(this.device.getId()).pipe(
       switchMap((pushToken) =>
         this.http.post(`${this.url}/register`, {
@@ -113,8 +124,22 @@ export class AuthenticationService {
           push_token: pushToken,
         }),
       ),
-      map(() => undefined),
+      map((reply) => ({ codeSent: isRecord(reply) && reply['code_sent'] === true })),
     );
+  }
+
+  /** Confirms a new account's number with the code sent to it; completes with the server's text. */
+  verifyPhone(telefon: number, code: string): Observable<string> {
+    return this.http
+      .post<unknown>(`${this.url}/verifyPhone`, { telefon, code })
+      .pipe(map(readMessageReply));
+  }
+
+  /** Asks for a new code for a registration that waits for its number to be confirmed. */
+  resendPhoneCode(telefon: number): Observable<string> {
+    return this.http
+      .post<unknown>(`${this.url}/resendPhoneCode`, { telefon })
+      .pipe(map(readMessageReply));
   }
 
   /** Asks the server to send the user a new password; signs nobody in and stores nothing. */
@@ -122,6 +147,12 @@ export class AuthenticationService {
     return this.http
       .post(`${this.url}/forgotpassword`, { telefon: credentials.telefon })
       .pipe(map(() => undefined));
+  }
+
+  /** The session was ended elsewhere: signed out, with the sign-in screen telling why. */
+  endSession(): Promise<boolean> {
+    this.sessionEnded.set(true);
+    return this.logout();
   }
 
   /**

@@ -79,4 +79,27 @@ describe('NetworkService', () => {
     await device.answer(true);
     expect(network.online()).toBe(false);
   });
+
+  it('tells for five seconds that a screen could not be opened, and no longer once back online', async () => {
+    vi.useFakeTimers();
+    try {
+      const device = fakePort();
+      const network = TestBed.inject(NetworkService);
+      await device.answer(false);
+      network.tellScreenUnopened();
+      expect(network.screenUnopened()).toBe(true);
+      vi.advanceTimersByTime(4000);
+      network.tellScreenUnopened();
+      vi.advanceTimersByTime(4000);
+      expect(network.screenUnopened()).toBe(true);
+      vi.advanceTimersByTime(1000);
+      expect(network.screenUnopened()).toBe(false);
+
+      network.tellScreenUnopened();
+      device.report(true);
+      expect(network.screenUnopened()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -48,21 +48,29 @@ export const NETWORK_PORT = new InjectionToken<NetworkPort>('NetworkPort', {
   factory: () => (Capacitor.isNativePlatform() ? Network : new BrowserNetwork(window)),
 });
 
+/** How long the note that a screen could not be opened stays. */
+const UNOPENED_NOTE_MS = 5000;
+
 /** The device's connection as a signal, for what the app shows while it is offline. */
 @Injectable({ providedIn: 'root' })
 export class NetworkService {
   private readonly port = inject(NETWORK_PORT);
   private readonly connected = signal(true);
+  private readonly unopened = signal(false);
+  private unopenedTimer?: ReturnType<typeof setTimeout>;
   private changed = false;
 
   /** False while the device reports no network. */
   readonly online = this.connected.asReadonly();
+  /** True for a moment after a screen could not be opened because its code could not be had. */
+  readonly screenUnopened = this.unopened.asReadonly();
 
   constructor() {
     this.port
       .addListener('networkStatusChange', ({ connected }) => {
         this.changed = true;
         this.connected.set(connected);
+        if (connected) this.unopened.set(false);
       })
       .catch(() => undefined);
     this.port
@@ -74,5 +82,12 @@ export class NetworkService {
         }
       })
       .catch(() => undefined);
+  }
+
+  /** A screen's code could not be loaded (offline, it is not in the cache): the app says so. */
+  tellScreenUnopened(): void {
+    this.unopened.set(true);
+    clearTimeout(this.unopenedTimer);
+    this.unopenedTimer = setTimeout(() => this.unopened.set(false), UNOPENED_NOTE_MS);
   }
 }

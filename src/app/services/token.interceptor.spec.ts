@@ -80,10 +80,10 @@ describe('tokenInterceptor', () => {
 
 describe("the app's interceptors", () => {
   let http: HttpTestingController;
-  let logout: ReturnType<typeof vi.fn>;
+  let endSession: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
-    logout = vi.fn(() => Promise.resolve(true));
+    endSession = vi.fn(() => Promise.resolve(true));
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(withInterceptors([...APP_INTERCEPTORS])),
@@ -91,7 +91,7 @@ describe("the app's interceptors", () => {
         { provide: StorageService, useValue: new MemoryStorage() },
         {
           provide: AuthenticationService,
-          useValue: { isAuthenticated: new BehaviorSubject<AuthState>(true), logout },
+          useValue: { isAuthenticated: new BehaviorSubject<AuthState>(true), endSession },
         },
       ],
     });
@@ -104,15 +104,15 @@ describe("the app's interceptors", () => {
   });
 
   it.each([
-    ['signs out at a 401 to a request that carried a token', 'tok-1', 1],
+    ['ends the session at a 401 to a request that carried a token', 'tok-1', 1],
     ['leaves the session at a 401 to a request without one', null, 0],
-  ] as const)('%s', async (_case, token, logouts) => {
+  ] as const)('%s', async (_case, token, endings) => {
     const reply = firstValueFrom(
       TestBed.inject(HttpClient).post(ME, {}, { context: authorisedBy(token) }),
     );
     http.expectOne(ME).flush({ error: 'unauthorized' }, { status: 401, statusText: 'x' });
     await expect(reply).rejects.toMatchObject({ status: 401 });
-    expect(logout).toHaveBeenCalledTimes(logouts);
+    expect(endSession).toHaveBeenCalledTimes(endings);
   });
 
   it.each([

@@ -7,12 +7,12 @@ import { unauthorizedInterceptor } from './unauthorized.interceptor';
 
 describe('unauthorizedInterceptor', () => {
   let state: BehaviorSubject<AuthState>;
-  let logout: ReturnType<typeof vi.fn>;
+  let endSession: ReturnType<typeof vi.fn>;
   let http: HttpTestingController;
 
   beforeEach(() => {
     state = new BehaviorSubject<AuthState>(null);
-    logout = vi.fn(() => {
+    endSession = vi.fn(() => {
       state.next(false);
       return Promise.resolve(true);
     });
@@ -20,7 +20,7 @@ describe('unauthorizedInterceptor', () => {
       providers: [
         provideHttpClient(withInterceptors([unauthorizedInterceptor])),
         provideHttpClientTesting(),
-        { provide: AuthenticationService, useValue: { isAuthenticated: state, logout } },
+        { provide: AuthenticationService, useValue: { isAuthenticated: state, endSession } },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -42,27 +42,27 @@ describe('unauthorizedInterceptor', () => {
   }
 
   it.each<[string, AuthState, number, boolean, number]>([
-    ['a 401 to a signed-in request signs out', true, 401, true, 1],
+    ['a 401 to a signed-in request ends the session', true, 401, true, 1],
     ['a 401 to a request without a token changes nothing', true, 401, false, 0],
     ['another refusal changes nothing', true, 403, true, 0],
     ['a 401 when already signed out changes nothing', false, 401, true, 0],
-  ])('%s, and the request still fails', (_case, signedIn, status, withToken, logouts) => {
+  ])('%s, and the request still fails', (_case, signedIn, status, withToken, endings) => {
     state.next(signedIn);
     expect(answer(status, withToken)).toBe(true);
-    expect(logout).toHaveBeenCalledTimes(logouts);
+    expect(endSession).toHaveBeenCalledTimes(endings);
   });
 
-  it('a 401 before the stored token has been read signs out once the reading finds it', () => {
+  it('a 401 before the stored token has been read ends the session once the reading finds it', () => {
     expect(answer(401)).toBe(true);
-    expect(logout).not.toHaveBeenCalled();
+    expect(endSession).not.toHaveBeenCalled();
     state.next(true);
-    expect(logout).toHaveBeenCalledTimes(1);
+    expect(endSession).toHaveBeenCalledTimes(1);
   });
 
-  it('several 401s sign out once', () => {
+  it('several 401s end the session once', () => {
     answer(401);
     answer(401);
     state.next(true);
-    expect(logout).toHaveBeenCalledTimes(1);
+    expect(endSession).toHaveBeenCalledTimes(1);
   });
 });

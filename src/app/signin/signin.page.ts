@@ -1,6 +1,7 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, type AbstractControl } from '@angular/forms';
+import type { ViewDidLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -14,6 +15,7 @@ import { AuthenticationService } from '../services/authentication.service';
 import { FirstFrameService, type FirstFrameHandover } from '../services/first-frame.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
 import { OverlayControllers } from '../services/overlay-controllers.service';
+import { smsverifyState } from '../smsverify/smsverify-state';
 import { StorageService } from '../services/storage.service';
 import { TOKEN_KEY } from '../services/token-key';
 import { REFUSALS } from '../../../contract/texts';
@@ -32,6 +34,14 @@ import { REFUSALS } from '../../../contract/texts';
   ],
   templateUrl: './signin.page.html',
   styles: `
+    .session-ended {
+      margin: 0 0 12px;
+      padding: 10px 12px;
+      border-radius: 8px;
+      background: var(--app-light-grey);
+      color: var(--app-text-label);
+      font-weight: 600;
+    }
     .forgot {
       margin: 4px 0 8px;
       text-align: right;
@@ -39,7 +49,7 @@ import { REFUSALS } from '../../../contract/texts';
     }
   `,
 })
-export class SigninPage {
+export class SigninPage implements ViewDidLeave {
   private readonly auth = inject(AuthenticationService);
   private readonly api = inject(ApiService);
   private readonly storage = inject(StorageService);
@@ -55,6 +65,9 @@ export class SigninPage {
     password: ['', passwordRules],
   });
 
+  /** Whether the session ended elsewhere, told once, while the screen shows. */
+  protected readonly sessionEnded = this.auth.sessionEnded.asReadonly();
+
   /** The access token read back from the store after a successful sign-in. */
   token: string | null = null;
 
@@ -63,6 +76,10 @@ export class SigninPage {
       adopt: (handover) => this.adoptFrame(handover),
       perform: (action) => this.performFrameAction(action),
     });
+  }
+
+  ionViewDidLeave(): void {
+    this.auth.sessionEnded.set(false);
   }
 
   protected shows(control: AbstractControl, error: string): boolean {
@@ -138,14 +155,24 @@ export class SigninPage {
     const code = body['code'];
     const description = body['error_description'];
     const alerts = await this.overlays.alerts();
+    // An account whose number was never confirmed is offered the code step for that number.
+    const telefon = Number(this.credentials.controls.username.value);
+    const confirm =
+      body['phone_unconfirmed'] === true
+        ? [{ text: 'KODU GİR', handler: () => void this.openSmsverify(telefon) }]
+        : [];
     const alert =
       code === 1 || code === '1'
         ? await alerts.create({ header: 'aa', message: 'bb', buttons: ['OK'] })
         : await alerts.create({
             header: 'Hata',
             message: typeof description === 'string' ? description : undefined,
-            buttons: ['OK'],
+            buttons: ['OK', ...confirm],
           });
     await alert.present();
+  }
+
+  private openSmsverify(telefon: number): Promise<boolean> {
+    return this.nav.navigateForward('/smsverify', { state: smsverifyState(telefon) });
   }
 }

@@ -8,15 +8,17 @@ import { FakeGeneral, provideFakeGeneral } from '../../testing/fake-general';
 describe('SignupPage', () => {
   let auth: { signup: ReturnType<typeof vi.fn> };
   let general: FakeGeneral;
+  let nav: FakeNav;
 
   function create(): SignupPage {
-    auth = { signup: vi.fn(() => of(undefined)) };
+    auth = { signup: vi.fn(() => of({ codeSent: false })) };
     general = new FakeGeneral();
+    nav = new FakeNav();
     TestBed.configureTestingModule({
       providers: [
         { provide: AuthenticationService, useValue: auth },
         provideFakeGeneral(general),
-        provideFakeNav(new FakeNav()),
+        provideFakeNav(nav),
       ],
     });
     return TestBed.runInInjectionContext(() => new SignupPage());
@@ -38,7 +40,7 @@ describe('SignupPage', () => {
     expect(page['credentials'].valid).toBe(true);
   });
 
-  it('sends the number as a number, dogum as "" and the group as text, then hands over to sign-in', () => {
+  it('sends the number as a number, dogum as "" and the group as text; a reply without a code hands over to sign-in', () => {
     const page = create();
     page['credentials'].patchValue(filled);
     page.signup();
@@ -52,6 +54,20 @@ describe('SignupPage', () => {
     });
     expect(general.presentToast).toHaveBeenCalledWith('Kayıt başarılı', 'success', 'bottom', 2000);
     expect(general.goTo).toHaveBeenCalledWith('signin');
+    expect(nav.navigateForward).not.toHaveBeenCalled();
+  });
+
+  it('where a code went to the number, the SMS screen takes its place with the number', () => {
+    const page = create();
+    auth.signup.mockReturnValue(of({ codeSent: true }));
+    page['credentials'].patchValue(filled);
+    page.signup();
+    expect(general.presentToast).toHaveBeenCalledWith('Kayıt başarılı', 'success', 'bottom', 2000);
+    expect(nav.navigateForward).toHaveBeenCalledWith('/smsverify', {
+      replaceUrl: true,
+      state: { verifyTelefon: 5559876543 },
+    });
+    expect(general.goTo).not.toHaveBeenCalled();
   });
 
   it('on a refusal shows the failure for 2000 ms and keeps every value', () => {

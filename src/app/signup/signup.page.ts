@@ -21,6 +21,7 @@ import { emailRules, nicknameRules, numericPhoneRules } from '../lib/registratio
 import { passwordRules } from '../lib/sign-in-rules';
 import { AuthenticationService, type SignupCredentials } from '../services/authentication.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
+import { smsverifyState } from '../smsverify/smsverify-state';
 import { CONFIRMATIONS, REFUSALS } from '../../../contract/texts';
 
 type Cinsiyet = SignupCredentials['cinsiyet'];
@@ -40,7 +41,10 @@ const GENDER_GROUPS: readonly GenderGroup[] = [
   { name: GENDER_GROUP_NAMES[2], value: '2', face: 'var(--app-purple)', circle: 'tertiary' },
 ];
 
-/** Registration of a new account; success hands over to the sign-in screen without signing in. */
+/**
+ * Registration of a new account. Success signs nobody in: where the server sent a code to the
+ * number the SMS screen takes it, else the sign-in screen follows.
+ */
 @Component({
   selector: 'app-signup',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -112,10 +116,17 @@ export class SignupPage {
     }
     const loading = this.general.openLoading();
     this.auth.signup({ name, telefon, password, cinsiyet, dogum: '', email }).subscribe({
-      next: () => {
+      next: ({ codeSent }) => {
         loading.close();
         this.general.presentToast(CONFIRMATIONS.registered, 'success', 'bottom', 2000);
-        this.general.goTo('signin');
+        if (codeSent) {
+          void this.nav.navigateForward('/smsverify', {
+            replaceUrl: true,
+            state: smsverifyState(telefon),
+          });
+        } else {
+          this.general.goTo('signin');
+        }
       },
       error: (error: unknown) => {
         loading.close();

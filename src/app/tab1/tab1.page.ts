@@ -25,6 +25,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Subscription } from 'rxjs';
 import { GENDER_GROUP_NAMES, sideOf } from '../../../contract/gender-groups';
+import { ListFailureComponent } from '../components/list-failure/list-failure.component';
+import { describeFailure } from '../lib/failure-description';
 import { isValue } from '../lib/numeric';
 import { emptyProfile, type Numeric, type Profile } from '../models/profile';
 import type { ProfileListEntry } from '../models/profile-list-entry';
@@ -64,6 +66,7 @@ const ROW_HEIGHT = 138;
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
+    ListFailureComponent,
   ],
   templateUrl: './tab1.page.html',
   styleUrl: './tab1.page.scss',
@@ -82,6 +85,8 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   readonly myInfo = signal<Profile>(emptyProfile());
   myBalance?: Numeric;
   readonly profiles = signal<ProfileListEntry[] | undefined>(undefined);
+  /** Why the list could not be loaded, while none has been shown; null otherwise. */
+  readonly failure = signal<string | null>(null);
   gender = 'male';
   readonly isDownscrool = signal<'hide' | 'show' | undefined>(undefined);
 
@@ -158,17 +163,25 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   /** Shows the list of everybody; `reply` is the one asked for ahead, if any. */
   profileList(token: string, reply = this.homeReplies.listRequest(token)): void {
     this.general.startLoding();
+    this.failure.set(null);
     reply.subscribe({
       next: (profiles) => {
         this.profiles.set(profiles);
         this.general.dismissLoading();
         this.whenCardsDrawn(this.listShown);
       },
-      error: () => {
+      // The list of an earlier showing stays; without one the screen says what failed.
+      error: (error: unknown) => {
         this.general.dismissLoading();
+        if (this.profiles() === undefined) this.failure.set(describeFailure(error));
         this.listShown();
       },
     });
+  }
+
+  /** "Tekrar dene": the list is asked for again. */
+  protected retryList(): void {
+    if (this.token) this.profileList(this.token);
   }
 
   /** Shows the own record; `reply` is the one asked for ahead, if any. */

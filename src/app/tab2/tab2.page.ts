@@ -9,6 +9,8 @@ import { addIcons } from 'ionicons';
 import { timeOutline } from 'ionicons/icons';
 import { GendertopComponent } from '../components/gendertop/gendertop.component';
 import { HeaderComponent } from '../components/header/header.component';
+import { ListFailureComponent } from '../components/list-failure/list-failure.component';
+import { describeFailure } from '../lib/failure-description';
 import { readCallList, type CallRecord } from '../models/call-record';
 import { ApiService } from '../services/api.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
@@ -27,6 +29,7 @@ import { toCallRow, type CallRow } from './call-row';
     IonIcon,
     HeaderComponent,
     GendertopComponent,
+    ListFailureComponent,
   ],
   templateUrl: './tab2.page.html',
   styleUrl: './tab2.page.scss',
@@ -39,6 +42,8 @@ export class Tab2Page implements ViewWillEnter, ViewDidLeave {
 
   token: string | null = null;
   readonly calls = signal<CallRecord[] | undefined>(undefined);
+  /** Why the list could not be loaded, while no list has been shown; null otherwise. */
+  readonly failure = signal<string | null>(null);
 
   /** The phrases are worked out when the list arrives; an open list is not redrawn as time passes. */
   private readonly drawnAt = signal(new Date());
@@ -71,13 +76,18 @@ export class Tab2Page implements ViewWillEnter, ViewDidLeave {
       return;
     }
     this.general.startLoding();
+    this.failure.set(null);
     this.api.post('/callList', this.token, {}, readCallList).subscribe({
       next: (calls) => {
         this.drawnAt.set(new Date());
         this.calls.set(calls);
         this.general.dismissLoading();
       },
-      error: () => undefined,
+      // The list of an earlier visit stays as it was; without one the screen says what failed.
+      error: (error: unknown) => {
+        this.general.dismissLoading();
+        if (this.calls() === undefined) this.failure.set(describeFailure(error));
+      },
     });
   }
 

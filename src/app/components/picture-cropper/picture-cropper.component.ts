@@ -130,6 +130,22 @@ export class PictureCropperComponent implements OnInit {
 }
 
 /**
+ * Whether the browser decodes the file as a picture, so that a file it cannot read never reaches
+ * the cropper, which reports such a file on the console. (An image element would do too, but
+ * Chrome reports a blob: address it cannot decode as a refused connection.) A browser without
+ * `createImageBitmap` leaves the judgement to the cropper.
+ */
+async function decodes(picture: Blob): Promise<boolean> {
+  if (typeof createImageBitmap !== 'function') return true;
+  try {
+    (await createImageBitmap(picture)).close();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
  * Opens the cropping step; `shown` runs once it is on screen. Gives the cut-out, or null when the
  * user cancels; rejects with `UnreadablePictureError` when the file is no picture the browser reads.
  */
@@ -138,6 +154,9 @@ export async function cropPicture(
   picture: Blob,
   shown: () => void = () => undefined,
 ): Promise<Blob | null> {
+  if (!(await decodes(picture))) {
+    throw new UnreadablePictureError();
+  }
   let unreadable!: () => void;
   const failed = new Promise<null>((resolve) => (unreadable = () => resolve(null)));
   const modal = await modals.create({

@@ -116,6 +116,19 @@ describe('AddcardPage', () => {
     ]);
   });
 
+  it.each([
+    ['TR09 0001 5000 0000 0000 1234 01', '09 0001 5000 0000 0000 1234 01'],
+    [' tr090001500000000000123401', '090001500000000000123401'],
+    ['09 0001 5000', '09 0001 5000'],
+    ['TRABZON', 'ABZON'],
+  ])('takes the pasted %j as %j beside the fixed "TR"', async (pasted, kept) => {
+    const fixture = await open();
+    const iban = fixture.componentInstance['form'].controls.iban;
+    iban.setValue(pasted);
+    await render(fixture);
+    expect(iban.value).toBe(kept);
+  });
+
   it('shows no IBAN error before the field has been touched', async () => {
     const fixture = await open();
     expect(element(fixture).querySelector('.onboarding-error')?.textContent?.trim()).toBe('');

@@ -17,6 +17,8 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { GendertopComponent } from '../../components/gendertop/gendertop.component';
 import { HeaderComponent } from '../../components/header/header.component';
+import { ListFailureComponent } from '../../components/list-failure/list-failure.component';
+import { describeFailure } from '../../lib/failure-description';
 import { BANK_NAMES } from '../../../../contract/banks';
 import { ibanDigits, isValidTurkishIban, printedIban } from '../../../../contract/iban';
 import { readBankAccountList, type BankAccount } from '../../models/bank-account';
@@ -52,6 +54,7 @@ function turkishIban(control: AbstractControl<string>): ValidationErrors | null 
     ReactiveFormsModule,
     HeaderComponent,
     GendertopComponent,
+    ListFailureComponent,
   ],
   templateUrl: './addcard.page.html',
   styleUrl: './addcard.page.scss',
@@ -74,12 +77,22 @@ export class AddcardPage implements OnInit, ViewDidLeave {
   });
 
   readonly banks = signal<BankAccount[]>([]);
+  /** Whether a list has arrived; until then a failed fetch says what failed. */
+  private listed = false;
+  readonly failure = signal<string | null>(null);
   token: string | null = null;
 
   private readonly loadings = new Set<LoadingHandle>();
 
   constructor() {
     addIcons({ close });
+    // The field stands after a fixed "TR": one pasted with the IBAN goes, so that "TR TR33 …"
+    // never shows. What else was pasted stays, for the check to judge.
+    const iban = this.form.controls.iban;
+    iban.valueChanges.subscribe((value) => {
+      const withoutCountry = value.replace(/^\s*tr\s*/i, '');
+      if (withoutCountry !== value) iban.setValue(withoutCountry);
+    });
   }
 
   ngOnInit(): void {
@@ -139,15 +152,21 @@ export class AddcardPage implements OnInit, ViewDidLeave {
   /**
    * Fetches the list under the indicator of the save or delete before it, when there is one: an
    * indicator that closes while the next one opens and closes would leave Ionic's overlay
-   * bookkeeping hiding the screen from assistive technology. A failed fetch keeps the former list.
+   * bookkeeping hiding the screen from assistive technology. A failed fetch keeps the former list;
+   * without one it says what failed.
    */
-  private listBanks(loading = this.openLoading()): void {
+  protected listBanks(loading = this.openLoading()): void {
+    this.failure.set(null);
     this.api.post('/listBackAcount', this.token, {}, readBankAccountList).subscribe({
       next: (banks) => {
+        this.listed = true;
         this.banks.set(banks);
         loading.close();
       },
-      error: () => loading.close(),
+      error: (error: unknown) => {
+        loading.close();
+        if (!this.listed) this.failure.set(describeFailure(error));
+      },
     });
   }
 

@@ -12,6 +12,8 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { environment } from '../../../environments/environment';
 import { GendertopComponent } from '../../components/gendertop/gendertop.component';
+import { ListFailureComponent } from '../../components/list-failure/list-failure.component';
+import { describeFailure } from '../../lib/failure-description';
 import { pictureUrl } from '../../lib/picture';
 import { readBlockList, type BlockEntry } from '../../models/block-entry';
 import { ApiService } from '../../services/api.service';
@@ -38,6 +40,7 @@ import { TOKEN_KEY } from '../../services/token-key';
     IonIcon,
     IonContent,
     GendertopComponent,
+    ListFailureComponent,
   ],
   template: `
     <ion-header class="ion-no-border">
@@ -65,6 +68,9 @@ import { TOKEN_KEY } from '../../services/token-key';
           </li>
         }
       </ul>
+      @if (failure(); as failure) {
+        <app-list-failure [description]="failure" (retry)="loadToken()" />
+      }
       @if (listed() && blocklist().length === 0) {
         <p class="empty-line">Engellediğiniz kimse yok.</p>
       }
@@ -112,6 +118,8 @@ export class BlocklistPage implements OnInit, ViewDidLeave {
   readonly blocklist = signal<BlockEntry[]>([]);
   /** Whether the list has arrived: an empty list is told only then. */
   protected readonly listed = signal(false);
+  /** Why the list could not be loaded; null otherwise. */
+  readonly failure = signal<string | null>(null);
   token: string | null = null;
 
   private loading?: LoadingHandle;
@@ -134,14 +142,18 @@ export class BlocklistPage implements OnInit, ViewDidLeave {
       return;
     }
     const loading = (this.loading = this.general.openLoading('Yükleniyor', 10000));
+    this.failure.set(null);
     this.api.post('/blockList', this.token, {}, readBlockList).subscribe({
       next: (entries) => {
         this.blocklist.set(entries);
         this.listed.set(true);
         loading.close();
       },
-      // No rows and no message.
-      error: () => loading.close(),
+      // No rows, and in their place what failed.
+      error: (error: unknown) => {
+        loading.close();
+        this.failure.set(describeFailure(error));
+      },
     });
   }
 

@@ -6,19 +6,23 @@ import { environment } from '../../../environments/environment';
 import { ChangephonePage } from './changephone.page';
 import { provideStoredToken } from '../../../testing/memory-storage';
 import { FakeGeneral, provideFakeGeneral } from '../../../testing/fake-general';
+import { FakeNav, provideFakeNav } from '../../../testing/fake-nav';
 
 describe('ChangephonePage', () => {
   let general: FakeGeneral;
+  let nav: FakeNav;
   let http: HttpTestingController;
 
   function create(): ChangephonePage {
     general = new FakeGeneral();
+    nav = new FakeNav();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         provideStoredToken('tok-1'),
         provideFakeGeneral(general),
+        provideFakeNav(nav),
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -55,6 +59,7 @@ describe('ChangephonePage', () => {
       ['Doğrulama kodu yeni numaranıza gönderildi', 'success', 'bottom', 1000],
     ]);
     expect([page.phonediv(), page.koddiv()]).toEqual([false, true]);
+    expect(page['sentTo']()).toBe('0555\u00a0999\u00a088\u00a077');
   });
 
   /** A page whose code was sent to 5559998877: the code part shows. */
@@ -89,6 +94,7 @@ describe('ChangephonePage', () => {
     expect(request.request.body).toEqual({ newPhone: 5559998877, code: '012345' });
     request.flush({ message: 'Telefon numaranız güncellendi' });
     expect(general.shown).toEqual([['Telefon numranız güncellendi', 'success', 'bottom', 1000]]);
+    expect(nav.navigateBack).toHaveBeenCalledWith('/settings');
   });
 
   it('a refused code shows the failure and keeps the code part', async () => {
@@ -100,6 +106,7 @@ describe('ChangephonePage', () => {
       .flush(null, { status: 422, statusText: 'Unprocessable' });
     expect(general.shown[0][0]).toBe('failure');
     expect([page.phonediv(), page.koddiv()]).toEqual([false, true]);
+    expect(nav.navigateBack).not.toHaveBeenCalled();
   });
 
   it('sends no code that is not six digits', async () => {

@@ -13,8 +13,10 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { writtenNumber } from '../../lib/written-number';
 import { readMessageReply } from '../../models/message-reply';
 import { ApiService } from '../../services/api.service';
 import { GeneralfunctionsService } from '../../services/generalfunctions.service';
@@ -50,12 +52,20 @@ const codeRules: ValidatorFn[] = [Validators.required, Validators.pattern('[0-9]
     IonInput,
   ],
   templateUrl: './changephone.page.html',
+  styles: `
+    .code-sent {
+      margin: 8px 4px 0;
+      color: var(--app-text-muted);
+      font-size: 0.85rem;
+    }
+  `,
 })
 export class ChangephonePage {
   private readonly api = inject(ApiService);
   private readonly storage = inject(StorageService);
   private readonly general = inject(GeneralfunctionsService);
   private readonly fb = inject(NonNullableFormBuilder);
+  private readonly nav = inject(NavController);
 
   protected readonly credentials = this.fb.group({
     oldphone: this.fb.control<number | null>(null, phoneNumberRules),
@@ -66,6 +76,8 @@ export class ChangephonePage {
   readonly koddiv = signal(false);
   /** The new number the code was sent to. */
   private newPhone: number | null = null;
+  /** That number as people write it, for the line under the code field. */
+  protected readonly sentTo = signal('');
 
   token: string | null = null;
   private readonly tokenRead: Promise<void>;
@@ -96,6 +108,7 @@ export class ChangephonePage {
           // The reply text that tells the screen a code went to the new number.
           if (message === CONFIRMATIONS.phoneChanged) {
             this.newPhone = newphone;
+            this.sentTo.set(writtenNumber(newphone));
             this.general.presentToast(
               'Doğrulama kodu yeni numaranıza gönderildi',
               'success',
@@ -126,8 +139,10 @@ export class ChangephonePage {
         readMessageReply,
       )
       .subscribe({
-        next: () =>
-          this.general.presentToast('Telefon numranız güncellendi', 'success', 'bottom', 1000),
+        next: () => {
+          this.general.presentToast('Telefon numranız güncellendi', 'success', 'bottom', 1000);
+          void this.nav.navigateBack('/settings');
+        },
         error: (error: unknown) => this.general.presentFailure(error),
       });
   }
