@@ -1,7 +1,9 @@
+/** The title of the notice sent once the sender has added the receiver as a friend. */
+export const FRIEND_NOTICE_TITLE = 'Arkdaş Olarak eklendiniz';
+
 /** The two push notices the app sends, and how their text is made from the sender's name. */
 const APP_NOTICES: Readonly<Record<string, (senderName: string) => string>> = {
-  // Sent once the sender has added the receiver as a friend.
-  'Arkdaş Olarak eklendiniz': (name) => `${name} sizi ekledi`,
+  [FRIEND_NOTICE_TITLE]: (name) => `${name} sizi ekledi`,
   // The missed-call notice, the name written straight before its text.
   'Cevapsız çağrı': (name) => `${name}Sizi aradı`,
 };

@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely';
 import { accountsAndHistory } from './0001-accounts-and-history.ts';
 import { foldedSearch } from './0002-folded-search.ts';
+import { friendNotices } from './0006-friend-notices.ts';
 
 /**
  * Every change of the schema, applied once each in the order of their names, on either database.
@@ -10,5 +11,6 @@ export function migrations(dialect: 'sqlite' | 'postgres'): Record<string, Migra
   return {
     '0001-accounts-and-history': accountsAndHistory(dialect),
     '0002-folded-search': foldedSearch,
+    '0006-friend-notices': friendNotices,
   };
 }
