@@ -139,4 +139,10 @@ export default defineConfig(
     extends: [js.configs.recommended],
     languageOptions: { globals: globals.serviceworker },
   },
+  {
+    // The app's service worker, which the build bundles from TypeScript.
+    name: 'murelo/service-worker-source',
+    files: ['src/service-worker/*.ts'],
+    languageOptions: { globals: globals.serviceworker },
+  },
 );

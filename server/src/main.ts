@@ -1,6 +1,7 @@
+import { GENDER_GROUP_NAMES } from '../../contract/gender-groups.ts';
 import { buildApp } from './app.ts';
+import { demoLogins } from './demo-data.ts';
 import { privateFolder } from './private-files.ts';
-import { GENDER_GROUPS, demoLogins } from './seed.ts';
 import { readSettings, SettingsError } from './settings/index.ts';
 
 function settingsOrExit() {
@@ -43,7 +44,7 @@ if (settings.seed) {
   lines.push('Deneme hesapları:');
   for (const login of demoLogins) {
     lines.push(
-      `  ${login.name.padEnd(10)} telefon ${login.telefon}  şifre ${login.password}  ${GENDER_GROUPS[login.cinsiyet]} (${login.cinsiyet})`,
+      `  ${login.name.padEnd(10)} telefon ${login.telefon}  şifre ${login.password}  ${GENDER_GROUP_NAMES[login.cinsiyet]} (${login.cinsiyet})`,
     );
   }
   lines.push('');

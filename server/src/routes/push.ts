@@ -6,7 +6,8 @@ import { API_PREFIX } from '../paths.ts';
 import { kindOf, type Delivery, type PushService, type PushServices } from '../push/service.ts';
 import type { PushAddresses } from '../push-addresses.ts';
 import { TooManyStreamsError, type PushHub, type PushNotice } from '../push-hub.ts';
-import { FRIEND_NOTICE_TITLE, isAppNotice } from '../notices.ts';
+import { APP_NOTICES } from '../../../contract/notices.ts';
+import { isAppNotice } from '../notices.ts';
 import { hasBlocked } from '../users.ts';
 
 export interface PushRoutesOptions {
@@ -290,7 +291,7 @@ export const pushRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: PushRoutesO
       if (!service) throw errorReplies.notRegistered();
       // A friend notice stands for a follow just made, and is sent once for it.
       const follow =
-        notification.title === FRIEND_NOTICE_TITLE
+        notification.title === APP_NOTICES.friend.title
           ? await claimFriendNotice(senderId, receiver.id)
           : null;
       if (follow === undefined) throw errorReplies.notAppNotice();
