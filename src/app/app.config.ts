@@ -27,6 +27,7 @@ import { yieldToBrowser } from './lib/yield-to-browser';
 import { provideIonic } from './provide-ionic';
 import { BackButtonService } from './services/back-button.service';
 import { FirstScreenService } from './services/first-screen.service';
+import { NoticeTapsService } from './services/notice-taps.service';
 import { APP_INTERCEPTORS } from './services/http-interceptors';
 import { OverlayAccessibilityService } from './services/overlay-accessibility.service';
 import { providePushPort } from './services/provide-push-port';
@@ -78,6 +79,7 @@ export const appConfig: ApplicationConfig = {
       inject(OverlayAccessibilityService).start();
       inject(ReleaseService).start();
       inject(WorkerCacheService).start();
+      inject(NoticeTapsService).start();
     }),
     provideServiceWorker('service-worker.js'),
     { provide: SwRegistrationOptions, useFactory: serviceWorkerOptions },

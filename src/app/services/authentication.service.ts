@@ -8,6 +8,7 @@ import { readJwtClaims } from '../lib/jwt-claims';
 import { isRecord } from '../models/profile';
 import { DeviceService } from './device.service';
 import { FcmService } from './fcm.service';
+import { FirstScreenService } from './first-screen.service';
 import { IconsService } from './icons.service';
 import { OverlayControllers } from './overlay-controllers.service';
 import { StorageService } from './storage.service';
@@ -54,6 +55,7 @@ export class AuthenticationService {
   private readonly fcm = inject(FcmService);
   private readonly nav = inject(NavController);
   private readonly overlays = inject(OverlayControllers);
+  private readonly firstScreen = inject(FirstScreenService);
 
   readonly isAuthenticated = new BehaviorSubject<AuthState>(null);
   readonly isVerified = new BehaviorSubject<AuthState>(null);
@@ -72,6 +74,8 @@ export class AuthenticationService {
       this.token = token;
       this.isAuthenticated.next(true);
       this.isVerified.next(true);
+      // A browser's push registration ends with its page: renewed, once the first screen stands.
+      void this.firstScreen.entered.then(() => this.fcm.renewPush());
     } else {
       this.isAuthenticated.next(false);
     }
