@@ -26,8 +26,8 @@ interface WebDevice {
 
 const RECONNECT_FIRST_MS = 1000;
 const RECONNECT_LONGEST_MS = 30000;
-/** How long a registration waits for the service worker before it keeps to the stand-in. */
-const WORKER_WAIT_MS = 10000;
+/** How long a registration waits for the worker's subscription before it keeps to the stand-in. */
+const SUBSCRIBE_WAIT_MS = 10000;
 /** Where the browser keeps its push stand-in device, so that a new start listens on the same one. */
 export const DEVICE_KEY = 'murelo-push-device';
 
@@ -122,28 +122,27 @@ export class WebPush implements PushPort, BrowserNotifications {
   private async subscription(): Promise<string | undefined> {
     const key = environment.vapidPublicKey;
     if (!key || this.state() !== 'granted') return undefined;
-    try {
-      const worker = await Promise.race([
-        navigator.serviceWorker.ready,
-        new Promise<undefined>((resolve) => setTimeout(resolve, WORKER_WAIT_MS)),
-      ]);
-      if (!worker) return undefined;
-      const serverKey = fromBase64Url(key);
-      const held = await worker.pushManager.getSubscription();
-      if (held && sameBytes(held.options.applicationServerKey, serverKey)) {
-        this.stopStream();
-        return JSON.stringify(held);
-      }
-      await held?.unsubscribe();
-      const made = await worker.pushManager.subscribe({
-        userVisibleOnly: true,
-        applicationServerKey: serverKey,
-      });
-      this.stopStream();
-      return JSON.stringify(made);
-    } catch {
-      return undefined;
+    const made = await Promise.race([
+      this.subscribe(key).catch(() => undefined),
+      new Promise<undefined>((resolve) => setTimeout(resolve, SUBSCRIBE_WAIT_MS)),
+    ]);
+    if (made) this.stopStream();
+    return made;
+  }
+
+  private async subscribe(key: string): Promise<string> {
+    const worker = await navigator.serviceWorker.ready;
+    const serverKey = fromBase64Url(key);
+    const held = await worker.pushManager.getSubscription();
+    if (held && sameBytes(held.options.applicationServerKey, serverKey)) {
+      return JSON.stringify(held);
     }
+    await held?.unsubscribe();
+    const made = await worker.pushManager.subscribe({
+      userVisibleOnly: true,
+      applicationServerKey: serverKey,
+    });
+    return JSON.stringify(made);
   }
 
   /** The stand-in device this browser keeps (made at its first registration), listened to from now on. */
