@@ -130,7 +130,9 @@ export class WebPush implements PushPort, BrowserNotifications {
     return made;
   }
 
-  private async subscribe(key: string): Promise<string> {
+  private async subscribe(key: string): Promise<string | undefined> {
+    // Without a registration (a development build, a browser that keeps workers out) there is none to wait for.
+    if (!(await navigator.serviceWorker.getRegistration())) return undefined;
     const worker = await navigator.serviceWorker.ready;
     const serverKey = fromBase64Url(key);
     const held = await worker.pushManager.getSubscription();
