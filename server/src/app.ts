@@ -211,6 +211,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
 
+  // Read before anything opens: a key file that cannot be used stops the start with nothing to close.
+  const push = await pushServices(options, {
+    clock,
+    log: app.log,
+    timeoutMs: options.pushTimeoutMs ?? 10_000,
+    ca: options.pushCa,
+    webPushHosts: options.webPushHosts,
+  });
+
   installErrorHandling(app);
   await app.register(crossOrigin, { origins: options.corsOrigins });
   await app.register(securityHeaders);
@@ -310,13 +319,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       undefined,
       limits.streamsPerDevice,
     ),
-    services: await pushServices(options, {
-      clock,
-      log: app.log,
-      timeoutMs: options.pushTimeoutMs ?? 10_000,
-      ca: options.pushCa,
-      webPushHosts: options.webPushHosts,
-    }),
+    services: push,
   });
   await app.register(mediaRoutes, {
     uploadsDir,
