@@ -254,6 +254,16 @@ describe('FcmService', () => {
       expect(general.presentToast).not.toHaveBeenCalled();
     });
 
+    it('a renewal whose registration fails shows no system alert', async () => {
+      const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+      fcm.renewPush();
+      await settle();
+      push.fire('registrationError', { error: 'push registration refused (429)' });
+      await settle();
+      expect(alert).not.toHaveBeenCalled();
+      alert.mockRestore();
+    });
+
     it('a sign-in stores the token with its toast and keeps it as the one stored', async () => {
       fcm.initPush();
       await settle();

@@ -65,8 +65,9 @@ export class FcmService {
       this.push.addListener('registration', (token) =>
         this.renewing ? void this.renewToken(token.value) : this.saveTokenToDatabase(token.value),
       ),
+      // A start's renewal fails quietly: the registration stored before stays, and the next start tries again.
       this.push.addListener('registrationError', (error) =>
-        window.alert(`Error on registration: ${JSON.stringify(error)}`),
+        this.renewing ? undefined : window.alert(`Error on registration: ${JSON.stringify(error)}`),
       ),
       this.push.addListener('pushNotificationReceived', (notification) => {
         void this.showNotice(notification);

@@ -49,6 +49,7 @@ export class WebPush implements PushPort, BrowserNotifications {
   private device?: Promise<WebDevice>;
   private stream?: AbortController;
   private hearsWorker = false;
+  private deviceRenewed = false;
 
   /** Notices reach an open page without a permission; see `ask` for system notifications. */
   async requestPermissions(): Promise<PermissionStatus> {
@@ -199,8 +200,9 @@ export class WebPush implements PushPort, BrowserNotifications {
             signal: stream.signal,
           },
         );
-        if (reply.status === 401) {
-          // The stand-in no longer knows the device (its data was reset): register a new one.
+        if (reply.status === 401 && !this.deviceRenewed) {
+          // The stand-in no longer knows the device (its data was reset): a new one, once a run.
+          this.deviceRenewed = true;
           this.forgetDevice(stream);
           void this.register();
           return;
