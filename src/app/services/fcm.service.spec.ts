@@ -11,11 +11,10 @@ import { settle } from '../../testing/settle';
 import { FcmService, NOTIFICATIONS_OFFERED_KEY, STORED_PUSH_TOKEN_KEY } from './fcm.service';
 import {
   BROWSER_NOTIFICATIONS,
-  PUSH_PORT,
   type BrowserNotifications,
   type NotificationState,
-  type PushPort,
-} from './push-port';
+} from './browser-notifications';
+import { PUSH_PORT, type PushPort } from './push-port';
 import { StorageService } from './storage.service';
 import { TOKEN_KEY } from './token-key';
 import { tokenInterceptor } from './token.interceptor';

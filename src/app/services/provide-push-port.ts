@@ -1,7 +1,8 @@
 import { inject, type Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { BROWSER_NOTIFICATIONS, PUSH_PORT } from './push-port';
+import { BROWSER_NOTIFICATIONS } from './browser-notifications';
+import { PUSH_PORT } from './push-port';
 import { WebPush } from './web-push';
 
 /**

@@ -8,7 +8,8 @@ import type {
 } from '@capacitor/push-notifications';
 import { NOTICE_MESSAGE } from '../../../contract/worker-messages';
 import { environment } from '../../environments/environment';
-import type { BrowserNotifications, NotificationState, PushPort } from './push-port';
+import type { BrowserNotifications, NotificationState } from './browser-notifications';
+import type { PushPort } from './push-port';
 
 interface PushEvents {
   registration: Token;
