@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, from, map, switchMap, type Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { UnexpectedReplyError } from '../lib/failure-description';
+import { whenIdle } from '../lib/when-idle';
 import { readJwtClaims } from '../lib/jwt-claims';
 import { isRecord } from '../models/profile';
 import { DeviceService } from './device.service';
@@ -74,8 +75,9 @@ export class AuthenticationService {
       this.token = token;
       this.isAuthenticated.next(true);
       this.isVerified.next(true);
-      // A browser's push registration ends with its page: renewed, once the first screen stands.
-      void this.firstScreen.entered.then(() => this.fcm.renewPush());
+      // A browser's push registration ends with its page: renewed once the first screen stands and
+      // the page is idle, so that it never competes with the screen.
+      void this.firstScreen.entered.then(whenIdle).then(() => this.fcm.renewPush());
     } else {
       this.isAuthenticated.next(false);
     }
