@@ -39,6 +39,9 @@ export interface ForgetCredentials {
   telefon: number;
 }
 
+/** How long after the first screen a browser renews its push registration. */
+const RENEWAL_DELAY_MS = 2000;
+
 /** The client's OAuth client id at the token endpoint. */
 const CLIENT_ID = 2;
 
@@ -75,9 +78,13 @@ export class AuthenticationService {
       this.token = token;
       this.isAuthenticated.next(true);
       this.isVerified.next(true);
-      // A browser's push registration ends with its page: renewed once the first screen stands and
-      // the page is idle, so that it never competes with the screen.
-      void this.firstScreen.entered.then(whenIdle).then(() => this.fcm.renewPush());
+      // A browser's push registration ends with its page: renewed a moment after the first screen
+      // stands, at an idle moment, so that it never competes with the screen's own requests (a
+      // Web Push subscription lives in the worker meanwhile; only the stand-in's stream waits).
+      void this.firstScreen.entered
+        .then(() => new Promise((resolve) => setTimeout(resolve, RENEWAL_DELAY_MS)))
+        .then(whenIdle)
+        .then(() => this.fcm.renewPush());
     } else {
       this.isAuthenticated.next(false);
     }
