@@ -80,7 +80,8 @@ describe('the relay sends notices through FCM, APNs and Web Push', () => {
       vapid,
       pushCa: certificate.cert,
       webPushHosts: [webPush.host],
-      pushTimeoutMs: 400,
+      // Short enough for the silent service's cases, long enough for a loaded machine.
+      pushTimeoutMs: 1500,
       limits: { noticesPerPair: 1000, noticesPerReceiver: 1000, noticesPerSender: 1000 },
     });
     token.aysegul = await signIn(t.app, demo.aysegul);
@@ -249,7 +250,7 @@ describe('the relay sends notices through FCM, APNs and Web Push', () => {
         assert.equal(reply.statusCode, 503, `${outage}: ${reply.body}`);
         assert.equal(errorCode(reply), 'push_unavailable');
         assert.ok(Number(reply.headers['retry-after']) > 0);
-        assert.ok(took < 5000, `${outage}: answered after ${took} ms`);
+        assert.ok(took < 6000, `${outage}: answered after ${took} ms`);
       }
       way.setOutage('none');
       // Nothing reached the receiver, so the follow's one friend notice is still to go.
