@@ -18,6 +18,11 @@ export const clientConfigSchema = {
     fcmUrl: { type: 'string' },
     /** Address of the sample voice recording offered on every profile. */
     sampleRecordingUrl: { type: 'string' },
+    /**
+     * The push relay's Web Push public key (VAPID), where it sends Web Push: a browser subscribes
+     * with it. A phone registers with its platform's push service and has no use for it.
+     */
+    vapidPublicKey: { type: 'string' },
   },
 } as const;
 
@@ -25,8 +30,11 @@ export type ClientConfig = FromSchema<typeof clientConfigSchema>;
 
 export type ConfigKey = keyof ClientConfig;
 
-/** Every setting of config.json, in the order it is written. */
+/** The settings every config.json holds, in the order they are written. */
 export const CONFIG_KEYS = clientConfigSchema.required;
+
+/** Settings only a browser build uses, which a phone build leaves out. */
+export const BROWSER_CONFIG_KEYS = ['vapidPublicKey'] as const satisfies readonly ConfigKey[];
 
 /** The settings that are addresses; every other one is plain text. */
 export const CONFIG_ADDRESS_KEYS = [

@@ -130,7 +130,8 @@ describe('home grid', () => {
     const listRequested = new Promise<boolean>((resolve) => (listAsked = () => resolve(true)));
     page.on('request', (request) => {
       const url = new URL(request.url());
-      if (!url.pathname.startsWith('/api/v1/')) return;
+      // The browser's push registration, renewed at a start and stored once, is not the screen's.
+      if (!url.pathname.startsWith('/api/v1/') || url.pathname === '/api/v1/update') return;
       sent.push(url.pathname.slice('/api/v1'.length));
       if (url.pathname === '/api/v1/listProfile') listAsked();
     });

@@ -363,7 +363,10 @@ describe('static first frame of home', () => {
     const sent: string[] = [];
     page.on('request', (request) => {
       const path = new URL(request.url()).pathname;
-      if (path.startsWith('/api/v1/')) sent.push(path.slice('/api/v1'.length));
+      // The browser's push registration, renewed at a start and stored once, is not home's.
+      if (path.startsWith('/api/v1/') && path !== '/api/v1/update') {
+        sent.push(path.slice('/api/v1'.length));
+      }
     });
     return sent;
   }

@@ -39,6 +39,13 @@ describe('the phone configuration', () => {
     });
   });
 
+  test("takes a server's config.json with its browser's Web Push key, which the phone build leaves out", () => {
+    const vapidPublicKey = 'B'.repeat(87);
+    const { config } = read({ ...release, vapidPublicKey });
+    assert.ok(!('vapidPublicKey' in config));
+    assert.equal(config.url, 'https://api.example.com/api/v1');
+  });
+
   test('in a development build takes http for private and loopback hosts, and names each once', () => {
     const { config, plainHttpHosts } = read(developer, true);
     assert.equal(config.url, 'http://192.168.1.20:8100/api/v1');

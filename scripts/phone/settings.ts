@@ -1,5 +1,6 @@
 import { BlockList } from 'node:net';
 import {
+  BROWSER_CONFIG_KEYS,
   CONFIG_KEYS,
   type ClientConfig,
   type ConfigAddressKey,
@@ -58,7 +59,8 @@ export function readPhoneConfig(text: string, options: { develop: boolean }): Ph
   const record = parsed as Record<string, unknown>;
 
   for (const key of Object.keys(record)) {
-    if ((CONFIG_KEYS as readonly string[]).includes(key)) continue;
+    // A server's own config.json may carry what only a browser uses; the phone build leaves it out.
+    if (([...CONFIG_KEYS, ...BROWSER_CONFIG_KEYS] as readonly string[]).includes(key)) continue;
     throw new PhoneSettingsError(
       key === 'fcmServerKey'
         ? 'Yapılandırma dosyasında "fcmServerKey" var: bildirim servisinin anahtarı uygulamaya yazılmaz, bildirim aktarıcısının (fcmUrl) sunucu ayarıdır.'

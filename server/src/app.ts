@@ -18,6 +18,7 @@ import { PictureStore } from './pictures.ts';
 import { privateFolder } from './private-files.ts';
 import { createPushAddresses } from './push-addresses.ts';
 import { PushHub } from './push-hub.ts';
+import { pushServices } from './push/services.ts';
 import { redisPlugin } from './redis.ts';
 import { RedisAttemptStore } from './redis-attempt-store.ts';
 import { RedisPushFanOut } from './redis-push-fan-out.ts';
@@ -94,8 +95,16 @@ export interface Limits {
   /** Push notices one user may receive within `noticeWindowMs`, from all senders together. */
   noticesPerReceiver: number;
   noticeWindowMs: number;
-  /** Push stand-in devices one client address may register per minute. */
-  deviceRegistrationsPerMinute: number;
+  /** Push notices from one sender to one receiver within `noticePairWindowMs`. */
+  noticesPerPair: number;
+  noticePairWindowMs: number;
+  /** How soon after a follow its friend notice may be relayed. */
+  friendNoticeWindowMs: number;
+  /** Push stand-in devices one client address may register within `deviceRegistrationWindowMs`. */
+  deviceRegistrationsPerAddress: number;
+  deviceRegistrationWindowMs: number;
+  /** Event streams one push stand-in device may hold open on an instance. */
+  streamsPerDevice: number;
   /** New-password requests per phone number, and per client address, within `passwordRequestWindowMs`. */
   passwordRequestsPerPhone: number;
   passwordRequestsPerAddress: number;
@@ -163,6 +172,12 @@ export interface AppOptions
   clock?: Clock;
   /** The SMS gateway; default the outbox where it is on, else none (sending fails). */
   sms?: SmsSender;
+  /** Certificates the push senders trust besides the system's (the push services' stand-ins in tests). */
+  pushCa?: string;
+  /** Hosts a Web Push subscription may name; default the browsers' push services. */
+  webPushHosts?: readonly string[];
+  /** How long one exchange with a push service may take; default 10 s. */
+  pushTimeoutMs?: number;
 }
 
 const defaultLimits: Limits = {
@@ -179,7 +194,12 @@ const defaultLimits: Limits = {
   noticesPerSender: 30,
   noticesPerReceiver: 20,
   noticeWindowMs: MINUTE,
-  deviceRegistrationsPerMinute: 30,
+  noticesPerPair: 3,
+  noticePairWindowMs: 10 * MINUTE,
+  friendNoticeWindowMs: 10 * MINUTE,
+  deviceRegistrationsPerAddress: 30,
+  deviceRegistrationWindowMs: 60 * MINUTE,
+  streamsPerDevice: 4,
   passwordRequestsPerPhone: 3,
   passwordRequestsPerAddress: 10,
   passwordRequestWindowMs: 60 * MINUTE,
@@ -271,6 +291,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     perAddress: options.connectionsPerAddress ?? defaultSettings.connectionsPerAddress,
     trustProxy,
   });
+
+  // Read before anything opens: a key file that cannot be used stops the start with nothing to close.
+  const push = await pushServices(options, {
+    clock,
+    log: app.log,
+    timeoutMs: options.pushTimeoutMs ?? 10_000,
+    ca: options.pushCa,
+    webPushHosts: options.webPushHosts,
+  });
+
   installErrorHandling(app);
   await app.register(heldAttemptsPlugin);
   await app.register(stoppingPlugin);
@@ -415,11 +445,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clock,
     noticesPerSender: limiter('notices', limits.noticesPerSender, limits.noticeWindowMs),
     noticesPerReceiver: limiter('notices-to', limits.noticesPerReceiver, limits.noticeWindowMs),
-    deviceRegistrations: limiter('push-devices', limits.deviceRegistrationsPerMinute, MINUTE),
+    noticesPerPair: limiter('notices-pair', limits.noticesPerPair, limits.noticePairWindowMs),
+    friendNoticeWindowMs: limits.friendNoticeWindowMs,
+    deviceRegistrations: limiter(
+      'push-devices',
+      limits.deviceRegistrationsPerAddress,
+      limits.deviceRegistrationWindowMs,
+    ),
     pushAddresses,
     hub: new PushHub(
       redis ? await RedisPushFanOut.open(redis, app.log, `${redisKeyPrefix}push:`) : undefined,
+      undefined,
+      limits.streamsPerDevice,
     ),
+    services: push,
   });
   await app.register(mediaRoutes, {
     uploadsDir,
@@ -450,7 +489,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(bankRoutes, { limits: userLimits, clock });
       await api.register(profileRoutes, { mediaUrl, pushAddresses });
       await api.register(callRoutes, { limits: userLimits });
-      await api.register(likeRoutes, { limits: userLimits });
+      await api.register(likeRoutes, { limits: userLimits, clock });
       await api.register(accountRoutes, {
         guesses,
         hashNewPassword,
@@ -488,6 +527,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl: options.publicUrl,
     mediaUrl,
     clientSecret: secrets.clientSecret,
+    vapidPublicKey: options.vapid?.publicKey,
   });
 
   return app;

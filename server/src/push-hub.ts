@@ -11,14 +11,6 @@ export interface PushNotice {
 }
 
 /**
- * Where the push relay hands a notice for one device token. The push stand-in below is the one in use;
- * a real push service would be another implementation, holding its key as a server setting.
- */
-export interface PushDelivery {
-  deliver(deviceToken: string, notice: PushNotice): Promise<void>;
-}
-
-/**
  * Carries notices to the instance that holds a device's streams: within this process, or through a
  * message broker that every instance behind one address shares. A notice is published once and
  * reaches every instance subscribed to its device at that moment.
@@ -52,6 +44,9 @@ export class InProcessPushFanOut implements PushFanOut {
   }
 }
 
+/** A device already holds as many streams here as it may. */
+export class TooManyStreamsError extends Error {}
+
 interface Device {
   streams: Set<ServerResponse>;
   /** Streams whose subscription is still being made. */
@@ -66,23 +61,30 @@ interface Device {
  * open for its token at that moment, on whichever instance it is; a device with none misses it, like a
  * phone that is switched off. The hub is subscribed to a device while this instance holds a stream for it.
  */
-export class PushHub implements PushDelivery {
+export class PushHub {
   private readonly devices = new Map<string, Device>();
 
   constructor(
     private readonly fanOut: PushFanOut = new InProcessPushFanOut(),
     private readonly keepAliveMs = 20_000,
+    /** Streams one device may hold open on this instance (a browser's tabs, a reconnect under way). */
+    private readonly streamsPerDevice = 4,
   ) {}
 
   /**
    * Gets notices for the device to this instance, then gives the function that turns a response into
    * its event stream; call it at once. Rejects, with nothing written, when the subscription cannot
-   * be made.
+   * be made, and with TooManyStreamsError when the device holds all the streams it may.
    */
   async listen(
     deviceToken: string,
   ): Promise<(response: ServerResponse, headers?: ReplyHeaders) => void> {
     let device = this.devices.get(deviceToken);
+    // Counted before any wait, streams still being opened included, so that streams asked for
+    // together cannot pass the limit.
+    if (device && device.streams.size + device.waiting >= this.streamsPerDevice) {
+      throw new TooManyStreamsError();
+    }
     if (!device) {
       const created: Device = {
         streams: new Set(),

@@ -27,7 +27,7 @@ function everyTableRows(passwordHash: string): string {
            (2, 'Gökhan', 'gokhan@example.com', '5362223344', 'x', 1, '', '', '', 1, '', '', 0, '',
             '2026-01-02T00:00:00.000Z');
     INSERT INTO calls (id, caller_id, callee_id, created_at) VALUES (7, 2, 1, '2026-02-01T00:00:00.000Z');
-    INSERT INTO follows VALUES (2, 1, '2026-02-02T00:00:00.000Z');
+    INSERT INTO follows (follower_id, followed_id, created_at) VALUES (2, 1, '2026-02-02T00:00:00.000Z');
     INSERT INTO blocks VALUES (1, 2, '2026-02-03T00:00:00.000Z');
     INSERT INTO alerts (id, user_id, kind, actor_id, read_at, created_at)
       VALUES (3, 1, 'call', 2, NULL, '2026-02-01T00:00:00.000Z');
@@ -219,8 +219,13 @@ describe('migrations', () => {
             user_info_folded: _info,
             credentials_version: _credentials,
             phone_confirmed: _confirmed,
+            notice_sent_at: sent,
             ...row
-          }) => row,
+          }) => {
+            // A follow carried over had its moment for a friend notice long ago.
+            assert.equal(sent ?? null, null);
+            return row;
+          },
         );
         assert.deepEqual(canonical(withoutNewColumns), earlierRows[table], table);
       }

@@ -480,7 +480,7 @@ describe('when PostgreSQL fails', { skip: !ON_POSTGRES && 'runs on the PostgreSQ
       phoneCodesPerAccount: low,
       phoneCodesPerNumber: low,
       registrationsPerAddress: low,
-      deviceRegistrationsPerMinute: low,
+      deviceRegistrationsPerAddress: low,
       noticesPerSender: low,
       noticesPerReceiver: low,
     };

@@ -22,7 +22,7 @@ import { testRedisUrl } from './services.ts';
 // Two instances share one PostgreSQL database, and where given one Redis server: what crosses between
 // them below goes through those real servers or the shared folder alone.
 
-const FRIEND_TITLE = 'Arkdaş Olarak eklendiniz';
+const MISSED_CALL_TITLE = 'Cevapsız çağrı';
 
 async function registerDevice(app: FastifyInstance): Promise<PushDevice> {
   const reply = await app.inject({ method: 'POST', url: '/push/devices' });
@@ -37,8 +37,8 @@ async function listen(base: string, device: PushDevice): Promise<NoticeStream> {
   return stream;
 }
 
-/** The friend notice, as the client sends it to a push address. */
-function sendFriendNotice(app: FastifyInstance, token: string, to: string) {
+/** The missed-call notice, as the client sends it to a push address. */
+function sendNotice(app: FastifyInstance, token: string, to: string) {
   return app.inject({
     method: 'POST',
     url: '/fcm/send',
@@ -47,7 +47,7 @@ function sendFriendNotice(app: FastifyInstance, token: string, to: string) {
       to,
       title: '',
       priority: 'high',
-      notification: { body: 'Mehmet34 sizi ekledi', title: FRIEND_TITLE },
+      notification: { body: 'Mehmet34Sizi aradı', title: MISSED_CALL_TITLE },
     },
   });
 }
@@ -76,7 +76,10 @@ interface Cluster {
 /** Two listening instances; Ayşegül's device is registered through the second, her address read through the first. */
 async function startCluster(redisUrl?: string): Promise<Cluster> {
   // The cases below send one receiver more notices within a minute than a person would get.
-  const instances = await startInstances(2, { redisUrl, limits: { noticesPerReceiver: 100 } });
+  const instances = await startInstances(2, {
+    redisUrl,
+    limits: { noticesPerReceiver: 100, noticesPerPair: 100 },
+  });
   const bases = await Promise.all(instances.apps.map(listenLocally));
   const [a, b] = instances.apps;
   const device = await registerDevice(b);
@@ -114,13 +117,13 @@ describe('two instances behind one address, on one Redis server', () => {
     const onB = await listen(cluster.bases[1], cluster.device);
     streams.push(onB);
 
-    const reply = await sendFriendNotice(a, cluster.mehmet, cluster.address);
+    const reply = await sendNotice(a, cluster.mehmet, cluster.address);
     assert.equal(reply.statusCode, 200);
     const messageId = reply.json<{ results: { message_id: string }[] }>().results[0].message_id;
     const notice = await onB.next();
     assert.equal(notice.id, messageId);
-    assert.equal(notice.title, FRIEND_TITLE);
-    assert.equal(notice.body, 'Mehmet34 sizi ekledi');
+    assert.equal(notice.title, MISSED_CALL_TITLE);
+    assert.equal(notice.body, 'Mehmet34Sizi aradı');
     await assert.rejects(onB.next(300), /no notice arrived/);
     onB.close();
   });
@@ -135,7 +138,7 @@ describe('two instances behind one address, on one Redis server', () => {
     assert.equal(await subscribers(cluster.device), 2);
 
     for (const through of [a, b]) {
-      const reply = await sendFriendNotice(through, cluster.mehmet, cluster.address);
+      const reply = await sendNotice(through, cluster.mehmet, cluster.address);
       assert.equal(reply.statusCode, 200);
       const messageId = reply.json<{ results: { message_id: string }[] }>().results[0].message_id;
       for (const stream of [onA, onB, secondOnB]) assert.equal((await stream.next()).id, messageId);
@@ -155,22 +158,17 @@ describe('two instances behind one address, on one Redis server', () => {
     await waitFor(async () => (await subscribers(cluster.device)) === 0);
 
     // Nobody listens: the notice is still taken, and missed like a phone that is switched off.
-    const reply = await sendFriendNotice(
-      cluster.instances.apps[0],
-      cluster.mehmet,
-      cluster.address,
-    );
+    const reply = await sendNotice(cluster.instances.apps[0], cluster.mehmet, cluster.address);
     assert.equal(reply.statusCode, 200);
 
     const again = await listen(cluster.bases[1], cluster.device);
     streams.push(again);
     assert.equal(await subscribers(cluster.device), 1);
     assert.equal(
-      (await sendFriendNotice(cluster.instances.apps[0], cluster.mehmet, cluster.address))
-        .statusCode,
+      (await sendNotice(cluster.instances.apps[0], cluster.mehmet, cluster.address)).statusCode,
       200,
     );
-    assert.equal((await again.next()).body, 'Mehmet34 sizi ekledi');
+    assert.equal((await again.next()).body, 'Mehmet34Sizi aradı');
     again.close();
   });
 
@@ -181,9 +179,9 @@ describe('two instances behind one address, on one Redis server', () => {
       old.close();
       const fresh = await listen(cluster.bases[1], cluster.device);
       streams.push(fresh);
-      const reply = await sendFriendNotice(a, cluster.mehmet, cluster.address);
+      const reply = await sendNotice(a, cluster.mehmet, cluster.address);
       assert.equal(reply.statusCode, 200);
-      assert.equal((await fresh.next()).body, 'Mehmet34 sizi ekledi', `round ${round}`);
+      assert.equal((await fresh.next()).body, 'Mehmet34Sizi aradı', `round ${round}`);
       fresh.close();
     }
   });
@@ -208,7 +206,10 @@ async function waitFor(condition: () => Promise<boolean>, timeoutMs = 2000): Pro
 describe('two instances on one PostgreSQL database and one Redis server', () => {
   let instances: TestInstances;
   before(async () => {
-    instances = await startInstances(2, { redisUrl: await testRedisUrl() });
+    instances = await startInstances(2, {
+      redisUrl: await testRedisUrl(),
+      limits: { noticesPerPair: 100 },
+    });
   });
   after(() => instances.close());
 
@@ -329,11 +330,7 @@ describe('two instances without Redis', () => {
   // Shows that the instances above meet through Redis and nothing else.
   test('a notice sent through one instance does not reach a stream held by the other', async () => {
     const onB = await listen(cluster.bases[1], cluster.device);
-    const reply = await sendFriendNotice(
-      cluster.instances.apps[0],
-      cluster.mehmet,
-      cluster.address,
-    );
+    const reply = await sendNotice(cluster.instances.apps[0], cluster.mehmet, cluster.address);
     assert.equal(reply.statusCode, 200);
     await assert.rejects(onB.next(300), /no notice arrived/);
     onB.close();
@@ -370,7 +367,7 @@ describe('two instances while their Redis server is down', () => {
     await redisServer.stop();
 
     const started = Date.now();
-    const refused = await sendFriendNotice(a, cluster.mehmet, cluster.address);
+    const refused = await sendNotice(a, cluster.mehmet, cluster.address);
     assert.equal(refused.statusCode, 503);
     // The notice limits are counted on Redis too: the send is refused before it reaches the channel.
     assert.equal(errorCode(refused), 'limits_unavailable');
@@ -396,9 +393,9 @@ describe('two instances while their Redis server is down', () => {
       10_000,
     );
     redis.disconnect();
-    const reply = await sendFriendNotice(a, cluster.mehmet, cluster.address);
+    const reply = await sendNotice(a, cluster.mehmet, cluster.address);
     assert.equal(reply.statusCode, 200);
-    assert.equal((await held.next()).body, 'Mehmet34 sizi ekledi');
+    assert.equal((await held.next()).body, 'Mehmet34Sizi aradı');
     held.close();
   });
 });

@@ -271,7 +271,7 @@ describe('/update', () => {
     {
       name: 'an over-long push token',
       who: 'mehmet',
-      body: () => ({ push_token: 'x'.repeat(513) }),
+      body: () => ({ push_token: 'x'.repeat(2049) }),
       status: 400,
       error: 'invalid_request',
     },

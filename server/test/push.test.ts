@@ -115,7 +115,12 @@ describe('push stand-in and relay', () => {
   test('a notice relayed from another user reaches every open stream of the device', async () => {
     const first = await listen(device);
     const second = await listen(device);
-    const reply = await send(mehmet, await addressOf(demo.aysegul), 'Mehmet34 sizi ekledi');
+    const reply = await send(
+      mehmet,
+      await addressOf(demo.aysegul),
+      'Mehmet34Sizi aradı',
+      'Cevapsız çağrı',
+    );
     assert.equal(reply.statusCode, 200);
     const body = reply.json<{
       multicast_id: number;
@@ -131,8 +136,8 @@ describe('push stand-in and relay', () => {
     for (const stream of [first, second]) {
       assert.deepEqual(await stream.next(), {
         id: body.results[0].message_id,
-        title: 'Arkdaş Olarak eklendiniz',
-        body: 'Mehmet34 sizi ekledi',
+        title: 'Cevapsız çağrı',
+        body: 'Mehmet34Sizi aradı',
         data: { sender_id: String(await userIdOf(t.app, demo.mehmet)) },
       });
     }
@@ -166,8 +171,11 @@ describe('push stand-in and relay', () => {
     });
     const address = detail.json<{ profile: { push_token: string } }>().profile.push_token;
     assert.notEqual(address, device.token);
-    assert.equal((await send(mehmet, address, 'Mehmet34 sizi ekledi')).statusCode, 200);
-    assert.equal((await stream.next()).body, 'Mehmet34 sizi ekledi');
+    assert.equal(
+      (await send(mehmet, address, 'Mehmet34Sizi aradı', 'Cevapsız çağrı')).statusCode,
+      200,
+    );
+    assert.equal((await stream.next()).body, 'Mehmet34Sizi aradı');
     assert.equal(
       (await send(burak, address, 'BurakK1Sizi aradı', 'Cevapsız çağrı')).statusCode,
       403,
@@ -191,10 +199,11 @@ describe('push stand-in and relay', () => {
     assert.equal(owner?.telefon, demo.aysegul, 'the device stays registered to its own account');
     assert.equal((await send(burak, address, 'BurakK1 sizi ekledi')).statusCode, 403);
     assert.equal(
-      (await send(await signIn(t.app, demo.deniz), address, 'DenizEge sizi ekledi')).statusCode,
+      (await send(await signIn(t.app, demo.deniz), address, 'DenizEgeSizi aradı', 'Cevapsız çağrı'))
+        .statusCode,
       200,
     );
-    assert.equal((await stream.next()).body, 'DenizEge sizi ekledi');
+    assert.equal((await stream.next()).body, 'DenizEgeSizi aradı');
     await api(t.app, '/update', mehmet, { push_token: (await registerDevice()).token });
     stream.close();
   });
@@ -251,14 +260,19 @@ describe('push stand-in and relay', () => {
 describe('push limits', () => {
   let t: TestApp;
   before(async () => {
-    t = await startApp({ limits: { deviceRegistrationsPerMinute: 2, noticesPerReceiver: 1000 } });
+    t = await startApp({
+      limits: { deviceRegistrationsPerAddress: 2, noticesPerReceiver: 1000, noticesPerPair: 1000 },
+    });
   });
   after(() => t.close());
 
   test('one sender may relay 30 notices a minute; others are unaffected', async () => {
     const deniz = await signIn(t.app, demo.deniz);
     const mehmet = await signIn(t.app, demo.mehmet);
-    await api(t.app, '/update', await signIn(t.app, demo.aysegul), { push_token: 'aysegul-phone' });
+    const phone = (
+      await t.app.inject({ method: 'POST', url: '/push/devices', remoteAddress: '10.9.9.9' })
+    ).json<Device>();
+    await api(t.app, '/update', await signIn(t.app, demo.aysegul), { push_token: phone.token });
     const address = (
       await api(t.app, '/user_detail_profile', deniz, { id: await userIdOf(t.app, demo.aysegul) })
     ).json<{ profile: { push_token: string } }>().profile.push_token;

@@ -28,6 +28,7 @@ import { yieldToBrowser } from './lib/yield-to-browser';
 import { provideIonic } from './provide-ionic';
 import { BackButtonService } from './services/back-button.service';
 import { FirstScreenService } from './services/first-screen.service';
+import { NoticeTapsService } from './services/notice-taps.service';
 import { UnopenedScreenService } from './services/unopened-screen.service';
 import { APP_INTERCEPTORS } from './services/http-interceptors';
 import { OverlayAccessibilityService } from './services/overlay-accessibility.service';
@@ -94,6 +95,7 @@ export const appConfig: ApplicationConfig = {
       inject(WorkerCacheService).start();
       // Made at start, so that a reload it asked for is known as done once a screen shows.
       inject(UnopenedScreenService);
+      inject(NoticeTapsService).start();
     }),
     provideServiceWorker('service-worker.js'),
     { provide: SwRegistrationOptions, useFactory: serviceWorkerOptions },

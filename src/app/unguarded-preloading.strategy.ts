@@ -1,16 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { from, lastValueFrom, of, type Observable } from 'rxjs';
 import type { PreloadingStrategy, Route } from '@angular/router';
+import { whenIdle } from './lib/when-idle';
 import { FirstScreenService } from './services/first-screen.service';
-
-/** Resolves at the browser's next idle moment (soon after, where it cannot tell). */
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(() => resolve(), { timeout: 2000 })
-      : setTimeout(resolve, 50),
-  );
-}
 
 /**
  * Prepares the screens of every unguarded route in the background once the first screen has

@@ -37,6 +37,21 @@ describe('fetchEnvironment', () => {
   });
 
   it.each([
+    ['a Web Push key', 'B'.repeat(87), { vapidPublicKey: 'B'.repeat(87) }],
+    ['a key that is not one', '<script>', {}],
+    ['a key of another type', 42, {}],
+  ])('takes the relay’s Web Push key where there is one: %s', async (_name, key, expected) => {
+    const settings = await fetchEnvironment(
+      false,
+      answering(200, JSON.stringify({ ...complete, vapidPublicKey: key })),
+      BASE,
+    );
+    expect(settings.vapidPublicKey).toEqual(
+      (expected as { vapidPublicKey?: string }).vapidPublicKey,
+    );
+  });
+
+  it.each([
     ['a missing file', answering(404, 'not found'), 'bulunamadı'],
     ['a server error', answering(500, '<html>'), 'alınamadı (sunucu yanıtı 500)'],
     [

@@ -87,5 +87,12 @@ function readSettings(settings: unknown, base: string): ClientConfig {
     return resolved.href.replace(/\/+$/, '');
   };
   const addresses = Object.fromEntries(CONFIG_ADDRESS_KEYS.map((key) => [key, address(key)]));
-  return { ...(addresses as Record<ConfigAddressKey, string>), clientSecret: text('clientSecret') };
+  // Only where the push relay sends Web Push; a browser then subscribes with it.
+  const vapidPublicKey = record['vapidPublicKey'];
+  return {
+    ...(addresses as Record<ConfigAddressKey, string>),
+    clientSecret: text('clientSecret'),
+    ...(typeof vapidPublicKey === 'string' &&
+      /^[A-Za-z0-9_-]{80,100}$/.test(vapidPublicKey) && { vapidPublicKey }),
+  };
 }

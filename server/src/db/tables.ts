@@ -47,6 +47,8 @@ export interface FollowsTable {
   follower_id: number;
   followed_id: number;
   created_at: string;
+  /** When the follow's friend notice was relayed; null while it has not been. */
+  notice_sent_at: string | null;
 }
 
 export interface BlocksTable {

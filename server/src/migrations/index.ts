@@ -4,6 +4,7 @@ import { foldedSearch } from './0002-folded-search.ts';
 import { payoutReplies } from './0003-payout-replies.ts';
 import { credentialsVersion } from './0004-credentials-version.ts';
 import { confirmedPhonesAndUniqueNames } from './0005-confirmed-phones-and-unique-names.ts';
+import { friendNotices } from './0006-friend-notices.ts';
 
 /**
  * Every change of the schema, applied once each in the order of their names, on either database.
@@ -16,5 +17,6 @@ export function migrations(dialect: 'sqlite' | 'postgres'): Record<string, Migra
     '0003-payout-replies': payoutReplies,
     '0004-credentials-version': credentialsVersion,
     '0005-confirmed-phones-and-unique-names': confirmedPhonesAndUniqueNames,
+    '0006-friend-notices': friendNotices,
   };
 }

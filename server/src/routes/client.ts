@@ -12,6 +12,8 @@ export interface ClientRoutesOptions {
   publicUrl: string;
   mediaUrl: string;
   clientSecret: string;
+  /** The Web Push public key, where the server sends Web Push. */
+  vapidPublicKey?: string;
 }
 
 // Paths that belong to the server itself and never fall back to the client's index.html.
@@ -72,13 +74,19 @@ function decodedPath(url: string): string | null {
 }
 
 /** What config.json tells the client. */
-function clientConfig(publicUrl: string, mediaUrl: string, clientSecret: string): ClientConfig {
+function clientConfig(
+  publicUrl: string,
+  mediaUrl: string,
+  clientSecret: string,
+  vapidPublicKey: string | undefined,
+): ClientConfig {
   return {
     url: `${publicUrl}${API_PREFIX}`,
     mediaUrl,
     clientSecret,
     fcmUrl: publicUrl,
     sampleRecordingUrl: `${publicUrl}/media/sample.mp3`,
+    ...(vapidPublicKey !== undefined && { vapidPublicKey }),
   };
 }
 
@@ -95,6 +103,7 @@ export const clientRoutes: FastifyPluginAsync<ClientRoutesOptions> = async (fast
     options.publicUrl.replace(/\/+$/, ''),
     options.mediaUrl.replace(/\/+$/, ''),
     options.clientSecret,
+    options.vapidPublicKey,
   );
   const policy = contentSecurityPolicy(config);
 

@@ -2,20 +2,22 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { idInputSchema, messageReplySchema } from '../../../contract/records.ts';
 import { CONFIRMATIONS } from '../../../contract/texts.ts';
 import { ApiError } from '../errors.ts';
+import type { Clock } from '../limits.ts';
 import { perUser, type UserLimits } from '../user-limits.ts';
 import { rowId } from '../ids.ts';
 import { blockedEitherWay, findOtherUser } from '../users.ts';
 
 /** Following another user ("add as friend"). */
 export const likeRoutes: FastifyPluginAsyncJsonSchemaToTs<{
-  Options: { limits: UserLimits };
-}> = async (fastify, { limits }) => {
+  Options: { limits: UserLimits; clock: Clock };
+}> = async (fastify, { limits, clock }) => {
   const { db } = fastify;
 
   // Liking again keeps the one follow and tells the followed user nothing new.
   const follow = (followerId: number, followedId: number) =>
     db.transaction().execute(async (trx) => {
-      const now = new Date().toISOString();
+      // The relay's clock: a friend notice is allowed for a short time after the follow.
+      const now = new Date(clock()).toISOString();
       const made = await trx
         .insertInto('follows')
         .values({ follower_id: followerId, followed_id: followedId, created_at: now })

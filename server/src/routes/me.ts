@@ -35,7 +35,7 @@ const updateBodySchema = {
     dogum: { type: 'string', maxLength: 10 },
     user_about: { type: 'string', maxLength: 1000 },
     call_status: { enum: [0, 1, true, false] },
-    push_token: { type: 'string', minLength: 1, maxLength: 512 },
+    push_token: { type: 'string', minLength: 1, maxLength: 2048 },
   },
 } as const;
 

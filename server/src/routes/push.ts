@@ -1,10 +1,12 @@
 import { createHash, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { ApiError, throttled, tooManyRequests } from '../errors.ts';
-import { addressKey, type Clock, type Limiter } from '../limits.ts';
+import { addressKey, takeEach, type Clock, type Limiter } from '../limits.ts';
 import { API_PREFIX } from '../paths.ts';
+import { kindOf, type Delivery, type PushService, type PushServices } from '../push/service.ts';
 import type { PushAddresses } from '../push-addresses.ts';
-import type { PushDelivery, PushHub } from '../push-hub.ts';
+import { TooManyStreamsError, type PushHub, type PushNotice } from '../push-hub.ts';
+import { APP_NOTICES } from '../../../contract/notices.ts';
 import { isAppNotice } from '../notices.ts';
 import { hasBlocked } from '../users.ts';
 
@@ -13,11 +15,18 @@ export interface PushRoutesOptions {
   noticesPerSender: Limiter;
   /** Notices per receiver, from all senders together. */
   noticesPerReceiver: Limiter;
+  /** Notices from one sender to one receiver, so that no sender spends a receiver's whole allowance. */
+  noticesPerPair: Limiter;
+  /** How soon after the follow its friend notice must come. */
+  friendNoticeWindowMs: number;
   /** Push stand-in devices registered per client address. */
   deviceRegistrations: Limiter;
   clock: Clock;
   pushAddresses: PushAddresses;
+  /** The push stand-in's event streams. */
   hub: PushHub;
+  /** The real push services this server is set up for. */
+  services: PushServices;
 }
 
 const errorReplies = {
@@ -32,6 +41,12 @@ const errorReplies = {
       'Çok fazla bildirim gönderdiniz. Lütfen biraz sonra tekrar deneyin.',
       retryAfterMs,
     ),
+  tooManyStreams: () =>
+    throttled(
+      'too_many_streams',
+      'Bu cihaz için çok fazla bağlantı açık. Lütfen biraz sonra tekrar deneyin.',
+      30_000,
+    ),
 };
 
 function hashKey(key: string): Buffer {
@@ -43,11 +58,76 @@ export const pushRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: PushRoutesO
   options,
 ) => {
   const { db } = fastify;
-  const { hub } = options;
-  const delivery: PushDelivery = hub;
+  const { hub, services } = options;
+  const standIn: PushService = {
+    send: async (deviceToken, notice) => {
+      await hub.deliver(deviceToken, notice);
+      return 'delivered';
+    },
+    close: () => hub.closeAll(),
+  };
 
   // Open streams would otherwise hold the server open when it stops.
   fastify.addHook('preClose', async () => hub.closeAll());
+  fastify.addHook('onClose', async () => {
+    const configured = [services.webPush, services.apns, services.fcm];
+    await Promise.all(configured.flatMap((service) => (service ? [service.close()] : [])));
+  });
+
+  /**
+   * The service that carries notices to a device: the stand-in's streams for a device it
+   * registered, else the real service the token's form names, where this server is set up for it.
+   */
+  async function serviceFor(deviceToken: string): Promise<PushService | undefined> {
+    const registered = await db
+      .selectFrom('push_devices')
+      .select('token')
+      .where('token', '=', deviceToken)
+      .executeTakeFirst();
+    return registered ? standIn : services[kindOf(deviceToken)];
+  }
+
+  /**
+   * Marks the friend notice of the sender's recent follow of the receiver as sent, in one step, so
+   * that of notices sent together one goes; undefined where there is no such follow.
+   */
+  async function claimFriendNotice(
+    senderId: number,
+    receiverId: number,
+  ): Promise<{ release(): Promise<void> } | undefined> {
+    const now = options.clock();
+    const sentAt = new Date(now).toISOString();
+    const claimed = await db
+      .updateTable('follows')
+      .set({ notice_sent_at: sentAt })
+      .where('follower_id', '=', senderId)
+      .where('followed_id', '=', receiverId)
+      .where('notice_sent_at', 'is', null)
+      .where('created_at', '>=', new Date(now - options.friendNoticeWindowMs).toISOString())
+      .executeTakeFirst();
+    if (claimed.numUpdatedRows !== 1n) return undefined;
+    return {
+      release: async () => {
+        await db
+          .updateTable('follows')
+          .set({ notice_sent_at: null })
+          .where('follower_id', '=', senderId)
+          .where('followed_id', '=', receiverId)
+          .where('notice_sent_at', '=', sentAt)
+          .execute();
+      },
+    };
+  }
+
+  /** Takes a device the push service no longer knows from its user, unless it changed meanwhile. */
+  async function forgetDevice(userId: number, deviceToken: string): Promise<void> {
+    await db
+      .updateTable('users')
+      .set({ push_token: '' })
+      .where('id', '=', userId)
+      .where('push_token', '=', deviceToken)
+      .execute();
+  }
 
   /**
    * The receiving user and their device: `to` is a user's push address, or the sender's own device
@@ -132,7 +212,12 @@ export const pushRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: PushRoutesO
       ) {
         throw errorReplies.wrongKey();
       }
-      const attach = await hub.listen(request.params.token);
+      let attach: Awaited<ReturnType<PushHub['listen']>>;
+      try {
+        attach = await hub.listen(request.params.token);
+      } catch (error) {
+        throw error instanceof TooManyStreamsError ? errorReplies.tooManyStreams() : error;
+      }
       // The stream is written by hand: the headers set so far (CORS, security) go with it.
       const headers = reply.getHeaders();
       reply.hijack();
@@ -147,7 +232,7 @@ export const pushRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: PushRoutesO
         type: 'object',
         required: ['to', 'notification'],
         properties: {
-          to: { type: 'string', maxLength: 512 },
+          to: { type: 'string', maxLength: 2048 },
           title: { type: 'string', maxLength: 200 },
           priority: { type: 'string', maxLength: 16 },
           notification: {
@@ -183,15 +268,16 @@ export const pushRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: PushRoutesO
       },
     },
     handler: async (request) => {
+      const senderId = request.userId;
       // Every attempt counts, also those to unknown tokens, so that the relay cannot be used to probe tokens.
-      const taken = await options.noticesPerSender.take(String(request.userId), request.attempts);
-      if (!taken.granted) throw errorReplies.tooMany(taken.retryAfterMs);
+      const sent = await options.noticesPerSender.take(String(senderId), request.attempts);
+      if (!sent.granted) throw errorReplies.tooMany(sent.retryAfterMs);
 
       const { to, title = '', priority = 'high', notification } = request.body;
       const sender = await db
         .selectFrom('users')
         .select('name')
-        .where('id', '=', request.userId)
+        .where('id', '=', senderId)
         .executeTakeFirst();
       if (
         !sender ||
@@ -201,25 +287,59 @@ export const pushRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: PushRoutesO
       ) {
         throw errorReplies.notAppNotice();
       }
-      const receiver = await receiverOf(to, request.userId);
+      const receiver = await receiverOf(to, senderId);
       if (!receiver) throw errorReplies.notRegistered();
-      if (await hasBlocked(db, receiver.id, request.userId)) throw errorReplies.blocked();
-      const received = await options.noticesPerReceiver.take(String(receiver.id), request.attempts);
-      if (!received.granted) throw errorReplies.tooMany(received.retryAfterMs);
+      if (await hasBlocked(db, receiver.id, senderId)) throw errorReplies.blocked();
+      const service = await serviceFor(receiver.device);
+      if (!service) throw errorReplies.notRegistered();
+      // A friend notice stands for a follow just made, and is sent once for it.
+      const follow =
+        notification.title === APP_NOTICES.friend.title
+          ? await claimFriendNotice(senderId, receiver.id)
+          : null;
+      if (follow === undefined) throw errorReplies.notAppNotice();
+      // The pair's own limit first, so that what it refuses spends nothing of the receiver's.
+      const received = await takeEach(
+        [
+          [options.noticesPerPair, `${senderId}:${receiver.id}`],
+          [options.noticesPerReceiver, String(receiver.id)],
+        ],
+        request.attempts,
+      );
+      if (!received.granted) {
+        await follow?.release();
+        throw errorReplies.tooMany(received.retryAfterMs);
+      }
 
-      const messageId = randomUUID();
-      await delivery.deliver(receiver.device, {
-        id: messageId,
+      const notice: PushNotice = {
+        id: randomUUID(),
         title: notification.title,
         body: notification.body,
         // The receiver's app can tell who sent it, whatever the text says.
-        data: { sender_id: String(request.userId) },
-      });
+        data: { sender_id: String(senderId) },
+      };
+      let delivery: Delivery;
+      try {
+        delivery = await service.send(receiver.device, notice);
+      } catch (error) {
+        // Nothing reached the receiver: the notice may be sent again.
+        await Promise.all([
+          received.held.giveBack(),
+          follow?.release(),
+          options.noticesPerSender.giveBack(String(senderId), sent.ticket),
+        ]);
+        throw error;
+      }
+      if (delivery !== 'delivered') {
+        await Promise.all([received.held.giveBack(), follow?.release()]);
+        if (delivery === 'gone') await forgetDevice(receiver.id, receiver.device);
+        throw errorReplies.notRegistered();
+      }
       return {
         multicast_id: randomInt(1, 2 ** 47),
         success: 1,
         failure: 0,
-        results: [{ message_id: messageId }],
+        results: [{ message_id: notice.id }],
       };
     },
   });

@@ -88,6 +88,24 @@ export const FORMS = {
         : `sorgusuz bir http ya da https adresi olmalı (örneğin https://media.example.com), "${text}" değil.`;
     },
   },
+  /** A service's base address: http or https, no query. */
+  'service-address': {
+    problem(text) {
+      const url = parsedUrl(text);
+      return url && ['http:', 'https:'].includes(url.protocol) && !url.search && !url.hash
+        ? undefined
+        : `sorgusuz bir http ya da https adresi olmalı, "${text}" değil.`;
+    },
+  },
+  /** A server's name, with ":port" where it is not the usual one. */
+  'host-and-port': {
+    problem(text) {
+      const url = /^[A-Za-z0-9.:[\]-]+$/.test(text) ? parsedUrl(`https://${text}`) : undefined;
+      return url && url.hostname !== '' && url.pathname === '/'
+        ? undefined
+        : `bir sunucu adı olmalı (örneğin api.push.apple.com), "${text}" değil.`;
+    },
+  },
   /** HS256 is as strong as its key. */
   'signing-key': {
     problem: (text) =>

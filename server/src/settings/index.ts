@@ -1,6 +1,8 @@
 import { resolve } from 'node:path';
 import { Ajv, type ErrorObject } from 'ajv';
 import type { FastifyServerOptions } from 'fastify';
+import type { ApnsSettings } from '../push/apns.ts';
+import type { VapidSettings } from '../push/web-push.ts';
 import { FORMS, originsIn, trustProxyOption } from './forms.ts';
 import {
   settingsSchema,
@@ -83,6 +85,14 @@ export interface Settings {
   /** Connections one client address may hold open at once. */
   connectionsPerAddress: number;
   logger: FastifyServerOptions['logger'];
+  /** The Firebase service account's JSON key file; with it notices go out through FCM HTTP v1. */
+  fcmCredentials?: string;
+  /** Base address of the FCM API; default https://fcm.googleapis.com. */
+  fcmApiUrl?: string;
+  /** APNs with a provider token; without it notices to iPhones are not sent. */
+  apns?: ApnsSettings;
+  /** The Web Push keys; without them browsers get notices only while the app is open. */
+  vapid?: VapidSettings;
 }
 
 const entries: Record<SettingName, SettingEntry> = settingsSchema.properties;
@@ -215,6 +225,21 @@ function checkTogether(settings: Settings, env: NodeJS.ProcessEnv): void {
   }
 }
 
+/** Settings that only work together: all of them, or none. */
+function together<T extends string>(
+  values: Record<T, string | undefined>,
+): Record<T, string> | undefined {
+  const names = Object.keys(values) as T[];
+  const missing = names.filter((name) => values[name] === undefined);
+  if (missing.length === names.length) return undefined;
+  if (missing.length > 0) {
+    throw new SettingsError(
+      `${names.filter((name) => !missing.includes(name)).join(', ')} ile birlikte ${missing.join(', ')} de verilmeli.`,
+    );
+  }
+  return values as Record<T, string>;
+}
+
 /** Reads and checks every setting once; a malformed one stops the start with a plain message. */
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const values = given(env);
@@ -254,7 +279,37 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     headersTimeoutMs: values.HEADERS_TIMEOUT_SECONDS * 1000,
     keepAliveTimeoutMs: values.KEEP_ALIVE_SECONDS * 1000,
     connectionsPerAddress: values.CONNECTIONS_PER_ADDRESS,
+    fcmCredentials:
+      values.FCM_CREDENTIALS === undefined ? undefined : resolve(values.FCM_CREDENTIALS),
+    fcmApiUrl: values.FCM_API_URL.replace(/\/+$/, ''),
   };
+  const apns = together({
+    APNS_KEY_FILE: values.APNS_KEY_FILE,
+    APNS_KEY_ID: values.APNS_KEY_ID,
+    APNS_TEAM_ID: values.APNS_TEAM_ID,
+    APNS_TOPIC: values.APNS_TOPIC,
+  });
+  if (apns) {
+    settings.apns = {
+      keyFile: resolve(apns.APNS_KEY_FILE),
+      keyId: apns.APNS_KEY_ID,
+      teamId: apns.APNS_TEAM_ID,
+      topic: apns.APNS_TOPIC,
+      host: values.APNS_HOST,
+    };
+  }
+  const vapid = together({
+    VAPID_PUBLIC_KEY: values.VAPID_PUBLIC_KEY,
+    VAPID_PRIVATE_KEY: values.VAPID_PRIVATE_KEY,
+    VAPID_SUBJECT: values.VAPID_SUBJECT,
+  });
+  if (vapid) {
+    settings.vapid = {
+      publicKey: vapid.VAPID_PUBLIC_KEY,
+      privateKey: vapid.VAPID_PRIVATE_KEY,
+      subject: vapid.VAPID_SUBJECT,
+    };
+  }
   checkTogether(settings, env);
   return settings;
 }

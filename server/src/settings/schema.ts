@@ -214,6 +214,63 @@ export const settingsSchema = {
       description:
         'counted from the signal: by then the process has exited, whatever requests are still open',
     },
+    FCM_CREDENTIALS: {
+      type: 'string',
+      defaultText: '(unset: no FCM)',
+      description:
+        "the Firebase project's service-account key file (JSON); with it notices to Android phones go out through FCM HTTP v1",
+    },
+    FCM_API_URL: {
+      type: 'string',
+      format: 'service-address',
+      default: 'https://fcm.googleapis.com',
+      description: 'the FCM API the notices are sent to',
+    },
+    APNS_KEY_FILE: {
+      type: 'string',
+      defaultText: '(unset: no APNs)',
+      description:
+        "the Apple team's `.p8` push key; with the three below, notices to iPhones go out through APNs",
+    },
+    APNS_KEY_ID: {
+      type: 'string',
+      defaultText: '(unset)',
+      description: "the `.p8` key's id (10 characters)",
+    },
+    APNS_TEAM_ID: {
+      type: 'string',
+      defaultText: '(unset)',
+      description: 'the Apple developer team id',
+    },
+    APNS_TOPIC: {
+      type: 'string',
+      defaultText: '(unset)',
+      description: "the iOS app's bundle id, `app.murelo.client`",
+    },
+    APNS_HOST: {
+      type: 'string',
+      format: 'host-and-port',
+      default: 'api.push.apple.com',
+      description:
+        'the APNs server; `api.sandbox.push.apple.com` for development builds of the app',
+    },
+    VAPID_PUBLIC_KEY: {
+      type: 'string',
+      defaultText: '(unset: no Web Push)',
+      description:
+        'the Web Push key pair (`npx web-push generate-vapid-keys`), with the two below: browsers then receive notices while the app is closed; `config.json` carries the public key',
+    },
+    VAPID_PRIVATE_KEY: {
+      type: 'string',
+      secret: true,
+      defaultText: '(unset)',
+      description: "the key pair's private key",
+    },
+    VAPID_SUBJECT: {
+      type: 'string',
+      defaultText: '(unset)',
+      description: 'where push services reach the operator: a `mailto:` or `https:` address',
+    },
   },
 } as const satisfies { type: 'object'; properties: Record<string, SettingEntry> };
 

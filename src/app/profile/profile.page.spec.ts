@@ -3,6 +3,7 @@ import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { of, throwError } from 'rxjs';
 import { FakeApi, provideFakeApi } from '../../testing/fake-api';
+import { FcmService } from '../services/fcm.service';
 import { FakeGeneral, provideFakeGeneral } from '../../testing/fake-general';
 import { FakeNav, provideFakeNav } from '../../testing/fake-nav';
 import { provideStoredToken } from '../../testing/memory-storage';
@@ -13,15 +14,18 @@ describe('ProfilePage', () => {
   let api: FakeApi;
   let general: FakeGeneral;
   let nav: FakeNav;
+  let offers: ReturnType<typeof vi.fn>;
 
   function create(params: Record<string, string> = { id: '7' }): ProfilePage {
     api = new FakeApi();
     api.unlisted = () => of({});
     general = new FakeGeneral();
     nav = new FakeNav();
+    offers = vi.fn(() => Promise.resolve());
     TestBed.configureTestingModule({
       providers: [
         provideFakeApi(api),
+        { provide: FcmService, useValue: { offerNotifications: offers } },
         provideStoredToken('tok-1'),
         provideFakeGeneral(general),
         provideFakeNav(nav),
@@ -99,10 +103,12 @@ describe('ProfilePage', () => {
       1000,
     );
     expect(general.dismissLoading).toHaveBeenCalledTimes(1);
+    expect(offers).toHaveBeenCalledTimes(1);
 
     api.post.mockReturnValue(throwError(() => new Error('down')));
     page.addfriend(7);
     expect(general.sendNoticitaion).toHaveBeenCalledTimes(1);
+    expect(offers).toHaveBeenCalledTimes(1);
     expect(general.presentToast).toHaveBeenLastCalledWith('Hata oluştu', 'danger', 'bottom', 1000);
     expect(general.dismissLoading).toHaveBeenCalledTimes(2);
   });

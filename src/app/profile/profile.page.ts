@@ -32,6 +32,7 @@ import { emptyProfile, readProfileReply, type Numeric, type Profile } from '../m
 import { ApiService } from '../services/api.service';
 import { CallRequestService } from '../services/call-request.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
+import { FcmService } from '../services/fcm.service';
 import { StorageService } from '../services/storage.service';
 import { TOKEN_KEY } from '../services/token-key';
 import { profileActions } from './profile-actions';
@@ -57,6 +58,7 @@ export class ProfilePage implements OnInit, ViewDidLeave {
   private readonly nav = inject(NavController);
   private readonly calls = inject(CallRequestService);
   private readonly actionSheets = inject(ActionSheetController);
+  private readonly fcm = inject(FcmService);
 
   id = '';
   token: string | null = null;
@@ -205,6 +207,8 @@ export class ProfilePage implements OnInit, ViewDidLeave {
         );
         this.general.presentToast(CONFIRMATIONS.liked, 'success', 'bottom', 1000);
         this.general.dismissLoading();
+        // A follow is when notices start to matter: a browser offers system notifications once.
+        void this.fcm.offerNotifications();
       },
       error: () => {
         this.general.dismissLoading();

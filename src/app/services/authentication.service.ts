@@ -4,11 +4,13 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, from, map, switchMap, type Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { UnexpectedReplyError } from '../lib/failure-description';
+import { whenIdle } from '../lib/when-idle';
 import { readJwtClaims } from '../lib/jwt-claims';
 import { readMessageReply } from '../models/message-reply';
 import { isRecord } from '../models/profile';
 import { DeviceService } from './device.service';
 import { FcmService } from './fcm.service';
+import { FirstScreenService } from './first-screen.service';
 import { IconsService } from './icons.service';
 import { OverlayControllers } from './overlay-controllers.service';
 import { StorageService } from './storage.service';
@@ -38,6 +40,9 @@ export interface ForgetCredentials {
   telefon: number;
 }
 
+/** How long after the first screen a browser renews its push registration. */
+const RENEWAL_DELAY_MS = 2000;
+
 /** The client's OAuth client id at the token endpoint. */
 const CLIENT_ID = 2;
 
@@ -55,6 +60,7 @@ export class AuthenticationService {
   private readonly fcm = inject(FcmService);
   private readonly nav = inject(NavController);
   private readonly overlays = inject(OverlayControllers);
+  private readonly firstScreen = inject(FirstScreenService);
 
   readonly isAuthenticated = new BehaviorSubject<AuthState>(null);
   readonly isVerified = new BehaviorSubject<AuthState>(null);
@@ -78,6 +84,13 @@ export class AuthenticationService {
       this.token = token;
       this.isAuthenticated.next(true);
       this.isVerified.next(true);
+      // A browser's push registration ends with its page: renewed a moment after the first screen
+      // stands, at an idle moment, so that it never competes with the screen's own requests (a
+      // Web Push subscription lives in the worker meanwhile; only the stand-in's stream waits).
+      void this.firstScreen.entered
+        .then(() => new Promise((resolve) => setTimeout(resolve, RENEWAL_DELAY_MS)))
+        .then(whenIdle)
+        .then(() => this.fcm.renewPush());
     } else {
       this.isAuthenticated.next(false);
     }

@@ -8,7 +8,12 @@ import { environment } from '../../environments/environment';
 import { FakeGeneral, provideFakeGeneral } from '../../testing/fake-general';
 import { MemoryStorage } from '../../testing/memory-storage';
 import { settle } from '../../testing/settle';
-import { FcmService } from './fcm.service';
+import { FcmService, NOTIFICATIONS_OFFERED_KEY, STORED_PUSH_TOKEN_KEY } from './fcm.service';
+import {
+  BROWSER_NOTIFICATIONS,
+  type BrowserNotifications,
+  type NotificationState,
+} from './browser-notifications';
 import { PUSH_PORT, type PushPort } from './push-port';
 import { StorageService } from './storage.service';
 import { TOKEN_KEY } from './token-key';
@@ -176,5 +181,145 @@ describe('FcmService', () => {
       message: '',
       buttons: ['OK'],
     });
+  });
+
+  describe('in a browser', () => {
+    let notifications: {
+      state: NotificationState | null;
+      asked: number;
+      answer: NotificationState;
+    };
+
+    beforeEach(() => {
+      notifications = { state: 'prompt', asked: 0, answer: 'granted' };
+      const browser: BrowserNotifications = {
+        state: () => notifications.state,
+        ask: async () => {
+          notifications.asked++;
+          notifications.state = notifications.answer;
+          return notifications.answer;
+        },
+      };
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          provideHttpClient(withInterceptors([tokenInterceptor])),
+          provideHttpClientTesting(),
+          { provide: PUSH_PORT, useValue: push as unknown as PushPort },
+          { provide: BROWSER_NOTIFICATIONS, useValue: browser },
+          { provide: StorageService, useValue: storage },
+          provideFakeGeneral(general),
+          { provide: AlertController, useValue: alerts },
+        ],
+      });
+      fcm = TestBed.inject(FcmService);
+      http = TestBed.inject(HttpTestingController);
+    });
+
+    it('a start renews the registration and stores a changed token quietly, once', async () => {
+      storage.values.set(STORED_PUSH_TOKEN_KEY, 'device-old');
+      fcm.renewPush();
+      await settle();
+      expect(push.registrations).toBe(1);
+      push.fire('registration', { value: 'device-new' });
+      await settle();
+      const request = http.expectOne('https://api.example.test/api/v1/update');
+      expect(request.request.body).toEqual({ push_token: 'device-new' });
+      request.flush({ message: 'ok' });
+      await settle();
+      expect(general.loadings).toEqual([]);
+      expect(general.presentToast).not.toHaveBeenCalled();
+      expect(storage.values.get(STORED_PUSH_TOKEN_KEY)).toBe('device-new');
+
+      // The next start finds the same token: nothing is sent.
+      fcm.renewPush();
+      await settle();
+      push.fire('registration', { value: 'device-new' });
+      await settle();
+      http.expectNone('https://api.example.test/api/v1/update');
+    });
+
+    it('a renewal that fails leaves the token to be stored at the next start, and shows nothing', async () => {
+      fcm.renewPush();
+      await settle();
+      push.fire('registration', { value: 'device-9' });
+      await settle();
+      http.expectOne('https://api.example.test/api/v1/update').flush(null, {
+        status: 503,
+        statusText: 'Service Unavailable',
+      });
+      await settle();
+      expect(storage.values.has(STORED_PUSH_TOKEN_KEY)).toBe(false);
+      expect(general.presentToast).not.toHaveBeenCalled();
+    });
+
+    it('a renewal whose registration fails shows no system alert', async () => {
+      const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+      fcm.renewPush();
+      await settle();
+      push.fire('registrationError', { error: 'push registration refused (429)' });
+      await settle();
+      expect(alert).not.toHaveBeenCalled();
+      alert.mockRestore();
+    });
+
+    it('a sign-in stores the token with its toast and keeps it as the one stored', async () => {
+      fcm.initPush();
+      await settle();
+      push.fire('registration', { value: 'device-5' });
+      await settle();
+      http.expectOne('https://api.example.test/api/v1/update').flush({ message: 'ok' });
+      await settle();
+      expect(general.presentToast).toHaveBeenCalledWith(
+        'Profiliniz güncellendi',
+        'success',
+        'bottom',
+        1000,
+      );
+      expect(storage.values.get(STORED_PUSH_TOKEN_KEY)).toBe('device-5');
+    });
+
+    it('offers system notifications once, and only where the browser has not been asked', async () => {
+      await fcm.offerNotifications();
+      expect(alerts.create).toHaveBeenCalledTimes(1);
+      const [options] = alerts.create.mock.calls[0] as [
+        { header: string; buttons: { text: string; handler?: () => void }[] },
+      ];
+      expect(options.header).toBe('Bildirimler');
+      expect(options.buttons.map((button) => button.text)).toEqual(['Şimdi değil', 'İzin ver']);
+      expect(notifications.asked).toBe(0);
+      expect(storage.values.get(NOTIFICATIONS_OFFERED_KEY)).toBe('1');
+
+      await fcm.offerNotifications();
+      expect(alerts.create).toHaveBeenCalledTimes(1);
+      storage.values.delete(NOTIFICATIONS_OFFERED_KEY);
+      for (const state of ['granted', 'denied', null] as const) {
+        notifications.state = state;
+        await fcm.offerNotifications();
+      }
+      expect(alerts.create).toHaveBeenCalledTimes(1);
+    });
+
+    it('"İzin ver" asks the browser; a yes registers again, a refusal registers nothing', async () => {
+      await fcm.offerNotifications();
+      const [options] = alerts.create.mock.calls[0] as [{ buttons: { handler?: () => void }[] }];
+      options.buttons[1].handler?.();
+      await settle();
+      expect(notifications.asked).toBe(1);
+      expect(push.registrations).toBe(1);
+
+      notifications.answer = 'denied';
+      expect(await fcm.allowNotifications()).toBe('denied');
+      expect(push.registrations).toBe(1);
+    });
+  });
+
+  it('a phone does not renew at start and has no browser notifications to offer', async () => {
+    fcm.renewPush();
+    await settle();
+    expect(push.registrations).toBe(0);
+    expect(fcm.notificationState()).toBeNull();
+    await fcm.offerNotifications();
+    expect(alerts.create).not.toHaveBeenCalled();
   });
 });

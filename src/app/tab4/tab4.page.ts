@@ -22,6 +22,7 @@ import {
   personCircleOutline,
   settingsOutline,
 } from 'ionicons/icons';
+import { NotificationPermissionComponent } from '../components/notification-permission/notification-permission.component';
 import { environment } from '../../environments/environment';
 import { PLACEHOLDER_PICTURE, pictureUrl } from '../lib/picture';
 import { emptyProfile, readProfileReply, type Profile } from '../models/profile';
@@ -41,7 +42,16 @@ export const PURCHASES_FIGURE = '5';
 @Component({
   selector: 'app-tab4',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    NotificationPermissionComponent,
+  ],
   templateUrl: './tab4.page.html',
   styleUrl: './tab4.page.scss',
 })
