@@ -213,7 +213,7 @@ describe('home grid', () => {
     await page.locator('app-profile .name').getByText(name, { exact: true }).waitFor();
     await page.locator('app-profile').getByRole('button', { name: 'Kapat' }).click();
     await waitForPath(page, '/tabs/tab1');
-    await page.locator('app-tab1 .home-search').focus();
+    await page.locator('app-tab1 .home-search').click();
     await waitForPath(page, '/search');
     await page.goBack();
     await waitForPath(page, '/tabs/tab1');
@@ -227,7 +227,7 @@ describe('calling', () => {
     await page.locator('app-tab1 .balance-row').waitFor();
     const card = page.locator('app-tab1 .card').filter({ hasText: 'Gökhan35' });
     const request = page.waitForRequest((r) => r.url().endsWith('/api/v1/call'));
-    await card.getByRole('button', { name: 'Ara', exact: true }).click();
+    await card.getByRole('button', { name: 'Ara: Gökhan35', exact: true }).click();
     assert.deepEqual((await request).postDataJSON(), { id: await idOf('Gökhan35') });
     await page.locator('ion-toast[color="success"]').getByText('Arama talebiniz alındı').waitFor();
     await noLoading(page);

@@ -42,7 +42,7 @@ const PASSAGE =
   styles: `
     h1 {
       margin-top: 0;
-      color: var(--app-pink);
+      color: var(--app-pink-text);
       font-weight: 800;
     }
     p {

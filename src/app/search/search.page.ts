@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -21,6 +22,7 @@ import { Subscription } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { pictureUrl } from '../lib/picture';
 import { readSearchResults, type SearchResult } from '../models/search-result';
+import { readSearchStart } from './search-start';
 import { ApiService } from '../services/api.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
 import { StorageService } from '../services/storage.service';
@@ -56,6 +58,12 @@ export class SearchPage implements OnInit {
   protected readonly nothingFound = computed(
     () => this.lists()?.length === 0 && this.answeredKey() !== '',
   );
+  /** How many were found for a searched text; nothing to tell for an emptied field. */
+  protected readonly foundCount = computed(() =>
+    this.answeredKey() === '' ? 0 : (this.lists()?.length ?? 0),
+  );
+  /** What was typed into the field that opened this screen; the search begins with it. */
+  protected readonly startedWith = readSearchStart(inject(Location).getState());
 
   protected readonly rows = computed(() =>
     (this.lists() ?? []).map((person) => ({
@@ -75,6 +83,9 @@ export class SearchPage implements OnInit {
 
   ngOnInit(): void {
     this.tokenRead = this.storage.get(TOKEN_KEY).then((token) => (this.token = token));
+    if (this.startedWith !== '') {
+      void this.search(this.startedWith);
+    }
   }
 
   /** Sends the whole text as it stands; without a stored token the request goes out without one. */
