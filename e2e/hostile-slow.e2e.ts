@@ -106,7 +106,7 @@ describe('replies that come 15 seconds late', { concurrency: true }, () => {
   test('edit profile left before its late profile: the indicator goes with the screen and the request with it', async () => {
     const watch = await openHostilePage(hostile, { user: ayse });
     await watch.page.goto(`${hostile.origin}/tabs/tab4`);
-    await watch.page.locator('app-tab4 h1.name').getByText('Ayşegül').waitFor();
+    await watch.page.locator('app-tab4 .name').getByText('Ayşegül').waitFor();
     await quiet(watch);
     await watch.plan(planFor(['/me'], 'slow'));
     const dropped = watch.page.waitForEvent('requestfailed', {

@@ -12,6 +12,7 @@ import {
   RedirectCommand,
   RouteReuseStrategy,
   Router,
+  TitleStrategy,
   provideRouter,
   withDisabledInitialNavigation,
   withNavigationErrorHandler,
@@ -26,11 +27,14 @@ import { routes } from './app.routes';
 import { yieldToBrowser } from './lib/yield-to-browser';
 import { provideIonic } from './provide-ionic';
 import { BackButtonService } from './services/back-button.service';
+import { FieldLabelsService } from './services/field-labels.service';
 import { firstFrameRepliesInterceptor } from './services/first-frame-replies.interceptor';
 import { FirstScreenService } from './services/first-screen.service';
 import { OverlayAccessibilityService } from './services/overlay-accessibility.service';
 import { providePushPort } from './services/provide-push-port';
 import { ReleaseService } from './services/release.service';
+import { ScreenFocusService } from './services/screen-focus.service';
+import { ScreenTitleStrategy } from './services/screen-title.strategy';
 import { unauthorizedInterceptor } from './services/unauthorized.interceptor';
 import { WorkerCacheService } from './services/worker-cache.service';
 import { UnguardedPreloadingStrategy } from './unguarded-preloading.strategy';
@@ -77,12 +81,15 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => {
       inject(BackButtonService).start();
       inject(OverlayAccessibilityService).start();
+      inject(ScreenFocusService).start();
+      inject(FieldLabelsService).start();
       inject(ReleaseService).start();
       inject(WorkerCacheService).start();
     }),
     provideServiceWorker('service-worker.js'),
     { provide: SwRegistrationOptions, useFactory: serviceWorkerOptions },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: TitleStrategy, useClass: ScreenTitleStrategy },
     { provide: APP_BOOTSTRAP_LISTENER, multi: true, useFactory: navigateOnceStarted },
     provideRouter(
       routes,

@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
   template: `
     <ion-header class="ion-no-border">
-      <ion-toolbar><ion-title>profilepreview</ion-title></ion-toolbar>
+      <ion-toolbar><ion-title role="heading" aria-level="1">profilepreview</ion-title></ion-toolbar>
     </ion-header>
     <ion-content></ion-content>
   `,

@@ -16,7 +16,8 @@ import { addIcons } from 'ionicons';
 import { happy } from 'ionicons/icons';
 import { OnboardingTopComponent } from '../components/onboarding-top/onboarding-top.component';
 import { TermsLineComponent } from '../components/terms-line/terms-line.component';
-import { emailRules, nicknameRules, numericPhoneRules } from '../lib/registration-rules';
+import { phoneFieldRules, phoneNumberOf } from '../lib/phone-field';
+import { emailRules, nicknameRules } from '../lib/registration-rules';
 import { passwordRules } from '../lib/sign-in-rules';
 import { AuthenticationService, type SignupCredentials } from '../services/authentication.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
@@ -89,7 +90,7 @@ export class SignupPage {
   protected readonly credentials = this.fb.group({
     name: ['', nicknameRules],
     email: ['', emailRules],
-    telefon: this.fb.control<number | null>(null, numericPhoneRules),
+    telefon: ['', phoneFieldRules],
     password: ['', passwordRules],
     cinsiyet: this.fb.control<Cinsiyet | ''>('', Validators.required),
   });
@@ -103,7 +104,8 @@ export class SignupPage {
   }
 
   signup(): void {
-    const { name, email, telefon, password, cinsiyet } = this.credentials.getRawValue();
+    const { name, email, password, cinsiyet } = this.credentials.getRawValue();
+    const telefon = phoneNumberOf(this.credentials.controls.telefon.value);
     if (this.credentials.invalid || telefon === null || cinsiyet === '') {
       return;
     }

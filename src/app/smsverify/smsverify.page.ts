@@ -17,8 +17,17 @@ import { GeneralfunctionsService } from '../services/generalfunctions.service';
       <h1 class="onboarding-heading">Sms Onayı</h1>
       <p class="onboarding-lead">Lütfen telefonunuza gelen 4 haneli kodu buraya yazınız...</p>
       <label class="onboarding-label" for="smsverify-code">Telefon Numarası *</label>
-      <ion-input id="smsverify-code" class="onboarding-input" type="text" />
-      <span class="onboarding-error">-Kod uyarı</span>
+      <ion-input
+        id="smsverify-code"
+        aria-label="Telefon Numarası"
+        class="onboarding-input"
+        type="text"
+        inputmode="numeric"
+        autocomplete="one-time-code"
+        aria-describedby="smsverify-code-note"
+        required
+      />
+      <span id="smsverify-code-note" class="onboarding-error">-Kod uyarı</span>
       <ion-button expand="block" color="primary" class="onboarding-button" (click)="goTabs()">
         KODU ONAYLA
       </ion-button>

@@ -51,7 +51,7 @@ export class UnreadablePictureError extends Error {
         <ion-buttons slot="start">
           <ion-button (click)="cancel()">İptal</ion-button>
         </ion-buttons>
-        <ion-title>Resmi kırpın</ion-title>
+        <ion-title role="heading" aria-level="1">Resmi kırpın</ion-title>
         <ion-buttons slot="end">
           <ion-button strong [disabled]="!ready()" (click)="crop()">Kırp</ion-button>
         </ion-buttons>

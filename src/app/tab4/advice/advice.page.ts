@@ -40,7 +40,7 @@ import { TOKEN_KEY } from '../../services/token-key';
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar>
-        <ion-title>Görüş ve öneriler</ion-title>
+        <ion-title role="heading" aria-level="1">Görüş ve öneriler</ion-title>
         <ion-buttons slot="end">
           <ion-button aria-label="Kapat" (click)="goBack()">
             <ion-icon slot="icon-only" name="close" aria-hidden="true" />
@@ -51,11 +51,19 @@ import { TOKEN_KEY } from '../../services/token-key';
     <ion-content class="onboarding">
       <form [formGroup]="credentials" (ngSubmit)="send()">
         <label class="onboarding-label" for="advice-subject">Konu</label>
-        <ion-input id="advice-subject" class="onboarding-input" formControlName="subject" />
+        <ion-input
+          id="advice-subject"
+          aria-label="Konu"
+          class="onboarding-input"
+          required
+          formControlName="subject"
+        />
         <label class="onboarding-label" for="advice-message">Mesajınız</label>
         <ion-textarea
           id="advice-message"
+          aria-label="Mesajınız"
           class="onboarding-input"
+          required
           [rows]="6"
           formControlName="message"
         />

@@ -42,7 +42,7 @@ import { TOKEN_KEY } from '../../services/token-key';
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar>
-        <ion-title>Engellenenler</ion-title>
+        <ion-title role="heading" aria-level="1">Engellenenler</ion-title>
         <ion-buttons slot="end">
           <ion-button aria-label="Kapat" (click)="goBack()">
             <ion-icon slot="icon-only" name="close" aria-hidden="true" />

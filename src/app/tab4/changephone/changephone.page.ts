@@ -15,6 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { phoneFieldRules, phoneNumberOf } from '../../lib/phone-field';
 import { readMessageReply } from '../../models/message-reply';
 import { ApiService } from '../../services/api.service';
 import { GeneralfunctionsService } from '../../services/generalfunctions.service';
@@ -23,12 +24,6 @@ import { TOKEN_KEY } from '../../services/token-key';
 
 /** The reply text that tells the screen a code went to the new number. */
 export const PHONE_CHANGED = 'Parola Güncellendi';
-
-/**
- * A phone number held as a number: written in decimal digits it has ten or more, so a typed
- * leading 0 neither counts nor goes out with the request.
- */
-const phoneNumberRules: ValidatorFn[] = [Validators.required, Validators.pattern('[0-9]{10,}')];
 
 /** The code sent to the new number: six digits, kept as text so that a leading 0 stays. */
 const codeRules: ValidatorFn[] = [Validators.required, Validators.pattern('[0-9]{6}')];
@@ -60,8 +55,8 @@ export class ChangephonePage {
   private readonly fb = inject(NonNullableFormBuilder);
 
   protected readonly credentials = this.fb.group({
-    oldphone: this.fb.control<number | null>(null, phoneNumberRules),
-    newphone: this.fb.control<number | null>(null, phoneNumberRules),
+    oldphone: ['', phoneFieldRules],
+    newphone: ['', phoneFieldRules],
   });
   protected readonly confirmation = this.fb.group({ code: this.fb.control('', codeRules) });
   readonly phonediv = signal(true);
@@ -90,7 +85,8 @@ export class ChangephonePage {
       return;
     }
     await this.tokenRead;
-    const { oldphone, newphone } = this.credentials.getRawValue();
+    const oldphone = phoneNumberOf(this.credentials.controls.oldphone.value);
+    const newphone = phoneNumberOf(this.credentials.controls.newphone.value);
     this.api
       .post('/newphone', this.token, { oldPhone: oldphone, newPhone: newphone }, readMessageReply)
       .subscribe({

@@ -37,7 +37,7 @@ import { GeneralfunctionsService } from '../../services/generalfunctions.service
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar>
-        <ion-title>Ayarlar</ion-title>
+        <ion-title role="heading" aria-level="1">Ayarlar</ion-title>
         <ion-buttons slot="end">
           <ion-button aria-label="Kapat" (click)="goBack()">
             <ion-icon slot="icon-only" name="close" aria-hidden="true" />
