@@ -56,9 +56,10 @@ const GENDER_GROUPS: readonly GenderGroup[] = [
   ],
   templateUrl: './signup.page.html',
   styles: `
+    /* three columns; at large text sizes fewer to a row, so that no name is cut */
     .genders {
       display: grid;
-      grid-template-columns: repeat(3, 1fr);
+      grid-template-columns: repeat(auto-fit, minmax(min(100%, 6rem), 1fr));
       gap: 8px;
       margin: 18px 0 6px;
     }

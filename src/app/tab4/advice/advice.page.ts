@@ -8,7 +8,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -29,7 +28,6 @@ import { TOKEN_KEY } from '../../services/token-key';
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
-    IonTitle,
     IonButtons,
     IonButton,
     IonIcon,
@@ -40,7 +38,7 @@ import { TOKEN_KEY } from '../../services/token-key';
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar>
-        <ion-title role="heading" aria-level="1">Görüş ve öneriler</ion-title>
+        <h1 class="bar-title">Görüş ve öneriler</h1>
         <ion-buttons slot="end">
           <ion-button aria-label="Kapat" (click)="goBack()">
             <ion-icon slot="icon-only" name="close" aria-hidden="true" />
