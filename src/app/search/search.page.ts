@@ -20,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { environment } from '../../environments/environment';
+import { SearchbarNameDirective } from '../components/searchbar-name/searchbar-name.directive';
 import { pictureUrl } from '../lib/picture';
 import { readSearchResults, type SearchResult } from '../models/search-result';
 import { readSearchStart } from './search-start';
@@ -35,7 +36,16 @@ import { TOKEN_KEY } from '../services/token-key';
 @Component({
   selector: 'app-search',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonSearchbar, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonSearchbar,
+    IonContent,
+    SearchbarNameDirective,
+  ],
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
 })

@@ -2,6 +2,8 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  Injector,
+  afterNextRender,
   inject,
   signal,
   viewChild,
@@ -96,6 +98,7 @@ export class PictureCropperComponent implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly cropper = viewChild.required(ImageCropperComponent);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   /** The picture to cut, handed over in the modal's component props. */
   picture: Blob | null = null;
@@ -129,12 +132,17 @@ export class PictureCropperComponent implements OnInit {
     void this.modals.dismiss(null, 'cancel');
   }
 
-  /** The frame is there: it is told as a group of its own, with the keys that move it. */
+  /** The frame is drawn next: it is told as a group of its own, with the keys that move it. */
   protected cropperShown(): void {
     this.ready.set(true);
-    const frame = this.host.nativeElement.querySelector('.ngx-ic-cropper');
-    frame?.setAttribute('role', 'group');
-    frame?.setAttribute('aria-describedby', 'cropper-keys');
+    afterNextRender(
+      () => {
+        const frame = this.host.nativeElement.querySelector('.ngx-ic-cropper');
+        frame?.setAttribute('role', 'group');
+        frame?.setAttribute('aria-describedby', 'cropper-keys');
+      },
+      { injector: this.injector },
+    );
   }
 
   /** The browser could not decode the file. */
