@@ -20,8 +20,6 @@ describe('ScreenFocusService', () => {
 
   const enter = (screen: Element) =>
     screen.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
-  const leave = (screen: Element) =>
-    screen.dispatchEvent(new CustomEvent('ionViewWillLeave', { bubbles: false }));
   const focused = () => document.activeElement;
   const byId = (id: string) => document.getElementById(id)!;
 
@@ -70,19 +68,31 @@ describe('ScreenFocusService', () => {
     expect(setFocus).toHaveBeenCalledTimes(1);
   });
 
-  it('brings the focus back to where it was on a screen the user returns to, once', () => {
+  it('brings the focus back to where it last was on a screen the user returns to', () => {
+    start();
+    const screen = page(`
+      <div class="ion-page">
+        <h1 id="heading">Ana Sayfa</h1><button id="card">Ayşegül</button><button id="call">Ara</button>
+      </div>`);
+    byId('card').focus();
+    byId('call').focus();
+    // Another screen takes the focus meanwhile.
+    byId('call').blur();
+    enter(screen);
+    expect(focused()).toBe(byId('call'));
+  });
+
+  it("counts the focus inside a component as on the component's control", () => {
     start();
     const screen = page(
-      '<div class="ion-page"><h1 id="heading">Ana Sayfa</h1><button id="card">Ayşegül</button></div>',
+      '<div class="ion-page"><h1>Ayarlar</h1><ion-item id="row"></ion-item></div>',
     );
-    byId('card').focus();
-    leave(screen);
-    byId('card').blur();
+    const inner = document.createElement('button');
+    byId('row').attachShadow({ mode: 'open' }).append(inner);
+    inner.focus();
+    inner.blur();
     enter(screen);
-    expect(focused()).toBe(byId('card'));
-    byId('card').blur();
-    enter(screen);
-    expect(focused()).toBe(byId('heading'));
+    expect(byId('row').shadowRoot?.activeElement).toBe(inner);
   });
 
   it('goes to the heading when what held the focus has gone meanwhile', () => {
@@ -91,7 +101,6 @@ describe('ScreenFocusService', () => {
       '<div class="ion-page"><h1 id="heading">Kart Bilgileri</h1><button id="row">Sil</button></div>',
     );
     byId('row').focus();
-    leave(screen);
     byId('row').remove();
     enter(screen);
     expect(focused()).toBe(byId('heading'));
@@ -113,6 +122,18 @@ describe('ScreenFocusService', () => {
     enter(byId('shown-tab'));
     enter(document.querySelector('app-tabs')!);
     expect(focused()).toBe(byId('tab'));
+  });
+
+  it('moves the focus to a screen opened inside the tab shell from another one', () => {
+    start();
+    page(shell);
+    const tiles = byId('hidden-tab');
+    tiles.classList.remove('ion-page-hidden');
+    tiles.insertAdjacentHTML('beforeend', '<button id="tile">Kart bilgileri</button>');
+    byId('tile').focus();
+    tiles.classList.add('ion-page-hidden');
+    enter(byId('shown-tab'));
+    expect(focused()).toBe(byId('tab-heading'));
   });
 
   it('focuses the heading of the tab on show when the tab shell enters from elsewhere', () => {

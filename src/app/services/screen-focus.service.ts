@@ -17,26 +17,30 @@ const HEADING_WAIT_MS = 5000;
 export class ScreenFocusService {
   private readonly document = inject(DOCUMENT);
   private readonly router = inject(Router);
-  /** Where the focus was inside each screen when it was left. */
-  private readonly leftAt = new WeakMap<Element, HTMLElement>();
+  /** What last held the focus inside each screen (a screen inside the tab shell counts for both). */
+  private readonly focusedIn = new WeakMap<Element, HTMLElement>();
   private readonly destroyRef = inject(DestroyRef);
 
   start(): void {
+    const moved = (event: FocusEvent) => this.focusMoved(event);
     // Ionic tells screens of their life with events that do not bubble: they are caught on the way down.
-    const left = (event: Event) => this.left(event.target);
     const entered = (event: Event) => this.entered(event.target);
-    this.document.addEventListener('ionViewWillLeave', left, true);
+    this.document.addEventListener('focusin', moved, true);
     this.document.addEventListener('ionViewDidEnter', entered, true);
     this.destroyRef.onDestroy(() => {
-      this.document.removeEventListener('ionViewWillLeave', left, true);
+      this.document.removeEventListener('focusin', moved, true);
       this.document.removeEventListener('ionViewDidEnter', entered, true);
     });
   }
 
-  private left(screen: EventTarget | null): void {
-    const focused = this.focusedElement();
-    if (screen instanceof Element && focused && screen.contains(this.document.activeElement)) {
-      this.leftAt.set(screen, focused);
+  private focusMoved(event: FocusEvent): void {
+    // The element inside a component's shadow tree, which is what the keyboard is on.
+    const [target] = event.composedPath();
+    if (!(target instanceof HTMLElement)) return;
+    for (const node of event.composedPath()) {
+      if (node instanceof Element && node.classList.contains('ion-page')) {
+        this.focusedIn.set(node, target);
+      }
     }
   }
 
@@ -44,8 +48,7 @@ export class ScreenFocusService {
     if (!(screen instanceof HTMLElement) || this.isFirstScreen()) return;
     const shown = this.shownScreen(screen);
     if (this.choosingTabs(screen, shown)) return;
-    const before = this.leftAt.get(screen);
-    this.leftAt.delete(screen);
+    const before = this.focusedIn.get(screen);
     if (before?.isConnected && before.checkVisibility()) {
       before.focus({ preventScroll: true });
       return;
@@ -70,12 +73,18 @@ export class ScreenFocusService {
     return screen.querySelector<HTMLElement>('ion-tabs .ion-page:not(.ion-page-hidden)') ?? screen;
   }
 
-  /** The focus is on the shell's own controls (its tab bar, its centre button): it stays there. */
+  /**
+   * The focus is on the tab shell's own controls (its tab bar, its centre button), not on a
+   * screen inside it: it stays there.
+   */
   private choosingTabs(screen: HTMLElement, shown: HTMLElement): boolean {
     const active = this.document.activeElement;
     const shell = active?.closest('app-tabs');
     return Boolean(
-      active && shell && !shown.contains(active) && (shell === screen || shell.contains(screen)),
+      shell &&
+      active?.closest('.ion-page') === shell &&
+      !shown.contains(active) &&
+      (shell === screen || shell.contains(screen)),
     );
   }
 
@@ -107,12 +116,5 @@ export class ScreenFocusService {
     }
     if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1');
     element.focus({ preventScroll: true });
-  }
-
-  /** The element that holds the focus, inside the shadow trees of the controls too. */
-  private focusedElement(): HTMLElement | null {
-    let active = this.document.activeElement;
-    while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-    return active instanceof HTMLElement && active !== this.document.body ? active : null;
   }
 }
