@@ -6,7 +6,7 @@ import { SearchbarNameDirective } from './searchbar-name.directive';
 @Component({
   imports: [SearchbarNameDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  template: `<ion-searchbar aria-label="Arama yap" />`,
+  template: `<ion-searchbar appSearchbarName aria-label="Arama yap" />`,
 })
 class Host {}
 

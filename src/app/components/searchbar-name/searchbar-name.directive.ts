@@ -16,7 +16,7 @@ interface Searchbar extends HTMLElement {
  * Ionic does not pass on. Ionic writes its own name only when it draws the input anew with
  * another one, which it never does, so the name is given once.
  */
-@Directive({ selector: 'ion-searchbar[aria-label]' })
+@Directive({ selector: '[appSearchbarName]' })
 export class SearchbarNameDirective implements AfterViewInit {
   private readonly host = inject<ElementRef<Searchbar>>(ElementRef);
   private readonly name = inject(new HostAttributeToken('aria-label'));

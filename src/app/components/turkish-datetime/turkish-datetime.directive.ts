@@ -24,7 +24,7 @@ const TODAY = 'Today, ';
  * it "selected", which a button cannot be). Each time the picker draws itself anew, the names
  * are put right again.
  */
-@Directive({ selector: 'ion-datetime' })
+@Directive({ selector: '[appTurkishDatetime]' })
 export class TurkishDatetimeDirective implements AfterViewInit, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private observer?: MutationObserver;
