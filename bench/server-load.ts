@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { startPostgres } from '../scripts/services.mjs';
 import { buildApp } from '../server/src/app.ts';
-import { demoLogins } from '../server/src/seed.ts';
+import { demoLogin } from '../server/src/demo-data.ts';
 import { fillHomeList } from './profiles.ts';
 import { BENCH_LIMITS } from './stack.ts';
 
@@ -99,7 +99,7 @@ export async function measureServer(
     const config = (await (await fetch(`${origin}/config.json`)).json()) as {
       clientSecret: string;
     };
-    const login = demoLogins[1];
+    const login = demoLogin('Mehmet34');
     const signIn = JSON.stringify({
       username: login.telefon,
       password: login.password,

@@ -3,10 +3,11 @@ import { after, before, describe, test } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { CDPSession, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { demoLogins, startStack, type DemoLogin, type Stack } from './harness.ts';
+import { demoLogin, startStack, type DemoLogin, type Stack } from './harness.ts';
 import { SCREENS, settle, type Screen } from './screens.ts';
 
-const [ayse, mehmet] = demoLogins;
+const ayse = demoLogin('Ayşegül');
+const mehmet = demoLogin('Mehmet34');
 
 let stack: Stack;
 before(async () => (stack = await startStack()));

@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { CONFIG_ADDRESS_KEYS } from '../contract/config.ts';
 import {
-  demoLogins,
+  demoLogin,
   freePort,
   launchChromium,
   openWatchedPage,
@@ -17,7 +17,8 @@ import {
   waitForPath,
 } from './harness.ts';
 
-const [ayse, mehmet] = demoLogins;
+const ayse = demoLogin('Ayşegül');
+const mehmet = demoLogin('Mehmet34');
 
 let dev: ChildProcess;
 let output = '';

@@ -2,10 +2,10 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { demoLogins, startStack, waitForPath, type Stack } from './harness.ts';
+import { demoLogin, startStack, waitForPath, type Stack } from './harness.ts';
 import { settle } from './screens.ts';
 
-const deniz = demoLogins[2];
+const deniz = demoLogin('DenizEge');
 
 let stack: Stack;
 before(async () => (stack = await startStack()));

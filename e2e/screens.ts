@@ -1,9 +1,10 @@
 import { resolve } from 'node:path';
 import { sqlRow } from '../server/test/sql.ts';
 import type { Page } from 'playwright-core';
-import { demoLogins, type DemoLogin, type Stack } from './harness.ts';
+import { demoLogin, type DemoLogin, type Stack } from './harness.ts';
 
-const [ayse, mehmet] = demoLogins;
+const ayse = demoLogin('Ayşegül');
+const mehmet = demoLogin('Mehmet34');
 
 /** What a screen opens above itself (an indicator, an alert, a sheet, a picker, a toast). */
 export interface Overlay {

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { demoLogins, startStack, type DemoLogin, type Stack } from './harness.ts';
+import { demoLogin, startStack, type DemoLogin, type Stack } from './harness.ts';
 import { SCREENS, settle, type Screen } from './screens.ts';
 
-const [ayse, mehmet] = demoLogins;
+const ayse = demoLogin('Ayşegül');
+const mehmet = demoLogin('Mehmet34');
 
 let stack: Stack;
 before(async () => (stack = await startStack()));

@@ -1,12 +1,17 @@
-import { createHash } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const STYLESHEET_LINK = /<link rel="stylesheet" href="(styles-[\w-]+\.css)"[^>]*>/;
 const FIRST_FRAME_MARK = '<!-- first-frame script -->';
 const FIRST_FRAME_ENTRY = fileURLToPath(new URL('../src/first-frame/main.ts', import.meta.url));
+const SERVICE_WORKER_ENTRY = fileURLToPath(
+  new URL('../src/service-worker/service-worker.ts', import.meta.url),
+);
+const WORKER_CONFIG = fileURLToPath(new URL('../ngsw-config.json', import.meta.url));
 
 /** Text that goes into a <style> or <script> block as it is, or fails the build. */
 function blockText(text, tag, what) {
@@ -16,10 +21,10 @@ function blockText(text, tag, what) {
   return text;
 }
 
-/** The page's first-frame script (src/first-frame), bundled and minified for an inline block. */
-async function firstFrameScript() {
+/** A script of ours (src/first-frame, src/service-worker), bundled and minified into one file. */
+async function bundle(entryPoint) {
   const result = await build({
-    entryPoints: [FIRST_FRAME_ENTRY],
+    entryPoints: [entryPoint],
     bundle: true,
     format: 'iife',
     minify: true,
@@ -30,12 +35,27 @@ async function firstFrameScript() {
   return result.outputFiles[0].text.trim();
 }
 
+/** Angular's ngsw-config, which writes the service worker's manifest of the files in `dir`. */
+function writeWorkerManifest(dir) {
+  const require = createRequire(import.meta.url);
+  const packageFile = require.resolve('@angular/service-worker/package.json');
+  const tool = join(dirname(packageFile), require(packageFile).bin['ngsw-config']);
+  const result = spawnSync(process.execPath, [tool, '.', relative(dir, WORKER_CONFIG)], {
+    cwd: dir,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) {
+    throw new Error('ngsw-config could not write the service worker manifest');
+  }
+}
+
 /**
- * Finishes the built index.html: the global stylesheet goes into the page as a <style> block in
- * place of the link to it (the first frame then paints without a second request; the policy
+ * Finishes the built app in `dir`: the global stylesheet goes into index.html as a <style> block
+ * in place of the link to it (the first frame then paints without a second request; the policy
  * allows inline styles, and the file stays beside the page), and the first-frame script goes in
- * at its mark (the server allows it by its hash). A service worker manifest of the build is told
- * the page's new hash.
+ * at its mark (the server allows it by its hash); the service worker's script is bundled beside
+ * it. A build with a service worker then has its manifest written anew from the finished files,
+ * so that it holds the page as it is served.
  */
 export async function finishPage(dir) {
   const indexFile = join(dir, 'index.html');
@@ -49,16 +69,12 @@ export async function finishPage(dir) {
   if (!page.includes(FIRST_FRAME_MARK)) {
     throw new Error(`index.html has no "${FIRST_FRAME_MARK}" mark`);
   }
-  const script = blockText(await firstFrameScript(), 'script', 'the first-frame script');
+  const script = blockText(await bundle(FIRST_FRAME_ENTRY), 'script', 'the first-frame script');
   page = page.replace(FIRST_FRAME_MARK, () => `<script>${script}</script>`);
   writeFileSync(indexFile, page);
+  writeFileSync(join(dir, 'service-worker.js'), `${await bundle(SERVICE_WORKER_ENTRY)}\n`);
 
-  const manifestFile = join(dir, 'ngsw.json');
-  if (existsSync(manifestFile)) {
-    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
-    if (manifest.hashTable?.['/index.html'] !== undefined) {
-      manifest.hashTable['/index.html'] = createHash('sha1').update(page).digest('hex');
-      writeFileSync(manifestFile, `${JSON.stringify(manifest, null, 2)}\n`);
-    }
+  if (existsSync(join(dir, 'ngsw.json'))) {
+    writeWorkerManifest(dir);
   }
 }

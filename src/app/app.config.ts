@@ -28,14 +28,13 @@ import { yieldToBrowser } from './lib/yield-to-browser';
 import { provideIonic } from './provide-ionic';
 import { BackButtonService } from './services/back-button.service';
 import { FieldLabelsService } from './services/field-labels.service';
-import { firstFrameRepliesInterceptor } from './services/first-frame-replies.interceptor';
 import { FirstScreenService } from './services/first-screen.service';
+import { APP_INTERCEPTORS } from './services/http-interceptors';
 import { OverlayAccessibilityService } from './services/overlay-accessibility.service';
 import { providePushPort } from './services/provide-push-port';
 import { ReleaseService } from './services/release.service';
 import { ScreenFocusService } from './services/screen-focus.service';
 import { ScreenTitleStrategy } from './services/screen-title.strategy';
-import { unauthorizedInterceptor } from './services/unauthorized.interceptor';
 import { WorkerCacheService } from './services/worker-cache.service';
 import { UnguardedPreloadingStrategy } from './unguarded-preloading.strategy';
 
@@ -98,10 +97,7 @@ export const appConfig: ApplicationConfig = {
       withDisabledInitialNavigation(),
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
     ),
-    provideHttpClient(
-      withFetch(),
-      withInterceptors([unauthorizedInterceptor, firstFrameRepliesInterceptor]),
-    ),
+    provideHttpClient(withFetch(), withInterceptors([...APP_INTERCEPTORS])),
     providePushPort(),
   ],
 };

@@ -1,5 +1,6 @@
 import { PASSWORD_PATTERN, PHONE_PATTERN } from '../../contract/account-rules';
 import type { FirstFrameHandover } from './handover';
+import { REFUSALS } from '../../contract/texts';
 
 /** The sign-in form's fields, with their rule and their two texts, as the screen has them. */
 export const SIGN_IN_FIELDS = {
@@ -11,7 +12,7 @@ export const SIGN_IN_FIELDS = {
   password: {
     pattern: new RegExp(`^(?:${PASSWORD_PATTERN})$`),
     required: 'Şifre giriniz',
-    invalid: 'Şifre en az 6 karakter olmalı',
+    invalid: REFUSALS.invalidPassword,
   },
 } as const;
 

@@ -2,6 +2,7 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { map, type Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
+import { authorisedBy } from './token.interceptor';
 
 /**
  * The one form of every authorised API request: POST below the configured base address, a JSON
@@ -12,8 +13,8 @@ export class ApiService {
   private readonly http = inject(HttpClient);
 
   /**
-   * Posts `body` to `url` + `path`. Without a token the request goes out without an
-   * `Authorization` header. `read` turns the reply into what the caller needs; when it throws
+   * Posts `body` to `url` + `path`, authorised by the token the caller read (`tokenInterceptor`
+   * puts it in the `Authorization` header); without one it goes out without a credential. `read` turns the reply into what the caller needs; when it throws
    * (a reply without the expected fields) the request fails like any other.
    */
   post<T = unknown>(
@@ -22,12 +23,9 @@ export class ApiService {
     body: object = {},
     read: (reply: unknown) => T = (reply) => reply as T,
   ): Observable<T> {
-    let headers = new HttpHeaders({ content_type: 'application/x-www-form-urlencoded' });
-    if (token) {
-      headers = headers.set('Authorization', `Bearer ${token}`);
-    }
+    const headers = new HttpHeaders({ content_type: 'application/x-www-form-urlencoded' });
     return this.http
-      .post<unknown>(environment.url + path, body, { headers })
+      .post<unknown>(environment.url + path, body, { headers, context: authorisedBy(token) })
       .pipe(map((reply) => read(reply)));
   }
 }

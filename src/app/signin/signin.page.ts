@@ -16,6 +16,7 @@ import { GeneralfunctionsService } from '../services/generalfunctions.service';
 import { OverlayControllers } from '../services/overlay-controllers.service';
 import { StorageService } from '../services/storage.service';
 import { TOKEN_KEY } from '../services/token-key';
+import { REFUSALS } from '../../../contract/texts';
 
 /** Sign-in with phone number and password. */
 @Component({
@@ -48,6 +49,7 @@ export class SigninPage {
   private readonly nav = inject(NavController);
   private readonly changes = inject(ChangeDetectorRef);
 
+  protected readonly refusals = REFUSALS;
   protected readonly credentials = inject(NonNullableFormBuilder).group({
     username: ['', phoneRules],
     password: ['', passwordRules],

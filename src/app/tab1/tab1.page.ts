@@ -24,6 +24,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Subscription } from 'rxjs';
+import { GENDER_GROUP_NAMES, sideOf } from '../../../contract/gender-groups';
 import { isValue } from '../lib/numeric';
 import { emptyProfile, type Numeric, type Profile } from '../models/profile';
 import type { ProfileListEntry } from '../models/profile-list-entry';
@@ -39,13 +40,11 @@ import { CARDS_PER_ROW, gridRows, type GridCard } from './grid-cards';
 import { HomeRepliesService } from './home-replies.service';
 import { ScrollMovement, type ScrollChange } from './scroll-movement';
 
-type Side = 'earning' | 'paying';
-
 /** The gender-group buttons of the selection row. */
 const GROUPS = [
-  { cinsiyet: 0, value: 'female', label: 'Kadın' },
-  { cinsiyet: 1, value: 'male', label: 'Erkek' },
-  { cinsiyet: 2, value: 'other', label: 'Diğer' },
+  { cinsiyet: 0, value: 'female', label: GENDER_GROUP_NAMES[0] },
+  { cinsiyet: 1, value: 'male', label: GENDER_GROUP_NAMES[1] },
+  { cinsiyet: 2, value: 'other', label: GENDER_GROUP_NAMES[2] },
 ] as const;
 
 /** Height of one grid row: a 130 pt card and the gap below it. */
@@ -92,13 +91,7 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   protected readonly groups = GROUPS;
   protected readonly rowHeight = ROW_HEIGHT;
   protected readonly rows = computed(() => gridRows(this.profiles() ?? []));
-  protected readonly side = computed<Side | undefined>(() => {
-    const group = this.myInfo().cinsiyet;
-    if (isValue(group, 0)) {
-      return 'earning';
-    }
-    return isValue(group, 1) || isValue(group, 2) ? 'paying' : undefined;
-  });
+  protected readonly side = computed(() => sideOf(this.myInfo().cinsiyet));
 
   private scrolling?: Subscription;
   private listShown!: () => void;

@@ -21,19 +21,28 @@ describe('the date picker in Turkish', () => {
     expect(root.querySelector('button')?.getAttribute('aria-label')).toBe(turkish);
   });
 
-  it('says the chosen day is pressed and the others are not', () => {
-    const root = picker(
-      '<button data-day="14" aria-selected="true"></button><button data-day="15"></button>',
-    );
+  it('says the chosen day is pressed and the others are not, as the choice moves', () => {
+    const root = picker(`
+      <button data-day="14" class="calendar-day calendar-day-active" aria-selected="true"></button>
+      <button data-day="15" class="calendar-day"></button>`);
+    const days = () =>
+      Array.from(root.querySelectorAll('button'), (day) => [
+        day.getAttribute('aria-pressed'),
+        day.getAttribute('aria-selected'),
+      ]);
     translate(root);
-    expect(
-      Array.from(root.querySelectorAll('button'), (day) => day.getAttribute('aria-pressed')),
-    ).toEqual(['true', 'false']);
-    root.querySelector('[data-day="14"]')?.removeAttribute('aria-selected');
-    root.querySelector('[data-day="15"]')?.setAttribute('aria-selected', 'true');
+    expect(days()).toEqual([
+      ['true', null],
+      ['false', null],
+    ]);
+    root.querySelector('[data-day="14"]')?.classList.remove('calendar-day-active');
+    const chosen = root.querySelector('[data-day="15"]');
+    chosen?.classList.add('calendar-day-active');
+    chosen?.setAttribute('aria-selected', 'true');
     translate(root);
-    expect(
-      Array.from(root.querySelectorAll('button'), (day) => day.getAttribute('aria-pressed')),
-    ).toEqual(['false', 'true']);
+    expect(days()).toEqual([
+      ['false', null],
+      ['true', null],
+    ]);
   });
 });

@@ -20,9 +20,8 @@ const TODAY = 'Today, ';
 
 /**
  * Ionic's date picker in Turkish for assistive technology: the names of its buttons and wheels,
- * which it writes in English whatever its locale, and the chosen day said as pressed (Ionic marks
- * it "selected", which a button cannot be). Each time the picker draws itself anew, the names
- * are put right again.
+ * which it writes in English whatever its locale, and the chosen day said as pressed. Each time
+ * the picker draws itself anew, they are put right again.
  */
 @Directive({ selector: '[appTurkishDatetime]' })
 export class TurkishDatetimeDirective implements AfterViewInit, OnDestroy {
@@ -51,7 +50,7 @@ export class TurkishDatetimeDirective implements AfterViewInit, OnDestroy {
       subtree: true,
       childList: true,
       attributes: true,
-      attributeFilter: ['aria-label', 'aria-selected'],
+      attributeFilter: ['aria-label', 'aria-selected', 'class'],
     });
   }
 }
@@ -65,8 +64,10 @@ export function translate(root: ParentNode): void {
       : TURKISH_NAMES[name];
     if (turkish !== undefined) element.setAttribute('aria-label', turkish);
   }
+  // Ionic marks the chosen day as "selected", which a button cannot be: it is pressed instead.
   for (const day of Array.from(root.querySelectorAll('button[data-day]'))) {
-    const pressed = day.getAttribute('aria-selected') === 'true' ? 'true' : 'false';
+    const pressed = day.classList.contains('calendar-day-active') ? 'true' : 'false';
     if (day.getAttribute('aria-pressed') !== pressed) day.setAttribute('aria-pressed', pressed);
+    if (day.hasAttribute('aria-selected')) day.removeAttribute('aria-selected');
   }
 }

@@ -20,9 +20,7 @@ import { ApiService } from '../../services/api.service';
 import { GeneralfunctionsService } from '../../services/generalfunctions.service';
 import { StorageService } from '../../services/storage.service';
 import { TOKEN_KEY } from '../../services/token-key';
-
-/** The reply text that tells the screen a code went to the new number. */
-export const PHONE_CHANGED = 'Parola Güncellendi';
+import { CONFIRMATIONS } from '../../../../contract/texts';
 
 /** The code sent to the new number: six digits, kept as text so that a leading 0 stays. */
 const codeRules: ValidatorFn[] = [Validators.required, Validators.pattern('[0-9]{6}')];
@@ -89,7 +87,8 @@ export class ChangephonePage {
       .post('/newphone', this.token, { oldPhone: oldphone, newPhone: newphone }, readMessageReply)
       .subscribe({
         next: (message) => {
-          if (message === PHONE_CHANGED) {
+          // The reply text that tells the screen a code went to the new number.
+          if (message === CONFIRMATIONS.phoneChanged) {
             this.newPhone = newphone;
             this.general.presentToast(
               'Doğrulama kodu yeni numaranıza gönderildi',
