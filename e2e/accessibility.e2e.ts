@@ -60,18 +60,33 @@ const SIGN_INS: [string, DemoLogin | undefined][] = [
   [ayse.name, ayse],
 ];
 
+/** A page of the sign-in's own, in a phone-sized window. */
+async function pageOf(login: DemoLogin | undefined) {
+  return stack.openPage({ token: login && (await stack.tokenOf(login)), viewport: PHONE });
+}
+
+// Each sign-in's screens, and their overlays, are looked at side by side, each in a page of its
+// own that goes from screen to screen.
 describe('axe', { concurrency: true }, () => {
   for (const [who, login] of SIGN_INS) {
-    test(`finds nothing serious or critical on the screens ${login ? `of ${who}` : who} and their overlays, in both schemes`, async () => {
-      const screens = SCREENS.filter((screen) => screen.as === login);
-      const { page, errors } = await stack.openPage({
-        token: login && (await stack.tokenOf(login)),
-        viewport: PHONE,
-      });
+    const screens = SCREENS.filter((screen) => screen.as === login);
+    const whose = login ? `of ${who}` : who;
+
+    test(`finds nothing serious or critical on the screens ${whose}, in both schemes`, async () => {
+      const { page, errors } = await pageOf(login);
       const found: string[] = [];
       for (const screen of screens) {
         await visit(page, screen);
         found.push(...(await seriousFindings(page, screen.name)));
+      }
+      assert.deepEqual(found, []);
+      assert.deepEqual(errors, []);
+    });
+
+    test(`finds nothing serious or critical on the overlays of the screens ${whose}, in both schemes`, async () => {
+      const { page, errors } = await pageOf(login);
+      const found: string[] = [];
+      for (const screen of screens) {
         for (const overlay of screen.overlays ?? []) {
           // A toast shows for a moment only: it is opened again for each scheme, and axe looks
           // at it alone, so that it is still there when axe has finished.
@@ -81,14 +96,8 @@ describe('axe', { concurrency: true }, () => {
             await visit(page, screen);
             await overlay.open(page);
             const what = `${screen.name}, ${overlay.name}`;
-            found.push(
-              ...(await seriousFindings(
-                page,
-                what,
-                schemes,
-                overlay.brief ? 'ion-toast' : undefined,
-              )),
-            );
+            const scope = overlay.brief ? 'ion-toast' : undefined;
+            found.push(...(await seriousFindings(page, what, schemes, scope)));
             await page.unrouteAll({ behavior: 'ignoreErrors' });
           }
         }
@@ -209,26 +218,29 @@ const SCREEN_FIELDS: Record<string, string[]> = {
   ],
 };
 
-describe("Chromium's accessibility tree", () => {
-  test('names every field of every screen with its own label, in the role of its kind', async () => {
-    const found: Record<string, string[]> = {};
-    for (const [, login] of SIGN_INS) {
-      const { page, context } = await stack.openPage({
-        token: login && (await stack.tokenOf(login)),
-        viewport: PHONE,
-      });
+describe("Chromium's accessibility tree", { concurrency: true }, () => {
+  test('is told what to expect of every screen', () => {
+    assert.deepEqual(
+      Object.keys(SCREEN_FIELDS).sort(),
+      SCREENS.map((screen) => screen.name).sort(),
+    );
+  });
+
+  for (const [who, login] of SIGN_INS) {
+    test(`names every field of the screens ${login ? `of ${who}` : who} with its own label, in the role of its kind`, async () => {
+      const { page, context } = await pageOf(login);
       const session = await context.newCDPSession(page);
+      const found: Record<string, string[]> = {};
+      const expected: Record<string, string[]> = {};
       for (const screen of SCREENS.filter((each) => each.as === login)) {
         await visit(page, screen);
         found[screen.name] = (await fieldsOf(session)).sort();
+        expected[screen.name] = [...(SCREEN_FIELDS[screen.name] ?? [])].sort();
       }
+      assert.deepEqual(found, expected);
       await context.close();
-    }
-    const expected = Object.fromEntries(
-      Object.entries(SCREEN_FIELDS).map(([screen, fields]) => [screen, [...fields].sort()]),
-    );
-    assert.deepEqual(found, expected);
-  });
+    });
+  }
 
   test("tells a field's error as its description once it shows, and the field as required", async () => {
     const { page, context } = await stack.openPage({ viewport: PHONE });

@@ -61,8 +61,11 @@ export const SCREENS: Screen[] = [
       {
         name: 'sign-in under way',
         open: async (page) => {
-          // The token endpoint is kept from answering, so that the indicator stays.
-          await page.route('**/oauth/token', () => undefined);
+          // The token endpoint is kept from answering for long, so that the indicator stays;
+          // its request fails in the end, never signing in.
+          await page.route('**/oauth/token', (route) => {
+            setTimeout(() => void route.abort().catch(() => undefined), 60000);
+          });
           await signInWith(page, mehmet.password);
           await shown(page, 'ion-loading');
         },
@@ -90,7 +93,9 @@ export const SCREENS: Screen[] = [
       {
         name: 'list on its way',
         open: async (page) => {
-          await page.route('**/api/v1/listProfile', () => undefined);
+          await page.route('**/api/v1/listProfile', (route) => {
+            setTimeout(() => void route.abort().catch(() => undefined), 60000);
+          });
           await page.reload();
           await shown(page, 'ion-loading');
         },
