@@ -59,7 +59,7 @@ describe('replies that come 15 seconds late', { concurrency: true }, () => {
       path: '/tabs/tab4',
       user: ayse,
       read: '/me',
-      shown: 'h1.name',
+      shown: '.name',
     },
   ]) {
     test(`${screen}: the indicator closes at its 10-second limit, and the late reply still shows`, async () => {
