@@ -181,7 +181,8 @@ function unreachableControls(page: Page): Promise<string[]> {
   }, CONTROLS);
 }
 
-/** Twice the browser's own text size, as a person who needs larger text sets it. */
+/** The browser's own text size, and twice it, as a person who needs larger text sets it. */
+const USUAL_TEXT = { standard: 16, fixed: 13 };
 const DOUBLE_TEXT = { standard: 32, fixed: 26 };
 
 const SIGN_INS: [string, DemoLogin | undefined][] = [
@@ -197,7 +198,7 @@ async function visit(page: Page, screen: Screen): Promise<void> {
   await settle(page);
 }
 
-describe('text at 200 %', { concurrency: true }, () => {
+describe('text at 100 % and at 200 %', { concurrency: true }, () => {
   for (const [who, login] of SIGN_INS) {
     test(`cuts no text and leaves every control in reach on the screens ${login ? `of ${who}` : who} and their overlays at 360 px`, async () => {
       const { page, context, errors } = await stack.openPage({
@@ -205,14 +206,20 @@ describe('text at 200 %', { concurrency: true }, () => {
         viewport: { width: 360, height: 740 },
       });
       const session = await context.newCDPSession(page);
-      await session.send('Page.setFontSizes', { fontSizes: DOUBLE_TEXT });
+      const textSize = async (fontSizes: typeof DOUBLE_TEXT, expected: string) => {
+        await session.send('Page.setFontSizes', { fontSizes });
+        const size = await page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+        assert.equal(size, expected, 'the text size');
+      };
       const faults: string[] = [];
       for (const screen of SCREENS.filter((each) => each.as === login)) {
+        // What is whole at the usual size must stay whole at twice the size, and the other way.
+        await textSize(USUAL_TEXT, '16px');
         await visit(page, screen);
-        const doubled = await page.evaluate(
-          () => getComputedStyle(document.documentElement).fontSize,
-        );
-        assert.equal(doubled, '32px', `${screen.name}: the text is twice its size`);
+        const usual = [...(await cutTexts(page)), ...(await unreachableControls(page))];
+        faults.push(...usual.map((fault) => `${screen.name} at 100 %: ${fault}`));
+        await textSize(DOUBLE_TEXT, '32px');
+        await settle(page);
         const found = [...(await cutTexts(page)), ...(await unreachableControls(page))];
         faults.push(...found.map((fault) => `${screen.name}: ${fault}`));
         for (const overlay of (screen.overlays ?? []).filter((each) => !each.brief)) {

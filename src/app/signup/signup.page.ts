@@ -65,6 +65,10 @@ const GENDER_GROUPS: readonly GenderGroup[] = [
       gap: 8px;
       margin: 18px 0 6px;
     }
+    /* a narrower gap after the circle, so that each group's name stays whole in its column */
+    ion-radio::part(label) {
+      margin-inline-start: 8px;
+    }
     .gender {
       display: inline-flex;
       align-items: center;
