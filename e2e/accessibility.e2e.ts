@@ -4,7 +4,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { CDPSession, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { demoLogin, startStack, type DemoLogin, type Stack } from './harness.ts';
-import { SCREENS, settle, type Screen } from './screens.ts';
+import { SCREENS, screensOf, settle, type Screen } from './screens.ts';
 
 const ayse = demoLogin('Ayşegül');
 const mehmet = demoLogin('Mehmet34');
@@ -69,7 +69,7 @@ async function pageOf(login: DemoLogin | undefined) {
 // own that goes from screen to screen.
 describe('axe', { concurrency: true }, () => {
   for (const [who, login] of SIGN_INS) {
-    const screens = SCREENS.filter((screen) => screen.as === login);
+    const screens = screensOf(login);
     const whose = login ? `of ${who}` : who;
 
     test(`finds nothing serious or critical on the screens ${whose}, in both schemes`, async () => {
@@ -94,11 +94,11 @@ describe('axe', { concurrency: true }, () => {
           for (const schemes of looks) {
             await page.emulateMedia({ colorScheme: schemes[0] });
             await visit(page, screen);
-            await overlay.open(page);
+            const undo = await overlay.open(page);
             const what = `${screen.name}, ${overlay.name}`;
             const scope = overlay.brief ? 'ion-toast' : undefined;
             found.push(...(await seriousFindings(page, what, schemes, scope)));
-            await page.unrouteAll({ behavior: 'ignoreErrors' });
+            await undo?.();
           }
         }
       }
@@ -232,7 +232,7 @@ describe("Chromium's accessibility tree", { concurrency: true }, () => {
       const session = await context.newCDPSession(page);
       const found: Record<string, string[]> = {};
       const expected: Record<string, string[]> = {};
-      for (const screen of SCREENS.filter((each) => each.as === login)) {
+      for (const screen of screensOf(login)) {
         await visit(page, screen);
         found[screen.name] = (await fieldsOf(session)).sort();
         expected[screen.name] = [...(SCREEN_FIELDS[screen.name] ?? [])].sort();

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { sqlRow } from '../server/test/sql.ts';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { demoLogin, type DemoLogin, type Stack } from './harness.ts';
 
 const ayse = demoLogin('Ayşegül');
@@ -9,8 +9,11 @@ const mehmet = demoLogin('Mehmet34');
 /** What a screen opens above itself (an indicator, an alert, a sheet, a picker, a toast). */
 export interface Overlay {
   name: string;
-  /** Opens it, as a person does, on the screen once it has settled; it shows when this returns. */
-  open: (page: Page) => Promise<void>;
+  /**
+   * Opens it, as a person does, on the screen once it has settled; it shows when this returns,
+   * with what undoes what it arranged, if anything.
+   */
+  open: (page: Page) => Promise<void | (() => Promise<void>)>;
   /** Shown only for a moment (a toast): opened anew for each look at it. */
   brief?: boolean;
 }
@@ -33,6 +36,19 @@ async function shown(page: Page, overlay: string): Promise<void> {
   const element = page.locator(`${overlay}.show-overlay, ${overlay}:not(.overlay-hidden)`).last();
   await element.waitFor();
   await page.waitForTimeout(400);
+}
+
+/**
+ * Keeps the requests to `url` from being answered until the function it gives fails them: a held
+ * request merely unrouted would go on to the server (a sign-in held so would sign in).
+ */
+async function holdRequests(page: Page, url: string): Promise<() => Promise<void>> {
+  const held: Route[] = [];
+  await page.route(url, (route) => void held.push(route));
+  return async () => {
+    await Promise.all(held.map((route) => route.abort().catch(() => undefined)));
+    await page.unroute(url);
+  };
 }
 
 /** Fills the sign-in form and sends it. */
@@ -61,13 +77,11 @@ export const SCREENS: Screen[] = [
       {
         name: 'sign-in under way',
         open: async (page) => {
-          // The token endpoint is kept from answering for long, so that the indicator stays;
-          // its request fails in the end, never signing in.
-          await page.route('**/oauth/token', (route) => {
-            setTimeout(() => void route.abort().catch(() => undefined), 60000);
-          });
+          // The token endpoint is kept from answering, so that the indicator stays.
+          const release = await holdRequests(page, '**/oauth/token');
           await signInWith(page, mehmet.password);
           await shown(page, 'ion-loading');
+          return release;
         },
       },
       {
@@ -93,11 +107,10 @@ export const SCREENS: Screen[] = [
       {
         name: 'list on its way',
         open: async (page) => {
-          await page.route('**/api/v1/listProfile', (route) => {
-            setTimeout(() => void route.abort().catch(() => undefined), 60000);
-          });
+          const release = await holdRequests(page, '**/api/v1/listProfile');
           await page.reload();
           await shown(page, 'ion-loading');
+          return release;
         },
       },
     ],
@@ -249,6 +262,13 @@ export const SCREENS: Screen[] = [
     ],
   },
 ];
+
+/** The screens a sign-in opens (the signed-out ones for none); never an empty list. */
+export function screensOf(login: DemoLogin | undefined): Screen[] {
+  const screens = SCREENS.filter((screen) => screen.as?.telefon === login?.telefon);
+  if (screens.length === 0) throw new Error(`no screen is listed for ${login?.name ?? 'nobody'}`);
+  return screens;
+}
 
 /** Waits until the screen has its data: no request under way, no indicator, pictures loaded. */
 export async function settle(page: Page): Promise<void> {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { demoLogin, startStack, type DemoLogin, type Stack } from './harness.ts';
-import { SCREENS, settle, type Screen } from './screens.ts';
+import { screensOf, settle, type Screen } from './screens.ts';
 
 const ayse = demoLogin('Ayşegül');
 const mehmet = demoLogin('Mehmet34');
@@ -69,13 +69,14 @@ function cutTexts(page: Page): Promise<string[]> {
         // Below the edge of a box that scrolls up and down, text is reached by scrolling; a box
         // that would have to be scrolled sideways cuts it as much as one that does not scroll.
         let scrolled = false;
+        // A box that pages sideways (the date picker's months) shows one page at a time, and
+        // has its own controls to turn them: the pages beside it are no text cut.
+        let paged = false;
         let cutBy: Element | null = null;
         for (let box = dom.parentOf(node); box && !cutBy; box = dom.parentOf(box)) {
           const style = getComputedStyle(box);
-          // A box that pages sideways (the date picker's months) shows one page at a time,
-          // and has its own controls to turn them.
-          const pages = style.scrollSnapType.startsWith('x');
-          const sideways = style.overflowX !== 'visible' && !pages;
+          if (style.scrollSnapType.startsWith('x')) paged = true;
+          const sideways = !paged && style.overflowX !== 'visible';
           const upright = !scrolled && (style.overflowY === 'hidden' || style.overflowY === 'clip');
           if (sideways || upright) {
             const edge = box.getBoundingClientRect();
@@ -89,7 +90,7 @@ function cutTexts(page: Page): Promise<string[]> {
           if (style.overflowY === 'auto' || style.overflowY === 'scroll') scrolled = true;
         }
         if (cutBy) faults.push(`${text} is cut by ${dom.describe(cutBy)}`);
-        else if (lines.some((line) => line.left < -1 || line.right > screenWidth + 1)) {
+        else if (!paged && lines.some((line) => line.left < -1 || line.right > screenWidth + 1)) {
           faults.push(`${text} leaves the screen`);
         }
       }
@@ -212,7 +213,7 @@ describe('text at 100 % and at 200 %', { concurrency: true }, () => {
         assert.equal(size, expected, 'the text size');
       };
       const faults: string[] = [];
-      for (const screen of SCREENS.filter((each) => each.as === login)) {
+      for (const screen of screensOf(login)) {
         // What is whole at the usual size must stay whole at twice the size, and the other way.
         await textSize(USUAL_TEXT, '16px');
         await visit(page, screen);
@@ -224,10 +225,10 @@ describe('text at 100 % and at 200 %', { concurrency: true }, () => {
         faults.push(...found.map((fault) => `${screen.name}: ${fault}`));
         for (const overlay of (screen.overlays ?? []).filter((each) => !each.brief)) {
           await visit(page, screen);
-          await overlay.open(page);
+          const undo = await overlay.open(page);
           const inOverlay = [...(await cutTexts(page))];
           faults.push(...inOverlay.map((fault) => `${screen.name}, ${overlay.name}: ${fault}`));
-          await page.unrouteAll({ behavior: 'ignoreErrors' });
+          await undo?.();
         }
       }
       assert.deepEqual(faults, []);
