@@ -563,7 +563,7 @@ describe('session and other screens', () => {
       const { page, errors } = await stack.openPage({ token });
       await page.goto(`${stack.baseUrl}/profilepreview`);
       const screen = page.locator('app-profilepreview');
-      await screen.locator('ion-title').getByText('profilepreview', { exact: true }).waitFor();
+      await screen.locator('h1').getByText('profilepreview', { exact: true }).waitFor();
       assert.equal(await screen.locator('ion-back-button').count(), 0);
       assert.equal((await screen.locator('ion-content').innerText()).trim(), '');
       assert.equal(pathOf(page), '/profilepreview');
