@@ -141,7 +141,7 @@ describe('account home', () => {
     await page.locator('ion-tab-button[tab="tab4"]').click();
     await waitForPath(page, '/tabs/tab4');
     const home = page.locator('app-tab4');
-    await home.locator('h1').getByText('Ayşegül', { exact: true }).waitFor();
+    await home.locator('.name').getByText('Ayşegül', { exact: true }).waitFor();
     const record = await userRecord(ayse.telefon);
     await eventually(
       async () =>
@@ -189,7 +189,7 @@ describe('account home', () => {
   test('is also served alone at /tab4', async () => {
     const { page, errors } = await openAs(deniz, '/tab4');
     const home = page.locator('app-tab4');
-    await home.locator('h1').getByText('DenizEge', { exact: true }).waitFor();
+    await home.locator('.name').getByText('DenizEge', { exact: true }).waitFor();
     assert.equal(await home.locator('.picture img').getAttribute('src'), 'assets/Profile-Icon.png');
     await home.locator('.figure').nth(1).getByText('45').waitFor();
     assert.deepEqual(errors, []);
@@ -764,7 +764,7 @@ describe('two accounts on one browser', () => {
       await page.locator('ion-tab-button[tab="tab4"]').click();
       await waitForPath(page, '/tabs/tab4');
       const home = page.locator('app-tab4');
-      await home.locator('h1').getByText(name, { exact: true }).waitFor();
+      await home.locator('.name').getByText(name, { exact: true }).waitFor();
       await home.locator('.figure').nth(1).getByText(balance, { exact: true }).waitFor();
       await home.getByRole('button', { name: 'Ayarlar', exact: true }).click();
       await page

@@ -212,7 +212,7 @@ describe('home grid', () => {
     await page.locator('app-profile .name').getByText(name, { exact: true }).waitFor();
     await page.locator('app-profile').getByRole('button', { name: 'Kapat' }).click();
     await waitForPath(page, '/tabs/tab1');
-    await page.locator('app-tab1 .home-search').focus();
+    await page.locator('app-tab1 .home-search').click();
     await waitForPath(page, '/search');
     await page.goBack();
     await waitForPath(page, '/tabs/tab1');
@@ -226,7 +226,7 @@ describe('calling', () => {
     await page.locator('app-tab1 .balance-row').waitFor();
     const card = page.locator('app-tab1 .card').filter({ hasText: 'Gökhan35' });
     const request = page.waitForRequest((r) => r.url().endsWith('/api/v1/call'));
-    await card.getByRole('button', { name: 'Ara', exact: true }).click();
+    await card.getByRole('button', { name: 'Ara: Gökhan35', exact: true }).click();
     assert.deepEqual((await request).postDataJSON(), { id: await idOf('Gökhan35') });
     await page.locator('ion-toast[color="success"]').getByText('Arama talebiniz alındı').waitFor();
     await noLoading(page);
@@ -564,7 +564,7 @@ describe('session and other screens', () => {
       const { page, errors } = await stack.openPage({ token });
       await page.goto(`${stack.baseUrl}/profilepreview`);
       const screen = page.locator('app-profilepreview');
-      await screen.locator('ion-title').getByText('profilepreview', { exact: true }).waitFor();
+      await screen.locator('h1').getByText('profilepreview', { exact: true }).waitFor();
       assert.equal(await screen.locator('ion-back-button').count(), 0);
       assert.equal((await screen.locator('ion-content').innerText()).trim(), '');
       assert.equal(pathOf(page), '/profilepreview');

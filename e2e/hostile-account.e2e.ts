@@ -57,9 +57,9 @@ const reading: ReadingScreen[] = [
       screen.getByRole('button', { name: 'Kart bilgileri' }),
       screen.getByRole('button', { name: 'Takipçilerim' }),
     ],
-    shows: { at: (screen) => screen.locator('h1.name'), text: 'Ayşegül' },
+    shows: { at: (screen) => screen.locator('.name'), text: 'Ayşegül' },
     failed: async (screen) => {
-      assert.equal((await screen.locator('h1.name').innerText()).trim(), '', 'no name');
+      assert.equal((await screen.locator('.name').innerText()).trim(), '', 'no name');
       assert.equal(
         await screen.locator('.picture img').getAttribute('src'),
         'assets/Profile-Icon.png',

@@ -59,7 +59,7 @@ describe('replies that come 15 seconds late', { concurrency: true }, () => {
       path: '/tabs/tab4',
       user: ayse,
       read: '/me',
-      shown: 'h1.name',
+      shown: '.name',
     },
   ]) {
     test(`${screen}: the indicator closes at its 10-second limit, and the late reply still shows`, async () => {
@@ -108,7 +108,7 @@ describe('replies that come 15 seconds late', { concurrency: true }, () => {
   test('edit profile left before its late profile: the indicator goes with the screen and the request with it', async () => {
     const watch = await openHostilePage(hostile, { user: ayse });
     await watch.page.goto(`${hostile.origin}/tabs/tab4`);
-    await watch.page.locator('app-tab4 h1.name').getByText('Ayşegül').waitFor();
+    await watch.page.locator('app-tab4 .name').getByText('Ayşegül').waitFor();
     await quiet(watch);
     await watch.plan(planFor(['/me'], 'slow'));
     const dropped = watch.page.waitForEvent('requestfailed', {

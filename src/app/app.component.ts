@@ -22,7 +22,8 @@ import { NetworkService } from './services/network.service';
   `,
   styles: `
     :host {
-      --app-offline-banner-height: calc(28px + env(safe-area-inset-top, 0px));
+      /* grows with the text size, so that its line stays whole */
+      --app-offline-banner-height: calc(1.75rem + env(safe-area-inset-top, 0px));
     }
     ion-app.offline {
       top: var(--app-offline-banner-height);

@@ -13,6 +13,7 @@ import {
   RedirectCommand,
   RouteReuseStrategy,
   Router,
+  TitleStrategy,
   provideRouter,
   withDisabledInitialNavigation,
   withNavigationErrorHandler,
@@ -27,6 +28,7 @@ import { routes } from './app.routes';
 import { yieldToBrowser } from './lib/yield-to-browser';
 import { provideIonic } from './provide-ionic';
 import { BackButtonService } from './services/back-button.service';
+import { FieldLabelsService } from './services/field-labels.service';
 import { FirstScreenService } from './services/first-screen.service';
 import { NoticeTapsService } from './services/notice-taps.service';
 import { UnopenedScreenService } from './services/unopened-screen.service';
@@ -34,6 +36,8 @@ import { APP_INTERCEPTORS } from './services/http-interceptors';
 import { OverlayAccessibilityService } from './services/overlay-accessibility.service';
 import { providePushPort } from './services/provide-push-port';
 import { ReleaseService } from './services/release.service';
+import { ScreenFocusService } from './services/screen-focus.service';
+import { ScreenTitleStrategy } from './services/screen-title.strategy';
 import { WorkerCacheService } from './services/worker-cache.service';
 import { UnguardedPreloadingStrategy } from './unguarded-preloading.strategy';
 
@@ -91,6 +95,8 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => {
       inject(BackButtonService).start();
       inject(OverlayAccessibilityService).start();
+      inject(ScreenFocusService).start();
+      inject(FieldLabelsService).start();
       inject(ReleaseService).start();
       inject(WorkerCacheService).start();
       // Made at start, so that a reload it asked for is known as done once a screen shows.
@@ -100,6 +106,7 @@ export const appConfig: ApplicationConfig = {
     provideServiceWorker('service-worker.js'),
     { provide: SwRegistrationOptions, useFactory: serviceWorkerOptions },
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    { provide: TitleStrategy, useClass: ScreenTitleStrategy },
     { provide: APP_BOOTSTRAP_LISTENER, multi: true, useFactory: navigateOnceStarted },
     provideRouter(
       routes,

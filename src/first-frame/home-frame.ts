@@ -91,6 +91,7 @@ function paintGrid(frame: HTMLElement, cards: GridCard[][]): void {
         const call = fill(document.getElementById('app-shell-call') as HTMLTemplateElement);
         call?.classList.toggle('active', card.call === 'active');
         call?.setAttribute('data-frame-action', `call:${place}`);
+        call?.setAttribute('aria-label', card.callLabel);
         if (call) element.append(call);
       }
       line.append(element);

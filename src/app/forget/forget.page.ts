@@ -7,7 +7,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { passwordResetState } from '../changepassword/password-reset-state';
 import { OnboardingTopComponent } from '../components/onboarding-top/onboarding-top.component';
 import { TermsLineComponent } from '../components/terms-line/terms-line.component';
-import { numericPhoneRules } from '../lib/registration-rules';
+import { phoneFieldRules, phoneNumberOf } from '../lib/phone-field';
 import { AuthenticationService } from '../services/authentication.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
 import { CONFIRMATIONS } from '../../../contract/texts';
@@ -38,7 +38,7 @@ export class ForgetPage {
   private readonly fb = inject(NonNullableFormBuilder);
 
   protected readonly credentials = this.fb.group({
-    telefon: this.fb.control<number | null>(null, numericPhoneRules),
+    telefon: ['', phoneFieldRules],
   });
 
   protected shows(control: AbstractControl, error: string): boolean {
@@ -46,7 +46,7 @@ export class ForgetPage {
   }
 
   forget(): void {
-    const { telefon } = this.credentials.getRawValue();
+    const telefon = phoneNumberOf(this.credentials.controls.telefon.value);
     if (this.credentials.invalid || telefon === null) {
       return;
     }

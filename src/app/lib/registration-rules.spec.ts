@@ -1,11 +1,6 @@
 import { FormControl, FormGroup } from '@angular/forms';
 import { isValidNickname } from '../../../contract/account-rules';
-import {
-  confirmationMatches,
-  emailRules,
-  nicknameRules,
-  numericPhoneRules,
-} from './registration-rules';
+import { confirmationMatches, emailRules, nicknameRules } from './registration-rules';
 
 function errorsOf<T>(rules: typeof emailRules, value: T): string[] {
   return Object.keys(new FormControl(value, rules).errors ?? {});
@@ -71,19 +66,6 @@ describe('registration rules', () => {
 
   it.each(nicknames)('the server takes nickname %j exactly when the field does', (value) => {
     expect(isValidNickname(value)).toBe(errorsOf(nicknameRules, value).length === 0);
-  });
-
-  it.each<[number | null, string[]]>([
-    [5301112233, []],
-    [123456789012345, []],
-    [null, ['required']],
-    [530111223, ['pattern']],
-    // what a numeric field holds when "0530111223" was typed: nine digits
-    [Number('0530111223'), ['pattern']],
-    [-5301112233, ['pattern']],
-    [5301112233.5, ['pattern']],
-  ])('numeric phone %j has errors %j', (value, errors) => {
-    expect(errorsOf(numericPhoneRules, value)).toEqual(errors);
   });
 
   it.each([

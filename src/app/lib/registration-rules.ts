@@ -4,7 +4,7 @@ import {
   type ValidationErrors,
   type ValidatorFn,
 } from '@angular/forms';
-import { NICKNAME_PATTERN, PHONE_PATTERN } from '../../../contract/account-rules';
+import { NICKNAME_PATTERN } from '../../../contract/account-rules';
 
 /** A nickname takes the characters of a password: six or more letters or digits, no spaces or punctuation. */
 export const nicknameRules: ValidatorFn[] = [
@@ -15,16 +15,6 @@ export const nicknameRules: ValidatorFn[] = [
 
 /** Angular's e-mail rule: ASCII only, at most 254 characters, a local part of at most 64. */
 export const emailRules: ValidatorFn[] = [Validators.required, Validators.email];
-
-/**
- * The phone number of a numeric field: the field holds a number, so a typed leading 0 is no part
- * of it, and the number written in decimal digits needs ten or more of them. An emptied field
- * holds no value.
- */
-export const numericPhoneRules: ValidatorFn[] = [
-  Validators.required,
-  Validators.pattern(PHONE_PATTERN),
-];
 
 /** A group rule: the `confirmation` control must equal the `password` control (error `mismatch`). */
 export function confirmationMatches(password: string, confirmation: string): ValidatorFn {

@@ -33,16 +33,19 @@ const PASSAGE =
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <h1>Başlık</h1>
-      @for (paragraph of paragraphs; track $index) {
-        <p>{{ paragraph }}</p>
-      }
+      <!-- The text takes the focus, so that the keyboard can scroll it. -->
+      <article tabindex="0" aria-labelledby="page-heading">
+        <h1 id="page-heading">Başlık</h1>
+        @for (paragraph of paragraphs; track $index) {
+          <p>{{ paragraph }}</p>
+        }
+      </article>
     </ion-content>
   `,
   styles: `
     h1 {
       margin-top: 0;
-      color: var(--app-pink);
+      color: var(--app-pink-text);
       font-weight: 800;
     }
     p {

@@ -32,6 +32,8 @@ import { checkmarkCircleOutline } from 'ionicons/icons';
       text-align: center;
     }
     h1 {
+      /* a word wider than the screen at large text sizes breaks rather than leaving it */
+      max-width: 100%;
       margin: 28px 0 12px;
       color: var(--app-primary-text);
       font-family: VisbyBold, var(--ion-font-family, sans-serif);

@@ -76,6 +76,10 @@ export class PaymentrequestPage implements OnInit, ViewDidLeave {
   });
 
   protected readonly sending = signal(false);
+  /** The account choice's sheet, named for assistive technology as its field is. */
+  protected readonly accountSheet = {
+    htmlAttributes: { 'aria-label': 'Para Çekmek İstediğiniz Hesabı Seçiniz' },
+  };
   protected readonly amountPlaceholder = computed(
     () => `Tutarı yazınız (max : ${this.myBalance() ?? ''} ₺)`,
   );

@@ -162,6 +162,7 @@ export class ProfilePage implements OnInit, ViewDidLeave {
 
   async presentActionSheet(id: Numeric | undefined): Promise<void> {
     const sheet = await this.actionSheets.create({
+      htmlAttributes: { 'aria-label': 'Seçenekler' },
       buttons: [
         {
           text: this.blockText() ?? '',

@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -21,8 +22,11 @@ describe('SearchPage', () => {
   let element: HTMLElement;
   let detectChanges: () => void;
 
-  /** `token` is the stored token's read, which the test may hold back. */
-  async function open(token: Promise<string | null> = Promise.resolve('tok-1')) {
+  /**
+   * `token` is the stored token's read, which the test may hold back; `state` the history state
+   * the screen was opened with.
+   */
+  async function open(token: Promise<string | null> = Promise.resolve('tok-1'), state?: unknown) {
     sent = [];
     environment.mediaUrl = 'https://media.example.test';
     nav = new FakeNav();
@@ -44,6 +48,7 @@ describe('SearchPage', () => {
         { provide: StorageService, useValue: { get: () => token } },
         provideFakeNav(nav),
         provideFakeGeneral(general),
+        { provide: Location, useValue: { getState: () => state } },
       ],
     });
     const fixture = TestBed.createComponent(SearchPage);
@@ -158,4 +163,35 @@ describe('SearchPage', () => {
     element.querySelector<HTMLElement>('ion-header ion-button')?.click();
     expect(general.goBack).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['people found', 'a', [person(1, 'Ali'), person(2, 'Ayşe')], '2 kişi bulundu'],
+    ['nobody found', 'zz', [], 'Aradığınız kullanıcı bulunamadı.'],
+    ['an emptied field', '', [person(1, 'Ali')], ''],
+  ])('tells assistive technology politely of %s', async (_case, key, reply, told) => {
+    await open();
+    const status = element.querySelector('[role="status"]');
+    expect(status?.textContent?.trim()).toBe('');
+    await type(key);
+    await answer(0, reply);
+    expect(element.querySelector('[role="status"]')).toBe(status);
+    expect(status?.textContent?.trim()).toBe(told);
+  });
+
+  it('begins with what was typed into the field that opened it', async () => {
+    await open(Promise.resolve('tok-1'), { searchStart: 'ş' });
+    expect(sent.map((search) => [search.key, search.token])).toEqual([['ş', 'tok-1']]);
+    const field = element.querySelector('ion-searchbar') as unknown as { value?: string };
+    expect(field.value).toBe('ş');
+    await answer(0, [person(4, 'Şule')]);
+    expect(shownNames()).toEqual(['Şule']);
+  });
+
+  it.each([[undefined], [{ searchStart: 5 }], [{}]])(
+    'begins empty and sends nothing with the history state %j',
+    async (state) => {
+      await open(Promise.resolve('tok-1'), state);
+      expect(sent).toEqual([]);
+    },
+  );
 });

@@ -1,3 +1,4 @@
+import { Location } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -19,8 +20,10 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { environment } from '../../environments/environment';
+import { SearchbarNameDirective } from '../components/searchbar-name/searchbar-name.directive';
 import { pictureUrl } from '../lib/picture';
 import { readSearchResults, type SearchResult } from '../models/search-result';
+import { readSearchStart } from './search-start';
 import { ApiService } from '../services/api.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
 import { StorageService } from '../services/storage.service';
@@ -33,7 +36,16 @@ import { TOKEN_KEY } from '../services/token-key';
 @Component({
   selector: 'app-search',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonSearchbar, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonSearchbar,
+    IonContent,
+    SearchbarNameDirective,
+  ],
   templateUrl: './search.page.html',
   styleUrl: './search.page.scss',
 })
@@ -56,6 +68,12 @@ export class SearchPage implements OnInit {
   protected readonly nothingFound = computed(
     () => this.lists()?.length === 0 && this.answeredKey() !== '',
   );
+  /** How many were found for a searched text; nothing to tell for an emptied field. */
+  protected readonly foundCount = computed(() =>
+    this.answeredKey() === '' ? 0 : (this.lists()?.length ?? 0),
+  );
+  /** What was typed into the field that opened this screen; the search begins with it. */
+  protected readonly startedWith = readSearchStart(inject(Location).getState());
 
   protected readonly rows = computed(() =>
     (this.lists() ?? []).map((person) => ({
@@ -75,6 +93,9 @@ export class SearchPage implements OnInit {
 
   ngOnInit(): void {
     this.tokenRead = this.storage.get(TOKEN_KEY).then((token) => (this.token = token));
+    if (this.startedWith !== '') {
+      void this.search(this.startedWith);
+    }
   }
 
   /** Sends the whole text as it stands; without a stored token the request goes out without one. */

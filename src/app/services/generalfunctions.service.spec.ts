@@ -9,11 +9,17 @@ import { FakeNav, provideFakeNav } from '../../testing/fake-nav';
 import { settle } from '../../testing/settle';
 import { tokenInterceptor } from './token.interceptor';
 
+interface LoadingOptions {
+  message?: string;
+  duration?: number;
+  htmlAttributes?: Record<string, string>;
+}
+
 /** A stand-in for Ionic's loading indicators that records which are on screen. */
 class FakeLoadings {
   readonly onScreen: FakeLoading[] = [];
   readonly created: FakeLoading[] = [];
-  create(options: { message?: string; duration?: number }): Promise<FakeLoading> {
+  create(options: LoadingOptions): Promise<FakeLoading> {
     const loading = new FakeLoading(this, options);
     this.created.push(loading);
     return Promise.resolve(loading);
@@ -29,7 +35,7 @@ class FakeLoading {
 
   constructor(
     private readonly owner: FakeLoadings,
-    readonly options: { message?: string; duration?: number },
+    readonly options: LoadingOptions,
   ) {}
 
   async present(): Promise<void> {
@@ -137,6 +143,18 @@ describe('GeneralfunctionsService', () => {
       expect(loadings.onScreen[0].message).toBe('Resim yükleniyor %55');
       loading.close();
     });
+
+    it.each([
+      [undefined, { 'aria-label': 'Yükleniyor' }],
+      ['Yükleniyor', undefined],
+    ])(
+      'names an indicator with the text %j for assistive technology by %j',
+      async (text, named) => {
+        general.openLoading(text).close();
+        await settle();
+        expect(loadings.created.at(-1)?.options.htmlAttributes).toEqual(named);
+      },
+    );
 
     it('completes presentLoading when its indicator has closed', async () => {
       vi.useFakeTimers();

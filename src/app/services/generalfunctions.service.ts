@@ -28,6 +28,9 @@ export interface PushNotice {
 
 const LOADING_LIMIT_MS = 10000;
 
+/** What a loading indicator without text is called for assistive technology. */
+const LOADING_NAME = 'Yükleniyor';
+
 /**
  * The one place for toasts, shared alerts, loading indicators, the two shared navigation moves
  * and the push notices one user's client sends to another user's phone.
@@ -115,7 +118,14 @@ export class GeneralfunctionsService {
     this.openLoadings.push(handle);
     void this.overlays
       .loadings()
-      .then((loadings) => loadings.create({ message: text, duration: limitMs }))
+      .then((loadings) =>
+        loadings.create({
+          message: text,
+          duration: limitMs,
+          // An indicator without text still says what it is.
+          htmlAttributes: text ? undefined : { 'aria-label': LOADING_NAME },
+        }),
+      )
       .then(async (loading) => {
         if (closeRequested) {
           // Closed before it appeared: the element Ionic has already put in the page goes too.

@@ -27,7 +27,8 @@ describe('SignupPage', () => {
   const filled = {
     name: 'YeniRumuz',
     email: 'yeni@example.com',
-    telefon: 5559876543,
+    // typed with its leading 0, which is no part of the number
+    telefon: '05559876543',
     password: 'Şifre_123',
     cinsiyet: '1' as const,
   };

@@ -17,7 +17,8 @@ import { happy } from 'ionicons/icons';
 import { GENDER_GROUP_NAMES } from '../../../contract/gender-groups';
 import { OnboardingTopComponent } from '../components/onboarding-top/onboarding-top.component';
 import { TermsLineComponent } from '../components/terms-line/terms-line.component';
-import { emailRules, nicknameRules, numericPhoneRules } from '../lib/registration-rules';
+import { phoneFieldRules, phoneNumberOf } from '../lib/phone-field';
+import { emailRules, nicknameRules } from '../lib/registration-rules';
 import { passwordRules } from '../lib/sign-in-rules';
 import { AuthenticationService, type SignupCredentials } from '../services/authentication.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
@@ -61,11 +62,16 @@ const GENDER_GROUPS: readonly GenderGroup[] = [
   ],
   templateUrl: './signup.page.html',
   styles: `
+    /* three columns; at large text sizes fewer to a row, so that no name is cut */
     .genders {
       display: grid;
-      grid-template-columns: repeat(3, 1fr);
+      grid-template-columns: repeat(auto-fit, minmax(min(100%, 6rem), 1fr));
       gap: 8px;
       margin: 18px 0 6px;
+    }
+    /* a narrower gap after the circle, so that each group's name stays whole in its column */
+    ion-radio::part(label) {
+      margin-inline-start: 8px;
     }
     .gender {
       display: inline-flex;
@@ -96,7 +102,7 @@ export class SignupPage {
   protected readonly credentials = this.fb.group({
     name: ['', nicknameRules],
     email: ['', emailRules],
-    telefon: this.fb.control<number | null>(null, numericPhoneRules),
+    telefon: ['', phoneFieldRules],
     password: ['', passwordRules],
     cinsiyet: this.fb.control<Cinsiyet | ''>('', Validators.required),
   });
@@ -110,7 +116,8 @@ export class SignupPage {
   }
 
   signup(): void {
-    const { name, email, telefon, password, cinsiyet } = this.credentials.getRawValue();
+    const { name, email, password, cinsiyet } = this.credentials.getRawValue();
+    const telefon = phoneNumberOf(this.credentials.controls.telefon.value);
     if (this.credentials.invalid || telefon === null || cinsiyet === '') {
       return;
     }

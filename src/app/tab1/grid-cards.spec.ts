@@ -24,6 +24,16 @@ describe('toGridCard', () => {
   ])('gives call_status %j the call button %j', (callStatus, call) => {
     expect(toGridCard({ id: 1, call_status: callStatus }).call).toBe(call);
   });
+
+  it.each([
+    [1, 'Ara: Ayşegül'],
+    ['0', 'Ara: Ayşegül (aramalara kapalı)'],
+  ])(
+    'names the call button of call_status %j after the person and their state',
+    (callStatus, label) => {
+      expect(toGridCard({ id: 1, name: 'Ayşegül', call_status: callStatus }).callLabel).toBe(label);
+    },
+  );
 });
 
 describe('gridRows', () => {

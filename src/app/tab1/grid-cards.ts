@@ -10,6 +10,8 @@ export interface GridCard {
   picture: string;
   /** The call button's style; no button when undefined. */
   call?: 'active' | 'inactive';
+  /** The call button's name, which also says whether the person takes calls. */
+  callLabel: string;
 }
 
 export const CARDS_PER_ROW = 3;
@@ -25,7 +27,13 @@ export function toGridCard(entry: ProfileListEntry): GridCard {
     : isValue(entry.call_status, 0)
       ? 'inactive'
       : undefined;
-  return { id: entry.id, name: entry.name ?? '', picture, call };
+  const name = entry.name ?? '';
+  return { id: entry.id, name, picture, call, callLabel: callLabel(name, call) };
+}
+
+/** "Ara: Ayşegül"; for a person closed to calls the button says so, as its grey does. */
+export function callLabel(name: string, call: GridCard['call']): string {
+  return call === 'inactive' ? `Ara: ${name} (aramalara kapalı)` : `Ara: ${name}`;
 }
 
 /** The entries as rows of three cards, in list order. */

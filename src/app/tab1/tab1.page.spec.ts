@@ -128,8 +128,8 @@ describe('Tab1Page', () => {
 
   it('opens the profile of a card by its id, and nothing for an entry that came without one', () => {
     const page = create();
-    page['openProfile']({ id: '7', name: 'Ayşe', picture: '' });
-    page['openProfile']({ name: 'Kimsesiz', picture: '' });
+    page['openProfile']({ id: '7', name: 'Ayşe', picture: '', callLabel: '' });
+    page['openProfile']({ name: 'Kimsesiz', picture: '', callLabel: '' });
     expect(nav.navigateForward.mock.calls).toEqual([['/profile/7']]);
   });
 
@@ -144,7 +144,7 @@ describe('Tab1Page', () => {
 
   it.each([
     ['profile:4', ['/profile/15']],
-    ['search', ['/search']],
+    ['search', ['/search', { state: { searchStart: '' } }]],
     ['notifications', ['/notifications']],
   ])('does the first frame’s tap %s as the same tap on the screen does', (action, path) => {
     const page = create();

@@ -36,6 +36,8 @@ import { CallRequestService } from '../services/call-request.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
 import { StorageService } from '../services/storage.service';
 import { TOKEN_KEY } from '../services/token-key';
+import { SearchOpenerDirective } from '../components/search-opener/search-opener.directive';
+import { searchStartState } from '../search/search-start';
 import { CARDS_PER_ROW, gridRows, type GridCard } from './grid-cards';
 import { HomeRepliesService } from './home-replies.service';
 import { ScrollMovement, type ScrollChange } from './scroll-movement';
@@ -67,6 +69,7 @@ const ROW_HEIGHT = 138;
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     ListFailureComponent,
+    SearchOpenerDirective,
   ],
   templateUrl: './tab1.page.html',
   styleUrl: './tab1.page.scss',
@@ -205,8 +208,9 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
     this.gender = value;
   }
 
-  gotoSearchnow(): void {
-    void this.nav.navigateForward('/search');
+  /** Opens the search screen, beginning with what was typed to open it. */
+  gotoSearchnow(typed = ''): void {
+    void this.nav.navigateForward('/search', { state: searchStartState(typed) });
   }
 
   /** Hides the top bar while the list moves down (or not at all) and brings it back when it moves up. */

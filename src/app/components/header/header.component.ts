@@ -1,68 +1,58 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { notificationsOutline } from 'ionicons/icons';
-import { GeneralfunctionsService } from '../../services/generalfunctions.service';
+import { searchStartState } from '../../search/search-start';
+import { SearchOpenerDirective } from '../search-opener/search-opener.directive';
 
-/** The top bar of the signed-in lists: logo, a search field that opens search, the bell. */
+/**
+ * The top bar of the signed-in lists: logo, a search field that opens search, the bell. It looks
+ * as home's own top bar, whose styles it shares.
+ */
 @Component({
   selector: 'app-header',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonSearchbar],
+  imports: [IonHeader, SearchOpenerDirective],
   template: `
     <ion-header class="ion-no-border">
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <img class="logo" src="assets/logo.png" alt="Murelo" width="30" height="30" />
-        </ion-buttons>
-        <ion-searchbar
-          class="search"
-          placeholder="Arama yapın"
-          [showClearButton]="'never'"
-          (ionFocus)="gotoSearchnow()"
-        />
-        <ion-buttons slot="end">
-          <ion-button aria-label="Bildirimler" (click)="openNotifications()">
-            <ion-icon slot="icon-only" name="notifications-outline" aria-hidden="true" />
-          </ion-button>
-        </ion-buttons>
-      </ion-toolbar>
+      <div class="home-toolbar">
+        <img class="logo" src="assets/logo.png" alt="Murelo" width="30" height="30" />
+        <div class="home-search-field">
+          <span class="home-icon home-icon-search" aria-hidden="true"></span>
+          <input
+            class="home-search"
+            type="search"
+            placeholder="Arama yapın"
+            aria-label="Arama yapın"
+            appSearchOpener
+            (openSearch)="gotoSearchnow($event)"
+          />
+        </div>
+        <button
+          type="button"
+          class="home-bell"
+          aria-label="Bildirimler"
+          (click)="openNotifications()"
+        >
+          <span class="home-icon home-icon-bell" aria-hidden="true"></span>
+        </button>
+      </div>
     </ion-header>
   `,
   styles: `
     :host {
       display: block;
     }
-    .logo {
-      width: 30px;
-      height: 30px;
-      margin-inline-start: 8px;
-    }
-    .search {
-      --border-radius: 12px;
-      --background: var(--app-light-grey);
-      --box-shadow: none;
-      padding-top: 6px;
-      padding-bottom: 6px;
-    }
   `,
 })
 export class HeaderComponent {
-  private readonly general = inject(GeneralfunctionsService);
   private readonly nav = inject(NavController);
 
-  constructor() {
-    addIcons({ notificationsOutline });
-  }
-
-  gotoSearchnow(): void {
-    this.general.goTo('search');
+  /**
+   * Opens the search screen as a new entry of the history, so that Back returns here, beginning
+   * with what was typed to open it.
+   */
+  gotoSearchnow(typed = ''): void {
+    void this.nav.navigateForward('/search', { state: searchStartState(typed) });
   }
 
   openNotifications(): void {

@@ -45,7 +45,7 @@ import { NetworkService } from '../../services/network.service';
       overflow: hidden;
       background: #2b2d33;
       color: #fff;
-      font-size: 13px;
+      font-size: 0.8125rem;
       font-weight: 500;
       line-height: 1;
     }

@@ -1,6 +1,9 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
+  Injector,
+  afterNextRender,
   inject,
   signal,
   viewChild,
@@ -10,7 +13,6 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ImageCropperComponent } from 'ngx-image-cropper';
@@ -20,6 +22,10 @@ export const CROP_QUALITY = 90;
 
 /** The longest side of a cut-out picture; a larger cut-out is scaled down to it before it is sent. */
 export const LONGEST_SIDE = 1080;
+
+/** How the keyboard moves and sizes the cropping frame (the cropper's own keys). */
+export const CROPPER_KEYS =
+  'Ok tuşları kırpma alanını taşır; Shift ile ok tuşları alanı o yöne büyütür, Shift ve Alt ile küçültür. 1–9 tuşları adımı seçer.';
 
 /** A chosen file that the browser cannot decode as a picture. */
 export class UnreadablePictureError extends Error {
@@ -36,22 +42,14 @@ export class UnreadablePictureError extends Error {
 @Component({
   selector: 'app-picture-cropper',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonTitle,
-    IonContent,
-    ImageCropperComponent,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, ImageCropperComponent],
   template: `
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start">
           <ion-button (click)="cancel()">İptal</ion-button>
         </ion-buttons>
-        <ion-title>Resmi kırpın</ion-title>
+        <h1 class="bar-title">Resmi kırpın</h1>
         <ion-buttons slot="end">
           <ion-button strong [disabled]="!ready()" (click)="crop()">Kırp</ion-button>
         </ion-buttons>
@@ -72,25 +70,35 @@ export class UnreadablePictureError extends Error {
         [maintainAspectRatio]="false"
         imageAltText="Kırpılacak resim"
         cropperFrameAriaLabel="Kırpma alanı"
-        (cropperReady)="ready.set(true)"
+        (cropperReady)="cropperShown()"
         (loadImageFailed)="giveUp()"
       />
+      <p id="cropper-keys" class="keys">{{ keys }}</p>
     </ion-content>
   `,
   styles: `
     .cropper {
-      height: 100%;
+      height: calc(100% - 3.5em);
       --cropper-overlay-color: var(--app-cropper-backdrop);
       --cropper-outline-color: var(--app-cropper-outline);
     }
     ion-content {
       --background: var(--app-cropper-backdrop);
     }
+    .keys {
+      margin: 0;
+      padding: 0.5em 16px;
+      color: var(--app-on-color);
+      font-size: 0.85rem;
+      line-height: 1.25;
+    }
   `,
 })
 export class PictureCropperComponent implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly cropper = viewChild.required(ImageCropperComponent);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
 
   /** The picture to cut, handed over in the modal's component props. */
   picture: Blob | null = null;
@@ -104,6 +112,7 @@ export class PictureCropperComponent implements OnInit {
   protected readonly quality = CROP_QUALITY;
   protected readonly longestSide = LONGEST_SIDE;
   protected readonly ready = signal(false);
+  protected readonly keys = CROPPER_KEYS;
 
   ngOnInit(): void {
     if (this.picture) {
@@ -121,6 +130,19 @@ export class PictureCropperComponent implements OnInit {
 
   cancel(): void {
     void this.modals.dismiss(null, 'cancel');
+  }
+
+  /** The frame is drawn next: it is told as a group of its own, with the keys that move it. */
+  protected cropperShown(): void {
+    this.ready.set(true);
+    afterNextRender(
+      () => {
+        const frame = this.host.nativeElement.querySelector('.ngx-ic-cropper');
+        frame?.setAttribute('role', 'group');
+        frame?.setAttribute('aria-describedby', 'cropper-keys');
+      },
+      { injector: this.injector },
+    );
   }
 
   /** The browser could not decode the file. */
@@ -162,6 +184,7 @@ export async function cropPicture(
   const modal = await modals.create({
     component: PictureCropperComponent,
     componentProps: { picture, unreadable },
+    htmlAttributes: { 'aria-label': 'Resmi kırpın' },
   });
   await modal.present();
   shown();

@@ -66,6 +66,8 @@ export class AddcardPage implements OnInit, ViewDidLeave {
 
   protected readonly refusals = REFUSALS;
   protected readonly bankNames = BANK_NAMES;
+  /** The bank choice's sheet, named for assistive technology as its field is. */
+  protected readonly bankSheet = { htmlAttributes: { 'aria-label': 'Bankanın adı' } };
   protected readonly printedIban = printedIban;
 
   /** `bankAccount` is the holder's name, `bankName` the chosen bank, `iban` the IBAN as typed. */

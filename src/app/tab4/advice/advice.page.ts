@@ -8,7 +8,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -30,7 +29,6 @@ import { CONFIRMATIONS } from '../../../../contract/texts';
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
-    IonTitle,
     IonButtons,
     IonButton,
     IonIcon,
@@ -41,7 +39,7 @@ import { CONFIRMATIONS } from '../../../../contract/texts';
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar>
-        <ion-title>Görüş ve öneriler</ion-title>
+        <h1 class="bar-title">Görüş ve öneriler</h1>
         <ion-buttons slot="end">
           <ion-button aria-label="Kapat" (click)="goBack()">
             <ion-icon slot="icon-only" name="close" aria-hidden="true" />
@@ -52,11 +50,19 @@ import { CONFIRMATIONS } from '../../../../contract/texts';
     <ion-content class="onboarding">
       <form [formGroup]="credentials" (ngSubmit)="send()">
         <label class="onboarding-label" for="advice-subject">Konu</label>
-        <ion-input id="advice-subject" class="onboarding-input" formControlName="subject" />
+        <ion-input
+          id="advice-subject"
+          aria-label="Konu"
+          class="onboarding-input"
+          required
+          formControlName="subject"
+        />
         <label class="onboarding-label" for="advice-message">Mesajınız</label>
         <ion-textarea
           id="advice-message"
+          aria-label="Mesajınız"
           class="onboarding-input"
+          required
           [rows]="6"
           formControlName="message"
         />

@@ -5,7 +5,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
@@ -34,7 +33,6 @@ import { TOKEN_KEY } from '../../services/token-key';
   imports: [
     IonHeader,
     IonToolbar,
-    IonTitle,
     IonButtons,
     IonButton,
     IonIcon,
@@ -45,7 +43,7 @@ import { TOKEN_KEY } from '../../services/token-key';
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar>
-        <ion-title>Engellenenler</ion-title>
+        <h1 class="bar-title">Engellenenler</h1>
         <ion-buttons slot="end">
           <ion-button aria-label="Kapat" (click)="goBack()">
             <ion-icon slot="icon-only" name="close" aria-hidden="true" />

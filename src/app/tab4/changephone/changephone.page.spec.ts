@@ -35,14 +35,15 @@ describe('ChangephonePage', () => {
   afterEach(() => http.verify());
 
   it.each([
-    [null, 5301112233, false],
-    [530111223, 5301112233, false],
-    // "0530111223" typed into a numeric field is the number 530111223: nine digits.
-    [Number('0530111223'), 5301112233, false],
-    [5301112233.5, 5301112233, false],
-    [5301112233, 5559998877, true],
-    [Number('05301112233'), 5559998877, true],
-  ])('old %s and new %s: the button is enabled: %s', (oldphone, newphone, valid) => {
+    ['', '5301112233', false],
+    ['530111223', '5301112233', false],
+    // "0530111223" is the number 530111223: nine digits.
+    ['0530111223', '5301112233', false],
+    ['5301112233.5', '5301112233', false],
+    ['5301112233', '555 999 88 77', false],
+    ['5301112233', '5559998877', true],
+    ['05301112233', '5559998877', true],
+  ])('old %j and new %j: the button is enabled: %s', (oldphone, newphone, valid) => {
     const page = create();
     page['credentials'].setValue({ oldphone, newphone });
     expect(page['credentials'].valid).toBe(valid);
@@ -50,7 +51,7 @@ describe('ChangephonePage', () => {
 
   it('sends both numbers as JSON numbers and swaps to the code part on "Parola Güncellendi"', async () => {
     const page = create();
-    page['credentials'].setValue({ oldphone: Number('05301112233'), newphone: 5559998877 });
+    page['credentials'].setValue({ oldphone: '05301112233', newphone: '5559998877' });
     await page.changePhone();
     const request = http.expectOne('https://api.example.test/api/v1/newphone');
     expect(request.request.body).toEqual({ oldPhone: 5301112233, newPhone: 5559998877 });
@@ -65,7 +66,7 @@ describe('ChangephonePage', () => {
   /** A page whose code was sent to 5559998877: the code part shows. */
   async function atCodePart(): Promise<ChangephonePage> {
     const page = create();
-    page['credentials'].setValue({ oldphone: 5301112233, newphone: 5559998877 });
+    page['credentials'].setValue({ oldphone: '5301112233', newphone: '5559998877' });
     await page.changePhone();
     http.expectOne('https://api.example.test/api/v1/newphone').flush({
       message: 'Parola Güncellendi',
@@ -121,7 +122,7 @@ describe('ChangephonePage', () => {
     ['a failure', null, 'failure'],
   ])('keeps the phone part on %s', async (_case, reply, shown) => {
     const page = create();
-    page['credentials'].setValue({ oldphone: 5301112233, newphone: 5559998877 });
+    page['credentials'].setValue({ oldphone: '5301112233', newphone: '5559998877' });
     await page.changePhone();
     const request = http.expectOne('https://api.example.test/api/v1/newphone');
     if (reply) {

@@ -11,24 +11,18 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { writtenNumber } from '../../lib/written-number';
+import { phoneFieldRules, phoneNumberOf } from '../../lib/phone-field';
 import { readMessageReply } from '../../models/message-reply';
 import { ApiService } from '../../services/api.service';
 import { GeneralfunctionsService } from '../../services/generalfunctions.service';
 import { StorageService } from '../../services/storage.service';
 import { TOKEN_KEY } from '../../services/token-key';
 import { CONFIRMATIONS } from '../../../../contract/texts';
-
-/**
- * A phone number held as a number: written in decimal digits it has ten or more, so a typed
- * leading 0 neither counts nor goes out with the request.
- */
-const phoneNumberRules: ValidatorFn[] = [Validators.required, Validators.pattern('[0-9]{10,}')];
 
 /** The code sent to the new number: six digits, kept as text so that a leading 0 stays. */
 const codeRules: ValidatorFn[] = [Validators.required, Validators.pattern('[0-9]{6}')];
@@ -44,7 +38,6 @@ const codeRules: ValidatorFn[] = [Validators.required, Validators.pattern('[0-9]
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
-    IonTitle,
     IonButtons,
     IonButton,
     IonIcon,
@@ -68,8 +61,8 @@ export class ChangephonePage {
   private readonly nav = inject(NavController);
 
   protected readonly credentials = this.fb.group({
-    oldphone: this.fb.control<number | null>(null, phoneNumberRules),
-    newphone: this.fb.control<number | null>(null, phoneNumberRules),
+    oldphone: ['', phoneFieldRules],
+    newphone: ['', phoneFieldRules],
   });
   protected readonly confirmation = this.fb.group({ code: this.fb.control('', codeRules) });
   readonly phonediv = signal(true);
@@ -100,7 +93,8 @@ export class ChangephonePage {
       return;
     }
     await this.tokenRead;
-    const { oldphone, newphone } = this.credentials.getRawValue();
+    const oldphone = phoneNumberOf(this.credentials.controls.oldphone.value);
+    const newphone = phoneNumberOf(this.credentials.controls.newphone.value);
     this.api
       .post('/newphone', this.token, { oldPhone: oldphone, newPhone: newphone }, readMessageReply)
       .subscribe({

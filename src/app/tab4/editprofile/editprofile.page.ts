@@ -26,7 +26,6 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -47,6 +46,7 @@ import { TOKEN_KEY } from '../../services/token-key';
 import { availabilityNotice, switchedOn, type CallStatus } from './availability';
 import { ProfilePictureService, type PictureOwner } from './profile-picture.service';
 import { ProfilePicturesComponent } from './profile-pictures.component';
+import { TurkishDatetimeDirective } from '../../components/turkish-datetime/turkish-datetime.directive';
 import {
   GENDER_CHOICES,
   chosenDate,
@@ -69,9 +69,9 @@ const LOADING_LIMIT_MS = 10000;
   imports: [
     ReactiveFormsModule,
     ProfilePicturesComponent,
+    TurkishDatetimeDirective,
     IonHeader,
     IonToolbar,
-    IonTitle,
     IonButtons,
     IonButton,
     IonIcon,
@@ -112,6 +112,8 @@ export class EditprofilePage implements OnInit, ViewDidLeave {
   protected readonly details = profileDetails(inject(NonNullableFormBuilder));
   protected readonly availability = signal<CallStatus>(undefined);
   protected readonly genders = GENDER_CHOICES;
+  /** The gender choice's sheet, named for assistive technology as its field is. */
+  protected readonly genderSheet = { htmlAttributes: { 'aria-label': 'Cinsiyet' } };
   protected readonly sameGroup = sameGroup;
 
   protected readonly dogum = toSignal(this.details.controls.dogum.valueChanges, {

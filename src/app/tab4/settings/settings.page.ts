@@ -8,7 +8,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -24,7 +23,6 @@ import { GeneralfunctionsService } from '../../services/generalfunctions.service
   imports: [
     IonHeader,
     IonToolbar,
-    IonTitle,
     IonButtons,
     IonButton,
     IonIcon,
@@ -37,7 +35,7 @@ import { GeneralfunctionsService } from '../../services/generalfunctions.service
   template: `
     <ion-header class="ion-no-border">
       <ion-toolbar>
-        <ion-title>Ayarlar</ion-title>
+        <h1 class="bar-title">Ayarlar</h1>
         <ion-buttons slot="end">
           <ion-button aria-label="Kapat" (click)="goBack()">
             <ion-icon slot="icon-only" name="close" aria-hidden="true" />
