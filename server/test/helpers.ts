@@ -96,10 +96,14 @@ export interface ModeApp extends TestApp {
   latestSms(telefon: string): string | undefined;
 }
 
+/** The texts a production app of `startInMode` has sent once it is ready: the demo registrations' codes. */
+export const SETUP_TEXTS = Object.keys(demo).length;
+
 /**
  * An app in either mode with the four demo numbers signing in with the demo password: seeded in
  * development; in production (no demo data, no outbox) registered through /register, with an SMS
- * gateway of the test's own that keeps what it is given in memory.
+ * gateway of the test's own that keeps what it is given in memory (and hands it on to the
+ * options' gateway, once the demo accounts are made).
  */
 export async function startInMode(mode: Mode, options: Partial<AppOptions> = {}): Promise<ModeApp> {
   if (mode === 'development') {
@@ -107,12 +111,20 @@ export async function startInMode(mode: Mode, options: Partial<AppOptions> = {})
     return { ...t, mode, latestSms: (telefon) => t.app.smsOutbox?.latest(telefon)?.body };
   }
   const sent = new Map<string, string>();
+  // The demo accounts' registration codes are kept here only; what follows also reaches the
+  // test's own gateway.
+  let settingUp = true;
   const t = await startApp({
     production: true,
     seed: false,
     devSmsOutbox: false,
-    sms: { send: async (telefon, text) => void sent.set(telefon, text) },
     ...options,
+    sms: {
+      send: async (telefon, text) => {
+        if (!settingUp) await options.sms?.send(telefon, text);
+        sent.set(telefon, text);
+      },
+    },
   });
   const groups: Record<keyof typeof demo, string> = {
     aysegul: '0',
@@ -138,6 +150,7 @@ export async function startInMode(mode: Mode, options: Partial<AppOptions> = {})
   }
   // The registrations' codes are no message of the test's.
   sent.clear();
+  settingUp = false;
   return { ...t, mode, latestSms: (telefon) => sent.get(telefon) };
 }
 

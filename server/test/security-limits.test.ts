@@ -613,7 +613,9 @@ for (const mode of MODES)
     let now = Date.parse('2025-03-01T10:00:00Z');
     let t: ModeApp;
     before(async () => {
-      t = await startInMode(mode, { clock: () => now });
+      // Five of one user's pictures may wait to be decoded here, so that none is refused for the
+      // queue (a 503, whose attempt is given back) and only the limit refuses.
+      t = await startInMode(mode, { clock: () => now, limits: { picturesWaitingPerUser: 5 } });
     });
     after(() => t.close());
 

@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import {
   apiFrom,
+  confirmPhone,
   demo,
   errorCode,
   MODES,
@@ -79,6 +80,7 @@ async function newAccount(t: ModeApp, index: number): Promise<string> {
     cinsiyet: '1',
   });
   assert.equal(made.statusCode, 201, made.body);
+  await confirmPhone(t.app, telefon, t.latestSms(telefon));
   return signIn(t.app, telefon, 'Sifre1234');
 }
 

@@ -288,10 +288,12 @@ for (const mode of MODES) {
     let origin: string;
     before(async () => {
       // Every sign-in is counted as a guess until its password has been checked, so that of many
-      // sent at once from one address only 20 would be checked: those limits are raised here.
+      // sent at once from one address only 20 would be checked: those limits are raised here, and
+      // so is the cap of connections an address holds, which 150 at once would meet first.
       t = await startInMode(mode, {
         clock: () => now,
         limits: { signInFailuresPerAddress: 1000, signInFailuresPerPhoneAndAddress: 1000 },
+        connectionsPerAddress: 1000,
       });
       origin = await listenLocally(t.app);
     });

@@ -4,9 +4,11 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { SmsUnavailableError, type SmsSender } from '../src/sms.ts';
 import {
   apiFrom,
+  confirmPhone,
   demo,
   errorCode,
   MODES,
+  SETUP_TEXTS,
   signIn,
   startInMode,
   startInstances,
@@ -138,8 +140,11 @@ describe('accounts made from one address do not add to its texts', () => {
         cinsiyet: '1',
       });
       assert.equal(made.statusCode, 201, made.body);
+      await confirmPhone(t.app, telefon, t.latestSms(telefon));
       accounts.push({ telefon, token: await signIn(t.app, telefon, 'Sifre1234') });
     }
+    // The registrations' own codes went out from ten addresses.
+    const registrationTexts = gateway.sent.length;
     const routes = textRoutes(t.app);
     const replies = await Promise.all(
       accounts.flatMap(({ telefon, token }) =>
@@ -147,7 +152,7 @@ describe('accounts made from one address do not add to its texts', () => {
       ),
     );
     assert.equal(replies.filter((reply) => reply.statusCode === 200).length, 10);
-    assert.equal(gateway.sent.length, 10);
+    assert.equal(gateway.sent.length - registrationTexts, 10);
   });
 });
 
@@ -156,7 +161,8 @@ describe('the hourly budget of every text the service sends', () => {
     const gateway = countingGateway();
     const t = await startInMode('production', {
       sms: gateway,
-      smsPerHour: 5,
+      // Five besides the demo registrations' codes.
+      smsPerHour: 5 + SETUP_TEXTS,
       limits: OTHER_TEXT_LIMITS,
     });
     try {
@@ -190,7 +196,7 @@ describe('the hourly budget of every text the service sends', () => {
         sent.push(telefon);
       },
     };
-    const t = await startInMode('production', { sms: flaky, smsPerHour: 1 });
+    const t = await startInMode('production', { sms: flaky, smsPerHour: 1 + SETUP_TEXTS });
     try {
       const routes = textRoutes(t.app);
       const mehmet = await signIn(t.app, demo.mehmet);
