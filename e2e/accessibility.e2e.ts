@@ -4,7 +4,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { CDPSession, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { demoLogin, startStack, type DemoLogin, type Stack } from './harness.ts';
-import { openScreen, type Screen, SCREEN_LIMITS, SCREENS, screensOf, settle } from './screens.ts';
+import { openScreen, SCREEN_LIMITS, SCREENS, screensOf, settle } from './screens.ts';
 
 const ayse = demoLogin('Ayşegül');
 const mehmet = demoLogin('Mehmet34');
