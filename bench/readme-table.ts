@@ -1,9 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { START_FIGURES, startFigureName } from './phone-start.ts';
 import type { Comparison, Spread } from './stats.ts';
 import type { BuildSizes, Size } from './transfer.ts';
 
 type Spreads = Record<string, Spread>;
+
+/** One screen's phone-like starts: its first paint and blocking time, and each moment's figures. */
+export interface StartFigures {
+  firstPaintMs: Spread;
+  blockingMs: Spread;
+  moments: Record<string, Spreads>;
+}
 
 /** What a full run writes to bench/results.json, as far as the README's table shows it. */
 export interface BenchReport {
@@ -11,7 +19,7 @@ export interface BenchReport {
   machine: { cpus: number; cpu?: string; node: string; chromium: string };
   bundle: { app: BuildSizes; peer: BuildSizes };
   coldStart: Spreads;
-  phoneStart: { cpuSlowdown: number; screens: Record<string, Spreads> };
+  phoneStart: { cpuSlowdown: number; screens: Record<string, StartFigures> };
   lighthouse: { runs: number; scores: Record<string, Spreads> };
   signInToHome: { loopback: Spreads; phone: Spreads };
   homeGrid: {
@@ -96,30 +104,26 @@ export function performanceTable(report: BenchReport): string {
 
   const screens = report.phoneStart.screens;
   const peerStart = screens['peer'];
-  const phoneRows = [
-    ['intro', 'intro page interactive', 'intro page'],
-    ['signin', 'sign-in screen interactive', 'sign-in screen'],
-    ['home', "home's first card, interactive", "home's first card"],
-  ] as const;
-  for (const [name, what] of phoneRows) {
+  const peerScreen = peerStart.moments['screen'];
+  for (const figure of START_FIGURES.filter(({ measure }) => measure === 'interactiveMs')) {
+    const start = screens[figure.screen];
+    const moment = start.moments[figure.moment];
     row(
-      `Phone-like start (${report.phoneStart.cpuSlowdown}× CPU, local files): ${what}`,
-      `${ms(screens[name]['interactiveMs'])}; shown at ${number(screens[name]['shownMs'].median)} ms, blocking ${number(screens[name]['blockingMs'].median)} ms`,
-      `peer's first tab: ${ms(peerStart['interactiveMs'])}, blocking ${number(peerStart['blockingMs'].median)} ms`,
-      ratio(screens[name]['interactiveMs'].median, peerStart['interactiveMs'].median),
-      goalOf(
-        `phone start: ${name} ${name === 'home' ? 'first card, interactive' : 'interactive'} / peer's first tab`,
-      ),
+      `Phone-like start (${report.phoneStart.cpuSlowdown}× CPU, local files): ${figure.what}, interactive`,
+      `${ms(moment['interactiveMs'])}; shown at ${number(moment['shownMs'].median)} ms, blocking ${number(start.blockingMs.median)} ms`,
+      `peer's first tab: ${ms(peerScreen['interactiveMs'])}, blocking ${number(peerStart.blockingMs.median)} ms`,
+      ratio(moment['interactiveMs'].median, peerScreen['interactiveMs'].median),
+      goalOf(startFigureName(figure)),
     );
   }
-  for (const [name, , until] of phoneRows) {
-    const figure = `phone start: ${name} JS ${name === 'home' ? 'before first card' : 'before interactive'}, brotli / peer's first tab`;
+  for (const figure of START_FIGURES.filter(({ measure }) => measure === 'jsBrotliBytes')) {
+    const moment = screens[figure.screen].moments[figure.moment];
     row(
-      `… JavaScript fetched until the ${until} answers, brotli`,
-      `${kB(screens[name]['jsBrotliBytes'].median)} in ${screens[name]['jsFiles'].median} files`,
-      `peer's first tab: ${kB(peerStart['jsBrotliBytes'].median)} in ${peerStart['jsFiles'].median} files`,
-      ratio(screens[name]['jsBrotliBytes'].median, peerStart['jsBrotliBytes'].median),
-      goalOf(figure),
+      `… JavaScript fetched until ${figure.what} answers, brotli`,
+      `${kB(moment['jsBrotliBytes'].median)} in ${moment['jsFiles'].median} files`,
+      `peer's first tab: ${kB(peerScreen['jsBrotliBytes'].median)} in ${peerScreen['jsFiles'].median} files`,
+      ratio(moment['jsBrotliBytes'].median, peerScreen['jsBrotliBytes'].median),
+      goalOf(startFigureName(figure)),
     );
   }
 
