@@ -31,7 +31,8 @@ export const crossOrigin = fp<CrossOriginOptions>(
       methods: ['GET', 'HEAD', 'POST'],
       // `content_type` is the API's own header; the push stand-in's event stream takes its key in `X-Push-Key`.
       allowedHeaders: ['Authorization', 'Content-Type', 'content_type', 'X-Push-Key'],
-      exposedHeaders: ['Retry-After'],
+      // `Link` names the next page of a paged list (the home grid's).
+      exposedHeaders: ['Retry-After', 'Link'],
       maxAge: 600,
     });
   },
