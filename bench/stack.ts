@@ -3,20 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startStack, type Stack } from '../e2e/harness.ts';
-import type { Limits } from '../server/src/app.ts';
+import { BENCH_LIMITS } from './bench-limits.ts';
 import { freePort, serveBuild, startPeerServer, type BuildServer } from './peer.ts';
 
 /** Where the static floor page is served beside the built client. */
 export const FLOOR_PATH = '/bench-floor.html';
-
-/**
- * Bench runs sign in far more often than a person: the sign-in throttles are raised for them
- * (the server's defaults stay as they are).
- */
-export const BENCH_LIMITS: Partial<Limits> = {
-  signInFailuresPerPhone: 1_000_000,
-  signInFailuresPerAddress: 1_000_000,
-};
 
 const repositoryPath = (path: string) => fileURLToPath(new URL(`../${path}`, import.meta.url));
 

@@ -126,9 +126,12 @@ export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         reply.header('link', `<listProfile?after=${listPlaceOf(last)}>; rel="next"`);
       }
       // The grid shows each picture small: its small copy where one was made.
-      return page.map(({ foto_small, ...user }) => ({
-        ...user,
-        profile: pictureAddress(user.foto === '' ? '' : foto_small || user.foto),
+      return page.map((user) => ({
+        id: user.id,
+        name: user.name,
+        foto: user.foto,
+        profile: pictureAddress(user.foto === '' ? '' : user.foto_small || user.foto),
+        call_status: user.call_status,
       }));
     },
   });

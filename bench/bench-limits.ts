@@ -1,0 +1,10 @@
+import type { Limits } from '../server/src/app.ts';
+
+/**
+ * Bench runs sign in far more often than a person: the sign-in throttles are raised for them
+ * (the server's defaults stay as they are).
+ */
+export const BENCH_LIMITS: Partial<Limits> = {
+  signInFailuresPerPhone: 1_000_000,
+  signInFailuresPerAddress: 1_000_000,
+};
