@@ -36,6 +36,8 @@ export interface FirstFrameHandover {
 export interface FrameReply {
   status: number;
   statusText: string;
+  /** The reply's `Link` header (a paged list names its next page there). */
+  link?: string | null;
   text: string;
   /** The body read as JSON, once the frame has read it: a long list is not read twice. */
   json?: unknown;

@@ -29,6 +29,7 @@ function post(view: Window, url: string, token: string, body: object): FrameRequ
     .then(async (response) => ({
       status: response.status,
       statusText: response.statusText,
+      link: response.headers.get('Link'),
       text: await response.text(),
     }))
     .catch(() => ({ status: 0, statusText: 'Unknown Error', text: '' }));

@@ -2,6 +2,13 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { map, type Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
+import { nextPageOf } from '../lib/next-page';
+
+/** One page of a paged list, and the address of the one after it, if the server named one. */
+export interface Page<T> {
+  value: T;
+  next?: string;
+}
 
 /**
  * The one form of every authorised API request: POST below the configured base address, a JSON
@@ -22,12 +29,35 @@ export class ApiService {
     body: object = {},
     read: (reply: unknown) => T = (reply) => reply as T,
   ): Observable<T> {
-    let headers = new HttpHeaders({ content_type: 'application/x-www-form-urlencoded' });
-    if (token) {
-      headers = headers.set('Authorization', `Bearer ${token}`);
-    }
     return this.http
-      .post<unknown>(environment.url + path, body, { headers })
+      .post<unknown>(environment.url + path, body, { headers: authorised(token) })
       .pipe(map((reply) => read(reply)));
   }
+
+  /**
+   * Posts as `post` does, to `path` below the base address or to the full `address` of a next
+   * page; the reply comes with the next page's address that its `Link` header names. A reply
+   * without one is the whole rest of the list.
+   */
+  postPage<T = unknown>(
+    address: { path: string } | { url: string },
+    token: string | null | undefined,
+    body: object = {},
+    read: (reply: unknown) => T = (reply) => reply as T,
+  ): Observable<Page<T>> {
+    const url = 'url' in address ? address.url : environment.url + address.path;
+    return this.http
+      .post<unknown>(url, body, { headers: authorised(token), observe: 'response' })
+      .pipe(
+        map((response) => ({
+          value: read(response.body),
+          next: nextPageOf(response.headers.get('Link'), url),
+        })),
+      );
+  }
+}
+
+function authorised(token: string | null | undefined): HttpHeaders {
+  const headers = new HttpHeaders({ content_type: 'application/x-www-form-urlencoded' });
+  return token ? headers.set('Authorization', `Bearer ${token}`) : headers;
 }

@@ -17,10 +17,19 @@ describe('HomeRepliesService', () => {
         sent.push({ path, token, body });
         return replyTo(path);
       }).pipe(map(read));
+    const postPage = (
+      address: { path: string } | { url: string },
+      token: unknown,
+      body: unknown,
+      read: (reply: unknown) => unknown,
+    ) =>
+      post('path' in address ? address.path : address.url, token, body, read).pipe(
+        map((value) => ({ value, next: undefined })),
+      );
     const get = () => (token instanceof Error ? Promise.reject(token) : Promise.resolve(token));
     TestBed.configureTestingModule({
       providers: [
-        { provide: ApiService, useValue: { post } },
+        { provide: ApiService, useValue: { post, postPage } },
         { provide: StorageService, useValue: { get } },
       ],
     });
@@ -39,7 +48,7 @@ describe('HomeRepliesService', () => {
     const replies = await service.take('tok-1');
     const profiles: unknown[] = [];
     const me: unknown[] = [];
-    replies?.profiles.subscribe((value) => profiles.push(value));
+    replies?.list.subscribe((value) => profiles.push(value.profiles));
     replies?.me.subscribe((value) => me.push(value));
     expect(profiles).toEqual([[expect.objectContaining({ id: 3, name: 'Ece' })]]);
     expect(me).toEqual([expect.objectContaining({ id: 1, name: 'Ben' })]);
@@ -89,7 +98,7 @@ describe('HomeRepliesService', () => {
     service.askAhead();
     const replies = await service.take('tok-1');
     const failures: unknown[] = [];
-    replies?.profiles.subscribe({ error: (error: unknown) => failures.push(error) });
+    replies?.list.subscribe({ error: (error: unknown) => failures.push(error) });
     expect(failures).toEqual([new Error('down')]);
     expect(sent.filter(({ path }) => path === '/listProfile').length).toBe(1);
   });

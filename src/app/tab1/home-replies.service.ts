@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ReplaySubject, share, type Observable } from 'rxjs';
+import { ReplaySubject, map, share, type Observable } from 'rxjs';
 import { readProfileReply, type Profile } from '../models/profile';
 import { readProfileList, type ProfileListEntry } from '../models/profile-list-entry';
 import { ApiService } from '../services/api.service';
@@ -9,9 +9,15 @@ import { TOKEN_KEY } from '../services/token-key';
 /** Replies asked for ahead serve an entry of home only this soon after they were asked for. */
 export const AHEAD_FRESH_FOR_MS = 10_000;
 
+/** A page of the list of everybody, and where the next one is, if there is one. */
+export interface ListPage {
+  profiles: ProfileListEntry[];
+  next?: string;
+}
+
 /** The two replies home shows on each entry. */
 export interface HomeReplies {
-  profiles: Observable<ProfileListEntry[]>;
+  list: Observable<ListPage>;
   me: Observable<Profile>;
 }
 
@@ -51,9 +57,19 @@ export class HomeRepliesService {
     return ahead.replies;
   }
 
-  /** Home's request for the list of everybody, not yet sent. */
-  listRequest(token: string): Observable<ProfileListEntry[]> {
-    return this.api.post('/listProfile', token, { gender: 0 }, readProfileList);
+  /**
+   * Home's request for the list of everybody (its first page, where the server gives it in
+   * pages), not yet sent; or, given the `next` address a page named, for the page after it.
+   */
+  listRequest(token: string, next?: string): Observable<ListPage> {
+    return this.api
+      .postPage(
+        next ? { url: next } : { path: '/listProfile' },
+        token,
+        { gender: 0 },
+        readProfileList,
+      )
+      .pipe(map(({ value, next: after }) => ({ profiles: value, next: after })));
   }
 
   /** Home's request for the own record, not yet sent. */
@@ -62,7 +78,7 @@ export class HomeRepliesService {
   }
 
   private started(token: string): HomeReplies {
-    return { profiles: started(this.listRequest(token)), me: started(this.meRequest(token)) };
+    return { list: started(this.listRequest(token)), me: started(this.meRequest(token)) };
   }
 }
 

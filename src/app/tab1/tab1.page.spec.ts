@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { of, throwError } from 'rxjs';
-import { FakeApi, provideFakeApi } from '../../testing/fake-api';
+import type { InfiniteScrollCustomEvent } from '@ionic/angular';
+import { Subject, of, throwError } from 'rxjs';
+import { FakeApi, FakePage, provideFakeApi } from '../../testing/fake-api';
 import { FakeGeneral, provideFakeGeneral } from '../../testing/fake-general';
 import { FakeNav, provideFakeNav } from '../../testing/fake-nav';
 import { provideStoredToken } from '../../testing/memory-storage';
@@ -44,18 +45,17 @@ describe('Tab1Page', () => {
     await page.loadToken();
     expect(nav.navigateForward).toHaveBeenCalledWith('/signin');
     expect(api.post).not.toHaveBeenCalled();
+    expect(api.postPage).not.toHaveBeenCalled();
   });
 
   it('asks for the list of everybody and the own record, and keeps the earlier list when the list fails', async () => {
     const page = create();
     await page.loadToken();
-    expect(api.post.mock.calls.map(([path, token, body]) => [path, token, body])).toEqual([
-      ['/listProfile', 'tok-1', { gender: 0 }],
-      ['/me', 'tok-1', {}],
-    ]);
+    expect(api.requests('/listProfile')).toEqual([{ token: 'tok-1', body: { gender: 0 } }]);
+    expect(api.requests('/me')).toEqual([{ token: 'tok-1', body: {} }]);
     page.profiles.set([{ id: 1, name: 'Ayşe' }]);
     general.dismissLoading.mockClear();
-    api.post.mockReturnValue(throwError(() => new Error('down')));
+    api.postPage.mockReturnValue(throwError(() => new Error('down')));
     page.profileList('tok-1');
     expect(page.profiles()).toEqual([{ id: 1, name: 'Ayşe' }]);
     expect(general.dismissLoading).toHaveBeenCalledTimes(1);
@@ -64,15 +64,72 @@ describe('Tab1Page', () => {
   it('shows the replies asked for ahead of the entry, without asking again', async () => {
     const listed = [{ id: 4, name: 'Deniz', foto: '', profile: '', call_status: 1 }];
     const page = create('tok-1', {
-      profiles: of(listed),
+      list: of({ profiles: listed }),
       me: of({ ...emptyProfile(), name: 'Ben', user_balance: 30 }),
     });
     await page.loadToken();
     expect(api.post).not.toHaveBeenCalled();
+    expect(api.postPage).not.toHaveBeenCalled();
     expect(page.profiles()).toEqual(listed);
     expect(page.myBalance).toBe(30);
     expect(general.startLoding).toHaveBeenCalledTimes(1);
     expect(general.dismissLoading).toHaveBeenCalledTimes(1);
+  });
+
+  describe('a list in pages', () => {
+    const NEXT = 'https://api.example.test/api/v1/listProfile?after=1-2';
+    const LAST = 'https://api.example.test/api/v1/listProfile?after=0-4';
+    const people = (...ids: number[]) => ids.map((id) => ({ id, name: `K${id}` }));
+    let completed: number;
+    const scrolledToEnd = () =>
+      ({
+        target: { complete: () => void (completed += 1) },
+      }) as unknown as InfiniteScrollCustomEvent;
+    const loadMore = (page: Tab1Page) =>
+      (page as unknown as { loadMore(event: InfiniteScrollCustomEvent): void }).loadMore(
+        scrolledToEnd(),
+      );
+    const nextPage = (page: Tab1Page) =>
+      (page as unknown as { nextPage: () => string | undefined }).nextPage();
+
+    beforeEach(() => (completed = 0));
+
+    it('puts each next page below the list, with the token and body of the first, until a page names none', async () => {
+      const page = create();
+      api.replies['/listProfile'] = () => of(new FakePage(people(1, 2), NEXT));
+      api.replies[NEXT] = () => of(new FakePage(people(3, 4), LAST));
+      api.replies[LAST] = () => of(people(5));
+      await page.loadToken();
+      loadMore(page);
+      loadMore(page);
+      expect(page.profiles()?.map((entry) => entry.id)).toEqual([1, 2, 3, 4, 5]);
+      expect(nextPage(page)).toBeUndefined();
+      expect([...api.requests(NEXT), ...api.requests(LAST)]).toEqual([
+        { token: 'tok-1', body: { gender: 0 } },
+        { token: 'tok-1', body: { gender: 0 } },
+      ]);
+      loadMore(page);
+      expect(api.requests(LAST)).toHaveLength(1);
+      expect(completed).toBe(3);
+    });
+
+    it('keeps a page that failed to be asked for again, and drops one that comes after the list was shown anew', async () => {
+      const page = create();
+      api.replies['/listProfile'] = () => of(new FakePage(people(1, 2), NEXT));
+      api.replies[NEXT] = () => throwError(() => new Error('down'));
+      await page.loadToken();
+      loadMore(page);
+      expect(page.profiles()?.map((entry) => entry.id)).toEqual([1, 2]);
+      expect(nextPage(page)).toBe(NEXT);
+      const late = new Subject<unknown>();
+      api.replies[NEXT] = () => late;
+      loadMore(page);
+      await page.loadToken();
+      late.next(people(3));
+      late.complete();
+      expect(page.profiles()?.map((entry) => entry.id)).toEqual([1, 2]);
+      expect(completed).toBe(2);
+    });
   });
 
   it.each([

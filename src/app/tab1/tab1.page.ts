@@ -13,17 +13,20 @@ import {
   viewChild,
 } from '@angular/core';
 import type {
+  InfiniteScrollCustomEvent,
   RefresherCustomEvent,
   ViewDidEnter,
   ViewDidLeave,
   ViewWillEnter,
 } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { Subscription } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
 import { isValue } from '../lib/numeric';
 import { emptyProfile, type Numeric, type Profile } from '../models/profile';
 import type { ProfileListEntry } from '../models/profile-list-entry';
@@ -34,7 +37,7 @@ import { GeneralfunctionsService } from '../services/generalfunctions.service';
 import { StorageService } from '../services/storage.service';
 import { TOKEN_KEY } from '../services/token-key';
 import { CARDS_PER_ROW, gridRows, type GridCard } from './grid-cards';
-import { HomeRepliesService } from './home-replies.service';
+import { HomeRepliesService, type ListPage } from './home-replies.service';
 import { ScrollMovement, type ScrollChange } from './scroll-movement';
 
 type Side = 'earning' | 'paying';
@@ -62,6 +65,8 @@ const ROW_HEIGHT = 138;
     IonContent,
     IonRefresher,
     IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
@@ -83,6 +88,8 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   readonly myInfo = signal<Profile>(emptyProfile());
   myBalance?: Numeric;
   readonly profiles = signal<ProfileListEntry[] | undefined>(undefined);
+  /** Where the list's next page is, while the server has more to give. */
+  protected readonly nextPage = signal<string | undefined>(undefined);
   gender = 'male';
   readonly isDownscrool = signal<'hide' | 'show' | undefined>(undefined);
 
@@ -98,6 +105,8 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   });
 
   private scrolling?: Subscription;
+  /** Counts the lists shown: a later page belongs only to the list it was asked for. */
+  private listShownCount = 0;
   private listShown!: () => void;
   private ownRecordShown!: () => void;
   /** Settle once the first list, and the first own record, are on screen or have failed. */
@@ -158,16 +167,21 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
     }
     this.token = token;
     const ahead = await this.homeReplies.take(token);
-    this.profileList(token, ahead?.profiles);
+    this.profileList(token, ahead?.list);
     this.myInfos(token, ahead?.me);
   }
 
   /** Shows the list of everybody; `reply` is the one asked for ahead, if any. */
-  profileList(token: string, reply = this.homeReplies.listRequest(token)): void {
+  profileList(
+    token: string,
+    reply: Observable<ListPage> = this.homeReplies.listRequest(token),
+  ): void {
     this.general.startLoding();
     reply.subscribe({
-      next: (profiles) => {
+      next: ({ profiles, next }) => {
+        this.listShownCount += 1;
         this.profiles.set(profiles);
+        this.nextPage.set(next);
         this.general.dismissLoading();
         this.whenCardsDrawn(this.listShown);
       },
@@ -175,6 +189,31 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
         this.general.dismissLoading();
         this.listShown();
       },
+    });
+  }
+
+  /**
+   * Near the end of the grid, the list's next page is asked for and put below what is shown. A
+   * failed page stays to be asked for again at the next scroll; a page of a list that has been
+   * shown anew since is dropped.
+   */
+  protected loadMore(event: InfiniteScrollCustomEvent): void {
+    const next = this.nextPage();
+    const done = () => void event.target.complete();
+    if (!next || !this.token) {
+      done();
+      return;
+    }
+    const list = this.listShownCount;
+    this.homeReplies.listRequest(this.token, next).subscribe({
+      next: (page) => {
+        if (list === this.listShownCount) {
+          this.profiles.update((shown) => [...(shown ?? []), ...page.profiles]);
+          this.nextPage.set(page.next);
+        }
+        done();
+      },
+      error: done,
     });
   }
 
