@@ -3,6 +3,7 @@ import { readProfileReply, type Profile } from '../app/models/profile';
 import { readProfileList } from '../app/models/profile-list-entry';
 import { CARDS_PER_ROW, gridRows, type GridCard } from '../app/tab1/grid-cards';
 import { fetchEnvironment } from '../environments/load-environment';
+import { frameActionName } from './actions';
 import {
   pageConfigReply,
   type FirstFrameHandover,
@@ -84,14 +85,14 @@ function paintGrid(frame: HTMLElement, cards: GridCard[][]): void {
       if (!element) return;
       const picture = element.querySelector('.card-picture');
       picture?.setAttribute('aria-label', card.name);
-      picture?.setAttribute('data-frame-action', `profile:${place}`);
+      picture?.setAttribute('data-frame-action', frameActionName({ kind: 'profile', place }));
       element.querySelector('img')?.setAttribute('src', card.picture);
       const name = element.querySelector('.card-name');
       if (name) name.textContent = card.name;
       if (card.call) {
         const call = fill(document.getElementById('app-shell-call') as HTMLTemplateElement);
         call?.classList.toggle('active', card.call === 'active');
-        call?.setAttribute('data-frame-action', `call:${place}`);
+        call?.setAttribute('data-frame-action', frameActionName({ kind: 'call', place }));
         if (call) element.append(call);
       }
       line.append(element);

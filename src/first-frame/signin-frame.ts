@@ -29,12 +29,12 @@ export function signInError(field: SignInField, value: string): 'required' | 'in
 /**
  * Makes the frame's sign-in form behave as the screen's: each field checked on every change, its
  * text shown once it has been changed or left, the button disabled while the form is not valid.
- * A valid submit is kept for the app as the tap `submit`.
+ * A valid submit is kept for the app as the tap `submit`, told on the form's button.
  */
 export function wireSigninFrame(
   frame: HTMLElement,
   handover: FirstFrameHandover,
-  tell: () => void,
+  tell: (control: Element) => void,
 ): void {
   const form = frame.querySelector('form');
   const submit = frame.querySelector<HTMLButtonElement>('button[type="submit"]');
@@ -77,9 +77,9 @@ export function wireSigninFrame(
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     check();
-    if (submit.disabled) return;
-    handover.action = 'submit';
-    tell();
+    if (submit.disabled || handover.screen === null) return;
+    handover.action = { kind: 'submit' };
+    tell(submit);
   });
   check();
 }

@@ -17,6 +17,8 @@ export interface LoadingHandle {
   update(message: string): void;
   /** Settles when the indicator has gone, by `close`, by its time limit or by `dismissLoading`. */
   readonly closed: Promise<void>;
+  /** Settles once the indicator is on screen (true), or has gone without having appeared (false). */
+  readonly shown: Promise<boolean>;
 }
 
 /** Body of a push notice in the push service's legacy send format. */
@@ -73,8 +75,8 @@ export class GeneralfunctionsService {
     await alert.onDidDismiss();
   }
 
-  startLoding(): void {
-    this.openLoading('Yükleniyor', LOADING_LIMIT_MS);
+  startLoding(): LoadingHandle {
+    return this.openLoading('Yükleniyor', LOADING_LIMIT_MS);
   }
 
   async presentLoading(time: number): Promise<void> {
@@ -95,8 +97,14 @@ export class GeneralfunctionsService {
     let closeRequested = false;
     let element: HTMLIonLoadingElement | undefined;
     let text = message;
-    let settle!: () => void;
-    const closed = new Promise<void>((resolve) => (settle = resolve));
+    let markShown!: (appeared: boolean) => void;
+    const shown = new Promise<boolean>((resolve) => (markShown = resolve));
+    let markClosed!: () => void;
+    const closed = new Promise<void>((resolve) => (markClosed = resolve));
+    const settle = () => {
+      markShown(false);
+      markClosed();
+    };
     const handle: LoadingHandle = {
       close: () => {
         closeRequested = true;
@@ -113,6 +121,7 @@ export class GeneralfunctionsService {
         }
       },
       closed,
+      shown,
     };
     this.openLoadings.push(handle);
     void this.overlays
@@ -131,6 +140,7 @@ export class GeneralfunctionsService {
           settle();
         });
         await loading.present();
+        markShown(true);
       })
       .catch(() => {
         this.forget(handle);

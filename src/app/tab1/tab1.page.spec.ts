@@ -6,6 +6,7 @@ import { FakeGeneral, provideFakeGeneral } from '../../testing/fake-general';
 import { FakeNav, provideFakeNav } from '../../testing/fake-nav';
 import { provideStoredToken } from '../../testing/memory-storage';
 import { emptyProfile } from '../models/profile';
+import { readFrameAction } from '../../first-frame/actions';
 import { FirstFrameService, type FrameTaker } from '../services/first-frame.service';
 import { HomeRepliesService, type HomeReplies } from './home-replies.service';
 import { Tab1Page } from './tab1.page';
@@ -199,21 +200,28 @@ describe('Tab1Page', () => {
     expect(states).toEqual([undefined, 'hide', 'hide', 'show', 'show', 'hide', 'show']);
   });
 
-  it.each([
+  it.each<[string, string[]]>([
     ['profile:4', ['/profile/15']],
     ['search', ['/search']],
     ['notifications', ['/notifications']],
-  ])('does the first frame’s tap %s as the same tap on the screen does', (action, path) => {
+    ['balance', ['/tabs/tab3']],
+    ['call:2', ['/tabs/tab3']],
+  ])('does the first frame’s tap %s as the same tap on the screen does', async (name, path) => {
     const page = create();
     page.profiles.set(
       Array.from({ length: 6 }, (_, index) => ({ id: 11 + index, name: `K${index}` })),
     );
-    expect(claimedTakers().some((taker) => taker.perform(action))).toBe(true);
+    page.myInfo.set({ ...emptyProfile(), cinsiyet: 1 });
+    const answers = claimedTakers().map((taker) => taker.perform(readFrameAction(name)!));
+    expect(answers.filter((answer) => answer !== false)).toHaveLength(1);
+    await Promise.all(answers);
     expect(nav.navigateForward).toHaveBeenCalledWith(...path);
   });
 
   it('leaves a tap it does not know to the tab shell', () => {
     create();
-    expect(claimedTakers().some((taker) => taker.perform('tab:tab2'))).toBe(false);
+    expect(claimedTakers().some((taker) => taker.perform({ kind: 'tab', tab: 'tab2' }))).toBe(
+      false,
+    );
   });
 });

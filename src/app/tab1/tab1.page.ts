@@ -31,7 +31,7 @@ import { isValue } from '../lib/numeric';
 import { emptyProfile, type Numeric, type Profile } from '../models/profile';
 import type { ProfileListEntry } from '../models/profile-list-entry';
 import { ApiService } from '../services/api.service';
-import { FirstFrameService } from '../services/first-frame.service';
+import { FirstFrameService, type FrameAction } from '../services/first-frame.service';
 import { CallRequestService } from '../services/call-request.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
 import { StorageService } from '../services/storage.service';
@@ -230,16 +230,16 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   }
 
   /** Requests a call, or opens the minute packages when the balance does not allow one. */
-  callNow(id: Numeric | undefined): void {
-    this.calls.request(id, this.token, this.myBalance);
+  callNow(id: Numeric | undefined): Promise<unknown> {
+    return this.calls.request(id, this.token, this.myBalance);
   }
 
   changeGender(value: string): void {
     this.gender = value;
   }
 
-  gotoSearchnow(): void {
-    void this.nav.navigateForward('/search');
+  gotoSearchnow(): Promise<boolean> {
+    return this.nav.navigateForward('/search');
   }
 
   /** Hides the top bar while the list moves down (or not at all) and brings it back when it moves up. */
@@ -265,18 +265,18 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
     }
   }
 
-  protected openNotifications(): void {
-    void this.nav.navigateForward('/notifications');
+  protected openNotifications(): Promise<boolean> {
+    return this.nav.navigateForward('/notifications');
   }
 
-  protected openBalanceAction(): void {
-    void this.nav.navigateForward(this.side() === 'earning' ? '/paymentrequest' : '/tabs/tab3');
+  protected openBalanceAction(): Promise<boolean> {
+    return this.nav.navigateForward(this.side() === 'earning' ? '/paymentrequest' : '/tabs/tab3');
   }
 
-  protected openProfile(card: GridCard): void {
+  protected openProfile(card: GridCard): Promise<boolean> {
     // An entry that came without its id names no profile to open.
-    if (card.id === undefined) return;
-    void this.nav.navigateForward(`/profile/${card.id}`);
+    if (card.id === undefined) return Promise.resolve(false);
+    return this.nav.navigateForward(`/profile/${card.id}`);
   }
 
   protected isOwnGroup(cinsiyet: number): boolean {
@@ -297,31 +297,30 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
     requestAnimationFrame(() => this.whenCardsDrawn(done, framesLeft - 1));
   }
 
-  /** A tap on home's first frame, named as the frame names it, done as on the screen. */
-  private performFrameAction(action: string): boolean {
-    const [kind, value = ''] = action.split(':');
-    const place = Number(value);
-    const card = this.rows()[Math.floor(place / CARDS_PER_ROW)]?.[place % CARDS_PER_ROW];
-    switch (kind) {
+  /** A tap on home's first frame, done as the same tap on the screen. */
+  private performFrameAction(action: FrameAction): Promise<unknown> | false {
+    const cardAt = (place: number) =>
+      this.rows()[Math.floor(place / CARDS_PER_ROW)]?.[place % CARDS_PER_ROW];
+    switch (action.kind) {
       case 'search':
-        this.gotoSearchnow();
-        return true;
+        return this.gotoSearchnow();
       case 'notifications':
-        this.openNotifications();
-        return true;
+        return this.openNotifications();
       case 'balance':
-        this.openBalanceAction();
-        return true;
+        return this.openBalanceAction();
       case 'gender':
-        this.changeGender(value);
-        return true;
-      case 'profile':
-        if (card) this.openProfile(card);
-        return true;
-      case 'call':
-        if (card) this.callNow(card.id);
-        return true;
+        this.changeGender(action.value);
+        return Promise.resolve();
+      case 'profile': {
+        const card = cardAt(action.place);
+        return card ? this.openProfile(card) : Promise.resolve();
+      }
+      case 'call': {
+        const card = cardAt(action.place);
+        return card ? this.callNow(card.id) : Promise.resolve();
+      }
+      default:
+        return false;
     }
-    return false;
   }
 }

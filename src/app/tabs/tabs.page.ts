@@ -16,7 +16,7 @@ import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import { callOutline, peopleOutline, personOutline, walletOutline } from 'ionicons/icons';
 import { yieldToBrowser } from '../lib/yield-to-browser';
-import { FirstFrameService } from '../services/first-frame.service';
+import { FirstFrameService, type FrameAction } from '../services/first-frame.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
 
 /**
@@ -64,14 +64,15 @@ export class TabsPage {
     );
   }
 
-  private performFrameAction(action: string): boolean {
-    if (action === 'home') {
-      this.gotoHome();
-      return true;
+  private performFrameAction(action: FrameAction): Promise<unknown> | false {
+    switch (action.kind) {
+      case 'home':
+        this.gotoHome();
+        return Promise.resolve();
+      case 'tab':
+        return this.tabs().select(action.tab) ?? Promise.resolve();
+      default:
+        return false;
     }
-    const tab = /^tab:(\w+)$/.exec(action)?.[1];
-    if (!tab) return false;
-    void this.tabs().select(tab);
-    return true;
   }
 }
