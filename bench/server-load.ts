@@ -92,7 +92,9 @@ function startLoadedServer(
   };
   return new Promise((resolve, reject) => {
     let output = '';
-    child.once('exit', (code) => reject(new Error(`the loaded server stopped with ${String(code)}`)));
+    child.once('exit', (code) =>
+      reject(new Error(`the loaded server stopped with ${String(code)}`)),
+    );
     child.stdout.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       const line = output.split('\n').find((text) => text.startsWith('{'));

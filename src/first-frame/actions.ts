@@ -16,7 +16,9 @@ export type TabName = (typeof TAB_NAMES)[number];
 export type IntroAction = { kind: 'signin' } | { kind: 'signup' };
 
 /** The sign-in screen's links and buttons; `submit` is a valid form sent. */
-export type SigninAction = { kind: 'back' | 'forget' | 'submit' | 'signup' | 'terms' };
+export interface SigninAction {
+  kind: 'back' | 'forget' | 'submit' | 'signup' | 'terms';
+}
 
 /**
  * Home's controls: the top bar, the balance action, a group button, a card's picture or call

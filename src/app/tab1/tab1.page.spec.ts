@@ -144,7 +144,7 @@ describe('Tab1Page', () => {
     const page = create();
     page.token = 'tok-1';
     page.myBalance = balance;
-    page.callNow(7);
+    void page.callNow(7);
     expect(general.startLoding).toHaveBeenCalledTimes(1);
     expect(general.dismissLoading).toHaveBeenCalledTimes(1);
     if (requested) {
@@ -166,7 +166,7 @@ describe('Tab1Page', () => {
     const page = create();
     api.post.mockReturnValue(of(reply));
     page.myBalance = 10;
-    page.callNow(7);
+    void page.callNow(7);
     expect(general.dismissLoading).toHaveBeenCalledTimes(1);
     expect(general.presentToast).toHaveBeenCalledWith(text, 'success', 'bottom', 2000);
     expect(general.dismissLoading.mock.invocationCallOrder[0]).toBeLessThan(
@@ -179,15 +179,15 @@ describe('Tab1Page', () => {
     const failure = new Error('refused');
     api.post.mockReturnValue(throwError(() => failure));
     page.myBalance = 10;
-    page.callNow(7);
+    void page.callNow(7);
     expect(general.dismissLoading).toHaveBeenCalledTimes(1);
     expect(general.presentFailure).toHaveBeenCalledWith(failure);
   });
 
   it('opens the profile of a card by its id, and nothing for an entry that came without one', () => {
     const page = create();
-    page['openProfile']({ id: '7', name: 'Ayşe', picture: '' });
-    page['openProfile']({ name: 'Kimsesiz', picture: '' });
+    void page['openProfile']({ id: '7', name: 'Ayşe', picture: '' });
+    void page['openProfile']({ name: 'Kimsesiz', picture: '' });
     expect(nav.navigateForward.mock.calls).toEqual([['/profile/7']]);
   });
 
@@ -212,16 +212,18 @@ describe('Tab1Page', () => {
       Array.from({ length: 6 }, (_, index) => ({ id: 11 + index, name: `K${index}` })),
     );
     page.myInfo.set({ ...emptyProfile(), cinsiyet: 1 });
-    const answers = claimedTakers().map((taker) => taker.perform(readFrameAction(name)!));
-    expect(answers.filter((answer) => answer !== false)).toHaveLength(1);
+    const answers = claimedTakers()
+      .map((taker) => taker.perform(readFrameAction(name)!))
+      .filter((answer) => answer !== false);
+    expect(answers).toHaveLength(1);
     await Promise.all(answers);
     expect(nav.navigateForward).toHaveBeenCalledWith(...path);
   });
 
   it('leaves a tap it does not know to the tab shell', () => {
     create();
-    expect(claimedTakers().some((taker) => taker.perform({ kind: 'tab', tab: 'tab2' }))).toBe(
-      false,
-    );
+    expect(
+      claimedTakers().every((taker) => taker.perform({ kind: 'tab', tab: 'tab2' }) === false),
+    ).toBe(true);
   });
 });
