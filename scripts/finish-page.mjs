@@ -5,8 +5,17 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const STYLESHEET_LINK = /<link rel="stylesheet" href="(styles-[\w-]+\.css)"[^>]*>/;
-const FIRST_FRAME_MARK = '<!-- first-frame script -->';
-const FIRST_FRAME_ENTRY = fileURLToPath(new URL('../src/first-frame/main.ts', import.meta.url));
+const FIRST_FRAME_TAG = '<script src="first-frame.js"></script>';
+
+/** How the page's first-frame script (src/first-frame) is bundled, for the page and for `npm run dev`. */
+export const FIRST_FRAME_BUILD = {
+  entryPoints: [fileURLToPath(new URL('../src/first-frame/main.ts', import.meta.url))],
+  bundle: true,
+  format: 'iife',
+  minify: true,
+  target: 'es2022',
+  logLevel: 'error',
+};
 
 /** Text that goes into a <style> or <script> block as it is, or fails the build. */
 function blockText(text, tag, what) {
@@ -18,15 +27,7 @@ function blockText(text, tag, what) {
 
 /** The page's first-frame script (src/first-frame), bundled and minified for an inline block. */
 async function firstFrameScript() {
-  const result = await build({
-    entryPoints: [FIRST_FRAME_ENTRY],
-    bundle: true,
-    format: 'iife',
-    minify: true,
-    target: 'es2022',
-    write: false,
-    logLevel: 'error',
-  });
+  const result = await build({ ...FIRST_FRAME_BUILD, write: false });
   return result.outputFiles[0].text.trim();
 }
 
@@ -34,7 +35,7 @@ async function firstFrameScript() {
  * Finishes the built index.html: the global stylesheet goes into the page as a <style> block in
  * place of the link to it (the first frame then paints without a second request; the policy
  * allows inline styles, and the file stays beside the page), and the first-frame script goes in
- * at its mark (the server allows it by its hash). A service worker manifest of the build is told
+ * in place of the tag that loads it under `npm run dev` (the server allows it by its hash). A service worker manifest of the build is told
  * the page's new hash.
  */
 export async function finishPage(dir) {
@@ -46,11 +47,11 @@ export async function finishPage(dir) {
   }
   const css = blockText(readFileSync(join(dir, link[1]), 'utf8'), 'style', link[1]);
   page = page.replace(link[0], () => `<style>${css}</style>`);
-  if (!page.includes(FIRST_FRAME_MARK)) {
-    throw new Error(`index.html has no "${FIRST_FRAME_MARK}" mark`);
+  if (!page.includes(FIRST_FRAME_TAG)) {
+    throw new Error(`index.html has no "${FIRST_FRAME_TAG}" to put the first-frame script in`);
   }
   const script = blockText(await firstFrameScript(), 'script', 'the first-frame script');
-  page = page.replace(FIRST_FRAME_MARK, () => `<script>${script}</script>`);
+  page = page.replace(FIRST_FRAME_TAG, () => `<script>${script}</script>`);
   writeFileSync(indexFile, page);
 
   const manifestFile = join(dir, 'ngsw.json');

@@ -1,7 +1,8 @@
 import { isValue } from '../app/lib/numeric';
 import { readProfileReply, type Profile } from '../app/models/profile';
 import { readProfileList } from '../app/models/profile-list-entry';
-import { CARDS_PER_ROW, gridRows, type GridCard } from '../app/tab1/grid-cards';
+import { CARDS_PER_ROW, ROW_HEIGHT, gridRows, type GridCard } from '../app/tab1/grid-cards';
+import { BALANCE_ROW } from '../app/tab1/home-texts';
 import { fetchEnvironment } from '../environments/load-environment';
 import { frameActionName } from './actions';
 import {
@@ -10,9 +11,6 @@ import {
   type FrameReply,
   type FrameRequest,
 } from './handover';
-
-/** Height of one row of home's grid, as the screen lays it out. */
-const ROW_HEIGHT = 138;
 
 /** Posts a request in the app's authorised form: JSON body, bearer token, `content_type`. */
 function post(view: Window, url: string, token: string, body: object): FrameRequest {
@@ -72,7 +70,7 @@ function firstCards(reply: unknown, frame: HTMLElement): GridCard[][] {
 }
 
 /** The cards of the rows that fit on the screen, each tap kept as the card's place in the list. */
-function paintGrid(frame: HTMLElement, cards: GridCard[][]): void {
+export function paintGrid(frame: HTMLElement, cards: GridCard[][]): void {
   const grid = frame.querySelector<HTMLElement>('[data-home-grid]');
   const document = frame.ownerDocument;
   if (!grid) return;
@@ -102,18 +100,19 @@ function paintGrid(frame: HTMLElement, cards: GridCard[][]): void {
 }
 
 /** The balance row and the highlighted group of the own record, as home shows them. */
-function paintOwnRecord(frame: HTMLElement, profile: Profile): void {
+export function paintOwnRecord(frame: HTMLElement, profile: Profile): void {
   const group = [0, 1, 2].find((value) => isValue(profile.cinsiyet, value));
   if (group === undefined) return;
   frame.querySelector(`.group[data-group="${group}"]`)?.classList.add('selected');
-  const earning = group === 0;
+  const side = group === 0 ? 'earning' : 'paying';
   const row = fill(frame.ownerDocument.getElementById('app-shell-balance') as HTMLTemplateElement);
   if (!row) return;
-  row.classList.toggle('earning', earning);
+  row.classList.toggle('earning', side === 'earning');
+  const { label, unit, action } = BALANCE_ROW[side];
   const texts: [string, string][] = [
-    ['.balance-label', earning ? 'Bakiye' : 'Kalan Süre'],
-    ['.balance-value', `${profile.user_balance ?? ''} ${earning ? '₺' : 'Dakika'}`],
-    ['.balance-action span:last-child', earning ? 'Para Çek' : 'Dakika yükle'],
+    ['.balance-label', label],
+    ['.balance-value', `${profile.user_balance ?? ''} ${unit}`],
+    ['.balance-action span:last-child', action],
   ];
   for (const [selector, text] of texts) {
     const element = row.querySelector(selector);

@@ -1,18 +1,11 @@
 import { PASSWORD_PATTERN, PHONE_PATTERN } from '../../contract/account-rules';
+import { SIGN_IN_ERRORS } from '../app/signin/sign-in-texts';
 import type { FirstFrameHandover } from './handover';
 
 /** The sign-in form's fields, with their rule and their two texts, as the screen has them. */
 export const SIGN_IN_FIELDS = {
-  username: {
-    pattern: new RegExp(`^(?:${PHONE_PATTERN})$`),
-    required: 'Telefon no giriniz',
-    invalid: 'Telefon en az 10 karakter olmalı',
-  },
-  password: {
-    pattern: new RegExp(`^(?:${PASSWORD_PATTERN})$`),
-    required: 'Şifre giriniz',
-    invalid: 'Şifre en az 6 karakter olmalı',
-  },
+  username: { pattern: new RegExp(`^(?:${PHONE_PATTERN})$`), ...SIGN_IN_ERRORS.username },
+  password: { pattern: new RegExp(`^(?:${PASSWORD_PATTERN})$`), ...SIGN_IN_ERRORS.password },
 } as const;
 
 export type SignInField = keyof typeof SIGN_IN_FIELDS;

@@ -20,6 +20,7 @@ import { GeneralfunctionsService } from '../services/generalfunctions.service';
 import { OverlayControllers } from '../services/overlay-controllers.service';
 import { StorageService } from '../services/storage.service';
 import { TOKEN_KEY } from '../services/token-key';
+import { SIGN_IN_ERRORS } from './sign-in-texts';
 
 /** Sign-in with phone number and password. */
 @Component({
@@ -52,6 +53,7 @@ export class SigninPage {
   private readonly nav = inject(NavController);
   private readonly changes = inject(ChangeDetectorRef);
 
+  protected readonly errors = SIGN_IN_ERRORS;
   protected readonly credentials = inject(NonNullableFormBuilder).group({
     username: ['', phoneRules],
     password: ['', passwordRules],

@@ -36,21 +36,10 @@ import { CallRequestService } from '../services/call-request.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
 import { StorageService } from '../services/storage.service';
 import { TOKEN_KEY } from '../services/token-key';
-import { CARDS_PER_ROW, gridRows, type GridCard } from './grid-cards';
+import { CARDS_PER_ROW, ROW_HEIGHT, gridRows, type GridCard } from './grid-cards';
+import { BALANCE_ROW, GROUPS, type Side } from './home-texts';
 import { HomeRepliesService, type ListPage } from './home-replies.service';
 import { ScrollMovement, type ScrollChange } from './scroll-movement';
-
-type Side = 'earning' | 'paying';
-
-/** The gender-group buttons of the selection row. */
-const GROUPS = [
-  { cinsiyet: 0, value: 'female', label: 'Kadın' },
-  { cinsiyet: 1, value: 'male', label: 'Erkek' },
-  { cinsiyet: 2, value: 'other', label: 'Diğer' },
-] as const;
-
-/** Height of one grid row: a 130 pt card and the gap below it. */
-const ROW_HEIGHT = 138;
 
 /**
  * Home: the balance with the action of the user's side, the group buttons and the grid of
@@ -102,6 +91,10 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
       return 'earning';
     }
     return isValue(group, 1) || isValue(group, 2) ? 'paying' : undefined;
+  });
+  protected readonly balanceRow = computed(() => {
+    const side = this.side();
+    return side && { side, ...BALANCE_ROW[side] };
   });
 
   private scrolling?: Subscription;
