@@ -107,6 +107,26 @@ export default defineConfig(
     languageOptions: { globals: globals.node },
   },
   {
+    // A step once released must do what it did: it carries its own rules, never the app's.
+    name: 'murelo/migrations',
+    files: ['server/src/migrations/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              // Nothing but Kysely and the steps beside it.
+              regex: '^(?!kysely$|\\./)',
+              message:
+                'A migration uses only what it carries itself (a frozen copy of a rule, or SQL).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     name: 'murelo/scripts',
     files: ['**/*.mjs', '**/*.js'],
     ignores: ['public/*.js', 'e2e/fixtures/*.js'],
@@ -118,6 +138,12 @@ export default defineConfig(
     name: 'murelo/service-worker',
     files: ['public/*.js', 'e2e/fixtures/*.js'],
     extends: [js.configs.recommended],
+    languageOptions: { globals: globals.serviceworker },
+  },
+  {
+    // The app's service worker, which the build bundles from TypeScript.
+    name: 'murelo/service-worker-source',
+    files: ['src/service-worker/*.ts'],
     languageOptions: { globals: globals.serviceworker },
   },
 );

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { demoLogins } from '../e2e/harness.ts';
+import { demoLogin } from '../e2e/harness.ts';
 import { IPHONE_USER_AGENT, lighthouseOnce, type Scores } from './lighthouse.ts';
 import { PEER_BUILD_DIR, buildPeer } from './peer.ts';
 import { STARTED_SCREENS, dirOf, phoneStartOnce, type StartedScreen } from './phone-start.ts';
@@ -48,7 +48,7 @@ const measured = screens.length > 0 ? screens : screenNames;
 if (!existsSync(PEER_BUILD_DIR)) buildPeer();
 const stack = await startBenchStack({ A: resolve(dirA), B: resolve(dirB) });
 try {
-  const viewer = demoLogins[1];
+  const viewer = demoLogin('Mehmet34');
   const token = await stack.tokenOf(viewer);
   await fillHomeList(stack.app, await userIdOf(stack, viewer.telefon), 100);
   /** The screen as build `build` serves it. */

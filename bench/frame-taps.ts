@@ -1,4 +1,4 @@
-import { demoLogins } from '../e2e/harness.ts';
+import { demoLogin } from '../e2e/harness.ts';
 import { evaluateInPage, inPage } from './in-page.ts';
 import { PHONE_CPU_RATE, SLOW_4G, applyConditions } from './screen-ready.ts';
 import type { BenchStack } from './stack.ts';
@@ -15,7 +15,7 @@ export interface FrameTap {
   answer: string;
 }
 
-const [, mehmet] = demoLogins;
+const mehmet = demoLogin('Mehmet34');
 
 export const FRAME_TAPS = {
   'intro GİRİŞ YAP': {

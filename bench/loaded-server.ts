@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../server/src/app.ts';
-import { demoLogins } from '../server/src/seed.ts';
+import { demoLogin } from '../server/src/demo-data.ts';
 import { BENCH_LIMITS } from './bench-limits.ts';
 import { fillHomeList } from './profiles.ts';
 
@@ -40,7 +40,7 @@ const origin = await app.listen({ host: '127.0.0.1', port: 0 });
 const { clientSecret } = (await (await fetch(`${origin}/config.json`)).json()) as {
   clientSecret: string;
 };
-const login = demoLogins[1];
+const login = demoLogin('Mehmet34');
 const signedIn = (await (
   await fetch(`${origin}/oauth/token`, {
     method: 'POST',

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Insertable } from 'kysely';
-import type { UsersTable } from '../server/src/db.ts';
+import type { UsersTable } from '../server/src/db/index.ts';
 import { searchedInfo, searchedName } from '../server/src/users.ts';
 
 /**

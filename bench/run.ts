@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { cpus } from 'node:os';
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { demoLogins } from '../e2e/harness.ts';
+import { demoLogin } from '../e2e/harness.ts';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { loadFloor, loadIntro, type StartRound } from './cold-start.ts';
 import { GRID_SIZES, measureGrid, type GridFigures, type UnheldFigures } from './home-grid.ts';
@@ -367,10 +367,11 @@ async function lighthouseScores(stack: BenchStack, token: string): Promise<void>
 async function signInToHome(stack: BenchStack): Promise<void> {
   const loopback: SignInFigures[] = [];
   const phone: SignInFigures[] = [];
-  for (let n = 0; n < ROUNDS.signIn; n++) loopback.push(await signInOnce(stack, demoLogins[1]));
+  for (let n = 0; n < ROUNDS.signIn; n++)
+    loopback.push(await signInOnce(stack, demoLogin('Mehmet34')));
   for (let n = 0; n < ROUNDS.signInPhone; n++) {
     phone.push(
-      await signInOnce(stack, demoLogins[1], { cpuRate: PHONE_CPU_RATE, network: SLOW_4G }),
+      await signInOnce(stack, demoLogin('Mehmet34'), { cpuRate: PHONE_CPU_RATE, network: SLOW_4G }),
     );
   }
   const figures = { loopback: spreadOf(loopback), phone: spreadOf(phone) };
@@ -607,7 +608,7 @@ if (runs('bundle')) bundle(APP_BUILD_DIR, PEER_BUILD_DIR);
 if (SECTIONS.some((name) => name !== 'server' && name !== 'bundle' && runs(name))) {
   const stack = await startBenchStack();
   try {
-    const viewer = demoLogins[1];
+    const viewer = demoLogin('Mehmet34');
     const viewerId = await userIdOf(stack, viewer.telefon);
     const token = await stack.tokenOf(viewer);
     await fillHomeList(stack.app, viewerId, 100);

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startPostgres } from '../scripts/services.mjs';
-import { demoLogins } from '../server/src/seed.ts';
+import { demoLogin } from '../server/src/demo-data.ts';
 import type { LoadedServer } from './loaded-server.ts';
 
 export const CONNECTIONS = 50;
@@ -116,7 +116,7 @@ export async function measureServer(
   const server = await startLoadedServer(on.databaseUrl);
   try {
     const { origin, token, clientSecret } = server;
-    const login = demoLogins[1];
+    const login = demoLogin('Mehmet34');
     const signIn = JSON.stringify({
       username: login.telefon,
       password: login.password,

@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_PASSWORD } from '../server/src/seed.ts';
+import { DEMO_PASSWORD } from '../server/src/demo-data.ts';
 import {
-  demoLogins,
+  demoLogin,
   eventually,
   pathOf,
   signIn,
@@ -16,22 +16,18 @@ import {
   type Stack,
 } from './harness.ts';
 
-const [ayse, mehmet, deniz] = demoLogins;
+const ayse = demoLogin('Ayşegül');
+const mehmet = demoLogin('Mehmet34');
+const deniz = demoLogin('DenizEge');
 const PICTURE = fileURLToPath(new URL('./fixtures/portrait.jpg', import.meta.url));
 
-/** Further seed users, so that each scenario that changes an account has one of its own. */
-const seedUser = (name: string, telefon: string, cinsiyet: 0 | 1 | 2): DemoLogin => ({
-  name,
-  telefon,
-  password: DEMO_PASSWORD,
-  cinsiyet,
-});
-const gokhan = seedUser('Gökhan35', '5550000007', 1);
-const elif = seedUser('Elif1995', '5550000010', 0);
-const can = seedUser('CanDemir', '5550000012', 1);
-const arda = seedUser('Arda1990', '5550000016', 1);
-const dogukan = seedUser('Doğukan', '5550000018', 1);
-const sinan = seedUser('Sinan06', '5550000024', 1);
+// Further demo people, so that each scenario that changes an account has one of its own.
+const gokhan = demoLogin('Gökhan35');
+const elif = demoLogin('Elif1995');
+const can = demoLogin('CanDemir');
+const arda = demoLogin('Arda1990');
+const dogukan = demoLogin('Doğukan');
+const sinan = demoLogin('Sinan06');
 
 interface UserRecord {
   id: number;
@@ -660,7 +656,7 @@ describe('contact form', () => {
 
 describe('blocked users', () => {
   test('a block made on a profile shows once the screen is opened again, and its row leads to that profile', async () => {
-    const selin = await userRecord('5550000014');
+    const selin = await userRecord(demoLogin('Selin34').telefon);
     const { page, errors } = await openAs(deniz, '/tabs/tab1');
     await settled(page, 'app-tab1');
     const profile = page.locator('app-profile');

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { demoLogins, eventually, pathOf, startStack, waitForPath, type Stack } from './harness.ts';
+import { demoLogin, eventually, pathOf, startStack, waitForPath, type Stack } from './harness.ts';
 
-const mehmet = demoLogins[1];
+const mehmet = demoLogin('Mehmet34');
 
 let stack: Stack;
 before(async () => (stack = await startStack()));

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
-  demoLogins,
+  demoLogin,
   eventually,
   signIn,
   startStack,
@@ -13,7 +13,8 @@ import {
   type Stack,
 } from './harness.ts';
 
-const [ayse, mehmet] = demoLogins;
+const ayse = demoLogin('Ayşegül');
+const mehmet = demoLogin('Mehmet34');
 const PICTURE = fileURLToPath(new URL('./fixtures/portrait.jpg', import.meta.url));
 
 let stack: Stack;

@@ -15,12 +15,13 @@ import {
   inlineScriptHashes,
 } from '../server/src/content-security-policy.ts';
 import {
-  demoLogins,
+  demoLogin,
   eventually,
   readNoticeAlert,
   signIn,
   startStack,
   waitForPath,
+  type DemoLogin,
   type PageWatch,
   type Stack,
 } from './harness.ts';
@@ -32,7 +33,8 @@ import {
  */
 const BUILD = fileURLToPath(new URL('../dist/murelo/browser/', import.meta.url));
 const PICTURE = fileURLToPath(new URL('./fixtures/portrait.jpg', import.meta.url));
-const [, mehmet, deniz] = demoLogins;
+const mehmet = demoLogin('Mehmet34');
+const deniz = demoLogin('DenizEge');
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -144,7 +146,7 @@ async function phonePage(): Promise<PhonePage> {
   return { ...watch, replies, failures };
 }
 
-async function signedIn(page: Page, login: (typeof demoLogins)[number]): Promise<void> {
+async function signedIn(page: Page, login: DemoLogin): Promise<void> {
   await signIn(page, app.origin, login.telefon, login.password);
   await waitForPath(page, '/tabs/tab1');
 }

@@ -8,8 +8,9 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { CONFIG_ADDRESS_KEYS } from '../contract/config.ts';
 import {
-  demoLogins,
+  demoLogin,
   freePort,
+  type DemoLogin,
   launchChromium,
   openWatchedPage,
   readNoticeAlert,
@@ -17,7 +18,8 @@ import {
   waitForPath,
 } from './harness.ts';
 
-const [ayse, mehmet] = demoLogins;
+const ayse = demoLogin('Ayşegül');
+const mehmet = demoLogin('Mehmet34');
 
 let dev: ChildProcess;
 let output = '';
@@ -76,7 +78,7 @@ after(async () => {
 });
 
 /** An access token from the companion server, asked through the development server. */
-async function tokenOf(login: (typeof demoLogins)[number]): Promise<string> {
+async function tokenOf(login: DemoLogin): Promise<string> {
   const config = (await (await fetch(`${origin}/config.json`)).json()) as { clientSecret: string };
   const reply = await fetch(`${origin}/oauth/token`, {
     method: 'POST',

@@ -5,7 +5,7 @@ import { setTimeout as delay } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import { createAccessTokens } from '../server/src/tokens.ts';
 import {
-  demoLogins,
+  demoLogin,
   eventually,
   pathOf,
   readNoticeAlert,
@@ -17,14 +17,12 @@ import {
   type Stack,
 } from './harness.ts';
 
-const [ayse, mehmet, deniz, burak] = demoLogins;
+const ayse = demoLogin('Ayşegül');
+const mehmet = demoLogin('Mehmet34');
+const deniz = demoLogin('DenizEge');
+const burak = demoLogin('BurakK1');
 /** A seeded paying user whom IşılNur has blocked. */
-const arda: DemoLogin = {
-  name: 'Arda1990',
-  telefon: '5550000016',
-  password: ayse.password,
-  cinsiyet: 1,
-};
+const arda = demoLogin('Arda1990');
 
 interface ListEntry {
   id: number;

@@ -3,9 +3,10 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import { BANK_NAMES } from '../contract/banks.ts';
-import { demoLogins, eventually, signIn, startStack, waitForPath, type Stack } from './harness.ts';
+import { demoLogin, eventually, signIn, startStack, waitForPath, type Stack } from './harness.ts';
 
-const [ayse, mehmet] = demoLogins;
+const ayse = demoLogin('Ayşegül');
+const mehmet = demoLogin('Mehmet34');
 
 const LEADING_ZERO_IBAN = '090001500000000000123401';
 const WRONG_CHECK_IBAN = '080001500000000000123401';

@@ -12,10 +12,10 @@ import {
   type Page,
 } from 'playwright-core';
 import { buildApp, type AppOptions } from '../server/src/app.ts';
-import { demoLogins, type DemoLogin } from '../server/src/seed.ts';
+import { demoLogin, type DemoLogin } from '../server/src/demo-data.ts';
 import { findChromium } from '../scripts/find-chromium.mjs';
 
-export { demoLogins, type DemoLogin };
+export { demoLogin, type DemoLogin };
 
 /** The flags that keep Chromium from dialling out on a closed network. */
 const CHROMIUM_FLAGS = [

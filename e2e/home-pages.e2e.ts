@@ -2,9 +2,9 @@ import { sqlRows, sqlRun } from '../server/test/sql.ts';
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { demoLogins, eventually, startStack, type Stack } from './harness.ts';
+import { demoLogin, eventually, startStack, type Stack } from './harness.ts';
 
-const [, mehmet] = demoLogins;
+const mehmet = demoLogin('Mehmet34');
 
 let stack: Stack;
 let listed: string[];

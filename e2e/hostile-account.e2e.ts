@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { demoLogins, eventually, type DemoLogin } from './harness.ts';
+import { demoLogin, eventually, type DemoLogin } from './harness.ts';
 import {
   failureText,
   LONG_WORD,
@@ -23,24 +23,14 @@ import {
   type ReadingScreen,
 } from './hostile-checks.ts';
 
-const [ayse] = demoLogins;
-const seedUser = (name: string, telefon: string, cinsiyet: 0 | 1 | 2): DemoLogin => ({
-  name,
-  telefon,
-  password: ayse.password,
-  cinsiyet,
-});
-const gokhan = seedUser('Gökhan35', '5550000007', 1);
-const cagla = seedUser('ÇağlaSu', '5550000005', 0);
-const can = seedUser('CanDemir', '5550000012', 1);
-const omer = seedUser('ÖmerFaruk', '5550000009', 1);
-const kerem = seedUser('KeremTaş', '5550000020', 1);
+const ayse = demoLogin('Ayşegül');
+const gokhan = demoLogin('Gökhan35');
+const cagla = demoLogin('ÇağlaSu');
+const can = demoLogin('CanDemir');
+const omer = demoLogin('ÖmerFaruk');
+const kerem = demoLogin('KeremTaş');
 /** One account for each code confirmation, since one that gets through moves its number. */
-const confirming = [
-  seedUser('Büşra42', '5550000021', 0),
-  seedUser('IlgazEren', '5550000022', 2),
-  seedUser('Pınar35', '5550000023', 0),
-];
+const confirming = [demoLogin('Büşra42'), demoLogin('IlgazEren'), demoLogin('Pınar35')];
 const PICTURE = fileURLToPath(new URL('./fixtures/portrait.jpg', import.meta.url));
 const VALID_IBAN = '090001500000000000123401';
 

@@ -2,7 +2,7 @@ import { sqlRow } from '../server/test/sql.ts';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator } from 'playwright-core';
-import { demoLogins, eventually, type DemoLogin } from './harness.ts';
+import { demoLogin, eventually } from './harness.ts';
 import {
   failureText,
   assertSignedOut,
@@ -21,16 +21,12 @@ import {
   type ReadingScreen,
 } from './hostile-checks.ts';
 
-const [ayse, mehmet, deniz] = demoLogins;
-const seedUser = (name: string, telefon: string, cinsiyet: 0 | 1 | 2): DemoLogin => ({
-  name,
-  telefon,
-  password: ayse.password,
-  cinsiyet,
-});
-const gokhan = seedUser('Gökhan35', '5550000007', 1);
-const can = seedUser('CanDemir', '5550000012', 1);
-const ilgaz = seedUser('IlgazEren', '5550000022', 2);
+const ayse = demoLogin('Ayşegül');
+const mehmet = demoLogin('Mehmet34');
+const deniz = demoLogin('DenizEge');
+const gokhan = demoLogin('Gökhan35');
+const can = demoLogin('CanDemir');
+const ilgaz = demoLogin('IlgazEren');
 
 let hostile: HostileStack;
 let aysegulId: number;
@@ -268,7 +264,7 @@ describe('actions on discovery screens, against a hostile server', { concurrency
   }
 
   test('profile: a friend notice the push relay drops is not reported; the adding stands', async () => {
-    const kerem = seedUser('KeremTaş', '5550000020', 1);
+    const kerem = demoLogin('KeremTaş');
     const watch = await openHostilePage(hostile, { user: kerem, plan: { '/fcm/send': 'reset' } });
     await watch.page.goto(`${hostile.origin}/profile/${await idOf('Gülşen06')}`);
     const screen = watch.page.locator('app-profile');

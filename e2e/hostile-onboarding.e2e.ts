@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator } from 'playwright-core';
-import { eventually, type DemoLogin } from './harness.ts';
+import { demoLogin, eventually, type DemoLogin } from './harness.ts';
 import {
   failureText,
   LONG_WORD,
@@ -24,35 +24,31 @@ let hostile: HostileStack;
 before(async () => (hostile = await startHostileStack()));
 after(async () => hostile.close());
 
-/** Seed users of their own for each case that reaches the server for them. */
-const seed = (name: string, telefon: string): DemoLogin => ({
-  name,
-  telefon,
-  password: 'murelo123',
-  cinsiyet: 0,
-});
-const users = [
-  seed('ÇağlaSu', '5550000005'),
-  seed('IşılNur', '5550000006'),
-  seed('Gökhan35', '5550000007'),
-  seed('ŞuleYıldız', '5550000008'),
-  seed('ÖmerFaruk', '5550000009'),
-  seed('Elif1995', '5550000010'),
-  seed('Zeynep07', '5550000011'),
-  seed('CanDemir', '5550000012'),
-  seed('EbruAyhan', '5550000013'),
-  seed('Selin34', '5550000014'),
-  seed('MerveKaya', '5550000015'),
-  seed('Arda1990', '5550000016'),
-  seed('Gülşen06', '5550000017'),
-  seed('Doğukan', '5550000018'),
-  seed('ÖzlemAy', '5550000019'),
-  seed('KeremTaş', '5550000020'),
-  seed('Büşra42', '5550000021'),
-  seed('IlgazEren', '5550000022'),
-  seed('Pınar35', '5550000023'),
-  seed('Sinan06', '5550000024'),
-];
+/** Demo people of their own for each case that reaches the server for them. */
+const users = (
+  [
+    'ÇağlaSu',
+    'IşılNur',
+    'Gökhan35',
+    'ŞuleYıldız',
+    'ÖmerFaruk',
+    'Elif1995',
+    'Zeynep07',
+    'CanDemir',
+    'EbruAyhan',
+    'Selin34',
+    'MerveKaya',
+    'Arda1990',
+    'Gülşen06',
+    'Doğukan',
+    'ÖzlemAy',
+    'KeremTaş',
+    'Büşra42',
+    'IlgazEren',
+    'Pınar35',
+    'Sinan06',
+  ] as const
+).map((name) => demoLogin(name));
 let nextUser = 0;
 const ownUser = (): DemoLogin => {
   const user = users[nextUser++];

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { demoLogins, eventually } from './harness.ts';
+import { demoLogin, eventually } from './harness.ts';
 import {
   assertUnbroken,
   openHostilePage,
@@ -13,7 +13,9 @@ import {
 } from './hostile-checks.ts';
 import { SLOW_REPLY_MS } from './hostile-proxy.ts';
 
-const [ayse, mehmet, deniz] = demoLogins;
+const ayse = demoLogin('Ayşegül');
+const mehmet = demoLogin('Mehmet34');
+const deniz = demoLogin('DenizEge');
 
 let hostile: HostileStack;
 before(async () => (hostile = await startHostileStack()));

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
-  demoLogins,
+  demoLogin,
   eventually,
   setNetwork,
   settled,
@@ -95,7 +95,7 @@ describe('a start without network', () => {
   test('signed in: home shows its shell and no list, the banner too; with the network back, entering home again loads the grid', async () => {
     const watch = await stack.openPage({
       serviceWorkers: 'allow',
-      token: await stack.tokenOf(demoLogins[1]),
+      token: await stack.tokenOf(demoLogin('Mehmet34')),
     });
     const { page, errors } = watch;
     const refusals = policyRefusals(page);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { test } from 'node:test';
 import { CLIENT_SECRET, JWT_SECRET } from '../server/test/helpers.ts';
-import { DEMO_PASSWORD } from '../server/src/seed.ts';
+import { DEMO_PASSWORD } from '../server/src/demo-data.ts';
 
 /**
  * The production build holds no host, key or secret: a deployment gives them in config.json, which the

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
-  demoLogins,
+  demoLogin,
   readNoticeAlert,
   signIn,
   startStack,
@@ -11,7 +11,8 @@ import {
   type Stack,
 } from './harness.ts';
 
-const [ayse, mehmet] = demoLogins;
+const ayse = demoLogin('Ayşegül');
+const mehmet = demoLogin('Mehmet34');
 
 let stack: Stack;
 before(async () => (stack = await startStack()));

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, test, type TestContext } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 import {
-  demoLogins,
+  demoLogin,
   eventually,
   settled,
   startStack,
@@ -91,7 +91,7 @@ describe('a new release', () => {
     deploy(first, clientDir);
     const { page, errors } = await openPage(t, {
       serviceWorkers: 'allow',
-      token: await stack.tokenOf(demoLogins[1]),
+      token: await stack.tokenOf(demoLogin('Mehmet34')),
     });
     const home = page.locator('app-tab1');
     const notifications = page.locator('app-notifications');
@@ -201,7 +201,7 @@ describe('a new release', () => {
     deploy(first, clientDir);
     const watch = await openPage(t, {
       serviceWorkers: 'allow',
-      token: await stack.tokenOf(demoLogins[1]),
+      token: await stack.tokenOf(demoLogin('Mehmet34')),
     });
     const { page, context } = watch;
     // The notifications screen of the first build never reaches the worker's cache: the page asks

@@ -1,8 +1,9 @@
 import { sqlRow } from '../server/test/sql.ts';
 import type { Page } from 'playwright-core';
-import { demoLogins, type DemoLogin, type Stack } from './harness.ts';
+import { demoLogin, type DemoLogin, type Stack } from './harness.ts';
 
-const [ayse, mehmet] = demoLogins;
+const ayse = demoLogin('Ayşegül');
+const mehmet = demoLogin('Mehmet34');
 
 /** One screen of the app as a person reaches it. */
 export interface Screen {

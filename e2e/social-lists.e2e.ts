@@ -2,9 +2,10 @@ import { sqlRow } from '../server/test/sql.ts';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { demoLogins, eventually, pathOf, startStack, waitForPath, type Stack } from './harness.ts';
+import { demoLogin, eventually, pathOf, startStack, waitForPath, type Stack } from './harness.ts';
 
-const [ayse, mehmet] = demoLogins;
+const ayse = demoLogin('Ayşegül');
+const mehmet = demoLogin('Mehmet34');
 
 let stack: Stack;
 before(async () => (stack = await startStack()));

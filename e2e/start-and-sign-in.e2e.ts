@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import {
-  demoLogins,
+  demoLogin,
   eventually,
   pathOf,
   signIn,
@@ -10,7 +10,8 @@ import {
   type Stack,
 } from './harness.ts';
 
-const [ayse, mehmet] = demoLogins;
+const ayse = demoLogin('Ayşegül');
+const mehmet = demoLogin('Mehmet34');
 
 let stack: Stack;
 before(async () => (stack = await startStack()));

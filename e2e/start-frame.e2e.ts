@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { demoLogins, eventually, pathOf, startStack, waitForPath, type Stack } from './harness.ts';
+import { demoLogin, eventually, pathOf, startStack, waitForPath, type Stack } from './harness.ts';
 
-const [, mehmet] = demoLogins;
+const mehmet = demoLogin('Mehmet34');
 
 let stack: Stack;
 before(async () => (stack = await startStack()));
@@ -257,7 +257,7 @@ describe('static first frame of the intro', () => {
   }
 
   test('is put in only for the screen a start lands on', async () => {
-    const token = await stack.tokenOf(demoLogins[0]);
+    const token = await stack.tokenOf(demoLogin('Ayşegül'));
     const cases: [string, string | undefined, string | null][] = [
       ['/', undefined, 'intro'],
       ['/signin', undefined, 'signin'],

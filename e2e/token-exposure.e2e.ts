@@ -2,9 +2,11 @@ import { sqlRow } from '../server/test/sql.ts';
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { demoLogins, signIn, startStack, waitForPath, type Stack } from './harness.ts';
+import { demoLogin, signIn, startStack, waitForPath, type Stack } from './harness.ts';
 
-const [ayse, mehmet, , burak] = demoLogins;
+const ayse = demoLogin('Ayşegül');
+const mehmet = demoLogin('Mehmet34');
+const burak = demoLogin('BurakK1');
 
 /** The server's log lines, at info level, as it writes them. */
 const logLines: string[] = [];

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import {
-  demoLogins,
+  demoLogin,
   setNetwork,
   startStack,
   waitForPath,
@@ -24,7 +24,7 @@ interface Case {
 
 /** The server's own paths, none of which the service worker may answer, in every form the app uses them. */
 async function serverPaths(): Promise<[string, Case][]> {
-  const token = await stack.tokenOf(demoLogins[0]);
+  const token = await stack.tokenOf(demoLogin('Ayşegül'));
   const list = await stack.api<{ foto: string }[]>('/listProfile', token, { gender: 0 });
   const picture = list.body.find((entry) => entry.foto !== '')?.foto;
   assert.ok(picture, 'a seeded picture');
@@ -53,7 +53,7 @@ async function serverPaths(): Promise<[string, Case][]> {
       },
     ],
     ['the push relay', { method: 'POST', path: '/fcm/send', headers: authorised, body: '{}' }],
-    ['the development outbox', { method: 'GET', path: `/dev/sms/${demoLogins[0].telefon}` }],
+    ['the development outbox', { method: 'GET', path: `/dev/sms/${demoLogin('Ayşegül').telefon}` }],
   ];
 }
 
@@ -94,7 +94,7 @@ describe('the service worker leaves to the network', () => {
       );
     }
 
-    const outbox = await page.goto(`${stack.baseUrl}/dev/sms/${demoLogins[0].telefon}`);
+    const outbox = await page.goto(`${stack.baseUrl}/dev/sms/${demoLogin('Ayşegül').telefon}`);
     assert.equal(outbox?.fromServiceWorker(), false, 'a page below the server paths');
     await page.goBack();
     await waitForPath(page, '/intro');

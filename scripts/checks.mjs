@@ -7,6 +7,7 @@ export const TYPE_CHECKS = [
   // ngc checks the templates as well as the code.
   { label: 'Type check: client', args: ['ngc', '-p', 'tsconfig.app.json', '--noEmit'] },
   { label: 'Type check: client unit tests', args: ['tsc', '-p', 'tsconfig.spec.json', '--noEmit'] },
+  { label: 'Type check: service worker', args: ['tsc', '-p', 'src/service-worker'] },
   { label: 'Type check: contract', args: ['tsc', '-p', 'contract'] },
   { label: 'Type check: server', args: ['tsc', '-p', 'server'] },
   { label: 'Type check: browser scenarios', args: ['tsc', '-p', 'e2e'] },

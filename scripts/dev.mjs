@@ -57,7 +57,7 @@ let firstFrame;
 
 function start(label, args, extraEnv) {
   // Each child leads a process group of its own, so that stopping it also stops what it started
-  // (tsx's watched server, the builder's workers).
+  // (the watched server, the builder's workers).
   const child = spawn(process.execPath, args, {
     cwd: root,
     stdio: 'inherit',
@@ -105,7 +105,7 @@ await firstFrame.watch();
 
 start(
   'The companion server',
-  ['node_modules/tsx/dist/cli.mjs', 'watch', '--clear-screen=false', 'server/src/main.ts'],
+  ['--import', 'tsx', '--watch', '--watch-preserve-output', 'server/src/main.ts'],
   // Loopback only: the development SMS outbox is served to this machine alone.
   { HOST: '127.0.0.1', PORT: String(apiPort), PUBLIC_URL: origin },
 );

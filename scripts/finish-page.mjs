@@ -1,21 +1,29 @@
-import { createHash } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const STYLESHEET_LINK = /<link rel="stylesheet" href="(styles-[\w-]+\.css)"[^>]*>/;
 const FIRST_FRAME_TAG = '<script src="first-frame.js"></script>';
+const FIRST_FRAME_ENTRY = fileURLToPath(new URL('../src/first-frame/main.ts', import.meta.url));
+const SERVICE_WORKER_ENTRY = fileURLToPath(
+  new URL('../src/service-worker/service-worker.ts', import.meta.url),
+);
+const WORKER_CONFIG = fileURLToPath(new URL('../ngsw-config.json', import.meta.url));
 
-/** How the page's first-frame script (src/first-frame) is bundled, for the page and for `npm run dev`. */
-export const FIRST_FRAME_BUILD = {
-  entryPoints: [fileURLToPath(new URL('../src/first-frame/main.ts', import.meta.url))],
+/** How a script of ours (src/first-frame, src/service-worker) is bundled into one file. */
+const SCRIPT_BUILD = {
   bundle: true,
   format: 'iife',
   minify: true,
   target: 'es2022',
   logLevel: 'error',
 };
+
+/** How the page's first-frame script is bundled, for the page and for `npm run dev`. */
+export const FIRST_FRAME_BUILD = { ...SCRIPT_BUILD, entryPoints: [FIRST_FRAME_ENTRY] };
 
 /** Text that goes into a <style> or <script> block as it is, or fails the build. */
 function blockText(text, tag, what) {
@@ -25,18 +33,33 @@ function blockText(text, tag, what) {
   return text;
 }
 
-/** The page's first-frame script (src/first-frame), bundled and minified for an inline block. */
-async function firstFrameScript() {
-  const result = await build({ ...FIRST_FRAME_BUILD, write: false });
+/** A script of ours (src/first-frame, src/service-worker), bundled and minified into one file. */
+async function bundle(entryPoint) {
+  const result = await build({ ...SCRIPT_BUILD, entryPoints: [entryPoint], write: false });
   return result.outputFiles[0].text.trim();
 }
 
+/** Angular's ngsw-config, which writes the service worker's manifest of the files in `dir`. */
+function writeWorkerManifest(dir) {
+  const require = createRequire(import.meta.url);
+  const packageFile = require.resolve('@angular/service-worker/package.json');
+  const tool = join(dirname(packageFile), require(packageFile).bin['ngsw-config']);
+  const result = spawnSync(process.execPath, [tool, '.', relative(dir, WORKER_CONFIG)], {
+    cwd: dir,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) {
+    throw new Error('ngsw-config could not write the service worker manifest');
+  }
+}
+
 /**
- * Finishes the built index.html: the global stylesheet goes into the page as a <style> block in
- * place of the link to it (the first frame then paints without a second request; the policy
+ * Finishes the built app in `dir`: the global stylesheet goes into index.html as a <style> block
+ * in place of the link to it (the first frame then paints without a second request; the policy
  * allows inline styles, and the file stays beside the page), and the first-frame script goes in
- * in place of the tag that loads it under `npm run dev` (the server allows it by its hash). A service worker manifest of the build is told
- * the page's new hash.
+ * in place of the tag that loads it under `npm run dev` (the server allows it by its hash); the
+ * service worker's script is bundled beside it. A build with a service worker then has its
+ * manifest written anew from the finished files, so that it holds the page as it is served.
  */
 export async function finishPage(dir) {
   const indexFile = join(dir, 'index.html');
@@ -50,16 +73,12 @@ export async function finishPage(dir) {
   if (!page.includes(FIRST_FRAME_TAG)) {
     throw new Error(`index.html has no "${FIRST_FRAME_TAG}" to put the first-frame script in`);
   }
-  const script = blockText(await firstFrameScript(), 'script', 'the first-frame script');
+  const script = blockText(await bundle(FIRST_FRAME_ENTRY), 'script', 'the first-frame script');
   page = page.replace(FIRST_FRAME_TAG, () => `<script>${script}</script>`);
   writeFileSync(indexFile, page);
+  writeFileSync(join(dir, 'service-worker.js'), `${await bundle(SERVICE_WORKER_ENTRY)}\n`);
 
-  const manifestFile = join(dir, 'ngsw.json');
-  if (existsSync(manifestFile)) {
-    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
-    if (manifest.hashTable?.['/index.html'] !== undefined) {
-      manifest.hashTable['/index.html'] = createHash('sha1').update(page).digest('hex');
-      writeFileSync(manifestFile, `${JSON.stringify(manifest, null, 2)}\n`);
-    }
+  if (existsSync(join(dir, 'ngsw.json'))) {
+    writeWorkerManifest(dir);
   }
 }

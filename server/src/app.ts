@@ -2,11 +2,11 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { authPlugin } from './auth.ts';
 import { crossOrigin } from './cross-origin.ts';
-import { dbPlugin, type DatabaseLocation } from './db.ts';
+import { dbPlugin, type DatabaseLocation } from './db/index.ts';
 import { installErrorHandling } from './errors.ts';
 import { GuessLimits } from './guesses.ts';
 import { Limiter, MemoryAttemptStore, type AttemptStore, type Clock } from './limits.ts';
@@ -40,6 +40,7 @@ import { searchRoutes } from './routes/search.ts';
 import { loadSecrets } from './secrets.ts';
 import { securityHeaders } from './security-headers.ts';
 import { seedIfEmpty } from './seed.ts';
+import { isProduction, type Settings } from './settings/index.ts';
 import type { UserLimits } from './user-limits.ts';
 import { WorkQueue } from './work-queue.ts';
 import { createSmsOutbox, noSmsGateway, type SmsOutbox, type SmsSender } from './sms.ts';
@@ -95,42 +96,20 @@ export interface Limits {
   passwordHashesWaiting: number;
 }
 
-export interface AppOptions {
-  /** Folder for uploads and generated secrets. */
-  dataDir: string;
-  /** Folder of the uploaded pictures; default dataDir/uploads. Instances behind one address share it. */
-  uploadsDir?: string;
-  /** Base address of the media server the client is told, pictures below its /uploads/; default publicUrl. */
-  mediaUrl?: string;
-  /**
-   * The Redis server that instances behind one address share: it carries their push notices and
-   * counts their limits. Without it both stay in this process.
-   */
-  redisUrl?: string;
+/**
+ * What `buildApp` is given: the settings (read from the environment by main.ts, given by a test
+ * or a benchmark; host and port are the listener's), and what only tests and benchmarks choose.
+ */
+export interface AppOptions
+  extends
+    Pick<Settings, 'dataDir' | 'publicUrl'>,
+    Partial<Omit<Settings, 'host' | 'port' | 'dataDir' | 'publicUrl'>> {
   /** What the instances sharing a Redis server put before their keys and channels; default "murelo:". */
   redisKeyPrefix?: string;
-  /** The PostgreSQL server that instances behind one address share; without it the data is in `dbFile`. */
-  databaseUrl?: string;
   /** Connections to PostgreSQL this instance keeps open at most; default 10. */
   databasePoolSize?: number;
   /** SQLite file, or ":memory:"; default dataDir/murelo.sqlite. Not used with `databaseUrl`. */
   dbFile?: string;
-  /** The origin the client is told to use, e.g. "http://127.0.0.1:8100". */
-  publicUrl: string;
-  /** The built client; default dist/murelo/browser of this repository. Without it the server answers the API only. */
-  clientDir?: string;
-  /** Signing secret of access tokens; default read from or generated into dataDir/secrets.json. */
-  jwtSecret?: string;
-  /** OAuth client secret (40 letters and digits); default read from or generated into dataDir/secrets.json. */
-  clientSecret?: string;
-  /**
-   * A server others can reach: demo data and the SMS outbox are refused. Defaults to
-   * NODE_ENV=production.
-   */
-  production?: boolean;
-  /** Fill demo data (users with a published password) into an empty database; never in production. */
-  seed?: boolean;
-  logger?: FastifyServerOptions['logger'];
   /** The sample recording served at /media/sample.mp3; default server/media/sample.mp3. */
   sampleRecordingFile?: string;
   limits?: Partial<Limits>;
@@ -138,20 +117,8 @@ export interface AppOptions {
   attemptStore?: AttemptStore;
   /** Time source of the throttles, in milliseconds. */
   clock?: Clock;
-  /**
-   * Fastify's `trustProxy`: which proxies in front of the server are believed when they name the
-   * client in X-Forwarded-For. Off by default, so that a client cannot choose its own address.
-   */
-  trustProxy?: FastifyServerOptions['trustProxy'];
-  /**
-   * Keep text messages in a development outbox, served at GET /dev/sms/:telefon to requests from
-   * this machine only; never in production.
-   */
-  devSmsOutbox?: boolean;
   /** The SMS gateway; default the outbox where it is on, else none (sending fails). */
   sms?: SmsSender;
-  /** Origins allowed to call the server from a page besides the phone app's own (cross-origin.ts). */
-  corsOrigins?: readonly string[];
 }
 
 const defaultLimits: Limits = {
@@ -190,7 +157,7 @@ const repositoryPath = (path: string) => fileURLToPath(new URL(`../../${path}`, 
 export class UnsafeOptionsError extends Error {}
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const production = options.production ?? process.env['NODE_ENV'] === 'production';
+  const production = options.production ?? isProduction(process.env);
   if (production && options.seed) {
     throw new UnsafeOptionsError('demo data is refused in production');
   }

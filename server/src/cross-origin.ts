@@ -1,6 +1,5 @@
 import cors from '@fastify/cors';
 import fp from 'fastify-plugin';
-import { SettingError } from './deployment-settings.ts';
 
 /**
  * The origins of the app's own pages inside a phone: iOS serves them from capacitor://localhost,
@@ -38,44 +37,3 @@ export const crossOrigin = fp<CrossOriginOptions>(
   },
   { name: 'cross-origin' },
 );
-
-/**
- * Reads a comma-separated list of origins ("https://app.example.com, http://192.168.1.20:8100").
- * Each entry must be an origin and nothing more: a scheme of http, https or capacitor, a host, an
- * optional port, no path, no wildcard.
- */
-export function readOrigins(text: string | undefined): string[] {
-  return (text ?? '')
-    .split(',')
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== '')
-    .map((entry) => {
-      const origin = originOf(entry);
-      if (origin === undefined) {
-        throw new SettingError(
-          `CORS_ORIGINS must list origins such as https://app.example.com, not "${entry}"`,
-        );
-      }
-      return origin;
-    });
-}
-
-function originOf(entry: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(entry);
-  } catch {
-    return undefined;
-  }
-  const bare =
-    url.username === '' &&
-    url.password === '' &&
-    (url.pathname === '' || url.pathname === '/') &&
-    url.search === '' &&
-    url.hash === '' &&
-    !url.host.includes('*');
-  if (!bare || url.host === '') return undefined;
-  if (url.protocol === 'http:' || url.protocol === 'https:') return url.origin;
-  // URL gives other schemes no origin of their own ("null"); a Capacitor page names itself so.
-  return url.protocol === 'capacitor:' ? `capacitor://${url.host.toLowerCase()}` : undefined;
-}

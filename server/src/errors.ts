@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ErrorReply } from '../../contract/records.ts';
+import { REFUSALS } from '../../contract/texts.ts';
 
 /** An error whose status, code and Turkish description go to the client as they stand. */
 export class ApiError extends Error {
@@ -32,7 +33,7 @@ export const texts = {
   notFound: 'İstenen adres bulunamadı.',
   serverError: 'Beklenmeyen bir sorun oluştu. Lütfen daha sonra tekrar deneyin.',
   tooManyRequests: 'Çok fazla istek gönderildi. Lütfen daha sonra tekrar deneyin.',
-  unauthorized: 'Oturumunuzun süresi doldu. Lütfen yeniden giriş yapın.',
+  unauthorized: REFUSALS.sessionExpired,
   forbidden: 'Bu işlem için yetkiniz yok.',
 } as const;
 

@@ -1,9 +1,8 @@
+import { GENDER_GROUP_NAMES } from '../../contract/gender-groups.ts';
 import { buildApp } from './app.ts';
-import { readOrigins } from './cross-origin.ts';
-import { readDeploymentSettings, SettingError } from './deployment-settings.ts';
+import { demoLogins } from './demo-data.ts';
 import { privateFolder } from './private-files.ts';
-import { GENDER_GROUPS, demoLogins } from './seed.ts';
-import { readSettings, SettingsError } from './settings.ts';
+import { readSettings, SettingsError } from './settings/index.ts';
 
 function settingsOrExit() {
   try {
@@ -16,40 +15,10 @@ function settingsOrExit() {
 }
 
 const settings = settingsOrExit();
-const { host, port: listenPort, publicUrl, dataDir } = settings;
-privateFolder(dataDir);
+const { host, port: listenPort, publicUrl } = settings;
+privateFolder(settings.dataDir);
 
-function deploymentSettings() {
-  try {
-    return {
-      ...readDeploymentSettings(process.env, dataDir),
-      corsOrigins: readOrigins(process.env['CORS_ORIGINS']),
-    };
-  } catch (error) {
-    if (!(error instanceof SettingError)) throw error;
-    console.error(error.message);
-    process.exit(1);
-  }
-}
-const deployment = deploymentSettings();
-
-const app = await buildApp({
-  dataDir,
-  databaseUrl: deployment.databaseUrl,
-  publicUrl,
-  uploadsDir: deployment.uploadsDir,
-  mediaUrl: deployment.mediaUrl,
-  redisUrl: deployment.redisUrl,
-  clientDir: settings.clientDir,
-  jwtSecret: settings.jwtSecret,
-  clientSecret: settings.clientSecret,
-  production: settings.production,
-  seed: settings.seedDemo,
-  logger: { level: settings.logLevel },
-  devSmsOutbox: settings.devSmsOutbox,
-  trustProxy: settings.trustProxy,
-  corsOrigins: deployment.corsOrigins,
-}).catch((error: unknown) => {
+const app = await buildApp(settings).catch((error: unknown) => {
   console.error(`Sunucu başlatılamadı: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);
 });
@@ -71,11 +40,11 @@ try {
 }
 
 const lines = [`Murelo çalışıyor: ${publicUrl}`, ''];
-if (settings.seedDemo) {
+if (settings.seed) {
   lines.push('Deneme hesapları:');
   for (const login of demoLogins) {
     lines.push(
-      `  ${login.name.padEnd(10)} telefon ${login.telefon}  şifre ${login.password}  ${GENDER_GROUPS[login.cinsiyet]} (${login.cinsiyet})`,
+      `  ${login.name.padEnd(10)} telefon ${login.telefon}  şifre ${login.password}  ${GENDER_GROUP_NAMES[login.cinsiyet]} (${login.cinsiyet})`,
     );
   }
   lines.push('');

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from './db.ts';
+import type { Db } from './db/index.ts';
 import { verifyPassword, type NewPasswordHasher } from './passwords.ts';
 
 /** How long the code of a phone change confirms it. */

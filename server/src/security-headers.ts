@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
+import { PRIVATE_PATHS, pathsPattern } from '../../contract/server-paths.ts';
 
-/** Paths whose replies carry accounts, tokens or keys. */
-const PRIVATE_REPLIES = /^\/(api|oauth|fcm|push|apiProfil)(\/|\?|$)/;
+const PRIVATE_REPLIES = pathsPattern(PRIVATE_PATHS);
 
 /**
  * Headers every reply carries: browsers take each file for the type the server names (an uploaded

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from './db.ts';
+import type { Db } from './db/index.ts';
 import { TOKEN_LIFETIME_SECONDS } from './tokens.ts';
 
 /**

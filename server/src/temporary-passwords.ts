@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Db } from './db.ts';
+import type { Db } from './db/index.ts';
 import { verifyPassword, type NewPasswordHasher } from './passwords.ts';
 
 /** How long a temporary password signs in and serves as the reset code. */

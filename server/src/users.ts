@@ -1,8 +1,8 @@
 import type { OwnProfile, PublicProfile } from '../../contract/records.ts';
-import type { Db, UserRow } from './db.ts';
+import type { Db, UserRow } from './db/index.ts';
 import { turkishFold } from './turkish-fold.ts';
 
-export type { Cinsiyet, UserRow } from './db.ts';
+export type { Cinsiyet, UserRow } from './db/index.ts';
 
 export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();

@@ -2,7 +2,7 @@ import { sqlRows } from './sql.ts';
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { normalisePhone } from '../src/phone.ts';
-import { DEMO_PASSWORD } from '../src/seed.ts';
+import { DEMO_PASSWORD } from '../src/demo-data.ts';
 import {
   api,
   demo,
@@ -148,7 +148,7 @@ describe('/newphone', () => {
     }
     for (const body of [
       { oldPhone: Number(demo.burak) },
-      { oldPhone: 5304445566.5, newPhone: 5559998877 },
+      { oldPhone: Number(demo.burak) + 0.5, newPhone: 5559998877 },
     ]) {
       assert.equal(
         (await api(t.app, '/newphone', token, body)).statusCode,

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
-import { readOrigins } from '../src/cross-origin.ts';
+import { readSettings } from '../src/settings/index.ts';
 import { CLIENT_SECRET, demo, startApp, type TestApp } from './helpers.ts';
 
 const SETTING_ORIGIN = 'https://app.example.com';
@@ -170,7 +170,10 @@ describe('without further origins', () => {
   });
 });
 
-describe('readOrigins', () => {
+describe('CORS_ORIGINS', () => {
+  const readOrigins = (text: string | undefined) =>
+    readSettings({ CORS_ORIGINS: text }).corsOrigins;
+
   test('reads a list of origins, in the form browsers send them', () => {
     assert.deepEqual(readOrigins(undefined), []);
     assert.deepEqual(readOrigins(' '), []);

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { buildApp } from '../src/app.ts';
 import { sql } from 'kysely';
-import { openDatabase } from '../src/db.ts';
+import { openDatabase } from '../src/db/index.ts';
 import { migrations } from '../src/migrations/index.ts';
 import { hashPassword } from '../src/passwords.ts';
 import { LAST_EARLIER_VERSION, makeEarlierDatabase } from './earlier-database.ts';
@@ -135,6 +135,8 @@ describe('migrations', () => {
         ['cakisan', '905371112233'],
         ['sahibi', '5371112233'],
         ['yabanci', '12025550123'],
+        ['sifirli', '9005381112233'],
+        ['sabit', '902123334455'],
       ]) {
         add.run(name, `${name}@example.com`, telefon);
       }
@@ -155,6 +157,9 @@ describe('migrations', () => {
       cakisan: '905371112233',
       sahibi: '5371112233',
       yabanci: '12025550123',
+      // the country code with the trunk 0 after it; a landline is no mobile number and stays
+      sifirli: '5381112233',
+      sabit: '902123334455',
     });
     // The outbox and the messages in it are gone from the database; sessions have their table.
     const tables = (await db.introspection.getTables()).map((table) => table.name);

@@ -1,6 +1,7 @@
 import { sqlCount, sqlRow, sqlRows, sqlRun } from './sql.ts';
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
+import { demoLogin } from '../src/demo-data.ts';
 import { api, demo, errorCode, signIn, startApp, userIdOf, type TestApp } from './helpers.ts';
 
 interface ListEntry {
@@ -384,7 +385,7 @@ describe('/call and /callList', () => {
 
   test('a user who switches calls off is refused with a plain message, and reached once back on', async () => {
     const callee = await idByName('Gökhan35');
-    const gokhan = await signIn(t.app, '5550000007');
+    const gokhan = await signIn(t.app, demoLogin('Gökhan35').telefon);
     const switchCalls = async (call_status: 0 | 1) =>
       assert.equal(
         (await api(t.app, '/update', gokhan, { id: callee, call_status })).statusCode,

@@ -10,7 +10,7 @@ import { errorReplySchema, type ErrorReply } from '../../contract/records.ts';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 import { buildApp, type AppOptions } from '../src/app.ts';
-import { DEMO_PASSWORD } from '../src/seed.ts';
+import { DEMO_PASSWORD, demoLogin } from '../src/demo-data.ts';
 import { createTestDatabase } from './services.ts';
 import { sharedServers, type SharedServers } from './test-database.ts';
 
@@ -27,11 +27,12 @@ export const JPEG = await makeJpeg();
 export const JWT_SECRET = 'test-signing-secret-that-is-long-enough-0123456789';
 export const CLIENT_SECRET = 'TestClientSecret0123456789abcdefghijklmn';
 
+/** The phone numbers of the four demo sign-ins. */
 export const demo = {
-  aysegul: '5301112233',
-  mehmet: '5302223344',
-  deniz: '5303334455',
-  burak: '5304445566',
+  aysegul: demoLogin('Ayşegül').telefon,
+  mehmet: demoLogin('Mehmet34').telefon,
+  deniz: demoLogin('DenizEge').telefon,
+  burak: demoLogin('BurakK1').telefon,
 } as const;
 
 const noSharedServers: SharedServers = { options: {}, release: async () => undefined };

@@ -40,7 +40,9 @@ describe('/me', () => {
     assert.equal(profile.user_info, 'İstanbul, 27 yaş');
     assert.equal(profile.push_token, '');
     assert.deepEqual(profile.onesign, []);
-    assert.doesNotMatch(reply.body, /scrypt|password|telefon|5301112233/);
+    for (const leak of ['scrypt', 'password', 'telefon', demo.aysegul]) {
+      assert.ok(!reply.body.includes(leak), leak);
+    }
   });
 
   test('a user without a picture has foto ""; balances are numbers', async () => {

@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { INVALID_PHONE_TEXT } from '../src/phone.ts';
 import type { OwnProfile } from '../../contract/records.ts';
+import { demoLogin } from '../src/demo-data.ts';
 import { api, demo, errorCode, requestToken, signIn, startApp, type TestApp } from './helpers.ts';
 
 const HOUR = 60 * 60 * 1000;
@@ -297,31 +298,33 @@ describe('forgotten password', () => {
   });
 
   test('the temporary password stops signing in after 24 hours', async () => {
-    await post(t.app, '/forgotpassword', { telefon: '5550000005' });
-    const temporary = await latestTemporaryPassword(t.app, '5550000005');
+    const cagla = demoLogin('ÇağlaSu').telefon;
+    await post(t.app, '/forgotpassword', { telefon: cagla });
+    const temporary = await latestTemporaryPassword(t.app, cagla);
     now += 24 * HOUR - 1000;
-    assert.equal((await requestToken(t.app, '5550000005', temporary)).statusCode, 200);
+    assert.equal((await requestToken(t.app, cagla, temporary)).statusCode, 200);
     now += 2000;
-    assert.equal((await requestToken(t.app, '5550000005', temporary)).statusCode, 400);
-    assert.equal((await requestToken(t.app, '5550000005', 'murelo123')).statusCode, 200);
+    assert.equal((await requestToken(t.app, cagla, temporary)).statusCode, 400);
+    assert.equal((await requestToken(t.app, cagla, 'murelo123')).statusCode, 200);
   });
 
   test('/resetPassword by phone number sets the new password and spends the temporary one', async () => {
-    await post(t.app, '/forgotpassword', { telefon: '5550000006' });
-    const code = await latestTemporaryPassword(t.app, '5550000006');
+    const isil = demoLogin('IşılNur').telefon;
+    await post(t.app, '/forgotpassword', { telefon: isil });
+    const code = await latestTemporaryPassword(t.app, isil);
     const reply = await post(t.app, '/resetPassword', {
-      telefon: 5550000006,
+      telefon: Number(isil),
       code,
       password: 'YeniŞifre9',
     });
     assert.equal(reply.statusCode, 200, reply.body);
     assert.equal(message(reply), 'Şifreniz değiştirildi.');
-    assert.ok(await signIn(t.app, '5550000006', 'YeniŞifre9'));
+    assert.ok(await signIn(t.app, isil, 'YeniŞifre9'));
     for (const spent of [code, 'murelo123']) {
-      assert.equal((await requestToken(t.app, '5550000006', spent)).statusCode, 400, spent);
+      assert.equal((await requestToken(t.app, isil, spent)).statusCode, 400, spent);
     }
     const again = await post(t.app, '/resetPassword', {
-      telefon: 5550000006,
+      telefon: Number(isil),
       code,
       password: 'BaskaŞifre9',
     });
@@ -329,31 +332,33 @@ describe('forgotten password', () => {
   });
 
   test('/resetPassword by e-mail address, in any letter case', async () => {
-    await post(t.app, '/forgotpassword', { telefon: '5550000007' });
-    const code = await latestTemporaryPassword(t.app, '5550000007');
+    const gokhan = demoLogin('Gökhan35').telefon;
+    await post(t.app, '/forgotpassword', { telefon: gokhan });
+    const code = await latestTemporaryPassword(t.app, gokhan);
     const reply = await post(t.app, '/resetPassword', {
       email: 'Gokhan35@EXAMPLE.com',
       code,
       password: 'gokhan2025',
     });
     assert.equal(reply.statusCode, 200, reply.body);
-    assert.ok(await signIn(t.app, '5550000007', 'gokhan2025'));
+    assert.ok(await signIn(t.app, gokhan, 'gokhan2025'));
   });
 
   test('/resetPassword refusals leave the password as it was', async () => {
-    await post(t.app, '/forgotpassword', { telefon: '5550000008' });
-    const code = await latestTemporaryPassword(t.app, '5550000008');
+    const sule = demoLogin('ŞuleYıldız').telefon;
+    await post(t.app, '/forgotpassword', { telefon: sule });
+    const code = await latestTemporaryPassword(t.app, sule);
     const wrong = code === '00000000' ? '00000001' : '00000000';
     const cases: { body: Record<string, unknown>; status: number; error: string; text?: string }[] =
       [
         {
-          body: { telefon: 5550000008, code: wrong, password: 'YeniSifre1' },
+          body: { telefon: Number(sule), code: wrong, password: 'YeniSifre1' },
           status: 422,
           error: 'invalid_code',
           text: 'Kod hatalı veya süresi dolmuş.',
         },
         {
-          body: { telefon: 5550000008, code: Number(code), password: 'YeniSifre1' },
+          body: { telefon: Number(sule), code: Number(code), password: 'YeniSifre1' },
           status: 400,
           error: 'invalid_request',
         },
@@ -363,14 +368,14 @@ describe('forgotten password', () => {
           error: 'invalid_code',
         },
         {
-          body: { telefon: 5550000008, code, password: 'yeni şifre' },
+          body: { telefon: Number(sule), code, password: 'yeni şifre' },
           status: 422,
           error: 'invalid_password',
           text: 'Şifre en az 6 karakter olmalı',
         },
         {
           body: {
-            telefon: 5550000008,
+            telefon: Number(sule),
             email: 'suleyildiz@example.com',
             code,
             password: 'YeniSifre1',
@@ -386,24 +391,25 @@ describe('forgotten password', () => {
       assert.equal(errorCode(reply), error);
       if (text) assert.equal(message(reply), text);
     }
-    assert.ok(await signIn(t.app, '5550000008', 'murelo123'));
-    assert.ok(await signIn(t.app, '5550000008', code), 'the code still stands after the refusals');
+    assert.ok(await signIn(t.app, sule, 'murelo123'));
+    assert.ok(await signIn(t.app, sule, code), 'the code still stands after the refusals');
   });
 
   test("wrong codes lock the account's resets for a while, even for the right code", async () => {
-    await post(t.app, '/forgotpassword', { telefon: '5550000009' });
-    const code = await latestTemporaryPassword(t.app, '5550000009');
+    const omer = demoLogin('ÖmerFaruk').telefon;
+    await post(t.app, '/forgotpassword', { telefon: omer });
+    const code = await latestTemporaryPassword(t.app, omer);
     const wrong = code === '11111111' ? '22222222' : '11111111';
     for (let attempt = 0; attempt < 5; attempt++) {
       const reply = await post(t.app, '/resetPassword', {
-        telefon: '5550000009',
+        telefon: omer,
         code: wrong,
         password: 'YeniSifre1',
       });
       assert.equal(reply.statusCode, 422);
     }
     const locked = await post(t.app, '/resetPassword', {
-      telefon: '5550000009',
+      telefon: omer,
       code,
       password: 'YeniSifre1',
     });
@@ -411,7 +417,7 @@ describe('forgotten password', () => {
     assert.equal(errorCode(locked), 'too_many_attempts');
     now += 15 * 60 * 1000 + 1;
     assert.equal(
-      (await post(t.app, '/resetPassword', { telefon: '5550000009', code, password: 'YeniSifre1' }))
+      (await post(t.app, '/resetPassword', { telefon: omer, code, password: 'YeniSifre1' }))
         .statusCode,
       200,
     );

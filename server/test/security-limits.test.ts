@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
+import { demoLogin } from '../src/demo-data.ts';
 import { smallCopyName } from '../src/uploads.ts';
 import {
   api,
@@ -570,12 +571,12 @@ describe('pictures sent at once', () => {
     const t = await startApp({ limits: { picturesAtOnce: 1, picturesWaiting: 1 } });
     try {
       const uploaders = await Promise.all(
-        ['5550000005', '5550000006', '5550000007', '5550000008', '5550000009', '5550000010'].map(
-          async (telefon) => ({
+        (['ÇağlaSu', 'IşılNur', 'Gökhan35', 'ŞuleYıldız', 'ÖmerFaruk', 'Elif1995'] as const)
+          .map((name) => demoLogin(name).telefon)
+          .map(async (telefon) => ({
             token: await signIn(t.app, telefon),
             id: String(await userIdOf(t.app, telefon)),
-          }),
-        ),
+          })),
       );
       const picture = await makeJpeg(2000, 2000);
       const files = () => readdirSync(join(t.dataDir, 'uploads')).length;

@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { buildApp, UnsafeOptionsError } from '../src/app.ts';
-import { DEMO_PASSWORD, demoLogins } from '../src/seed.ts';
-import { readSettings, SettingsError } from '../src/settings.ts';
+import { DEMO_PASSWORD, demoLogins } from '../src/demo-data.ts';
+import { readSettings, SettingsError } from '../src/settings/index.ts';
 import type { SmsSender } from '../src/sms.ts';
 import {
   api,

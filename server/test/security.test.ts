@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 import { SignJWT, UnsecuredJWT } from 'jose';
+import { demoLogin } from '../src/demo-data.ts';
 import { createPushAddresses } from '../src/push-addresses.ts';
 import {
   api,
@@ -183,7 +184,7 @@ describe("another user's records", () => {
   let mehmetsCode: string;
   let mehmetsPhoneCode: string;
   const MEHMETS_NEW_PHONE = '5559990021';
-  const CAGLA = '5550000005';
+  const CAGLA = demoLogin('ÇağlaSu').telefon;
 
   const bankAccountOf = async (userId: number) =>
     (await sqlRow<{ id: number }>(

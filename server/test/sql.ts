@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
-import type { Db } from '../src/db.ts';
+import type { Db } from '../src/db/index.ts';
 
 /**
  * A statement written with `?` where its values go, for tests to read and arrange rows in plain

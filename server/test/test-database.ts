@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { AppOptions } from '../src/app.ts';
-import { openDatabase, type Db } from '../src/db.ts';
+import { openDatabase, type Db } from '../src/db/index.ts';
 import { createTestDatabase, testRedisUrl } from './services.ts';
 
 /**

@@ -26,12 +26,11 @@ import { routes } from './app.routes';
 import { yieldToBrowser } from './lib/yield-to-browser';
 import { provideIonic } from './provide-ionic';
 import { BackButtonService } from './services/back-button.service';
-import { firstFrameRepliesInterceptor } from './services/first-frame-replies.interceptor';
 import { FirstScreenService } from './services/first-screen.service';
+import { APP_INTERCEPTORS } from './services/http-interceptors';
 import { OverlayAccessibilityService } from './services/overlay-accessibility.service';
 import { providePushPort } from './services/provide-push-port';
 import { ReleaseService } from './services/release.service';
-import { unauthorizedInterceptor } from './services/unauthorized.interceptor';
 import { WorkerCacheService } from './services/worker-cache.service';
 import { UnguardedPreloadingStrategy } from './unguarded-preloading.strategy';
 
@@ -91,10 +90,7 @@ export const appConfig: ApplicationConfig = {
       withDisabledInitialNavigation(),
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
     ),
-    provideHttpClient(
-      withFetch(),
-      withInterceptors([unauthorizedInterceptor, firstFrameRepliesInterceptor]),
-    ),
+    provideHttpClient(withFetch(), withInterceptors([...APP_INTERCEPTORS])),
     providePushPort(),
   ],
 };

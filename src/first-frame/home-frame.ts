@@ -1,4 +1,4 @@
-import { isValue } from '../app/lib/numeric';
+import { genderGroup, isEarningGroup } from '../../contract/gender-groups';
 import { readProfileReply, type Profile } from '../app/models/profile';
 import { readProfileList } from '../app/models/profile-list-entry';
 import { CARDS_PER_ROW, ROW_HEIGHT, gridRows, type GridCard } from '../app/tab1/grid-cards';
@@ -101,10 +101,10 @@ export function paintGrid(frame: HTMLElement, cards: GridCard[][]): void {
 
 /** The balance row and the highlighted group of the own record, as home shows them. */
 export function paintOwnRecord(frame: HTMLElement, profile: Profile): void {
-  const group = [0, 1, 2].find((value) => isValue(profile.cinsiyet, value));
+  const group = genderGroup(profile.cinsiyet);
   if (group === undefined) return;
   frame.querySelector(`.group[data-group="${group}"]`)?.classList.add('selected');
-  const side = group === 0 ? 'earning' : 'paying';
+  const side = isEarningGroup(group) ? 'earning' : 'paying';
   const row = fill(frame.ownerDocument.getElementById('app-shell-balance') as HTMLTemplateElement);
   if (!row) return;
   row.classList.toggle('earning', side === 'earning');

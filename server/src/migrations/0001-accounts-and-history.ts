@@ -5,8 +5,6 @@ import {
   type Kysely,
   type Migration,
 } from 'kysely';
-import type { SqlDialect } from '../db.ts';
-import { normalisePhone } from '../phone.ts';
 
 /** The tables as this step knows them; later steps add to them. */
 interface Schema {
@@ -15,6 +13,9 @@ interface Schema {
 }
 
 type Db = Kysely<Schema>;
+
+/** The two databases this step makes its tables for. */
+type SqlDialect = 'sqlite' | 'postgres';
 
 /**
  * The accounts and their history. A database made by the server's versions before these
@@ -316,6 +317,23 @@ async function remake(
 }
 
 /**
+ * Turkish mobile numbers as the numbering plan stood when this step was written (libphonenumber's
+ * metadata of then): ten digits. Kept here, so that what this step did never changes with the
+ * plan the server reads numbers by today.
+ */
+const TURKISH_MOBILE =
+  /^(?:5(?:61(?:011|61\d)|82[2-5]\d\d)\d{4}|5(?:[03-5]\d|1[06]|24|6[24]|7[245]|9[46])\d{7})$/;
+
+/**
+ * The national form of a number as those versions kept it (digits only, never a leading zero):
+ * without the country code 90, and a trunk 0 after it; null where it is no Turkish mobile number.
+ */
+function nationalForm(digits: string): string | null {
+  const national = /^900?([0-9]{10})$/.exec(digits)?.[1] ?? digits;
+  return TURKISH_MOBILE.test(national) ? national : null;
+}
+
+/**
  * Numbers were once kept as their digits without leading zeros, so that "+90 535 …" became
  * "90535…" and could not be signed in to as "0535…". Each is now kept in its national form.
  * A row whose national form another account already holds keeps its number (two accounts
@@ -324,7 +342,7 @@ async function remake(
 async function keepPhonesInNationalForm(db: Db): Promise<void> {
   const rows = await db.selectFrom('users').select(['id', 'telefon']).execute();
   for (const row of rows) {
-    const national = normalisePhone(row.telefon);
+    const national = nationalForm(row.telefon);
     if (national === null || national === row.telefon) continue;
     const taken = await db
       .selectFrom('users')

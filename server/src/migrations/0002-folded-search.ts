@@ -1,5 +1,4 @@
 import type { Kysely, Migration } from 'kysely';
-import { turkishFold } from '../turkish-fold.ts';
 
 interface Schema {
   users: {
@@ -9,6 +8,22 @@ interface Schema {
     name_folded: string;
     user_info_folded: string;
   };
+}
+
+const PLAIN_LETTERS: Record<string, string> = { ç: 'c', ğ: 'g', ı: 'i', ö: 'o', ş: 's', ü: 'u' };
+
+/**
+ * The folded form as searches compared it when this step was written (kept here, so that what this
+ * step wrote never changes with the server's rule): composed, lower case by Turkish rules, the
+ * Turkish letters to their plain forms. The server writes the form of its own rule from then on.
+ */
+function folded(text: string): string {
+  return text
+    .normalize('NFC')
+    .replace(/İ/g, 'i')
+    .replace(/I/g, 'ı')
+    .toLowerCase()
+    .replace(/[çğıöşü]/g, (letter) => PLAIN_LETTERS[letter]);
 }
 
 /**
@@ -28,7 +43,7 @@ export const foldedSearch: Migration = {
     for (const row of rows) {
       await db
         .updateTable('users')
-        .set({ name_folded: turkishFold(row.name), user_info_folded: turkishFold(row.user_info) })
+        .set({ name_folded: folded(row.name), user_info_folded: folded(row.user_info) })
         .where('id', '=', row.id)
         .execute();
     }

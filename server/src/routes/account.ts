@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { isUniqueViolation, type Db } from '../db.ts';
+import { isUniqueViolation, type Db } from '../db/index.ts';
 import type { FromSchema } from 'json-schema-to-ts';
 import { ApiError, texts, throttled, tooManyRequests } from '../errors.ts';
 import type { GuessLimits } from '../guesses.ts';
@@ -7,6 +7,7 @@ import type { Clock, Limiter } from '../limits.ts';
 import { verifyPassword, type NewPasswordHasher } from '../passwords.ts';
 import { isValidPassword } from '../../../contract/account-rules.ts';
 import { idInputSchema, messageReplySchema } from '../../../contract/records.ts';
+import { CONFIRMATIONS, REFUSALS } from '../../../contract/texts.ts';
 import { INVALID_PHONE_TEXT, normalisePhone, phoneInputSchema } from '../phone.ts';
 import {
   findPhoneChange,
@@ -28,9 +29,6 @@ const newPhoneBodySchema = {
 } as const;
 
 type NewPhoneBody = FromSchema<typeof newPhoneBodySchema>;
-
-/** The answer the phone screen compares with to know that the code was sent and its code part may show. */
-export const PHONE_CHANGED = 'Parola Güncellendi';
 
 const phoneTexts = {
   wrongCode: 'Kod hatalı veya süresi dolmuş.',
@@ -104,7 +102,7 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     handler: async (request) => {
       const { oldpass, newpass, confirimpass } = request.body;
       if (!isValidPassword(newpass) || !isValidPassword(confirimpass)) {
-        throw new ApiError(422, 'invalid_password', 'Şifre en az 6 karakter olmalı');
+        throw new ApiError(422, 'invalid_password', REFUSALS.invalidPassword);
       }
       if (newpass !== confirimpass) {
         throw new ApiError(422, 'confirmation_differs', 'Yeni şifre ile onay şifresi aynı değil.');
@@ -180,7 +178,7 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         request.log.warn({ err: error }, 'the phone-change SMS could not be sent');
         throw smsFailure();
       }
-      return { message: PHONE_CHANGED };
+      return { message: CONFIRMATIONS.phoneChanged };
     },
   });
 
@@ -256,7 +254,7 @@ export const accountRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         .insertInto('contact_messages')
         .values({ user_id: request.userId, konu, mesaj, created_at: new Date().toISOString() })
         .execute();
-      return { message: 'Mesajınız gönderildi' };
+      return { message: CONFIRMATIONS.contactSent };
     },
   });
 };

@@ -1,26 +1,23 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { isKnownBank } from '../../../contract/banks.ts';
+import { isEarningGroup } from '../../../contract/gender-groups.ts';
 import { isValidTurkishIban } from '../../../contract/iban.ts';
 import { bankAccountSchema, idInputSchema, messageReplySchema } from '../../../contract/records.ts';
-import { isForeignKeyViolation, type Db } from '../db.ts';
+import { CONFIRMATIONS, REFUSALS } from '../../../contract/texts.ts';
+import { isForeignKeyViolation, type Db } from '../db/index.ts';
 import { ApiError } from '../errors.ts';
 import { perUser, type UserLimits } from '../user-limits.ts';
 import { findUserById } from '../users.ts';
 
 const texts = {
-  saved: 'Banka bilginiz eklendi',
-  deleted: 'Banka bilginiz silindi',
-  requested: 'Talebiniz başlatılmıştır',
   holderMissing: 'Hesap sahibinin adını giriniz.',
   unknownBank: 'Lütfen listeden bir banka seçiniz.',
-  invalidIban: 'Geçersiz IBAN',
   accountNotFound: 'Banka hesabı bulunamadı.',
   accountHasPayouts: 'Bu hesaba ödeme talebi yapıldığı için hesap silinemez.',
   notEarning: 'Para çekme talebi yalnızca kazanç bakiyesi olan hesaplar için oluşturulabilir.',
   amountNotPositive: 'Çekmek istediğiniz tutar sıfırdan büyük olmalıdır.',
   amountTooSmall: 'Çekmek istediğiniz tutar en az 0,01 ₺ olmalıdır.',
   amountTooPrecise: 'Tutar en fazla iki ondalık basamak içerebilir.',
-  aboveBalance: 'Bakiyenizden fazla tutar talep edemezsiniz',
 } as const;
 
 /** The amount in hundredths, or undefined when it has a finer fraction than kuruş. */
@@ -70,7 +67,7 @@ export const bankRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       const { banka, iban } = request.body;
       if (sahibi === '') throw new ApiError(422, 'holder_missing', texts.holderMissing);
       if (!isKnownBank(banka)) throw new ApiError(422, 'unknown_bank', texts.unknownBank);
-      if (!isValidTurkishIban(iban)) throw new ApiError(422, 'invalid_iban', texts.invalidIban);
+      if (!isValidTurkishIban(iban)) throw new ApiError(422, 'invalid_iban', REFUSALS.invalidIban);
       await db
         .insertInto('bank_accounts')
         .values({
@@ -81,7 +78,7 @@ export const bankRoutes: FastifyPluginAsyncJsonSchemaToTs<{
           created_at: new Date().toISOString(),
         })
         .execute();
-      return { message: texts.saved };
+      return { message: CONFIRMATIONS.bankAccountSaved };
     },
   });
 
@@ -132,7 +129,7 @@ export const bankRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     },
     handler: async (request) => {
       await deleteOwnAccount(request.userId, Number(request.body.id));
-      return { message: texts.deleted };
+      return { message: CONFIRMATIONS.bankAccountDeleted };
     },
   });
 
@@ -149,7 +146,7 @@ export const bankRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         .where('balance_hundredths', '>=', hundredths)
         .returning('balance_hundredths')
         .executeTakeFirst();
-      if (!held) throw new ApiError(422, 'above_balance', texts.aboveBalance);
+      if (!held) throw new ApiError(422, 'above_balance', REFUSALS.aboveBalance);
       const { id } = await trx
         .insertInto('payout_requests')
         .values({
@@ -189,7 +186,7 @@ export const bankRoutes: FastifyPluginAsyncJsonSchemaToTs<{
       },
     },
     handler: async (request) => {
-      if ((await findUserById(db, request.userId))?.cinsiyet !== 0) {
+      if (!isEarningGroup((await findUserById(db, request.userId))?.cinsiyet)) {
         throw new ApiError(403, 'not_earning', texts.notEarning);
       }
       const { amount } = request.body;
@@ -204,7 +201,11 @@ export const bankRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         Number(request.body.bank_account_id),
         hundredths,
       );
-      return { message: texts.requested, id: payout.id, user_balance: payout.balance / 100 };
+      return {
+        message: CONFIRMATIONS.payoutRequested,
+        id: payout.id,
+        user_balance: payout.balance / 100,
+      };
     },
   });
 };

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { CONFIRMATIONS } from '../../../contract/texts.ts';
 import {
   idInputSchema,
   messageReplySchema,
@@ -72,7 +73,7 @@ export const blockRoutes: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => 
         })
         .onConflict((conflict) => conflict.columns(['blocker_id', 'blocked_id']).doNothing())
         .execute();
-      return { message: 'Kişiyi engellediniz' };
+      return { message: CONFIRMATIONS.blocked };
     },
   });
 
@@ -85,7 +86,7 @@ export const blockRoutes: FastifyPluginAsyncJsonSchemaToTs = async (fastify) => 
         .where('blocker_id', '=', request.userId)
         .where('blocked_id', '=', user.id)
         .execute();
-      return { message: 'Engeli kaldırdınız' };
+      return { message: CONFIRMATIONS.unblocked };
     },
   });
 };

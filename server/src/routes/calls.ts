@@ -1,4 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { isEarningGroup } from '../../../contract/gender-groups.ts';
+import { CONFIRMATIONS } from '../../../contract/texts.ts';
 import {
   idInputSchema,
   messageReplySchema,
@@ -34,8 +36,8 @@ const refusals = {
  * called person when they are; between two users of the earning group nobody does.
  */
 function payingSide(caller: UserRow, callee: UserRow): 'caller' | 'callee' | undefined {
-  if (caller.cinsiyet !== 0) return 'caller';
-  return callee.cinsiyet !== 0 ? 'callee' : undefined;
+  if (!isEarningGroup(caller.cinsiyet)) return 'caller';
+  return isEarningGroup(callee.cinsiyet) ? undefined : 'callee';
 }
 
 /** Requesting a call (the service connects the two phones) and the caller's call history. */
@@ -87,7 +89,7 @@ export const callRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     },
     handler: async (request) => {
       await recordCall(request.userId, toUserId(request.body.id));
-      return { message: 'Arama talebiniz alındı' };
+      return { message: CONFIRMATIONS.callRequested };
     },
   });
 

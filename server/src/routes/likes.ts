@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { idInputSchema, messageReplySchema } from '../../../contract/records.ts';
+import { CONFIRMATIONS } from '../../../contract/texts.ts';
 import { ApiError } from '../errors.ts';
 import { perUser, type UserLimits } from '../user-limits.ts';
 import { blockedEitherWay, toUserId, userExists } from '../users.ts';
@@ -58,7 +59,7 @@ export const likeRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         throw new ApiError(404, 'user_not_found', 'Kullanıcı bulunamadı.');
       }
       await follow(request.userId, followedId);
-      return { message: 'Kişiyi eklediniz' };
+      return { message: CONFIRMATIONS.liked };
     },
   });
 };

@@ -1,8 +1,10 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FromSchema } from 'json-schema-to-ts';
 import { isValidNickname } from '../../../contract/account-rules.ts';
+import { isEarningGroup } from '../../../contract/gender-groups.ts';
 import { idInputSchema, messageReplySchema, ownProfileSchema } from '../../../contract/records.ts';
-import { isUniqueViolation } from '../db.ts';
+import { CONFIRMATIONS, REFUSALS } from '../../../contract/texts.ts';
+import { isUniqueViolation } from '../db/index.ts';
 import { ApiError, texts } from '../errors.ts';
 import { takeFor, type UserLimits } from '../user-limits.ts';
 import { isValidBirthDate, isValidEmail } from '../rules.ts';
@@ -18,8 +20,6 @@ import {
 type UserChanges = Partial<
   Pick<UserRow, 'name' | 'email' | 'cinsiyet' | 'dogum' | 'user_about' | 'call_status'>
 >;
-
-const UPDATED = 'Profiliniz güncellendi';
 
 const updateBodySchema = {
   type: 'object',
@@ -52,7 +52,7 @@ function profileChanges(
     changes.name = body.name;
   }
   if (body.email !== undefined) {
-    if (!isValidEmail(body.email)) throw new ApiError(422, 'invalid_email', 'Geçersiz email');
+    if (!isValidEmail(body.email)) throw new ApiError(422, 'invalid_email', REFUSALS.invalidEmail);
     if (emailTaken(body.email)) {
       throw new ApiError(422, 'email_taken', 'Bu e-posta adresi başka bir hesapta kayıtlı.');
     }
@@ -61,7 +61,7 @@ function profileChanges(
   if (body.cinsiyet !== undefined) {
     const cinsiyet = Number(body.cinsiyet) as Cinsiyet;
     // The group decides whether the balance is earned money (0) or bought talk time (1, 2).
-    if ((cinsiyet === 0) !== (user.cinsiyet === 0)) {
+    if (isEarningGroup(cinsiyet) !== isEarningGroup(user.cinsiyet)) {
       throw new ApiError(
         422,
         'group_change_refused',
@@ -154,7 +154,7 @@ export const meRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         // address is refused and the device taken over.
         await applyUpdate(request.userId, request.body);
       }
-      return { message: UPDATED };
+      return { message: CONFIRMATIONS.profileUpdated };
     },
   });
 };

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import { isUniqueViolation, type Db } from '../db.ts';
+import { isUniqueViolation, type Db } from '../db/index.ts';
 import { ApiError, throttled, tooManyRequests } from '../errors.ts';
 import type { GuessLimits } from '../guesses.ts';
 import { addressKey, type Clock, type Limiter } from '../limits.ts';
@@ -7,6 +7,7 @@ import type { NewPasswordHasher } from '../passwords.ts';
 import { INVALID_PHONE_TEXT, normalisePhone, phoneInputSchema } from '../phone.ts';
 import { isValidNickname, isValidPassword } from '../../../contract/account-rules.ts';
 import { messageReplySchema } from '../../../contract/records.ts';
+import { CONFIRMATIONS, REFUSALS } from '../../../contract/texts.ts';
 import { isValidBirthDate, isValidEmail } from '../rules.ts';
 import { smsFailure, type SmsSender } from '../sms.ts';
 import { endAllSessions } from '../sessions.ts';
@@ -39,12 +40,8 @@ export interface OnboardingRoutesOptions {
 }
 
 const texts = {
-  registered: 'Kayıt başarılı',
-  passwordSent: 'Yeni şifreniz gönderildi',
   passwordChanged: 'Şifreniz değiştirildi.',
   invalidName: 'Kullanıcı adı veya rumuz en az 6 karakter olmalı',
-  invalidEmail: 'Geçersiz email',
-  invalidPassword: 'Şifre en az 6 karakter olmalı',
   invalidGender: 'Lütfen cinsiyet seçiniz.',
   invalidBirthDate: 'Doğum tarihi geçersiz.',
   phoneTaken: 'Bu telefon numarası zaten kayıtlı.',
@@ -91,10 +88,10 @@ export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     handler: async (request, reply) => {
       const { name, email, password, cinsiyet, dogum = '' } = request.body;
       if (!isValidNickname(name)) throw refusal('invalid_name', texts.invalidName);
-      if (!isValidEmail(email)) throw refusal('invalid_email', texts.invalidEmail);
+      if (!isValidEmail(email)) throw refusal('invalid_email', REFUSALS.invalidEmail);
       const telefon = normalisePhone(request.body.telefon);
       if (telefon === null) throw refusal('invalid_phone', INVALID_PHONE_TEXT);
-      if (!isValidPassword(password)) throw refusal('invalid_password', texts.invalidPassword);
+      if (!isValidPassword(password)) throw refusal('invalid_password', REFUSALS.invalidPassword);
       if (cinsiyet !== '0' && cinsiyet !== '1' && cinsiyet !== '2')
         throw refusal('invalid_gender', texts.invalidGender);
       if (!isValidBirthDate(dogum)) throw refusal('invalid_birth_date', texts.invalidBirthDate);
@@ -135,7 +132,7 @@ export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         if (isUniqueViolation(error)) await refuseTaken(db);
         throw error;
       }
-      return reply.code(201).send({ message: texts.registered });
+      return reply.code(201).send({ message: CONFIRMATIONS.registered });
     },
   });
 
@@ -173,7 +170,7 @@ export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         request.log.warn({ err: error }, 'the new-password SMS could not be sent');
         throw smsFailure();
       }
-      return { message: texts.passwordSent };
+      return { message: CONFIRMATIONS.passwordSent };
     },
   });
 
@@ -196,7 +193,7 @@ export const onboardingRoutes: FastifyPluginAsyncJsonSchemaToTs<{
     },
     handler: async (request) => {
       const { telefon, email, code, password } = request.body;
-      if (!isValidPassword(password)) throw refusal('invalid_password', texts.invalidPassword);
+      if (!isValidPassword(password)) throw refusal('invalid_password', REFUSALS.invalidPassword);
       const phoneKey = telefon === undefined ? null : normalisePhone(telefon);
       if (telefon !== undefined && phoneKey === null)
         throw refusal('invalid_phone', INVALID_PHONE_TEXT);

@@ -1,4 +1,5 @@
 import multipart from '@fastify/multipart';
+import { CONFIRMATIONS } from '../../../contract/texts.ts';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { ApiError, texts } from '../errors.ts';
 import { findUserById } from '../users.ts';
@@ -115,7 +116,7 @@ export const pictureUploadRoutes: FastifyPluginAsync<PictureUploadOptions> = asy
             request.log.warn({ err: error }, 'replaced picture could not be removed'),
           );
       }
-      return { message: 'Resminiz yüklendi', foto };
+      return { message: CONFIRMATIONS.pictureUploaded, foto };
     },
   });
 };

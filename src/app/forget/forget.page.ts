@@ -10,6 +10,7 @@ import { TermsLineComponent } from '../components/terms-line/terms-line.componen
 import { numericPhoneRules } from '../lib/registration-rules';
 import { AuthenticationService } from '../services/authentication.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
+import { CONFIRMATIONS } from '../../../contract/texts';
 
 /** Asks for a new password for a registered phone number; the server sends it by SMS. */
 @Component({
@@ -53,7 +54,7 @@ export class ForgetPage {
     this.auth.forget({ telefon }).subscribe({
       next: () => {
         loading.close();
-        this.general.presentToast('Yeni şifreniz gönderildi', 'success', 'bottom', 2000);
+        this.general.presentToast(CONFIRMATIONS.passwordSent, 'success', 'bottom', 2000);
         void this.nav.navigateForward('/changepassword', {
           replaceUrl: true,
           state: passwordResetState(telefon),

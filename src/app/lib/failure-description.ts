@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import type { ErrorReply } from '../../../contract/records';
+import { REFUSALS } from '../../../contract/texts';
 
 /** A reply that arrived but lacks what the screen needs from it. */
 export class UnexpectedReplyError extends Error {
@@ -35,7 +36,7 @@ export function describeFailure(error: unknown): string {
     return 'Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edin.';
   }
   if (error.status === 401) {
-    return 'Oturumunuzun süresi doldu. Lütfen yeniden giriş yapın.';
+    return REFUSALS.sessionExpired;
   }
   if (error.status >= 500) {
     return 'Sunucuda bir hata oluştu. Lütfen daha sonra tekrar deneyin.';

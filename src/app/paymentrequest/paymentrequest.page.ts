@@ -30,6 +30,7 @@ import { ApiService } from '../services/api.service';
 import { GeneralfunctionsService, type LoadingHandle } from '../services/generalfunctions.service';
 import { StorageService } from '../services/storage.service';
 import { TOKEN_KEY } from '../services/token-key';
+import { CONFIRMATIONS, REFUSALS } from '../../../contract/texts';
 
 /** How an account is offered: its bank and the IBAN's last four digits, so two at one bank differ. */
 function accountLabel(bank: BankAccount): string {
@@ -110,7 +111,7 @@ export class PaymentrequestPage implements OnInit, ViewDidLeave {
     const { requestAmount, bankAccountId } = this.form.getRawValue();
     const balance = numericValue(this.myBalance());
     if (requestAmount !== null && balance !== undefined && requestAmount > balance) {
-      void this.general.presentAlert('Uyarı', 'Bakiyenizden fazla tutar talep edemezsiniz');
+      void this.general.presentAlert('Uyarı', REFUSALS.aboveBalance);
       return;
     }
     if (bankAccountId === null) {
@@ -150,7 +151,7 @@ export class PaymentrequestPage implements OnInit, ViewDidLeave {
           if (left !== undefined) {
             this.myBalance.set(left);
           }
-          this.general.presentToast('Talebiniz başlatılmıştır', 'success', 'bottom', 1000);
+          this.general.presentToast(CONFIRMATIONS.payoutRequested, 'success', 'bottom', 1000);
         },
         error: (error: unknown) => {
           loading.close();

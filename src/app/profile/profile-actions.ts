@@ -1,3 +1,4 @@
+import { genderGroup, isEarningGroup } from '../../../contract/gender-groups';
 import { isValue } from '../lib/numeric';
 import type { Profile } from '../models/profile';
 
@@ -11,10 +12,9 @@ export interface ProfileActions {
 
 /** Decided by the viewer's group and the viewed user's availability; nothing before the viewer's record. */
 export function profileActions(viewer: Profile, viewed: Profile): ProfileActions {
+  const group = genderGroup(viewer.cinsiyet);
   return {
-    call:
-      isValue(viewer.cinsiyet, 2) ||
-      (isValue(viewer.cinsiyet, 1) && isValue(viewed.call_status, 1)),
-    ring: isValue(viewer.cinsiyet, 0),
+    call: group === 2 || (group === 1 && isValue(viewed.call_status, 1)),
+    ring: isEarningGroup(group),
   };
 }

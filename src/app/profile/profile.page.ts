@@ -33,6 +33,8 @@ import { GeneralfunctionsService } from '../services/generalfunctions.service';
 import { StorageService } from '../services/storage.service';
 import { TOKEN_KEY } from '../services/token-key';
 import { profileActions } from './profile-actions';
+import { CONFIRMATIONS } from '../../../contract/texts';
+import { APP_NOTICES } from '../../../contract/notices';
 
 /**
  * Another user's profile with the social actions on it: add as friend, block and unblock, call
@@ -165,7 +167,7 @@ export class ProfilePage implements OnInit, ViewDidLeave {
         this.isBlocked.set(!blocked);
         this.blockText.set(blocked ? 'Kişiyi engelle' : 'Engeli kaldırın');
         this.general.presentToast(
-          blocked ? 'Engeli kaldırdınız' : 'Kişiyi engellediniz',
+          blocked ? CONFIRMATIONS.unblocked : CONFIRMATIONS.blocked,
           'success',
           'bottom',
           1000,
@@ -180,12 +182,12 @@ export class ProfilePage implements OnInit, ViewDidLeave {
     this.api.post('/like', this.token, { user_id: id }).subscribe({
       next: () => {
         this.general.sendNoticitaion(
-          `${this.myInfo().name ?? ''} sizi ekledi`,
-          'Arkdaş Olarak eklendiniz',
+          APP_NOTICES.friend.body(this.myInfo().name ?? ''),
+          APP_NOTICES.friend.title,
           '',
           this.profile().push_token ?? '',
         );
-        this.general.presentToast('Kişiyi eklediniz', 'success', 'bottom', 1000);
+        this.general.presentToast(CONFIRMATIONS.liked, 'success', 'bottom', 1000);
         this.general.dismissLoading();
       },
       error: () => {
@@ -203,8 +205,8 @@ export class ProfilePage implements OnInit, ViewDidLeave {
   /** The missed-call notice; nothing goes to the API server and nothing is shown. */
   alertNow(): void {
     this.general.sendNoticitaion(
-      `${this.myInfo().name ?? ''}Sizi aradı`,
-      'Cevapsız çağrı',
+      APP_NOTICES.missedCall.body(this.myInfo().name ?? ''),
+      APP_NOTICES.missedCall.title,
       '',
       this.profile().push_token ?? '',
     );

@@ -1,10 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
 import { UnexpectedReplyError } from '../lib/failure-description';
 import { readProfileReply } from '../models/profile';
 import { ApiService } from './api.service';
+import { tokenInterceptor } from './token.interceptor';
 
 describe('ApiService', () => {
   let api: ApiService;
@@ -13,7 +14,10 @@ describe('ApiService', () => {
   beforeEach(() => {
     environment.url = 'https://api.example.test/api/v1';
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting()],
+      providers: [
+        provideHttpClient(withInterceptors([tokenInterceptor])),
+        provideHttpClientTesting(),
+      ],
     });
     api = TestBed.inject(ApiService);
     http = TestBed.inject(HttpTestingController);

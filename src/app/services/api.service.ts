@@ -3,12 +3,16 @@ import { Injectable, inject } from '@angular/core';
 import { map, type Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { nextPageOf } from '../lib/next-page';
+import { authorisedBy } from './token.interceptor';
 
 /** One page of a paged list, and the address of the one after it, if the server named one. */
 export interface Page<T> {
   value: T;
   next?: string;
 }
+
+/** The service's custom header on every API request. */
+const API_HEADERS = new HttpHeaders({ content_type: 'application/x-www-form-urlencoded' });
 
 /**
  * The one form of every authorised API request: POST below the configured base address, a JSON
@@ -19,8 +23,8 @@ export class ApiService {
   private readonly http = inject(HttpClient);
 
   /**
-   * Posts `body` to `url` + `path`. Without a token the request goes out without an
-   * `Authorization` header. `read` turns the reply into what the caller needs; when it throws
+   * Posts `body` to `url` + `path`, authorised by the token the caller read (`tokenInterceptor`
+   * puts it in the `Authorization` header); without one it goes out without a credential. `read` turns the reply into what the caller needs; when it throws
    * (a reply without the expected fields) the request fails like any other.
    */
   post<T = unknown>(
@@ -30,7 +34,10 @@ export class ApiService {
     read: (reply: unknown) => T = (reply) => reply as T,
   ): Observable<T> {
     return this.http
-      .post<unknown>(environment.url + path, body, { headers: authorised(token) })
+      .post<unknown>(environment.url + path, body, {
+        headers: API_HEADERS,
+        context: authorisedBy(token),
+      })
       .pipe(map((reply) => read(reply)));
   }
 
@@ -47,7 +54,11 @@ export class ApiService {
   ): Observable<Page<T>> {
     const url = 'url' in address ? address.url : environment.url + address.path;
     return this.http
-      .post<unknown>(url, body, { headers: authorised(token), observe: 'response' })
+      .post<unknown>(url, body, {
+        headers: API_HEADERS,
+        context: authorisedBy(token),
+        observe: 'response',
+      })
       .pipe(
         map((response) => ({
           value: read(response.body),
@@ -55,9 +66,4 @@ export class ApiService {
         })),
       );
   }
-}
-
-function authorised(token: string | null | undefined): HttpHeaders {
-  const headers = new HttpHeaders({ content_type: 'application/x-www-form-urlencoded' });
-  return token ? headers.set('Authorization', `Bearer ${token}`) : headers;
 }

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -10,6 +10,7 @@ import { StorageService } from './storage.service';
 import { MemoryStorage } from '../../testing/memory-storage';
 import { FakeNav, provideFakeNav } from '../../testing/fake-nav';
 import { settle } from '../../testing/settle';
+import { tokenInterceptor } from './token.interceptor';
 
 /** The preference store in memory, whose writes finish only when the test lets them. */
 class MemoryStore extends MemoryStorage {
@@ -45,7 +46,7 @@ describe('AuthenticationService', () => {
     nav = new FakeNav();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([tokenInterceptor])),
         provideHttpClientTesting(),
         { provide: StorageService, useValue: store },
         { provide: FcmService, useValue: fcm },

@@ -1,4 +1,4 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, from, map, switchMap, type Observable } from 'rxjs';
@@ -12,6 +12,7 @@ import { IconsService } from './icons.service';
 import { OverlayControllers } from './overlay-controllers.service';
 import { StorageService } from './storage.service';
 import { TOKEN_KEY } from './token-key';
+import { STORED_TOKEN, authorisedBy } from './token.interceptor';
 
 export { TOKEN_KEY };
 
@@ -38,6 +39,11 @@ export interface ForgetCredentials {
 
 /** The client's OAuth client id at the token endpoint. */
 const CLIENT_ID = 2;
+
+/** The options of a request on the signed-in user's own account: the stored bearer token. */
+function ownAccount() {
+  return { context: authorisedBy(STORED_TOKEN) };
+}
 
 /** The single holder of the sign-in state and of the account requests on the user's own account. */
 @Injectable({ providedIn: 'root' })
@@ -132,22 +138,20 @@ export class AuthenticationService {
   }
 
   editProfile(data: object): Observable<void> {
-    return this.authorised((headers) =>
-      this.http.post<unknown>(`${this.url}/edit-profile`, data, { headers }),
-    ).pipe(switchMap((reply) => from(this.storage.set(TOKEN_KEY, readReplyToken(reply)))));
+    return this.http
+      .post<unknown>(`${this.url}/edit-profile`, data, ownAccount())
+      .pipe(switchMap((reply) => from(this.storage.set(TOKEN_KEY, readReplyToken(reply)))));
   }
 
   removeProfileImage(): Observable<void> {
-    return this.authorised((headers) =>
-      this.http.get<unknown>(`${this.url}/remove-profile-photo`, { headers }),
-    ).pipe(switchMap((reply) => from(this.storage.set(TOKEN_KEY, readReplyToken(reply)))));
+    return this.http
+      .get<unknown>(`${this.url}/remove-profile-photo`, ownAccount())
+      .pipe(switchMap((reply) => from(this.storage.set(TOKEN_KEY, readReplyToken(reply)))));
   }
 
   changeEmail(data: { email: string; code: string | number }): Observable<void> {
     const body = { newEmail: data.email, code: String(data.code) };
-    return this.authorised((headers) =>
-      this.http.post<unknown>(`${this.url}/edit-email`, body, { headers }),
-    ).pipe(
+    return this.http.post<unknown>(`${this.url}/edit-email`, body, ownAccount()).pipe(
       map(readReplyToken),
       switchMap((token) => {
         this.isVerified.next(Boolean(readJwtClaims(token)['isVerified']));
@@ -158,28 +162,26 @@ export class AuthenticationService {
   }
 
   changeEmailCode(email: string): Observable<unknown> {
-    return this.authorised((headers) =>
-      this.http.post(`${this.url}/changeEmailCode`, { newEmail: email }, { headers }),
-    );
+    return this.http.post(`${this.url}/changeEmailCode`, { newEmail: email }, ownAccount());
   }
 
   resendCode(): Observable<unknown> {
-    return this.authorised((headers) => this.http.get(`${this.url}/resendCode`, { headers }));
+    return this.http.get(`${this.url}/resendCode`, ownAccount());
   }
 
   changeUserToken(usertoken: string, coins: number): Observable<unknown> {
-    return this.authorised((headers) =>
-      this.http.post(`${this.url}/changeUserToken`, { usertoken, quantity: coins }, { headers }),
+    return this.http.post(
+      `${this.url}/changeUserToken`,
+      { usertoken, quantity: coins },
+      ownAccount(),
     );
   }
 
   changePassword(oldPass: string, newPass: string): Observable<unknown> {
-    return this.authorised((headers) =>
-      this.http.post(
-        `${this.url}/changePassword`,
-        { oldPassword: oldPass, newPassword: newPass },
-        { headers },
-      ),
+    return this.http.post(
+      `${this.url}/changePassword`,
+      { oldPassword: oldPass, newPassword: newPass },
+      ownAccount(),
     );
   }
 
@@ -220,15 +222,6 @@ export class AuthenticationService {
   async presentToast(m: string): Promise<void> {
     const toast = await (await this.overlays.toasts()).create({ message: m, duration: 2000 });
     await toast.present();
-  }
-
-  /** Runs a request on the signed-in user's own account with the stored bearer token. */
-  private authorised<T>(send: (headers: HttpHeaders) => Observable<T>): Observable<T> {
-    return from(this.storage.get(TOKEN_KEY)).pipe(
-      switchMap((token) =>
-        send(token ? new HttpHeaders({ Authorization: `Bearer ${token}` }) : new HttpHeaders()),
-      ),
-    );
   }
 }
 

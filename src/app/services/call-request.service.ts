@@ -5,9 +5,7 @@ import type { Numeric } from '../models/profile';
 import { isRecord } from '../models/profile';
 import { ApiService } from './api.service';
 import { GeneralfunctionsService } from './generalfunctions.service';
-
-/** What a taken call request says when the server's reply has no words of its own. */
-export const CALL_TAKEN = 'Arama talebiniz alındı';
+import { CONFIRMATIONS } from '../../../contract/texts';
 
 /**
  * A call request as every screen with a call button makes it: with a positive balance `/call`
@@ -43,5 +41,7 @@ export class CallRequestService {
 
 function takenMessage(reply: unknown): string {
   const message = isRecord(reply) ? reply['message'] : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : CALL_TAKEN;
+  return typeof message === 'string' && message.trim() !== ''
+    ? message
+    : CONFIRMATIONS.callRequested;
 }

@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { PluginListenerHandle } from '@capacitor/core';
@@ -12,6 +12,7 @@ import { FcmService } from './fcm.service';
 import { PUSH_PORT, type PushPort } from './push-port';
 import { StorageService } from './storage.service';
 import { TOKEN_KEY } from './token-key';
+import { tokenInterceptor } from './token.interceptor';
 
 type Listener = (value: never) => void;
 
@@ -68,7 +69,7 @@ describe('FcmService', () => {
     alerts = { create: vi.fn(() => Promise.resolve({ present: () => Promise.resolve() })) };
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([tokenInterceptor])),
         provideHttpClientTesting(),
         { provide: PUSH_PORT, useValue: push as unknown as PushPort },
         { provide: StorageService, useValue: storage },

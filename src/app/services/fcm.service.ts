@@ -11,6 +11,7 @@ import { OverlayControllers } from './overlay-controllers.service';
 import { PUSH_PORT } from './push-port';
 import { StorageService } from './storage.service';
 import { TOKEN_KEY } from './token-key';
+import { CONFIRMATIONS } from '../../../contract/texts';
 
 /**
  * Registers the phone for push notices at sign-in and stores its push token on the server, so
@@ -65,7 +66,7 @@ export class FcmService {
       this.api.post('/update', token, { push_token: ptoken }).subscribe({
         next: () => {
           loading.close();
-          this.general.presentToast('Profiliniz güncellendi', 'success', 'bottom', 1000);
+          this.general.presentToast(CONFIRMATIONS.profileUpdated, 'success', 'bottom', 1000);
         },
         error: (error: unknown) => {
           loading.close();

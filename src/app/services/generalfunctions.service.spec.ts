@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -7,6 +7,7 @@ import { GeneralfunctionsService } from './generalfunctions.service';
 import { provideStoredToken } from '../../testing/memory-storage';
 import { FakeNav, provideFakeNav } from '../../testing/fake-nav';
 import { settle } from '../../testing/settle';
+import { tokenInterceptor } from './token.interceptor';
 
 /** A stand-in for Ionic's loading indicators that records which are on screen. */
 class FakeLoadings {
@@ -68,7 +69,7 @@ describe('GeneralfunctionsService', () => {
     nav = new FakeNav();
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([tokenInterceptor])),
         provideHttpClientTesting(),
         { provide: LoadingController, useValue: loadings },
         provideFakeNav(nav),

@@ -4,8 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { environment } from '../../environments/environment';
 import { describeFailure } from '../lib/failure-description';
 import { OverlayControllers } from './overlay-controllers.service';
-import { StorageService } from './storage.service';
-import { TOKEN_KEY } from './token-key';
+import { STORED_TOKEN, authorisedBy } from './token.interceptor';
 
 export type ToastColor = 'success' | 'danger' | 'primary' | 'warning' | 'medium';
 export type ToastPosition = 'top' | 'middle' | 'bottom';
@@ -40,7 +39,6 @@ export class GeneralfunctionsService {
   private readonly overlays = inject(OverlayControllers);
   private readonly nav = inject(NavController);
   private readonly http = inject(HttpClient);
-  private readonly storage = inject(StorageService);
 
   gender?: string;
 
@@ -164,15 +162,12 @@ export class GeneralfunctionsService {
       priority: 'high',
       notification: { body: bodyMessage, title },
     };
-    void this.storage.get(TOKEN_KEY).then((token) => {
-      let headers = new HttpHeaders({ 'Content-Type': 'application/json' });
-      if (token) {
-        headers = headers.set('Authorization', `Bearer ${token}`);
-      }
-      this.http.post(`${environment.fcmUrl}/fcm/send`, notice, { headers }).subscribe({
-        error: () => undefined,
-      });
-    });
+    this.http
+      .post(`${environment.fcmUrl}/fcm/send`, notice, {
+        headers: new HttpHeaders({ 'Content-Type': 'application/json' }),
+        context: authorisedBy(STORED_TOKEN),
+      })
+      .subscribe({ error: () => undefined });
   }
 
   private forget(handle: LoadingHandle): void {

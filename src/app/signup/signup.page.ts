@@ -14,12 +14,14 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { happy } from 'ionicons/icons';
+import { GENDER_GROUP_NAMES } from '../../../contract/gender-groups';
 import { OnboardingTopComponent } from '../components/onboarding-top/onboarding-top.component';
 import { TermsLineComponent } from '../components/terms-line/terms-line.component';
 import { emailRules, nicknameRules, numericPhoneRules } from '../lib/registration-rules';
 import { passwordRules } from '../lib/sign-in-rules';
 import { AuthenticationService, type SignupCredentials } from '../services/authentication.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
+import { CONFIRMATIONS, REFUSALS } from '../../../contract/texts';
 
 type Cinsiyet = SignupCredentials['cinsiyet'];
 
@@ -33,9 +35,9 @@ interface GenderGroup {
 }
 
 const GENDER_GROUPS: readonly GenderGroup[] = [
-  { name: 'Kadın', value: '0', face: 'var(--app-pink)', circle: 'danger' },
-  { name: 'Erkek', value: '1', face: 'var(--app-blue)', circle: 'primary' },
-  { name: 'Diğer', value: '2', face: 'var(--app-purple)', circle: 'tertiary' },
+  { name: GENDER_GROUP_NAMES[0], value: '0', face: 'var(--app-pink)', circle: 'danger' },
+  { name: GENDER_GROUP_NAMES[1], value: '1', face: 'var(--app-blue)', circle: 'primary' },
+  { name: GENDER_GROUP_NAMES[2], value: '2', face: 'var(--app-purple)', circle: 'tertiary' },
 ];
 
 /** Registration of a new account; success hands over to the sign-in screen without signing in. */
@@ -84,6 +86,7 @@ export class SignupPage {
   private readonly nav = inject(NavController);
   private readonly fb = inject(NonNullableFormBuilder);
 
+  protected readonly refusals = REFUSALS;
   protected readonly genderGroups = GENDER_GROUPS;
 
   protected readonly credentials = this.fb.group({
@@ -111,7 +114,7 @@ export class SignupPage {
     this.auth.signup({ name, telefon, password, cinsiyet, dogum: '', email }).subscribe({
       next: () => {
         loading.close();
-        this.general.presentToast('Kayıt başarılı', 'success', 'bottom', 2000);
+        this.general.presentToast(CONFIRMATIONS.registered, 'success', 'bottom', 2000);
         this.general.goTo('signin');
       },
       error: (error: unknown) => {

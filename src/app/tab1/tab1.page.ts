@@ -27,6 +27,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { Observable, Subscription } from 'rxjs';
+import { sideOf } from '../../../contract/gender-groups';
 import { isValue } from '../lib/numeric';
 import { emptyProfile, type Numeric, type Profile } from '../models/profile';
 import type { ProfileListEntry } from '../models/profile-list-entry';
@@ -37,7 +38,7 @@ import { GeneralfunctionsService } from '../services/generalfunctions.service';
 import { StorageService } from '../services/storage.service';
 import { TOKEN_KEY } from '../services/token-key';
 import { CARDS_PER_ROW, ROW_HEIGHT, gridRows, type GridCard } from './grid-cards';
-import { BALANCE_ROW, GROUPS, type Side } from './home-texts';
+import { BALANCE_ROW, GROUPS } from './home-texts';
 import { HomeRepliesService, type ListPage } from './home-replies.service';
 import { ScrollMovement, type ScrollChange } from './scroll-movement';
 
@@ -85,13 +86,7 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   protected readonly groups = GROUPS;
   protected readonly rowHeight = ROW_HEIGHT;
   protected readonly rows = computed(() => gridRows(this.profiles() ?? []));
-  protected readonly side = computed<Side | undefined>(() => {
-    const group = this.myInfo().cinsiyet;
-    if (isValue(group, 0)) {
-      return 'earning';
-    }
-    return isValue(group, 1) || isValue(group, 2) ? 'paying' : undefined;
-  });
+  protected readonly side = computed(() => sideOf(this.myInfo().cinsiyet));
   protected readonly balanceRow = computed(() => {
     const side = this.side();
     return side && { side, ...BALANCE_ROW[side] };

@@ -1,3 +1,4 @@
+import { isEarningGroup } from '../../../contract/gender-groups';
 import { environment } from '../../environments/environment';
 import { elapsedPhrase } from '../lib/elapsed-time';
 import { isValue } from '../lib/numeric';
@@ -26,7 +27,7 @@ export function toCallRow(record: CallRecord, now: Date): CallRow {
     name: person.name,
     userInfo: person.user_info,
     picture: pictureUrl(environment.mediaUrl, person.foto),
-    earning: isValue(person.cinsiyet, 0),
+    earning: isEarningGroup(person.cinsiyet),
     marker: isValue(person.call_status, 1)
       ? 'online'
       : isValue(person.call_status, 0)

@@ -8,13 +8,11 @@ import {
 } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
-import { isValue } from '../../lib/numeric';
+import { sideOf } from '../../../../contract/gender-groups';
 import { emptyProfile, readProfileReply, type Profile } from '../../models/profile';
 import { ApiService } from '../../services/api.service';
 import { StorageService } from '../../services/storage.service';
 import { TOKEN_KEY } from '../../services/token-key';
-
-type Side = 'earning' | 'paying' | undefined;
 
 /**
  * The balance strip: the signed-in user's balance with the action of their side of the service,
@@ -36,13 +34,7 @@ export class GendertopComponent implements OnInit {
   token: string | null = null;
   readonly myInfo = signal<Profile>(emptyProfile());
 
-  protected readonly side = computed<Side>(() => {
-    const group = this.myInfo().cinsiyet;
-    if (isValue(group, 0)) {
-      return 'earning';
-    }
-    return isValue(group, 1) || isValue(group, 2) ? 'paying' : undefined;
-  });
+  protected readonly side = computed(() => sideOf(this.myInfo().cinsiyet));
 
   ngOnInit(): void {
     void this.loadToken();

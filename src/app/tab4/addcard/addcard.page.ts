@@ -27,6 +27,7 @@ import {
 } from '../../services/generalfunctions.service';
 import { StorageService } from '../../services/storage.service';
 import { TOKEN_KEY } from '../../services/token-key';
+import { CONFIRMATIONS, REFUSALS } from '../../../../contract/texts';
 
 /** The IBAN field takes it as printed: spaces and a leading "TR" are no part of the digits. */
 function turkishIban(control: AbstractControl<string>): ValidationErrors | null {
@@ -60,6 +61,7 @@ export class AddcardPage implements OnInit, ViewDidLeave {
   private readonly storage = inject(StorageService);
   private readonly general = inject(GeneralfunctionsService);
 
+  protected readonly refusals = REFUSALS;
   protected readonly bankNames = BANK_NAMES;
   protected readonly printedIban = printedIban;
 
@@ -108,7 +110,7 @@ export class AddcardPage implements OnInit, ViewDidLeave {
       })
       .subscribe({
         next: () => {
-          this.general.presentToast('Banka bilginiz eklendi', 'success', 'bottom', 1000);
+          this.general.presentToast(CONFIRMATIONS.bankAccountSaved, 'success', 'bottom', 1000);
           this.form.reset();
           this.listBanks(loading);
         },
@@ -121,7 +123,7 @@ export class AddcardPage implements OnInit, ViewDidLeave {
     this.api.post('/deleteBackAcount', this.token, { id: bank.id }).subscribe({
       next: () => {
         this.listBanks(loading);
-        this.general.presentToast('Banka bilginiz silindi', 'success', 'bottom', 1000);
+        this.general.presentToast(CONFIRMATIONS.bankAccountDeleted, 'success', 'bottom', 1000);
       },
       error: () => loading.close(),
     });

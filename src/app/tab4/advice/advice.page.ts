@@ -20,6 +20,7 @@ import {
 } from '../../services/generalfunctions.service';
 import { StorageService } from '../../services/storage.service';
 import { TOKEN_KEY } from '../../services/token-key';
+import { CONFIRMATIONS } from '../../../../contract/texts';
 
 /** The contact form: a subject and a message to the service, signed with the user's id. */
 @Component({
@@ -129,7 +130,7 @@ export class AdvicePage implements OnInit, ViewDidLeave {
       .post('/contact', this.token, { rumuz: this.myId(), konu: subject, mesaj: message })
       .subscribe({
         next: () => {
-          this.general.presentToast('Mesajınız gönderildi', 'success', 'bottom', 1000);
+          this.general.presentToast(CONFIRMATIONS.contactSent, 'success', 'bottom', 1000);
           this.credentials.reset();
         },
         error: (error: unknown) => this.general.presentFailure(error),

@@ -25,6 +25,7 @@ import {
 } from '../../services/generalfunctions.service';
 import { StorageService } from '../../services/storage.service';
 import { TOKEN_KEY } from '../../services/token-key';
+import { REFUSALS } from '../../../../contract/texts';
 
 /**
  * Changes the account's password. The new password and its confirmation follow the sign-in
@@ -52,6 +53,7 @@ export class ChangepassPage implements ViewDidLeave {
   private readonly storage = inject(StorageService);
   private readonly general = inject(GeneralfunctionsService);
 
+  protected readonly refusals = REFUSALS;
   protected readonly credentials = inject(NonNullableFormBuilder).group({
     oldpass: ['', [Validators.required, Validators.minLength(6)]],
     newpass: ['', passwordRules],

@@ -20,9 +20,7 @@ import { ApiService } from '../../services/api.service';
 import { GeneralfunctionsService } from '../../services/generalfunctions.service';
 import { StorageService } from '../../services/storage.service';
 import { TOKEN_KEY } from '../../services/token-key';
-
-/** The reply text that tells the screen a code went to the new number. */
-export const PHONE_CHANGED = 'Parola Güncellendi';
+import { CONFIRMATIONS } from '../../../../contract/texts';
 
 /**
  * A phone number held as a number: written in decimal digits it has ten or more, so a typed
@@ -95,7 +93,8 @@ export class ChangephonePage {
       .post('/newphone', this.token, { oldPhone: oldphone, newPhone: newphone }, readMessageReply)
       .subscribe({
         next: (message) => {
-          if (message === PHONE_CHANGED) {
+          // The reply text that tells the screen a code went to the new number.
+          if (message === CONFIRMATIONS.phoneChanged) {
             this.newPhone = newphone;
             this.general.presentToast(
               'Doğrulama kodu yeni numaranıza gönderildi',

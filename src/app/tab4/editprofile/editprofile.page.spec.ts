@@ -10,6 +10,8 @@ import { environment } from '../../../environments/environment';
 import { CameraService, type PictureSource } from '../../services/camera.service';
 import { EditprofilePage } from './editprofile.page';
 import { PictureUploadService } from './picture-upload.service';
+import { ProfilePictureService } from './profile-picture.service';
+import { ScreenLoadings } from './screen-loadings';
 import { provideStoredToken } from '../../../testing/memory-storage';
 import { FakeGeneral, provideFakeGeneral } from '../../../testing/fake-general';
 import { settle } from '../../../testing/settle';
@@ -40,6 +42,9 @@ describe('EditprofilePage', () => {
     general = new FakeGeneral();
     TestBed.configureTestingModule({
       providers: [
+        // The screen's own parts, which it provides itself where Angular creates it.
+        ScreenLoadings,
+        ProfilePictureService,
         provideHttpClient(),
         provideHttpClientTesting(),
         provideStoredToken(token),
@@ -264,6 +269,16 @@ describe('EditprofilePage', () => {
         expect(general.openLoadings()).toBe(0);
       },
     );
+
+    it("leaving the screen during an upload closes the upload's indicator with the others", async () => {
+      const page = await ready();
+      page.submitForm();
+      await page.replacePicture('photos');
+      expect(general.openLoadings()).toBe(2);
+      page.ionViewDidLeave();
+      expect(general.openLoadings()).toBe(0);
+      http.expectOne(`${API}/update`).flush({});
+    });
 
     it('shows "Resim seçmediniz" when the upload fails', async () => {
       const page = await ready();

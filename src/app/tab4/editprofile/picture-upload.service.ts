@@ -1,9 +1,9 @@
 import {
-  HttpBackend,
   HttpClient,
-  HttpHeaders,
   HttpXhrBackend,
+  type HttpBackend,
   type HttpEvent,
+  type HttpHandlerFn,
 } from '@angular/common/http';
 import {
   EnvironmentInjector,
@@ -15,7 +15,8 @@ import {
 import type { Observable } from 'rxjs';
 import { environment } from '../../../environments/environment';
 import type { Numeric } from '../../models/profile';
-import { unauthorizedInterceptor } from '../../services/unauthorized.interceptor';
+import { AUTHORISATION_INTERCEPTORS } from '../../services/http-interceptors';
+import { authorisedBy } from '../../services/token.interceptor';
 
 /**
  * Where uploads go out: XMLHttpRequest, which reports how much of a request body has been sent,
@@ -34,12 +35,13 @@ export const UPLOAD_BACKEND = new InjectionToken<HttpBackend>('UploadBackend', {
 export class PictureUploadService {
   private readonly backend = inject(UPLOAD_BACKEND);
   private readonly injector = inject(EnvironmentInjector);
-  /** The app's 401 rule holds for uploads too. */
+  /** Authorised as every request of the app is, the bearer token and the 401 rule. */
   private readonly http = new HttpClient({
-    handle: (request) =>
-      runInInjectionContext(this.injector, () =>
-        unauthorizedInterceptor(request, (next) => this.backend.handle(next)),
-      ),
+    handle: AUTHORISATION_INTERCEPTORS.reduceRight<HttpHandlerFn>(
+      (next, interceptor) => (request) =>
+        runInInjectionContext(this.injector, () => interceptor(request, next)),
+      (request) => this.backend.handle(request),
+    ),
   });
 
   /** The request's events, with the upload's progress, so that the caller can show how far it is. */
@@ -50,7 +52,7 @@ export class PictureUploadService {
     form.append('id', String(id));
     form.append('file', fileName);
     return this.http.post(`${environment.mediaUrl}/apiProfil`, form, {
-      headers: new HttpHeaders({ Authorization: `Bearer ${token}` }),
+      context: authorisedBy(token),
       observe: 'events',
       reportProgress: true,
     });

@@ -1,12 +1,16 @@
 // The app's service worker in a browser: Angular's (ngsw-worker.js, set up by ngsw-config.json),
 // which serves the build from its cache one version at a time and moves to a new release safely.
+// The build bundles this file into service-worker.js beside the page.
 //
 // Angular's worker answers every request it sees, passing on to the network what it does not
 // cache. The listener below comes first and keeps from it, so that they go to the network as if
 // no worker were there: whatever is not a GET, whatever goes to another host (the API or media
-// server of a deployment), and the server's own paths on this one (API, sign-in, pictures,
-// uploads, the sample recording, the push stream and relay, the development outbox).
-const SERVER_PATHS = /^\/(api|oauth|apiProfil|uploads|media|push|fcm|dev)(\/|$)/;
+// server of a deployment), and the server's own paths on this one.
+import { SERVER_PATHS, pathsPattern } from '../../contract/server-paths';
+
+declare const self: ServiceWorkerGlobalScope;
+
+const SERVER = pathsPattern(SERVER_PATHS);
 
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
@@ -16,7 +20,7 @@ self.addEventListener('fetch', (event) => {
     event.request.method !== 'GET' ||
     url.origin !== scope.origin ||
     !url.pathname.startsWith(scope.pathname) ||
-    SERVER_PATHS.test(path)
+    SERVER.test(path)
   ) {
     event.stopImmediatePropagation();
   }
