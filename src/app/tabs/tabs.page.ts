@@ -17,6 +17,7 @@ import { addIcons } from 'ionicons';
 import { callOutline, peopleOutline, personOutline, walletOutline } from 'ionicons/icons';
 import { yieldToBrowser } from '../lib/yield-to-browser';
 import { FirstFrameService, type FrameAction } from '../services/first-frame.service';
+import { FirstScreenService } from '../services/first-screen.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
 
 /**
@@ -44,6 +45,7 @@ export class TabsPage {
 
   constructor() {
     addIcons({ peopleOutline, callOutline, walletOutline, personOutline });
+    inject(FirstScreenService).holdUntil(this.barDrawn);
     // Taps on the tab bar and centre button of home's first frame.
     inject(FirstFrameService).claim('home', {
       ready: () => this.barDrawn,
