@@ -37,7 +37,11 @@ const SIGN_IN_FRAME = [
 ];
 const HOME_CARD = ['app-tab1 .card'];
 /** Home with its tab bar and centre button: the signed-in area as the user meets it. */
-const HOME_PAGE = ['app-tab1 .card', 'ion-tab-bar ion-tab-button', '.home-fab ion-fab-button'];
+const HOME_PAGE = [
+  'app-tab1 .card',
+  'ion-tab-bar ion-tab-button',
+  'app-tabs [aria-label="Ana sayfa"]',
+];
 
 /**
  * The screens a phone user starts into, each with the page's first frames (a browser) and without

@@ -65,7 +65,7 @@ for (const [start, frame] of [
     } else {
       await page.goto(`${stack.baseUrl}/tabs/tab2`);
       await page.locator('app-tab2').waitFor();
-      await page.locator('.home-fab ion-fab-button').click();
+      await page.locator('app-tabs .centre-button').click();
     }
     await page.locator('app-tab1 .card').first().waitFor();
     const seen = new Set<string>();

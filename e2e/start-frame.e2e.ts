@@ -463,8 +463,8 @@ describe('static first frame of home', () => {
         ['.card-name', 'app-tab1 .card-name', 'colours'],
         ['.app-shell-tab-bar', 'app-tabs ion-tab-bar', 'ground'],
         ['.app-shell-tab', 'app-tabs ion-tab-button'],
-        ['.app-shell-tab svg', 'app-tabs ion-tab-button ion-icon', 'ink'],
-        ['.app-shell-fab', 'app-tabs ion-fab-button', 'ground'],
+        ['.app-shell-tab .shell-icon', 'app-tabs ion-tab-button .shell-icon', 'colours'],
+        ['.centre-button', 'app-tabs .centre-button', 'colours'],
       ],
       '#app-shell .balance-row',
     );
@@ -522,7 +522,7 @@ describe('static first frame of home', () => {
         );
         if (!gone) return;
         observer.disconnect();
-        seen.shellAtHandover = ['app-tabs ion-tab-bar', 'app-tabs ion-fab-button'].filter(
+        seen.shellAtHandover = ['app-tabs ion-tab-bar', 'app-tabs .centre-button'].filter(
           (selector) => document.querySelector(selector)?.classList.contains('hydrated'),
         );
       }).observe(document, { childList: true, subtree: true });
@@ -538,7 +538,7 @@ describe('static first frame of home', () => {
       await page.evaluate(
         () => (window as unknown as { shellAtHandover?: string[] }).shellAtHandover,
       ),
-      ['app-tabs ion-tab-bar', 'app-tabs ion-fab-button'],
+      ['app-tabs ion-tab-bar', 'app-tabs .centre-button'],
     );
 
     await page.goto(`${stack.baseUrl}/tabs/tab2`);

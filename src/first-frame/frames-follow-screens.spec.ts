@@ -1,7 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
-import { peopleOutline, callOutline, walletOutline, personOutline } from 'ionicons/icons';
-import { arrowBackCircleOutline } from 'ionicons/icons';
 import { of } from 'rxjs';
 import { FakeApi, provideFakeApi } from '../testing/fake-api';
 import { FakeGeneral, provideFakeGeneral } from '../testing/fake-general';
@@ -212,53 +210,30 @@ describe('first frames follow their screens', () => {
   it("home's tab bar and centre button, with the tab shell's icons", () => {
     const shell = new DOMParser().parseFromString(tabsTemplate, 'text/html').body;
     const frame = frameOf('home');
-    const frameTabs = Array.from(frame.querySelectorAll('.app-shell-tab-bar > *'));
-    const shellTabs = Array.from(shell.querySelectorAll('ion-tab-bar > *'));
-    const tabOf = (element: Element) => ({
+    const slot = (element: Element) => ({
       name: element.getAttribute('aria-label'),
-      kind: element.tagName === 'DIV' ? 'centre' : 'tab',
+      icon: element.querySelector('[aria-hidden="true"]')?.className ?? null,
     });
-    expect(frameTabs.map(tabOf)).toEqual(shellTabs.map(tabOf));
-    const icons: Record<string, string> = {
-      'people-outline': peopleOutline,
-      'call-outline': callOutline,
-      'wallet-outline': walletOutline,
-      'person-outline': personOutline,
-    };
-    shellTabs.forEach((tab, index) => {
-      const name = tab.querySelector('ion-icon')?.getAttribute('name');
-      if (!name) return;
-      expect(shapesOf(frameTabs[index].querySelector('svg')!)).toEqual(shapesOfIcon(icons[name]));
-    });
-    const fab = frame.querySelector('.app-shell-fab');
-    const shellFab = shell.querySelector('ion-fab-button');
-    expect(fab?.getAttribute('aria-label')).toBe(shellFab?.getAttribute('aria-label'));
-    expect(fab?.querySelector('.app-shell-icon')?.getAttribute('style')).toContain(
-      shellFab?.querySelector('ion-icon')?.getAttribute('src'),
+    const slots = (elements: NodeListOf<Element>) => Array.from(elements, slot);
+    expect(slots(frame.querySelectorAll('.app-shell-tab-bar > *'))).toEqual(
+      slots(shell.querySelectorAll('ion-tab-bar > *')),
     );
+    const centre = (root: Element) => {
+      const button = root.querySelector('button.centre-button');
+      return button && { ...slot(button), classes: button.className };
+    };
+    expect(centre(frame)).toEqual(centre(shell));
+    expect(centre(frame)).not.toBeNull();
   });
 
-  it("the sign-in screen's back arrow is the onboarding top's icon", () => {
-    const arrow = frameOf('signin').querySelector('.app-shell-back svg')!;
-    expect(shapesOf(arrow)).toEqual(shapesOfIcon(arrowBackCircleOutline));
+  it("the sign-in screen's back arrow is the onboarding top's", async () => {
+    const fixture = await render(SigninPage, [
+      provideStoredToken(null),
+      { provide: AuthenticationService, useValue: {} },
+    ]);
+    const icon = (root: Element) =>
+      root.querySelector('[aria-label="Geri"] [aria-hidden="true"]')?.className;
+    expect(icon(frameOf('signin'))).toBe(icon(fixture.nativeElement as Element));
+    expect(icon(frameOf('signin'))).toContain('shell-icon-back');
   });
 });
-
-/** The shapes of an icon: each path's or shape's geometry, in order. */
-function shapesOf(svg: Element): string[] {
-  return Array.from(
-    svg.querySelectorAll('path, rect, circle, ellipse, line, polyline, polygon'),
-  ).map((shape) =>
-    [
-      shape.tagName.toLowerCase(),
-      ...['d', 'x', 'y', 'width', 'height', 'rx', 'ry', 'cx', 'cy', 'r', 'points']
-        .map((name) => shape.getAttribute(name))
-        .filter((value) => value !== null),
-    ].join(' '),
-  );
-}
-
-function shapesOfIcon(dataUrl: string): string[] {
-  const markup = decodeURIComponent(dataUrl.replace(/^data:image\/svg\+xml;utf8,/, ''));
-  return shapesOf(new DOMParser().parseFromString(markup, 'image/svg+xml').documentElement);
-}

@@ -7,14 +7,9 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
-import { addIcons } from 'ionicons';
-import { callOutline, peopleOutline, personOutline, walletOutline } from 'ionicons/icons';
 import { yieldToBrowser } from '../lib/yield-to-browser';
 import { FirstFrameService, type FrameAction } from '../services/first-frame.service';
 import { FirstScreenService } from '../services/first-screen.service';
@@ -29,7 +24,7 @@ import { GeneralfunctionsService } from '../services/generalfunctions.service';
 @Component({
   selector: 'app-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonFab, IonFabButton],
+  imports: [IonTabs, IonTabBar, IonTabButton],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
@@ -44,7 +39,6 @@ export class TabsPage {
   );
 
   constructor() {
-    addIcons({ peopleOutline, callOutline, walletOutline, personOutline });
     inject(FirstScreenService).holdUntil(this.barDrawn);
     // Taps on the tab bar and centre button of home's first frame.
     inject(FirstFrameService).claim('home', {
