@@ -33,7 +33,6 @@ import { emptyProfile, type Numeric, type Profile } from '../models/profile';
 import type { ProfileListEntry } from '../models/profile-list-entry';
 import { ApiService } from '../services/api.service';
 import { FirstFrameService, type FrameAction } from '../services/first-frame.service';
-import { FirstScreenService } from '../services/first-screen.service';
 import { CallRequestService } from '../services/call-request.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
 import { StorageService } from '../services/storage.service';
@@ -103,8 +102,6 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   private readonly firstOwnRecord = new Promise<void>((resolve) => (this.ownRecordShown = resolve));
 
   constructor() {
-    // A start on home counts as shown once its cards are drawn: until then nothing else loads.
-    inject(FirstScreenService).holdUntil(this.firstList);
     // The page's first frame of home stands until this screen shows the same; its taps are done here.
     inject(FirstFrameService).claim('home', {
       // What the frame has not painted yet the screen need not wait for: while the list is still

@@ -12,7 +12,6 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { yieldToBrowser } from '../lib/yield-to-browser';
 import { FirstFrameService, type FrameAction } from '../services/first-frame.service';
-import { FirstScreenService } from '../services/first-screen.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
 
 /**
@@ -39,7 +38,6 @@ export class TabsPage {
   );
 
   constructor() {
-    inject(FirstScreenService).holdUntil(this.barDrawn);
     // Taps on the tab bar and centre button of home's first frame.
     inject(FirstFrameService).claim('home', {
       ready: () => this.barDrawn,
