@@ -522,8 +522,14 @@ describe('static first frame of home', () => {
         );
         if (!gone) return;
         observer.disconnect();
+        // Drawn: an Ionic element once it has hydrated, one of ours once it is there.
         seen.shellAtHandover = ['app-tabs ion-tab-bar', 'app-tabs .centre-button'].filter(
-          (selector) => document.querySelector(selector)?.classList.contains('hydrated'),
+          (selector) => {
+            const element = document.querySelector(selector);
+            return element?.tagName.startsWith('ION-')
+              ? element.classList.contains('hydrated')
+              : element !== null;
+          },
         );
       }).observe(document, { childList: true, subtree: true });
     });

@@ -9,10 +9,10 @@ import {
 } from '@angular/core';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 import { yieldToBrowser } from '../lib/yield-to-browser';
 import { FirstFrameService, type FrameAction } from '../services/first-frame.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
+import { TabShellComponent } from './tab-shell.component';
 
 /**
  * The signed-in area: a tab bar of five slots and a centre button that always leads home. The
@@ -23,13 +23,13 @@ import { GeneralfunctionsService } from '../services/generalfunctions.service';
 @Component({
   selector: 'app-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTabBar, IonTabButton],
+  imports: [TabShellComponent, IonTabBar, IonTabButton],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
 export class TabsPage {
   private readonly general = inject(GeneralfunctionsService);
-  private readonly tabs = viewChild.required(IonTabs);
+  private readonly tabs = viewChild.required(TabShellComponent);
   private readonly injector = inject(Injector);
 
   protected readonly barShown = signal(false);
