@@ -40,7 +40,8 @@ const HOME_CARD = ['app-tab1 .card'];
 const HOME_PAGE = [
   'app-tab1 .card',
   'ion-tab-bar ion-tab-button',
-  'app-tabs [aria-label="Ana sayfa"]',
+  // The centre button is ours; builds before it had Ionic's floating one.
+  'app-tabs .centre-button, app-tabs ion-fab-button',
 ];
 
 /**

@@ -32,6 +32,7 @@ import { OverlayAccessibilityService } from './services/overlay-accessibility.se
 import { providePushPort } from './services/provide-push-port';
 import { ReleaseService } from './services/release.service';
 import { WorkerCacheService } from './services/worker-cache.service';
+import { HomeRepliesService } from './tab1/home-replies.service';
 import { UnguardedPreloadingStrategy } from './unguarded-preloading.strategy';
 
 /**
@@ -78,6 +79,7 @@ export const appConfig: ApplicationConfig = {
       inject(OverlayAccessibilityService).start();
       inject(ReleaseService).start();
       inject(WorkerCacheService).start();
+      inject(HomeRepliesService).askOnTheWayHome();
     }),
     provideServiceWorker('service-worker.js'),
     { provide: SwRegistrationOptions, useFactory: serviceWorkerOptions },

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { defer, map, of, throwError, type Observable } from 'rxjs';
+import { NavigationStart, Router } from '@angular/router';
+import { Subject, defer, map, of, throwError, type Observable } from 'rxjs';
 import { ApiService } from '../services/api.service';
 import { StorageService } from '../services/storage.service';
 import { AHEAD_FRESH_FOR_MS, HomeRepliesService } from './home-replies.service';
@@ -101,5 +102,37 @@ describe('HomeRepliesService', () => {
     replies?.list.subscribe({ error: (error: unknown) => failures.push(error) });
     expect(failures).toEqual([new Error('down')]);
     expect(sent.filter(({ path }) => path === '/listProfile').length).toBe(1);
+  });
+
+  it('asks once while a pair asked ahead waits, and again once that pair is taken or old', async () => {
+    const service = create();
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    service.askAhead();
+    service.askAhead();
+    await service.take('tok-1');
+    service.askAhead();
+    now.mockReturnValue(1_000_000 + AHEAD_FRESH_FOR_MS + 1);
+    service.askAhead();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(sent.filter(({ path }) => path === '/listProfile')).toHaveLength(3);
+    now.mockRestore();
+  });
+
+  it.each([
+    ['/tabs', true],
+    ['/tabs/tab1', true],
+    ['/tabs/tab1?x=1', true],
+    ['/tabs/tab2', false],
+    ['/tabs/tab10', false],
+    ['/signin', false],
+  ])('asks ahead on a navigation that sets out for %s: %s', async (url, asked) => {
+    const service = create();
+    const router = TestBed.inject(Router);
+    service.askOnTheWayHome();
+    (router.events as Subject<unknown>).next(new NavigationStart(1, url));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(sent.length > 0).toBe(asked);
   });
 });
