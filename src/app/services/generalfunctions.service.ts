@@ -122,28 +122,35 @@ export class GeneralfunctionsService {
       shown,
     };
     this.openLoadings.push(handle);
-    void this.overlays
-      .loadings()
-      .then((loadings) => loadings.create({ message: text, duration: limitMs }))
-      .then(async (loading) => {
-        if (closeRequested) {
-          // Closed before it appeared: the element Ionic has already put in the page goes too.
-          loading.remove();
-          return;
-        }
-        element = loading;
-        loading.message = text;
-        void loading.onDidDismiss().then(() => {
-          this.forget(handle);
-          settle();
-        });
-        await loading.present();
-        markShown(true);
-      })
-      .catch(() => {
+    const appear = async () => {
+      // One closed in the task that opened it (a reply that was already there) never shows,
+      // and its code is not even loaded.
+      await Promise.resolve();
+      if (closeRequested) return;
+      const loading = await (
+        await this.overlays.loadings()
+      ).create({
+        message: text,
+        duration: limitMs,
+      });
+      if (closeRequested) {
+        // Closed before it appeared: the element Ionic has already put in the page goes too.
+        loading.remove();
+        return;
+      }
+      element = loading;
+      loading.message = text;
+      void loading.onDidDismiss().then(() => {
         this.forget(handle);
         settle();
       });
+      await loading.present();
+      markShown(true);
+    };
+    appear().catch(() => {
+      this.forget(handle);
+      settle();
+    });
     return handle;
   }
 
