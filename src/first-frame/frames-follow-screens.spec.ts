@@ -141,6 +141,8 @@ async function render<T>(component: new () => T, providers: unknown[] = []) {
       ...(providers as []),
     ],
   });
+  // Home defers part of its template, whose code the test bed loads first.
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(component);
   fixture.detectChanges();
   await settle();
