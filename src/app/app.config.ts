@@ -31,6 +31,7 @@ import { APP_INTERCEPTORS } from './services/http-interceptors';
 import { OverlayAccessibilityService } from './services/overlay-accessibility.service';
 import { providePushPort } from './services/provide-push-port';
 import { ReleaseService } from './services/release.service';
+import { SplashScreenService } from './services/splash-screen.service';
 import { WorkerCacheService } from './services/worker-cache.service';
 import { HomeRepliesService } from './tab1/home-replies.service';
 import { UnguardedPreloadingStrategy } from './unguarded-preloading.strategy';
@@ -80,6 +81,7 @@ export const appConfig: ApplicationConfig = {
       inject(ReleaseService).start();
       inject(WorkerCacheService).start();
       inject(HomeRepliesService).askOnTheWayHome();
+      inject(SplashScreenService).start();
     }),
     provideServiceWorker('service-worker.js'),
     { provide: SwRegistrationOptions, useFactory: serviceWorkerOptions },
