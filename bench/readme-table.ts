@@ -20,7 +20,9 @@ export interface BenchReport {
   bundle: { app: BuildSizes; peer: BuildSizes };
   coldStart: Spreads;
   phoneStart: { cpuSlowdown: number; screens: Record<string, StartFigures> };
-  lighthouse: { runs: number; scores: Record<string, Spreads> };
+  lighthouse: { runs: number; scores: Partial<Record<string, Spreads>> };
+  /** Taps on the first frames; absent from a run made before they were measured. */
+  frameTaps?: { taps: Record<string, Spreads> };
   signInToHome: { loopback: Spreads; phone: Spreads };
   homeGrid: {
     bySize: Record<string, { held: Spreads; unheld: Spreads }>;
@@ -129,24 +131,40 @@ export function performanceTable(report: BenchReport): string {
 
   const scores = report.lighthouse.scores;
   const lighthouseRows = [
-    ['intro', 'intro'],
-    ['signin', 'sign-in'],
-    ['home', 'home (signed in)'],
+    ['intro', 'peer', 'intro'],
+    ['signin', 'peer', 'sign-in'],
+    ['home', 'peer', 'home (signed in)'],
+    ['intro-ios', 'peer-ios', "intro, an iPhone's iOS look (no frames)"],
+    ['signin-ios', 'peer-ios', "sign-in, an iPhone's iOS look (no frames)"],
+    ['home-ios', 'peer-ios', "home, an iPhone's iOS look (no frames)"],
   ] as const;
-  for (const [name, what] of lighthouseRows) {
+  for (const [name, peerName, what] of lighthouseRows) {
     const own = scores[name];
+    const peer = scores[peerName];
+    if (!own || !peer) continue;
     row(
       `Lighthouse mobile, ${what}: performance / accessibility / best practices`,
       `${score(own['performance'])} / ${score(own['accessibility'])} / ${score(own['best-practices'])}`,
-      `peer's first tab: ${score(scores['peer']['performance'])} / ${score(scores['peer']['accessibility'])} / ${score(scores['peer']['best-practices'])}`,
-      ratio(own['performance'].median, scores['peer']['performance'].median),
+      `peer's first tab: ${score(peer['performance'])} / ${score(peer['accessibility'])} / ${score(peer['best-practices'])}`,
+      ratio(own['performance'].median, peer['performance'].median),
       `${goalOf(`lighthouse ${name} performance / peer`)}; ${goalOf(`lighthouse ${name} performance (aim)`)}`,
     );
     row(
       '… first / largest contentful paint, total blocking time (ratio: largest paint)',
       `${number(own['fcpMs'].median)} / ${number(own['lcpMs'].median)} / ${number(own['tbtMs'].median)} ms`,
-      `peer: ${number(scores['peer']['fcpMs'].median)} / ${number(scores['peer']['lcpMs'].median)} / ${number(scores['peer']['tbtMs'].median)} ms`,
-      ratio(own['lcpMs'].median, scores['peer']['lcpMs'].median),
+      `peer: ${number(peer['fcpMs'].median)} / ${number(peer['lcpMs'].median)} / ${number(peer['tbtMs'].median)} ms`,
+      ratio(own['lcpMs'].median, peer['lcpMs'].median),
+    );
+  }
+
+  const taps = report.frameTaps?.taps ?? {};
+  for (const [name, figures] of Object.entries(taps)) {
+    row(
+      `Tap on a first frame (4× CPU, slow 4G), ${name}: first visible reaction`,
+      `${ms(figures['reactionMs'])}; the app's answer at ${number(figures['answerMs'].median)} ms`,
+      'goal: within 100 ms, and shown until the answer',
+      `${number(figures['framesWithoutReaction'].max)} frames without`,
+      `${goalOf(`frame tap: ${name}, first reaction ms`)}; ${goalOf(`frame tap: ${name}, frames without a reaction before the answer`)}`,
     );
   }
 

@@ -7,7 +7,7 @@ import { findChromium } from '../scripts/find-chromium.mjs';
 import { loadFloor, loadIntro, type StartRound } from './cold-start.ts';
 import { GRID_SIZES, measureGrid, type GridFigures, type UnheldFigures } from './home-grid.ts';
 import { FRAME_TAPS, frameTapOnce, type FrameTapName, type TapFigures } from './frame-taps.ts';
-import { lighthouseOnce, type Scores } from './lighthouse.ts';
+import { IPHONE_USER_AGENT, lighthouseOnce, type Scores } from './lighthouse.ts';
 import { measureMemory, type MemoryFigures } from './memory.ts';
 import { PEER_BUILD_DIR, buildPeer } from './peer.ts';
 import {
@@ -305,34 +305,46 @@ async function frameTaps(stack: BenchStack, token: string): Promise<void> {
 }
 
 async function lighthouseScores(stack: BenchStack, token: string): Promise<void> {
+  // Each screen as a browser of the Material look gets it (with the first frames), and as an
+  // iPhone's gets it (Ionic's iOS look, no frames), beside the peer's first tab in the same look.
   const screens = {
-    peer: `${stack.peer.baseUrl}/`,
-    intro: `${stack.baseUrl}/`,
-    signin: `${stack.baseUrl}/signin`,
-    home: `${stack.baseUrl}/tabs/tab1`,
+    peer: { url: `${stack.peer.baseUrl}/`, signedIn: false, ios: false },
+    intro: { url: `${stack.baseUrl}/`, signedIn: false, ios: false },
+    signin: { url: `${stack.baseUrl}/signin`, signedIn: false, ios: false },
+    home: { url: `${stack.baseUrl}/tabs/tab1`, signedIn: true, ios: false },
+    'peer-ios': { url: `${stack.peer.baseUrl}/`, signedIn: false, ios: true },
+    'intro-ios': { url: `${stack.baseUrl}/`, signedIn: false, ios: true },
+    'signin-ios': { url: `${stack.baseUrl}/signin`, signedIn: false, ios: true },
+    'home-ios': { url: `${stack.baseUrl}/tabs/tab1`, signedIn: true, ios: true },
   } as const;
   type Screen = keyof typeof screens;
   const names = Object.keys(screens) as Screen[];
+  const run = (name: Screen, scheme: 'light' | 'dark' = 'light') =>
+    lighthouseOnce(
+      screens[name].url,
+      screens[name].signedIn ? token : undefined,
+      scheme,
+      screens[name].ios ? IPHONE_USER_AGENT : undefined,
+    );
   const series = Object.fromEntries(names.map((name) => [name, [] as Scores[]])) as Record<
     Screen,
     Scores[]
   >;
   for (let n = 0; n < ROUNDS.lighthouse; n++) {
-    for (const name of inTurn(names, n)) {
-      series[name].push(await lighthouseOnce(screens[name], name === 'home' ? token : undefined));
-    }
+    for (const name of inTurn(names, n)) series[name].push(await run(name));
   }
   const scores = Object.fromEntries(names.map((name) => [name, spreadOf(series[name])])) as Record<
     Screen,
     Record<keyof Scores, Spread>
   >;
   const ratios: Comparison[] = [];
-  for (const name of names.filter((screen) => screen !== 'peer')) {
+  for (const name of names.filter((screen) => !screen.startsWith('peer'))) {
+    const peer = screens[name].ios ? scores['peer-ios'] : scores.peer;
     ratios.push(
       ratioAtLeast(
         `lighthouse ${name} performance / peer`,
         scores[name].performance.median,
-        scores.peer.performance.median,
+        peer.performance.median,
         1,
       ),
       atLeast(`lighthouse ${name} performance (aim)`, scores[name].performance.median, 95),
@@ -340,9 +352,9 @@ async function lighthouseScores(stack: BenchStack, token: string): Promise<void>
       atLeast(`lighthouse ${name} best-practices`, scores[name]['best-practices'].median, 100),
     );
   }
-  // The dark scheme once per screen: its contrast is held to the same accessibility score.
-  for (const name of names.filter((screen) => screen !== 'peer')) {
-    const dark = await lighthouseOnce(screens[name], name === 'home' ? token : undefined, 'dark');
+  // The dark scheme once per screen of the Material look: its contrast is held to the same score.
+  for (const name of names.filter((screen) => !screen.startsWith('peer') && !screens[screen].ios)) {
+    const dark = await run(name, 'dark');
     ratios.push(atLeast(`lighthouse ${name} accessibility (dark)`, dark.accessibility, 100));
   }
   goals.push(...ratios);
@@ -350,7 +362,8 @@ async function lighthouseScores(stack: BenchStack, token: string): Promise<void>
   section(
     'Lighthouse 12.8',
     'mobile (default settings: simulated slow 4G and a 4× slower CPU), a fresh profile each run, the screens in\n' +
-      "turn; home signed in, with its storage kept. Peer: the bare tabs app's first tab. Metrics in ms.",
+      "turn; home signed in, with its storage kept; -ios: with an iPhone's user agent (Ionic's iOS look, no first\n" +
+      "frames), held against the peer in the same look. Peer: the bare tabs app's first tab. Metrics in ms.",
   );
   console.table(
     Object.fromEntries(

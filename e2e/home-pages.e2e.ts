@@ -2,6 +2,7 @@ import { sqlRows, sqlRun } from '../server/test/sql.ts';
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { LIST_PAGE_SIZE } from '../server/src/routes/profiles.ts';
 import { demoLogin, eventually, startStack, type Stack } from './harness.ts';
 
 const mehmet = demoLogin('Mehmet34');
@@ -10,7 +11,7 @@ let stack: Stack;
 let listed: string[];
 before(async () => {
   stack = await startStack();
-  // Enough people for three pages of the list.
+  // Enough people for several pages of the list.
   for (let n = 0; n < 110; n++)
     await sqlRun(
       stack.app.db,
@@ -90,7 +91,11 @@ for (const [start, frame] of [
       1,
       'the first page, asked for once',
     );
-    assert.equal(asked.length, 3, 'and each next page once');
+    assert.equal(
+      asked.length,
+      Math.ceil(listed.length / LIST_PAGE_SIZE),
+      'and each next page once',
+    );
     for (const { body } of asked) assert.equal(body, '{"gender":0}');
     assert.deepEqual(errors, []);
   });

@@ -2,6 +2,7 @@ import { sqlCount, sqlRow, sqlRows, sqlRun } from './sql.ts';
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { demoLogin } from '../src/demo-data.ts';
+import { LIST_PAGE_SIZE } from '../src/routes/profiles.ts';
 import { api, demo, errorCode, signIn, startApp, userIdOf, type TestApp } from './helpers.ts';
 
 interface ListEntry {
@@ -164,9 +165,9 @@ describe('/listProfile in pages', () => {
     );
     assert.deepEqual(
       sizes.slice(0, -1),
-      sizes.slice(0, -1).map(() => 48),
+      sizes.slice(0, -1).map(() => LIST_PAGE_SIZE),
     );
-    assert.ok(sizes.length >= 3 && sizes.at(-1)! <= 48);
+    assert.ok(sizes.length >= 3 && sizes.at(-1)! <= LIST_PAGE_SIZE);
   });
 
   test('a list that fits one page comes whole, without a Link header', async () => {

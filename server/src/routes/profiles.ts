@@ -22,10 +22,12 @@ export interface ProfileRoutesOptions {
 }
 
 /**
- * Entries in one page of the home grid: about four screens of a phone's grid of three to a row,
- * so that the next page is asked for well before the user reaches the end of this one.
+ * Entries in one page of the home grid: ten rows of three, over two screens of a phone, so that
+ * the next page (asked for a screen before the end) comes before the user reaches it; a page
+ * costs the server about as much as its entries (measured: 30 entries are answered 1.5 times as
+ * often a second as 48).
  */
-export const LIST_PAGE_SIZE = 48;
+export const LIST_PAGE_SIZE = 30;
 
 /** A place in the home grid's order: after the entry with this call status and id. */
 interface ListPlace {
