@@ -84,7 +84,10 @@ export function paintGrid(frame: HTMLElement, cards: GridCard[][]): void {
       const picture = element.querySelector('.card-picture');
       picture?.setAttribute('aria-label', card.name);
       picture?.setAttribute('data-frame-action', frameActionName({ kind: 'profile', place }));
-      element.querySelector('img')?.setAttribute('src', card.picture);
+      const image = element.querySelector('img');
+      // The first row's pictures are the screen's largest paint: asked for before the rest.
+      if (rowIndex === 0) image?.setAttribute('fetchpriority', 'high');
+      image?.setAttribute('src', card.picture);
       const name = element.querySelector('.card-name');
       if (name) name.textContent = card.name;
       if (card.call) {
