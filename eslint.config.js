@@ -15,6 +15,7 @@ export default defineConfig(
     'test-results/',
     'android/',
     'ios/',
+    '.dev/',
   ]),
   {
     linterOptions: { reportUnusedDisableDirectives: 'error' },

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { inPage } from './in-page.ts';
-import { readyRound, watchForScreen, type ScreenWatch } from './screen-ready.ts';
+import { readyRound, watchForScreen } from './screen-ready.ts';
 import { FLOOR_PATH, type BenchStack } from './stack.ts';
 
 /** Times of one page load, in milliseconds from the start of the navigation. */
@@ -27,7 +27,7 @@ interface Watched {
 }
 
 /** The app's own intro page: its slogan and its two buttons, with nothing over them. */
-export const INTRO_SCREEN: ScreenWatch = { shown: ['app-intro .slogan', 'app-intro ion-button'] };
+export const INTRO_PAGE = ['app-intro .slogan', 'app-intro ion-button'];
 
 /**
  * Runs in the page from its very beginning: checks every frame whether a slogan is visible (laid
@@ -84,20 +84,22 @@ async function loadOnce(
   stack: BenchStack,
   path: string,
   slogan: string,
-  screen: ScreenWatch,
+  screen: string[],
   afterwards?: (page: Page) => Promise<void>,
 ): Promise<StartRound> {
   const { page, context, errors } = await stack.openPage();
   try {
     await context.addInitScript(inPage(watchSlogan, { slogan, picture: '/assets/login.png' }));
-    await watchForScreen(page, screen);
+    await watchForScreen(page, { screen });
     await page.goto(`${stack.baseUrl}${path}`, { waitUntil: 'commit' });
     await page.waitForFunction(
       () => (window as unknown as StartMarks).completeShown !== undefined,
       null,
       { timeout: 30000 },
     );
-    const { shownMs, interactiveMs } = await readyRound(page, 30000);
+    const { shownMs, interactiveMs } = (await readyRound(page, { screen }, 30000)).moments[
+      'screen'
+    ];
     const marks = await page.evaluate(() => {
       const { sloganShown, completeShown } = window as unknown as Required<StartMarks>;
       return { sloganShown, completeShown };
@@ -124,10 +126,9 @@ export const loadIntro = (stack: BenchStack) =>
     stack,
     '/',
     '#app-shell .app-shell-slogan, app-intro .slogan',
-    INTRO_SCREEN,
+    INTRO_PAGE,
     checkTapOpensSignIn,
   );
 
 /** The static page with the same picture and slogan: the floor a cold start is held against. */
-export const loadFloor = (stack: BenchStack) =>
-  loadOnce(stack, FLOOR_PATH, '.slogan', { shown: ['.slogan'] });
+export const loadFloor = (stack: BenchStack) => loadOnce(stack, FLOOR_PATH, '.slogan', ['.slogan']);

@@ -36,14 +36,21 @@ const SCROLL_STEP_PX = 40;
 
 /**
  * Marks the first frame painted with a card of the home grid, and the moment the list's reply
- * (the first array of 100 or more entries the page parses) has been parsed.
+ * (the first array of list entries the page parses: its first page) has been parsed.
  */
 function watchFirstCards(): void {
   const marker = window as unknown as { firstCardsPainted?: number; listParsed?: number };
   const parse = JSON.parse;
   JSON.parse = function (text: string, reviver?: (key: string, value: unknown) => unknown) {
     const value: unknown = parse.call(JSON, text, reviver);
-    if (Array.isArray(value) && value.length >= 100) marker.listParsed = performance.now();
+    const first: unknown = Array.isArray(value) ? value[0] : undefined;
+    if (
+      marker.listParsed === undefined &&
+      typeof first === 'object' &&
+      first &&
+      'call_status' in first
+    )
+      marker.listParsed = performance.now();
     return value;
   };
   new MutationObserver((_changes, observer) => {

@@ -44,13 +44,22 @@ async function storeToken(port: number, origin: string, token: string): Promise<
 }
 
 /**
+ * An iPhone's Safari as it names itself: Ionic then gives the app its iOS look, and the page
+ * paints no first frame (they are drawn after the Material look).
+ */
+export const IPHONE_USER_AGENT =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1';
+
+/**
  * One Lighthouse run of the default (mobile) settings on a fresh Chromium profile. With a token,
  * the profile is signed in first and Lighthouse keeps the storage it would otherwise reset.
+ * `userAgent` replaces the emulated phone's (a Moto G Power's Chrome).
  */
 export async function lighthouseOnce(
   url: string,
   token?: string,
   scheme: 'light' | 'dark' = 'light',
+  userAgent?: string,
 ): Promise<Scores> {
   const chromePath = findChromium();
   if (!chromePath) throw new Error('Chromium not found: install it or set CHROME_PATH');
@@ -63,6 +72,7 @@ export async function lighthouseOnce(
       output: 'json',
       onlyCategories: [...CATEGORIES],
       disableStorageReset: token !== undefined,
+      ...(userAgent ? { emulatedUserAgent: userAgent } : {}),
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { categories, audits, runtimeError } = result.lhr;

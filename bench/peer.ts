@@ -10,7 +10,7 @@ import { clientRoutes } from '../server/src/routes/client.ts';
 const PEER_DIR = fileURLToPath(new URL('./peer/', import.meta.url));
 export const PEER_BUILD_DIR = fileURLToPath(new URL('../dist/bench-peer/browser', import.meta.url));
 
-export interface PeerServer {
+export interface BuildServer {
   baseUrl: string;
   clientDir: string;
   close(): Promise<void>;
@@ -31,7 +31,7 @@ export function buildPeer(): void {
   if (result.status !== 0) throw new Error('the peer app did not build');
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -46,28 +46,53 @@ async function freePort(): Promise<number> {
   });
 }
 
+export interface ServedBuild {
+  /** The built client. */
+  clientDir: string;
+  port: number;
+  /** The API server its config.json names (the build's own origin unless given). */
+  apiOrigin?: string;
+  clientSecret: string;
+  /** Sent with the app's Content-Security-Policy (as the companion server sends its client). */
+  policy: boolean;
+}
+
 /**
- * Serves the peer's build on loopback by the companion server's own client routes, so that it
- * goes out exactly as the app's files do (precompressed brotli, the same cache headers), but
- * without the app's Content-Security-Policy: the default build loads its stylesheet through an
- * inline handler that the policy refuses, and a starter app is deployed without one.
+ * Serves a build on loopback by the companion server's own client routes, so that it goes out
+ * exactly as the app's files do (precompressed brotli, the same cache headers).
  */
-export async function startPeerServer(): Promise<PeerServer> {
-  const port = await freePort();
-  const baseUrl = `http://127.0.0.1:${port}`;
+export async function serveBuild(build: ServedBuild): Promise<BuildServer> {
+  const baseUrl = `http://127.0.0.1:${build.port}`;
+  const apiOrigin = build.apiOrigin ?? baseUrl;
   const app = Fastify({ logger: false });
   // As the companion server sets them up for its client routes.
   await app.register(compress);
-  await app.register(fastifyStatic, { serve: false, root: PEER_BUILD_DIR });
-  app.addHook('onSend', async (_request, reply) => {
-    reply.removeHeader('content-security-policy');
-  });
+  await app.register(fastifyStatic, { serve: false, root: build.clientDir });
+  if (!build.policy) {
+    app.addHook('onSend', async (_request, reply) => {
+      reply.removeHeader('content-security-policy');
+    });
+  }
   await app.register(clientRoutes, {
-    clientDir: PEER_BUILD_DIR,
-    publicUrl: baseUrl,
-    mediaUrl: baseUrl,
-    clientSecret: 'peer-app-has-no-client-secret',
+    clientDir: build.clientDir,
+    publicUrl: apiOrigin,
+    mediaUrl: apiOrigin,
+    clientSecret: build.clientSecret,
   });
-  await app.listen({ host: '127.0.0.1', port });
-  return { baseUrl, clientDir: PEER_BUILD_DIR, close: () => app.close() };
+  await app.listen({ host: '127.0.0.1', port: build.port });
+  return { baseUrl, clientDir: build.clientDir, close: () => app.close() };
+}
+
+/**
+ * Serves the peer's build as the app's files go out, but without the app's
+ * Content-Security-Policy: the default build loads its stylesheet through an inline handler that
+ * the policy refuses, and a starter app is deployed without one.
+ */
+export async function startPeerServer(): Promise<BuildServer> {
+  return serveBuild({
+    clientDir: PEER_BUILD_DIR,
+    port: await freePort(),
+    clientSecret: 'peer-app-has-no-client-secret',
+    policy: false,
+  });
 }

@@ -1,9 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { START_FIGURES, startFigureName } from './phone-start.ts';
 import type { Comparison, Spread } from './stats.ts';
 import type { BuildSizes, Size } from './transfer.ts';
 
 type Spreads = Record<string, Spread>;
+
+/** One screen's phone-like starts: its first paint and blocking time, and each moment's figures. */
+export interface StartFigures {
+  firstPaintMs: Spread;
+  blockingMs: Spread;
+  moments: Record<string, Spreads>;
+}
 
 /** What a full run writes to bench/results.json, as far as the README's table shows it. */
 export interface BenchReport {
@@ -11,8 +19,10 @@ export interface BenchReport {
   machine: { cpus: number; cpu?: string; node: string; chromium: string };
   bundle: { app: BuildSizes; peer: BuildSizes };
   coldStart: Spreads;
-  phoneStart: { cpuSlowdown: number; screens: Record<string, Spreads> };
-  lighthouse: { runs: number; scores: Record<string, Spreads> };
+  phoneStart: { cpuSlowdown: number; screens: Record<string, StartFigures> };
+  lighthouse: { runs: number; scores: Partial<Record<string, Spreads>> };
+  /** Taps on the first frames; absent from a run made before they were measured. */
+  frameTaps?: { taps: Record<string, Spreads> };
   signInToHome: { loopback: Spreads; phone: Spreads };
   homeGrid: {
     bySize: Record<string, { held: Spreads; unheld: Spreads }>;
@@ -96,53 +106,65 @@ export function performanceTable(report: BenchReport): string {
 
   const screens = report.phoneStart.screens;
   const peerStart = screens['peer'];
-  const phoneRows = [
-    ['intro', 'intro page interactive', 'intro page'],
-    ['signin', 'sign-in screen interactive', 'sign-in screen'],
-    ['home', "home's first card, interactive", "home's first card"],
-  ] as const;
-  for (const [name, what] of phoneRows) {
+  const peerScreen = peerStart.moments['screen'];
+  for (const figure of START_FIGURES.filter(({ measure }) => measure === 'interactiveMs')) {
+    const start = screens[figure.screen];
+    const moment = start.moments[figure.moment];
     row(
-      `Phone-like start (${report.phoneStart.cpuSlowdown}× CPU, local files): ${what}`,
-      `${ms(screens[name]['interactiveMs'])}; shown at ${number(screens[name]['shownMs'].median)} ms, blocking ${number(screens[name]['blockingMs'].median)} ms`,
-      `peer's first tab: ${ms(peerStart['interactiveMs'])}, blocking ${number(peerStart['blockingMs'].median)} ms`,
-      ratio(screens[name]['interactiveMs'].median, peerStart['interactiveMs'].median),
-      goalOf(
-        `phone start: ${name} ${name === 'home' ? 'first card, interactive' : 'interactive'} / peer's first tab`,
-      ),
+      `Phone-like start (${report.phoneStart.cpuSlowdown}× CPU, local files): ${figure.what}, interactive`,
+      `${ms(moment['interactiveMs'])}; shown at ${number(moment['shownMs'].median)} ms, blocking ${number(start.blockingMs.median)} ms`,
+      `peer's first tab: ${ms(peerScreen['interactiveMs'])}, blocking ${number(peerStart.blockingMs.median)} ms`,
+      ratio(moment['interactiveMs'].median, peerScreen['interactiveMs'].median),
+      goalOf(startFigureName(figure)),
     );
   }
-  for (const [name, , until] of phoneRows) {
-    const figure = `phone start: ${name} JS ${name === 'home' ? 'before first card' : 'before interactive'}, brotli / peer's first tab`;
+  for (const figure of START_FIGURES.filter(({ measure }) => measure === 'jsBrotliBytes')) {
+    const moment = screens[figure.screen].moments[figure.moment];
     row(
-      `… JavaScript fetched until the ${until} answers, brotli`,
-      `${kB(screens[name]['jsBrotliBytes'].median)} in ${screens[name]['jsFiles'].median} files`,
-      `peer's first tab: ${kB(peerStart['jsBrotliBytes'].median)} in ${peerStart['jsFiles'].median} files`,
-      ratio(screens[name]['jsBrotliBytes'].median, peerStart['jsBrotliBytes'].median),
-      goalOf(figure),
+      `… JavaScript fetched until ${figure.what} answers, brotli`,
+      `${kB(moment['jsBrotliBytes'].median)} in ${moment['jsFiles'].median} files`,
+      `peer's first tab: ${kB(peerScreen['jsBrotliBytes'].median)} in ${peerScreen['jsFiles'].median} files`,
+      ratio(moment['jsBrotliBytes'].median, peerScreen['jsBrotliBytes'].median),
+      goalOf(startFigureName(figure)),
     );
   }
 
   const scores = report.lighthouse.scores;
   const lighthouseRows = [
-    ['intro', 'intro'],
-    ['signin', 'sign-in'],
-    ['home', 'home (signed in)'],
+    ['intro', 'peer', 'intro'],
+    ['signin', 'peer', 'sign-in'],
+    ['home', 'peer', 'home (signed in)'],
+    ['intro-ios', 'peer-ios', "intro, an iPhone's iOS look (no frames)"],
+    ['signin-ios', 'peer-ios', "sign-in, an iPhone's iOS look (no frames)"],
+    ['home-ios', 'peer-ios', "home, an iPhone's iOS look (no frames)"],
   ] as const;
-  for (const [name, what] of lighthouseRows) {
+  for (const [name, peerName, what] of lighthouseRows) {
     const own = scores[name];
+    const peer = scores[peerName];
+    if (!own || !peer) continue;
     row(
       `Lighthouse mobile, ${what}: performance / accessibility / best practices`,
       `${score(own['performance'])} / ${score(own['accessibility'])} / ${score(own['best-practices'])}`,
-      `peer's first tab: ${score(scores['peer']['performance'])} / ${score(scores['peer']['accessibility'])} / ${score(scores['peer']['best-practices'])}`,
-      ratio(own['performance'].median, scores['peer']['performance'].median),
+      `peer's first tab: ${score(peer['performance'])} / ${score(peer['accessibility'])} / ${score(peer['best-practices'])}`,
+      ratio(own['performance'].median, peer['performance'].median),
       `${goalOf(`lighthouse ${name} performance / peer`)}; ${goalOf(`lighthouse ${name} performance (aim)`)}`,
     );
     row(
       '… first / largest contentful paint, total blocking time (ratio: largest paint)',
       `${number(own['fcpMs'].median)} / ${number(own['lcpMs'].median)} / ${number(own['tbtMs'].median)} ms`,
-      `peer: ${number(scores['peer']['fcpMs'].median)} / ${number(scores['peer']['lcpMs'].median)} / ${number(scores['peer']['tbtMs'].median)} ms`,
-      ratio(own['lcpMs'].median, scores['peer']['lcpMs'].median),
+      `peer: ${number(peer['fcpMs'].median)} / ${number(peer['lcpMs'].median)} / ${number(peer['tbtMs'].median)} ms`,
+      ratio(own['lcpMs'].median, peer['lcpMs'].median),
+    );
+  }
+
+  const taps = report.frameTaps?.taps ?? {};
+  for (const [name, figures] of Object.entries(taps)) {
+    row(
+      `Tap on a first frame (4× CPU, slow 4G), ${name}: first visible reaction`,
+      `${ms(figures['reactionMs'])}; the app's answer at ${number(figures['answerMs'].median)} ms`,
+      'goal: within 100 ms, and shown until the answer',
+      `${number(figures['framesWithoutReaction'].max)} frames without`,
+      `${goalOf(`frame tap: ${name}, first reaction ms`)}; ${goalOf(`frame tap: ${name}, frames without a reaction before the answer`)}`,
     );
   }
 

@@ -6,10 +6,18 @@ import { demoLogin } from '../e2e/harness.ts';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { loadFloor, loadIntro, type StartRound } from './cold-start.ts';
 import { GRID_SIZES, measureGrid, type GridFigures, type UnheldFigures } from './home-grid.ts';
-import { lighthouseOnce, type Scores } from './lighthouse.ts';
+import { FRAME_TAPS, frameTapOnce, type FrameTapName, type TapFigures } from './frame-taps.ts';
+import { IPHONE_USER_AGENT, lighthouseOnce, type Scores } from './lighthouse.ts';
 import { measureMemory, type MemoryFigures } from './memory.ts';
 import { PEER_BUILD_DIR, buildPeer } from './peer.ts';
-import { STARTED_SCREENS, phoneStartOnce, type StartedScreenName } from './phone-start.ts';
+import {
+  START_FIGURES,
+  STARTED_SCREENS,
+  dirOf,
+  phoneStartOnce,
+  startFigureName,
+  type StartedScreenName,
+} from './phone-start.ts';
 import { fillHomeList } from './profiles.ts';
 import { PHONE_CPU_RATE, SLOW_4G, type ReadyRound } from './screen-ready.ts';
 import { addSearchedPeople, searchBurst, searchOnce, type BurstFigures } from './search-burst.ts';
@@ -18,6 +26,7 @@ import { signInOnce, type SignInFigures } from './sign-in.ts';
 import { APP_BUILD_DIR, startBenchStack, userIdOf, type BenchStack } from './stack.ts';
 import {
   atLeast,
+  atMost,
   compare,
   median,
   ratioAtLeast,
@@ -27,7 +36,7 @@ import {
   type Comparison,
   type Spread,
 } from './stats.ts';
-import { performanceTable, type BenchReport } from './readme-table.ts';
+import { performanceTable, type BenchReport, type StartFigures } from './readme-table.ts';
 import { buildSizes, screenFiles, type Size } from './transfer.ts';
 
 /**
@@ -38,11 +47,13 @@ import { buildSizes, screenFiles, type Size } from './transfer.ts';
  * spread with its ratio to its reference. Prints the figures and writes them to
  * bench/results.json.
  *
- * `npm run bench -- memory search` runs only the named sections and writes no file.
+ * `npm run bench -- memory search` runs only the named sections and writes no file; `--rounds 3`
+ * measures each figure three times (a quick look, written to no file either).
  */
-const ROUNDS = {
+const DEFAULT_ROUNDS = {
   coldStart: 9,
   phoneStart: 7,
+  frameTaps: 5,
   lighthouse: 5,
   signIn: 7,
   signInPhone: 5,
@@ -56,6 +67,7 @@ const SECTIONS = [
   'bundle',
   'cold-start',
   'phone-start',
+  'frame-taps',
   'lighthouse',
   'sign-in',
   'memory',
@@ -65,7 +77,23 @@ const SECTIONS = [
 ] as const;
 type Section = (typeof SECTIONS)[number];
 
-const asked = process.argv.slice(2);
+// `--rounds N` measures every figure N times instead (a quicker look while working; no file).
+const roundsAt = process.argv.indexOf('--rounds');
+const roundsAsked = roundsAt >= 0 ? Number(process.argv[roundsAt + 1]) : undefined;
+if (roundsAsked !== undefined && !(Number.isInteger(roundsAsked) && roundsAsked > 0)) {
+  console.error('--rounds takes a whole number of rounds');
+  process.exit(2);
+}
+const ROUNDS = roundsAsked
+  ? (Object.fromEntries(Object.keys(DEFAULT_ROUNDS).map((key) => [key, roundsAsked])) as Record<
+      keyof typeof DEFAULT_ROUNDS,
+      number
+    >)
+  : DEFAULT_ROUNDS;
+
+const asked = process.argv
+  .filter((_, index) => roundsAt < 0 || (index !== roundsAt && index !== roundsAt + 1))
+  .slice(2);
 const unknown = asked.filter((name) => !SECTIONS.includes(name as Section));
 if (unknown.length > 0) {
   console.error(`Unknown sections: ${unknown.join(', ')}. Known: ${SECTIONS.join(', ')}`);
@@ -174,48 +202,95 @@ async function phoneStart(stack: BenchStack, token: string): Promise<void> {
       rounds[name].push(await phoneStartOnce(stack, STARTED_SCREENS[name], token));
     }
   }
-  const dirOf = (name: StartedScreenName) =>
-    STARTED_SCREENS[name].build === 'peer' ? stack.peer.clientDir : stack.clientDir;
-  const figures = {} as Record<StartedScreenName, Record<string, Spread>>;
+  const figures = {} as Record<StartedScreenName, StartFigures>;
   for (const name of names) {
-    const fetched = rounds[name].map((round) => screenFiles(dirOf(name), round.files));
+    const { build, watch } = STARTED_SCREENS[name];
+    const moments: Record<string, Record<string, Spread>> = {};
+    for (const moment of Object.keys(watch)) {
+      const series = rounds[name].map((round) => round.moments[moment]);
+      const fetched = series.map((entry) => screenFiles(dirOf(stack, build), entry.files));
+      moments[moment] = {
+        shownMs: spread(series.map((entry) => entry.shownMs)),
+        interactiveMs: spread(series.map((entry) => entry.interactiveMs)),
+        jsFiles: spread(fetched.map((files) => files.js.files)),
+        jsRawBytes: spread(fetched.map((files) => files.js.rawBytes)),
+        jsBrotliBytes: spread(fetched.map((files) => files.js.brotliBytes)),
+        cssBrotliBytes: spread(fetched.map((files) => files.css.brotliBytes)),
+        wireBytes: spread(fetched.map((files) => files.wireBytes)),
+      };
+    }
     figures[name] = {
-      shownMs: spread(rounds[name].map((round) => round.shownMs)),
-      interactiveMs: spread(rounds[name].map((round) => round.interactiveMs)),
       firstPaintMs: spread(rounds[name].map((round) => round.firstPaintMs)),
       blockingMs: spread(rounds[name].map((round) => round.blockingMs)),
-      jsFiles: spread(fetched.map((files) => files.js.files)),
-      jsRawBytes: spread(fetched.map((files) => files.js.rawBytes)),
-      jsBrotliBytes: spread(fetched.map((files) => files.js.brotliBytes)),
-      cssBrotliBytes: spread(fetched.map((files) => files.css.brotliBytes)),
-      wireBytes: spread(fetched.map((files) => files.wireBytes)),
+      moments,
     };
   }
-  const peer = figures.peer;
-  const toPeer = (name: StartedScreenName, key: string, most: number, what: string) =>
+  const peer = figures.peer.moments['screen'];
+  const ratios = START_FIGURES.filter((figure) => figure.most !== undefined).map((figure) =>
     compare(
-      `phone start: ${name} ${what} / peer's first tab`,
-      figures[name][key].median,
-      peer[key].median,
-      most,
-    );
-  const ratios = [
-    toPeer('intro', 'interactiveMs', 1.1, 'interactive'),
-    toPeer('signin', 'interactiveMs', 1.1, 'interactive'),
-    toPeer('home', 'interactiveMs', 1.5, 'first card, interactive'),
-    toPeer('intro', 'jsBrotliBytes', 1, 'JS before interactive, brotli'),
-    toPeer('signin', 'jsBrotliBytes', 1, 'JS before interactive, brotli'),
-    toPeer('home', 'jsBrotliBytes', 1, 'JS before first card, brotli'),
-  ];
+      startFigureName(figure),
+      figures[figure.screen].moments[figure.moment][figure.measure].median,
+      peer[figure.measure].median,
+      figure.most ?? 1,
+    ),
+  );
   goals.push(...ratios);
   results['phoneStart'] = { cpuSlowdown: PHONE_CPU_RATE, screens: figures, ratios };
   section(
     'Phone-like start',
     `ms from navigation, fresh profile, files from loopback without delay (as a phone app carries them), CPU slowed\n` +
-      `${PHONE_CPU_RATE}× (CDP Emulation.setCPUThrottlingRate). Shown: the first frame with the screen's controls (home:\n` +
-      'its first card) on screen and uncovered; interactive: the first task the page ran after it; blocking: the\n' +
-      "long tasks' time beyond 50 ms after the first paint, until 3 s without one (TBT, on this CPU). JS and CSS:\n" +
-      "what was fetched before that, brotli as the server sends it. Peer: the bare tabs app's first tab.",
+      `${PHONE_CPU_RATE}× (CDP Emulation.setCPUThrottlingRate). Each screen with the page's first frames (a browser)\n` +
+      'and without them (-phone: the build as a phone carries it, from an origin of its own, calling the server across\n' +
+      "origins). Moments: frame, the first frame's controls on screen; card, home's own first card; screen, the\n" +
+      "app's own screen uncovered (home with its tab bar). Shown: the first frame with them on screen and uncovered;\n" +
+      "interactive: the first task the page ran after it; blocking: the long tasks' time beyond 50 ms after the\n" +
+      'first paint, until 3 s without one (TBT, on this CPU). JS and CSS: what was fetched before the moment was\n' +
+      "interactive, brotli as the server sends it. Peer: the bare tabs app's first tab.",
+  );
+  console.table(
+    Object.fromEntries(
+      names.flatMap((name) =>
+        Object.entries(figures[name].moments).map(([moment, values]) => [
+          `${name} ${moment}`,
+          {
+            ...Object.fromEntries(
+              Object.entries(values).map(([key, value]) => [key, describe(value)]),
+            ),
+            blockingMs: describe(figures[name].blockingMs),
+          },
+        ]),
+      ),
+    ),
+  );
+}
+
+async function frameTaps(stack: BenchStack, token: string): Promise<void> {
+  const names = Object.keys(FRAME_TAPS) as FrameTapName[];
+  const series = Object.fromEntries(names.map((name) => [name, [] as TapFigures[]])) as Record<
+    FrameTapName,
+    TapFigures[]
+  >;
+  for (let n = 0; n < ROUNDS.frameTaps; n++) {
+    for (const name of inTurn(names, n)) {
+      series[name].push(await frameTapOnce(stack, FRAME_TAPS[name], token));
+    }
+  }
+  const figures = Object.fromEntries(names.map((name) => [name, spreadOf(series[name])]));
+  const ratios = names.flatMap((name) => [
+    atMost(`frame tap: ${name}, first reaction ms`, figures[name].reactionMs.median, 100),
+    atMost(
+      `frame tap: ${name}, frames without a reaction before the answer`,
+      figures[name].framesWithoutReaction.max,
+      0,
+    ),
+  ]);
+  goals.push(...ratios);
+  results['frameTaps'] = { cpuSlowdown: PHONE_CPU_RATE, network: SLOW_4G, taps: figures, ratios };
+  section(
+    'Taps on the first frames',
+    `fresh profile, CPU ${PHONE_CPU_RATE}× slower and slow 4G; the control pressed for 100 ms as soon as the frame shows it.\n` +
+      'Reaction: from the press to the first frame in which the control looks different (or has gone); answer: to\n' +
+      "the first frame with the app's answer uncovered; frames without a reaction between the two (goal: none).",
   );
   console.table(
     Object.fromEntries(
@@ -230,34 +305,46 @@ async function phoneStart(stack: BenchStack, token: string): Promise<void> {
 }
 
 async function lighthouseScores(stack: BenchStack, token: string): Promise<void> {
+  // Each screen as a browser of the Material look gets it (with the first frames), and as an
+  // iPhone's gets it (Ionic's iOS look, no frames), beside the peer's first tab in the same look.
   const screens = {
-    peer: `${stack.peer.baseUrl}/`,
-    intro: `${stack.baseUrl}/`,
-    signin: `${stack.baseUrl}/signin`,
-    home: `${stack.baseUrl}/tabs/tab1`,
+    peer: { url: `${stack.peer.baseUrl}/`, signedIn: false, ios: false },
+    intro: { url: `${stack.baseUrl}/`, signedIn: false, ios: false },
+    signin: { url: `${stack.baseUrl}/signin`, signedIn: false, ios: false },
+    home: { url: `${stack.baseUrl}/tabs/tab1`, signedIn: true, ios: false },
+    'peer-ios': { url: `${stack.peer.baseUrl}/`, signedIn: false, ios: true },
+    'intro-ios': { url: `${stack.baseUrl}/`, signedIn: false, ios: true },
+    'signin-ios': { url: `${stack.baseUrl}/signin`, signedIn: false, ios: true },
+    'home-ios': { url: `${stack.baseUrl}/tabs/tab1`, signedIn: true, ios: true },
   } as const;
   type Screen = keyof typeof screens;
   const names = Object.keys(screens) as Screen[];
+  const run = (name: Screen, scheme: 'light' | 'dark' = 'light') =>
+    lighthouseOnce(
+      screens[name].url,
+      screens[name].signedIn ? token : undefined,
+      scheme,
+      screens[name].ios ? IPHONE_USER_AGENT : undefined,
+    );
   const series = Object.fromEntries(names.map((name) => [name, [] as Scores[]])) as Record<
     Screen,
     Scores[]
   >;
   for (let n = 0; n < ROUNDS.lighthouse; n++) {
-    for (const name of inTurn(names, n)) {
-      series[name].push(await lighthouseOnce(screens[name], name === 'home' ? token : undefined));
-    }
+    for (const name of inTurn(names, n)) series[name].push(await run(name));
   }
   const scores = Object.fromEntries(names.map((name) => [name, spreadOf(series[name])])) as Record<
     Screen,
     Record<keyof Scores, Spread>
   >;
   const ratios: Comparison[] = [];
-  for (const name of names.filter((screen) => screen !== 'peer')) {
+  for (const name of names.filter((screen) => !screen.startsWith('peer'))) {
+    const peer = screens[name].ios ? scores['peer-ios'] : scores.peer;
     ratios.push(
       ratioAtLeast(
         `lighthouse ${name} performance / peer`,
         scores[name].performance.median,
-        scores.peer.performance.median,
+        peer.performance.median,
         1,
       ),
       atLeast(`lighthouse ${name} performance (aim)`, scores[name].performance.median, 95),
@@ -265,9 +352,9 @@ async function lighthouseScores(stack: BenchStack, token: string): Promise<void>
       atLeast(`lighthouse ${name} best-practices`, scores[name]['best-practices'].median, 100),
     );
   }
-  // The dark scheme once per screen: its contrast is held to the same accessibility score.
-  for (const name of names.filter((screen) => screen !== 'peer')) {
-    const dark = await lighthouseOnce(screens[name], name === 'home' ? token : undefined, 'dark');
+  // The dark scheme once per screen of the Material look: its contrast is held to the same score.
+  for (const name of names.filter((screen) => !screen.startsWith('peer') && !screens[screen].ios)) {
+    const dark = await run(name, 'dark');
     ratios.push(atLeast(`lighthouse ${name} accessibility (dark)`, dark.accessibility, 100));
   }
   goals.push(...ratios);
@@ -275,7 +362,8 @@ async function lighthouseScores(stack: BenchStack, token: string): Promise<void>
   section(
     'Lighthouse 12.8',
     'mobile (default settings: simulated slow 4G and a 4× slower CPU), a fresh profile each run, the screens in\n' +
-      "turn; home signed in, with its storage kept. Peer: the bare tabs app's first tab. Metrics in ms.",
+      "turn; home signed in, with its storage kept; -ios: with an iPhone's user agent (Ionic's iOS look, no first\n" +
+      "frames), held against the peer in the same look. Peer: the bare tabs app's first tab. Metrics in ms.",
   );
   console.table(
     Object.fromEntries(
@@ -540,6 +628,7 @@ if (SECTIONS.some((name) => name !== 'server' && name !== 'bundle' && runs(name)
     await warmUp(stack, token);
     if (runs('cold-start')) await coldStart(stack);
     if (runs('phone-start')) await phoneStart(stack, token);
+    if (runs('frame-taps')) await frameTaps(stack, token);
     if (runs('sign-in')) await signInToHome(stack);
     if (runs('memory')) await memory(stack, token);
     if (runs('search')) await search(stack, token);
@@ -564,7 +653,7 @@ console.table(
   })),
 );
 
-if (asked.length === 0) {
+if (asked.length === 0 && roundsAsked === undefined) {
   const file = fileURLToPath(new URL('./results.json', import.meta.url));
   const report = {
     measuredAt: new Date().toISOString(),

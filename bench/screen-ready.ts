@@ -3,26 +3,31 @@ import type { FetchedFile } from './transfer.ts';
 import { evaluateInPage, inPage } from './in-page.ts';
 
 /**
- * A screen as the user meets it: every one of `shown` stands visible and uncovered (some element
- * matching each selector: laid out, on screen, no hidden or transparent ancestor, and nothing else
- * topmost at its centre). Only markup that answers a tap with what the screen does is named.
+ * The moments of a start to note, each by name: a moment comes in the first frame in which every
+ * one of its selectors stands visible and uncovered (some element matching each: laid out, on
+ * screen, no hidden or transparent ancestor, and nothing else topmost at its centre). Only markup
+ * that answers a tap with what the screen does is named.
  */
-export interface ScreenWatch {
-  shown: string[];
-}
+export type ScreenWatch = Record<string, string[]>;
 
-/** When a screen was ready, in ms from the start of the navigation. */
-export interface ReadyTimes {
-  /** The first frame in which the screen stood as `shown` says. */
+/** One moment of a start, in ms from the start of the navigation. */
+export interface Moment {
+  /** The first frame in which the moment's markup stood. */
   shownMs: number;
   /** The moment the page's main thread next ran a task after that frame: a tap is answered then. */
   interactiveMs: number;
+  /** JavaScript and CSS fetched before it was interactive. */
+  files: FetchedFile[];
+}
+
+export interface ReadyRound {
+  moments: Record<string, Moment>;
   /** The browser's first contentful paint. */
   firstPaintMs: number;
   /**
    * Total blocking time as Lighthouse counts it, but measured on this CPU as slowed: what each
    * long task after the first paint lasted beyond 50 ms, until the page has been quiet for
-   * QUIET_MS (or QUIET_LIMIT_MS after the screen was interactive).
+   * QUIET_MS (or QUIET_LIMIT_MS after the last moment).
    */
   blockingMs: number;
 }
@@ -30,11 +35,6 @@ export interface ReadyTimes {
 /** How long the page must run without a long task before the blocking time is summed up. */
 const QUIET_MS = 3000;
 const QUIET_LIMIT_MS = 15000;
-
-export interface ReadyRound extends ReadyTimes {
-  /** JavaScript and CSS fetched before the screen was interactive. */
-  files: FetchedFile[];
-}
 
 /** The conditions of a start: the CPU slowed by `cpuRate`, and the network of `network`. */
 export interface StartConditions {
@@ -63,16 +63,18 @@ export const SLOW_4G: NetworkConditions = {
 export const PHONE_CPU_RATE = 4;
 
 interface ReadyMarks {
-  shownAt?: number;
-  answeredAt?: number;
+  shownAt?: Record<string, number>;
+  answeredAt?: Record<string, number>;
   longTasks?: { start: number; duration: number }[];
 }
 
-/** Runs in the page from its very beginning and notes the frame in which the screen stands. */
-function watchScreen({ shown }: ScreenWatch): void {
-  const marks = window as unknown as ReadyMarks;
+/** Runs in the page from its very beginning and notes the frame in which each moment comes. */
+function watchScreen(watch: ScreenWatch): void {
+  const marks = window as unknown as Required<ReadyMarks>;
   const tasks: { start: number; duration: number }[] = [];
   marks.longTasks = tasks;
+  marks.shownAt = {};
+  marks.answeredAt = {};
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
       tasks.push({ start: entry.startTime, duration: entry.duration });
@@ -93,18 +95,20 @@ function watchScreen({ shown }: ScreenWatch): void {
     const top = document.elementFromPoint(x, y);
     return top !== null && (element.contains(top) || top.contains(element));
   };
+  const pending = new Set(Object.keys(watch));
   const check = (time: number) => {
-    const ready = shown.every((selector) =>
-      Array.from(document.querySelectorAll(selector)).some(standing),
-    );
-    if (!ready) {
-      requestAnimationFrame(check);
-      return;
+    for (const name of pending) {
+      const ready = watch[name].every((selector) =>
+        Array.from(document.querySelectorAll(selector)).some(standing),
+      );
+      if (!ready) continue;
+      pending.delete(name);
+      marks.shownAt[name] = time;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (marks.answeredAt[name] = performance.now());
+      channel.port2.postMessage(null);
     }
-    marks.shownAt = time;
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => (marks.answeredAt = performance.now());
-    channel.port2.postMessage(null);
+    if (pending.size > 0) requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
 }
@@ -129,22 +133,29 @@ export async function watchForScreen(page: Page, watch: ScreenWatch): Promise<vo
   await page.context().addInitScript(inPage(watchScreen, watch));
 }
 
-/** Waits until the watched screen was interactive and reads its times and the files before it. */
-export async function readyRound(page: Page, timeoutMs = 60000): Promise<ReadyRound> {
+/** Waits until every moment of the watch has come and reads their times and the files before each. */
+export async function readyRound(
+  page: Page,
+  watch: ScreenWatch,
+  timeoutMs = 60000,
+): Promise<ReadyRound> {
+  const names = Object.keys(watch);
   await page.waitForFunction(
-    () => (window as unknown as ReadyMarks).answeredAt !== undefined,
-    null,
+    (list) =>
+      list.every((name) => (window as unknown as ReadyMarks).answeredAt?.[name] !== undefined),
+    names,
     { timeout: timeoutMs },
   );
   await page.waitForFunction(
     ({ quietMs, limitMs }) => {
       const marks = window as unknown as Required<ReadyMarks>;
+      const lastMoment = Math.max(...Object.values(marks.answeredAt));
       const last = marks.longTasks.reduce(
         (latest, task) => Math.max(latest, task.start + task.duration),
-        marks.answeredAt,
+        lastMoment,
       );
       const now = performance.now();
-      return now - last >= quietMs || now - marks.answeredAt >= limitMs;
+      return now - last >= quietMs || now - lastMoment >= limitMs;
     },
     { quietMs: QUIET_MS, limitMs: QUIET_LIMIT_MS },
     { timeout: QUIET_LIMIT_MS + 5000, polling: 250 },
@@ -158,24 +169,29 @@ export async function readyRound(page: Page, timeoutMs = 60000): Promise<ReadyRo
       const blockingMs = marks.longTasks
         .filter((task) => task.start >= firstPaint)
         .reduce((sum, task) => sum + Math.max(0, task.duration - 50), 0);
-      const files = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter(
-          (entry) =>
-            entry.startTime < marks.answeredAt && /\.(js|css)$/.test(new URL(entry.name).pathname),
-        )
-        .map((entry) => ({
-          name: new URL(entry.name).pathname.slice(1),
-          kind: entry.name.endsWith('.css') ? ('css' as const) : ('js' as const),
-          encodedBytes: entry.encodedBodySize,
-          decodedBytes: entry.decodedBodySize,
-        }));
-      return {
-        shownMs: marks.shownAt,
-        interactiveMs: marks.answeredAt,
-        firstPaintMs: firstPaint,
-        blockingMs,
-        files,
-      };
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const filesBefore = (time: number) =>
+        resources
+          .filter(
+            (entry) => entry.startTime < time && /\.(js|css)$/.test(new URL(entry.name).pathname),
+          )
+          .map((entry) => ({
+            name: new URL(entry.name).pathname.slice(1),
+            kind: entry.name.endsWith('.css') ? ('css' as const) : ('js' as const),
+            encodedBytes: entry.encodedBodySize,
+            decodedBytes: entry.decodedBodySize,
+          }));
+      const moments = Object.fromEntries(
+        Object.entries(marks.answeredAt).map(([name, answeredAt]) => [
+          name,
+          {
+            shownMs: marks.shownAt[name],
+            interactiveMs: answeredAt,
+            files: filesBefore(answeredAt),
+          },
+        ]),
+      );
+      return { moments, firstPaintMs: firstPaint, blockingMs };
     },
     null,
   );

@@ -1,14 +1,10 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startPostgres } from '../scripts/services.mjs';
-import { buildApp } from '../server/src/app.ts';
 import { demoLogin } from '../server/src/demo-data.ts';
-import { fillHomeList } from './profiles.ts';
-import { BENCH_LIMITS } from './stack.ts';
+import type { LoadedServer } from './loaded-server.ts';
 
 export const CONNECTIONS = 50;
 export const DURATION_S = 10;
@@ -75,52 +71,60 @@ function loadOnce(origin: string, target: Target): Promise<LoadFigures> {
   });
 }
 
+/** Starts bench/loaded-server.ts in a process of its own and reads what it prints once ready. */
+function startLoadedServer(
+  databaseUrl?: string,
+): Promise<LoadedServer & { stop(): Promise<void> }> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      fileURLToPath(new URL('./loaded-server.ts', import.meta.url)),
+      databaseUrl ?? '',
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const stopped = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    child.kill('SIGTERM');
+    await stopped;
+  };
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.once('exit', (code) =>
+      reject(new Error(`the loaded server stopped with ${String(code)}`)),
+    );
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const line = output.split('\n').find((text) => text.startsWith('{'));
+      if (line) resolve({ ...(JSON.parse(line) as LoadedServer), stop });
+    });
+  });
+}
+
 /**
- * The companion server on loopback with a fresh seeded database, the paying demo user's home list
- * at 100 entries, and the sign-in throttles raised. Each endpoint is loaded `rounds` times with
- * correct requests; `/config.json` (no database, no token) is the server's own reference.
+ * The companion server on loopback, in a process of its own, with a fresh seeded database, the
+ * paying demo user's home list at 100 entries, and the sign-in throttles raised. Each endpoint
+ * is loaded `rounds` times with correct requests; `/config.json` (no database, no token) is the
+ * server's own reference.
  */
 export async function measureServer(
   rounds: number,
   on: { databaseUrl?: string; only?: readonly string[] } = {},
 ): Promise<Record<string, LoadFigures[]>> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'murelo-bench-server-'));
-  const app = await buildApp({
-    dataDir,
-    dbFile: join(dataDir, 'murelo.sqlite'),
-    databaseUrl: on.databaseUrl,
-    publicUrl: 'http://127.0.0.1',
-    production: false,
-    seed: true,
-    limits: BENCH_LIMITS,
-  });
+  const server = await startLoadedServer(on.databaseUrl);
   try {
-    const origin = await app.listen({ host: '127.0.0.1', port: 0 });
-    const config = (await (await fetch(`${origin}/config.json`)).json()) as {
-      clientSecret: string;
-    };
+    const { origin, token, clientSecret } = server;
     const login = demoLogin('Mehmet34');
     const signIn = JSON.stringify({
       username: login.telefon,
       password: login.password,
       client_id: 2,
-      client_secret: config.clientSecret,
+      client_secret: clientSecret,
       grant_type: 'password',
     });
     const json = { 'Content-Type': 'application/json' };
-    const token = (
-      (await (
-        await fetch(`${origin}/oauth/token`, { method: 'POST', headers: json, body: signIn })
-      ).json()) as {
-        access_token: string;
-      }
-    ).access_token;
-    const { id: viewerId } = await app.db
-      .selectFrom('users')
-      .select('id')
-      .where('telefon', '=', login.telefon)
-      .executeTakeFirstOrThrow();
-    await fillHomeList(app, viewerId, 100);
     const authorised = {
       ...json,
       Authorization: `Bearer ${token}`,
@@ -152,8 +156,7 @@ export async function measureServer(
     }
     return results;
   } finally {
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }
 

@@ -74,6 +74,18 @@ export function atLeast(figure: string, value: number, least: number): Compariso
   };
 }
 
+/** A figure held to a ceiling of its own kind (ms, frames); the ratio is to the ceiling, if any. */
+export function atMost(figure: string, value: number, most: number): Comparison {
+  return {
+    figure,
+    value,
+    reference: most,
+    ratio: most === 0 ? value : round(value / most),
+    goal: `≤ ${most}`,
+    met: value <= most,
+  };
+}
+
 /** A ratio to a reference held to a floor: `value / reference` at least `least`. */
 export function ratioAtLeast(
   figure: string,

@@ -10,6 +10,7 @@ import { CONFIG_ADDRESS_KEYS } from '../contract/config.ts';
 import {
   demoLogin,
   freePort,
+  type DemoLogin,
   launchChromium,
   openWatchedPage,
   readNoticeAlert,
@@ -75,6 +76,23 @@ after(async () => {
   }
   rmSync(dataDir, { recursive: true, force: true });
 });
+
+/** An access token from the companion server, asked through the development server. */
+async function tokenOf(login: DemoLogin): Promise<string> {
+  const config = (await (await fetch(`${origin}/config.json`)).json()) as { clientSecret: string };
+  const reply = await fetch(`${origin}/oauth/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      username: login.telefon,
+      password: login.password,
+      client_id: 2,
+      client_secret: config.clientSecret,
+      grant_type: 'password',
+    }),
+  });
+  return ((await reply.json()) as { access_token: string }).access_token;
+}
 
 describe('npm run dev', () => {
   test("config.json names the development server's address for every setting", async () => {
@@ -160,6 +178,31 @@ describe('npm run dev', () => {
     assert.ok(liveReload, 'the page carries the live-reload client');
     assert.deepEqual(errors, []);
   });
+
+  for (const [start, path, signedIn, part] of [
+    ['a signed-out start', '/', false, '.app-shell-slogan'],
+    ['a signed-in start', '/tabs/tab1', true, '.card'],
+  ] as const)
+    test(`${start} paints its first frame before the app has run, as the production build does`, async () => {
+      const token = signedIn ? await tokenOf(mehmet) : undefined;
+      const { page, errors } = await openWatchedPage(browser, origin, { token });
+      // Noted as the page is parsed, before the app's script has run.
+      await page.addInitScript(() =>
+        document.addEventListener('DOMContentLoaded', () => {
+          (window as unknown as { framed: boolean }).framed =
+            document.getElementById('app-shell') !== null;
+        }),
+      );
+      await page.goto(`${origin}${path}`);
+      if (signedIn) await page.locator(`#app-shell ${part}, app-tab1 ${part}`).first().waitFor();
+      else await page.locator('app-intro .slogan').waitFor();
+      assert.equal(
+        await page.evaluate(() => (window as unknown as { framed?: boolean }).framed),
+        true,
+      );
+      await page.locator('#app-shell').waitFor({ state: 'detached' });
+      assert.deepEqual(errors, []);
+    });
 
   test("a missed-call notice reaches the other person's open browser through the push paths", async () => {
     const receiver = await openWatchedPage(browser, origin);

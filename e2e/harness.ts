@@ -116,6 +116,11 @@ export interface PageOptions {
   viewport?: { width: number; height: number };
   /** The system's colour scheme the page sees; light unless told. */
   colorScheme?: 'light' | 'dark';
+  /**
+   * Whether the context records a trace for a failed scenario (unless told): benchmarks leave it
+   * off, since its DOM snapshots cost the page's main thread.
+   */
+  traced?: boolean;
 }
 
 export interface Stack {
@@ -174,6 +179,7 @@ export async function openWatchedPage(
     serviceWorkers = 'block',
     viewport = { width: 390, height: 844 },
     colorScheme = 'light',
+    traced = true,
   }: PageOptions = {},
 ): Promise<PageWatch> {
   const context = await browser.newContext({
@@ -182,9 +188,11 @@ export async function openWatchedPage(
     locale: 'tr-TR',
     serviceWorkers,
   });
-  await context.tracing.start(TRACING);
-  tracedContexts.set(context, { openedAt: Date.now() });
-  context.on('close', () => tracedContexts.delete(context));
+  if (traced) {
+    await context.tracing.start(TRACING);
+    tracedContexts.set(context, { openedAt: Date.now() });
+    context.on('close', () => tracedContexts.delete(context));
+  }
   await context.grantPermissions(['notifications'], { origin });
   if (token !== undefined) {
     await context.addInitScript((value) => {

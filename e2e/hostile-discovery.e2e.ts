@@ -41,7 +41,7 @@ const idOf = async (name: string): Promise<number> =>
     .id;
 
 const bell = (screen: Locator) => screen.getByRole('button', { name: 'Bildirimler' });
-const homeButton = (screen: Locator) => screen.page().locator('ion-fab-button');
+const homeButton = (screen: Locator) => screen.page().locator('app-tabs .centre-button');
 const strip = (screen: Locator) => screen.locator('app-gendertop .strip');
 
 async function assertCount(rows: Locator, expected: number, what: string): Promise<void> {

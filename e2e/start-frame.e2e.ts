@@ -99,6 +99,50 @@ async function compareWithScreen(
   }
 }
 
+/**
+ * Watches every frame from now on until the tap's answer stands (`answer` on screen, the frame
+ * gone): while the frame stands it shows the tap pending, and between the two nothing else shows.
+ * The returned function gives whether the pending tap was seen and the frames in which neither was.
+ */
+async function watchReaction(
+  page: Page,
+  answer: string,
+): Promise<() => Promise<{ pendingSeen: boolean; gaps: number }>> {
+  await page.evaluate((selector) => {
+    // tsx names the functions below with a helper of its own, which the page lacks.
+    (globalThis as { __name?: unknown }).__name ??= (named: unknown) => named;
+    const marks = { pendingSeen: false, gaps: 0, done: false };
+    (window as unknown as { tapReaction: typeof marks }).tapReaction = marks;
+    const shows = (element: Element | null) => {
+      const box = element?.getBoundingClientRect();
+      return box !== undefined && box.width > 0 && box.height > 0;
+    };
+    const check = () => {
+      const frame = document.getElementById('app-shell');
+      const pending = shows(frame?.querySelector('.app-shell-pending.app-shell-pressed') ?? null);
+      marks.pendingSeen ||= pending;
+      if (!frame && shows(document.querySelector(selector))) {
+        marks.done = true;
+        return;
+      }
+      if (!pending) marks.gaps += 1;
+      requestAnimationFrame(check);
+    };
+    check();
+  }, answer);
+  return async () => {
+    await page.waitForFunction(
+      () => (window as unknown as { tapReaction: { done: boolean } }).tapReaction.done,
+    );
+    return page.evaluate(() => {
+      const { pendingSeen, gaps } = (
+        window as unknown as { tapReaction: { pendingSeen: boolean; gaps: number } }
+      ).tapReaction;
+      return { pendingSeen, gaps };
+    });
+  };
+}
+
 describe('static first frame of the intro', () => {
   test('a signed-out start shows the slogan before the app has run, and the frame gives way to the intro page', async () => {
     const { page, errors } = await stack.openPage();
@@ -122,9 +166,11 @@ describe('static first frame of the intro', () => {
     await markDocument(page);
     await page.locator('#app-shell').getByRole('link', { name: 'KAYIT OL' }).click();
     assert.equal(pathOf(page), '/');
+    const reaction = await watchReaction(page, 'app-signup ion-content');
     release();
     await waitForPath(page, '/signup');
     await page.locator('app-signup').waitFor();
+    assert.deepEqual(await reaction(), { pendingSeen: true, gaps: 0 });
     assert.equal(await frameShown(page), false);
     assert.equal(await sameDocument(page), true);
     // Opened forward from the intro page, as its own button does.
@@ -420,8 +466,8 @@ describe('static first frame of home', () => {
         ['.card-name', 'app-tab1 .card-name', 'colours'],
         ['.app-shell-tab-bar', 'app-tabs ion-tab-bar', 'ground'],
         ['.app-shell-tab', 'app-tabs ion-tab-button'],
-        ['.app-shell-tab svg', 'app-tabs ion-tab-button ion-icon', 'ink'],
-        ['.app-shell-fab', 'app-tabs ion-fab-button', 'ground'],
+        ['.app-shell-tab .shell-icon', 'app-tabs ion-tab-button .shell-icon', 'colours'],
+        ['.centre-button', 'app-tabs .centre-button', 'colours'],
       ],
       '#app-shell .balance-row',
     );
@@ -432,29 +478,38 @@ describe('static first frame of home', () => {
     const { body: entries } = await stack.api<{ id: number }[]>('/listProfile', token, {
       gender: 0,
     });
-    const cases: [string, (page: Page) => Promise<void>, string][] = [
+    const cases: [string, (page: Page) => Promise<void>, string, string][] = [
       [
         'the fifth card',
         (page) => page.locator('#app-shell .card-picture').nth(4).click(),
         `/profile/${entries[4].id}`,
+        'app-profile .picture',
       ],
       [
         'the call history tab',
         (page) =>
           page.locator('#app-shell').getByRole('button', { name: 'Son görüşmeler' }).click(),
         '/tabs/tab2',
+        'app-tab2 ion-content',
       ],
-      ['the search field', (page) => page.locator('#app-shell .home-search').click(), '/search'],
+      [
+        'the search field',
+        (page) => page.locator('#app-shell .home-search').click(),
+        '/search',
+        'app-search ion-searchbar',
+      ],
     ];
-    for (const [what, tap, path] of cases) {
+    for (const [what, tap, path, answer] of cases) {
       const { page, errors } = await stack.openPage({ token });
       const release = await holdApp(page);
       await page.goto(`${stack.baseUrl}/tabs/tab1`, { waitUntil: 'commit' });
       await page.locator('#app-shell .card').first().waitFor();
       await tap(page);
+      const reaction = await watchReaction(page, answer);
       release();
       await waitForPath(page, path);
       await eventually(async () => !(await frameShown(page)), `the frame goes after ${what}`);
+      assert.deepEqual(await reaction(), { pendingSeen: true, gaps: 0 }, what);
       assert.deepEqual(errors, [], what);
     }
   });
@@ -470,8 +525,14 @@ describe('static first frame of home', () => {
         );
         if (!gone) return;
         observer.disconnect();
-        seen.shellAtHandover = ['app-tabs ion-tab-bar', 'app-tabs ion-fab-button'].filter(
-          (selector) => document.querySelector(selector)?.classList.contains('hydrated'),
+        // Drawn: an Ionic element once it has hydrated, one of ours once it is there.
+        seen.shellAtHandover = ['app-tabs ion-tab-bar', 'app-tabs .centre-button'].filter(
+          (selector) => {
+            const element = document.querySelector(selector);
+            return element?.tagName.startsWith('ION-')
+              ? element.classList.contains('hydrated')
+              : element !== null;
+          },
         );
       }).observe(document, { childList: true, subtree: true });
     });
@@ -486,7 +547,7 @@ describe('static first frame of home', () => {
       await page.evaluate(
         () => (window as unknown as { shellAtHandover?: string[] }).shellAtHandover,
       ),
-      ['app-tabs ion-tab-bar', 'app-tabs ion-fab-button'],
+      ['app-tabs ion-tab-bar', 'app-tabs .centre-button'],
     );
 
     await page.goto(`${stack.baseUrl}/tabs/tab2`);

@@ -10,6 +10,8 @@
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { context } from 'esbuild';
+import { FIRST_FRAME_BUILD } from './finish-page.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 // The demo users and the SMS outbox, as `npm start` has them; a setting given in the environment wins.
@@ -61,6 +63,7 @@ const companion = `http://127.0.0.1:${apiPort}`;
 
 const children = [];
 let stopping = false;
+let firstFrame;
 
 function start(label, args, extraEnv) {
   // Each child leads a process group of its own, so that stopping it also stops what it started
@@ -82,6 +85,7 @@ function start(label, args, extraEnv) {
 
 function stop(status) {
   stopping = true;
+  void firstFrame?.dispose();
   for (const child of children) {
     if (child.exitCode !== null || child.signalCode !== null) continue;
     try {
@@ -97,6 +101,17 @@ function stop(status) {
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.once(signal, () => stop(0));
 }
+
+// The page's first frames, as the production build has them: their script is built into
+// .dev/first-frame/ (served beside the page, see angular.json) and again on every change.
+firstFrame = await context({
+  ...FIRST_FRAME_BUILD,
+  minify: false,
+  sourcemap: 'inline',
+  outfile: fileURLToPath(new URL('../.dev/first-frame/first-frame.js', import.meta.url)),
+});
+await firstFrame.rebuild();
+await firstFrame.watch();
 
 start(
   'The companion server',

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const STYLESHEET_LINK = /<link rel="stylesheet" href="(styles-[\w-]+\.css)"[^>]*>/;
-const FIRST_FRAME_MARK = '<!-- first-frame script -->';
+const FIRST_FRAME_TAG = '<script src="first-frame.js"></script>';
 const FIRST_FRAME_ENTRY = fileURLToPath(new URL('../src/first-frame/main.ts', import.meta.url));
 const SERVICE_WORKER_ENTRY = fileURLToPath(
   new URL('../src/service-worker/service-worker.ts', import.meta.url),
@@ -23,6 +23,18 @@ const SIGNED_OUT_SOURCES =
 /** Their pictures. */
 const SIGNED_OUT_PICTURES = ['/assets/murelo.png', '/assets/logo-small.png'];
 
+/** How a script of ours (src/first-frame, src/service-worker) is bundled into one file. */
+const SCRIPT_BUILD = {
+  bundle: true,
+  format: 'iife',
+  minify: true,
+  target: 'es2022',
+  logLevel: 'error',
+};
+
+/** How the page's first-frame script is bundled, for the page and for `npm run dev`. */
+export const FIRST_FRAME_BUILD = { ...SCRIPT_BUILD, entryPoints: [FIRST_FRAME_ENTRY] };
+
 /** Text that goes into a <style> or <script> block as it is, or fails the build. */
 function blockText(text, tag, what) {
   if (new RegExp(`</${tag}`, 'i').test(text)) {
@@ -33,15 +45,7 @@ function blockText(text, tag, what) {
 
 /** A script of ours (src/first-frame, src/service-worker), bundled and minified into one file. */
 async function bundle(entryPoint) {
-  const result = await build({
-    entryPoints: [entryPoint],
-    bundle: true,
-    format: 'iife',
-    minify: true,
-    target: 'es2022',
-    write: false,
-    logLevel: 'error',
-  });
+  const result = await build({ ...SCRIPT_BUILD, entryPoints: [entryPoint], write: false });
   return result.outputFiles[0].text.trim();
 }
 
@@ -109,10 +113,11 @@ function writeWorkerManifest(dir, statsFile) {
  * Finishes the built app in `dir`: the global stylesheet goes into index.html as a <style> block
  * in place of the link to it (the first frame then paints without a second request; the policy
  * allows inline styles, and the file stays beside the page), and the first-frame script goes in
- * at its mark (the server allows it by its hash); the service worker's script is bundled beside
- * it. A build with a service worker then has its manifest written anew from the finished files,
- * so that it holds the page as it is served, with the signed-out screens' code in the shell (the
- * build's stats, `--stats-json`, tell which files that is).
+ * in place of the tag that loads it under `npm run dev` (the server allows it by its hash); the
+ * service worker's script is bundled beside it. A build with a service worker then has its
+ * manifest written anew from the finished files, so that it holds the page as it is served, with
+ * the signed-out screens' code in the shell (the build's stats, `--stats-json`, tell which files
+ * that is).
  */
 export async function finishPage(dir) {
   const indexFile = join(dir, 'index.html');
@@ -123,11 +128,11 @@ export async function finishPage(dir) {
   }
   const css = blockText(readFileSync(join(dir, link[1]), 'utf8'), 'style', link[1]);
   page = page.replace(link[0], () => `<style>${css}</style>`);
-  if (!page.includes(FIRST_FRAME_MARK)) {
-    throw new Error(`index.html has no "${FIRST_FRAME_MARK}" mark`);
+  if (!page.includes(FIRST_FRAME_TAG)) {
+    throw new Error(`index.html has no "${FIRST_FRAME_TAG}" to put the first-frame script in`);
   }
   const script = blockText(await bundle(FIRST_FRAME_ENTRY), 'script', 'the first-frame script');
-  page = page.replace(FIRST_FRAME_MARK, () => `<script>${script}</script>`);
+  page = page.replace(FIRST_FRAME_TAG, () => `<script>${script}</script>`);
   writeFileSync(indexFile, page);
   writeFileSync(join(dir, 'service-worker.js'), `${await bundle(SERVICE_WORKER_ENTRY)}\n`);
 

@@ -3,6 +3,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { AppComponent } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { yieldToBrowser } from './app/lib/yield-to-browser';
+import { hideSplash, phoneSplash } from './app/services/splash-screen.service';
 import { ConfigurationError, loadEnvironment } from './environments/load-environment';
 
 // The settings often come before this script has run (the page asks for them at once): the app
@@ -12,6 +13,7 @@ loadEnvironment(!isDevMode())
   .then(() => bootstrapApplication(AppComponent, appConfig))
   .catch((error: unknown) => {
     console.error(error);
+    hideSplash(phoneSplash());
     showStartFailure(
       error instanceof ConfigurationError ? error.message : 'Uygulama başlatılamadı.',
     );

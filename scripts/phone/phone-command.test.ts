@@ -157,7 +157,7 @@ describe('the phone command', () => {
     assert.equal(existsSync(inCopy(DEBUG_NETWORK_CONFIG)), false);
   });
 
-  test('names the app in the Capacitor configuration of both projects', () => {
+  test('names the app and keeps its splash in the Capacitor configuration of both projects', () => {
     for (const path of [
       'android/app/src/main/assets/capacitor.config.json',
       'ios/App/App/capacitor.config.json',
@@ -166,6 +166,8 @@ describe('the phone command', () => {
       assert.equal(config['appId'], 'app.murelo.client', path);
       assert.equal(config['appName'], 'Murelo', path);
       assert.deepEqual(config['android'], { allowMixedContent: false }, path);
+      // The app hides the splash itself, once its first screen has been painted.
+      assert.deepEqual(config['plugins'], { SplashScreen: { launchAutoHide: false } }, path);
     }
   });
 

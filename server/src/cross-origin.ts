@@ -36,7 +36,8 @@ export const crossOrigin = fp<CrossOriginOptions>(
         'X-Push-Key',
         'Idempotency-Key',
       ],
-      exposedHeaders: ['Retry-After'],
+      // `Link` names the next page of a paged list (the home grid's).
+      exposedHeaders: ['Retry-After', 'Link'],
       maxAge: 600,
     });
   },

@@ -84,6 +84,8 @@ describe('cross-origin requests', () => {
     assert.equal(refused.statusCode, 400);
     assert.equal(refused.headers['access-control-allow-origin'], origin);
     assert.match(String(refused.headers['access-control-expose-headers']), /retry-after/i);
+    // The home grid follows the Link header of a paged list.
+    assert.match(String(refused.headers['access-control-expose-headers']), /(^|, *)link(,|$)/i);
 
     const unsigned = await t.app.inject({
       method: 'POST',

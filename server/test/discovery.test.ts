@@ -2,6 +2,7 @@ import { sqlCount, sqlRow, sqlRows, sqlRun } from './sql.ts';
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { demoLogin } from '../src/demo-data.ts';
+import { LIST_PAGE_SIZE } from '../src/routes/profiles.ts';
 import { api, demo, errorCode, signIn, startApp, userIdOf, type TestApp } from './helpers.ts';
 
 interface ListEntry {
@@ -82,6 +83,121 @@ describe('/listProfile', () => {
     assert.equal(refused.statusCode, 400);
     assert.equal((await api(t.app, '/listProfile', null, { gender: 0 })).statusCode, 401);
   });
+});
+
+describe('/listProfile in pages', () => {
+  let paged: TestApp;
+  let token: string;
+  let blockedId: number;
+  let blockerId: number;
+  before(async () => {
+    paged = await startApp();
+    token = await signIn(paged.app, demo.mehmet);
+    const viewer = await userIdOf(paged.app, demo.mehmet);
+    // More than two pages of people, open and closed to calls in turn.
+    for (let n = 0; n < 110; n++) {
+      await sqlRun(
+        paged.app.db,
+        `INSERT INTO users (name, email, telefon, password_hash, cinsiyet, call_status, created_at)
+         VALUES (?, ?, ?, 'no-password', 1, ?, ?)`,
+        `Sayfa${n}`,
+        `sayfa${n}@test.example`,
+        String(5910000000 + n),
+        n % 3 === 0 ? 0 : 1,
+        new Date().toISOString(),
+      );
+    }
+    blockedId = (await sqlRow<{ id: number }>(
+      paged.app.db,
+      "SELECT id FROM users WHERE name = 'Sayfa7'",
+    ))!.id;
+    blockerId = (await sqlRow<{ id: number }>(
+      paged.app.db,
+      "SELECT id FROM users WHERE name = 'Sayfa90'",
+    ))!.id;
+    for (const [blocker, blocked] of [
+      [viewer, blockedId],
+      [blockerId, viewer],
+    ])
+      await sqlRun(
+        paged.app.db,
+        'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)',
+        blocker,
+        blocked,
+        new Date().toISOString(),
+      );
+  });
+  after(() => paged.close());
+
+  const page = (path: string) => api(paged.app, path, token, { gender: 0 });
+  /** The next page's address as the Link header names it, relative to the list's own. */
+  const nextOf = (link: string | string[] | number | undefined) => {
+    if (link === undefined) return undefined;
+    const target = typeof link === 'string' ? /^<([^>]+)>; rel="next"$/.exec(link)?.[1] : undefined;
+    assert.ok(target, `a Link header naming the next page: ${JSON.stringify(link)}`);
+    return target;
+  };
+
+  test('gives the list a page at a time, each next page named by the Link header, every person once and in order', async () => {
+    const seen: ListEntry[] = [];
+    const sizes: number[] = [];
+    for (let path: string | undefined = '/listProfile'; path !== undefined;) {
+      const reply = await page(path);
+      assert.equal(reply.statusCode, 200);
+      const entries = reply.json<ListEntry[]>();
+      sizes.push(entries.length);
+      seen.push(...entries);
+      const next = nextOf(reply.headers.link);
+      assert.ok(next === undefined || next.startsWith('listProfile?after='), String(next));
+      path = next && `/${next}`;
+    }
+    const listed = await sqlRows<{ id: number; call_status: number }>(
+      paged.app.db,
+      `SELECT id, call_status FROM users WHERE id <> ? AND id NOT IN (?, ?)
+       ORDER BY call_status DESC, id`,
+      await userIdOf(paged.app, demo.mehmet),
+      blockedId,
+      blockerId,
+    );
+    assert.deepEqual(
+      seen.map((entry) => entry.id),
+      listed.map((row) => row.id),
+    );
+    assert.deepEqual(
+      sizes.slice(0, -1),
+      sizes.slice(0, -1).map(() => LIST_PAGE_SIZE),
+    );
+    assert.ok(sizes.length >= 3 && sizes.at(-1)! <= LIST_PAGE_SIZE);
+  });
+
+  test('a list that fits one page comes whole, without a Link header', async () => {
+    const reply = await api(t.app, '/listProfile', tokens.mehmet, { gender: 0 });
+    assert.equal(reply.headers.link, undefined);
+  });
+
+  test('a page starts after the place it names, even when that person has gone', async () => {
+    const first = await page('/listProfile');
+    const next = nextOf(first.headers.link)!;
+    const lastId = first.json<ListEntry[]>().at(-1)!.id;
+    await sqlRun(paged.app.db, 'DELETE FROM users WHERE id = ?', lastId);
+    const second = (await page(`/${next}`)).json<ListEntry[]>();
+    assert.ok(second.length > 0);
+    assert.ok(second.every((entry) => entry.id !== lastId));
+  });
+
+  for (const after of [
+    'x',
+    '2-5',
+    '1-0',
+    '1-',
+    '1-5;DROP TABLE users',
+    '1-5&after=0-1',
+    '0-1234567890123456',
+  ])
+    test(`refuses the place ${JSON.stringify(after)}`, async () => {
+      const reply = await page(`/listProfile?after=${encodeURIComponent(after)}`);
+      assert.equal(reply.statusCode, 400);
+    });
 });
 
 describe('/user_detail_profile', () => {

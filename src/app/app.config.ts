@@ -38,7 +38,9 @@ import { providePushPort } from './services/provide-push-port';
 import { ReleaseService } from './services/release.service';
 import { ScreenFocusService } from './services/screen-focus.service';
 import { ScreenTitleStrategy } from './services/screen-title.strategy';
+import { SplashScreenService } from './services/splash-screen.service';
 import { WorkerCacheService } from './services/worker-cache.service';
+import { HomeRepliesService } from './tab1/home-replies.service';
 import { UnguardedPreloadingStrategy } from './unguarded-preloading.strategy';
 
 /**
@@ -102,6 +104,8 @@ export const appConfig: ApplicationConfig = {
       // Made at start, so that a reload it asked for is known as done once a screen shows.
       inject(UnopenedScreenService);
       inject(NoticeTapsService).start();
+      inject(HomeRepliesService).askOnTheWayHome();
+      inject(SplashScreenService).start();
     }),
     provideServiceWorker('service-worker.js'),
     { provide: SwRegistrationOptions, useFactory: serviceWorkerOptions },

@@ -80,8 +80,36 @@ describe('first frame', () => {
       document.querySelector('[data-frame-action="forget"]')!.dispatchEvent(tap);
       window.removeEventListener(FRAME_ACTION_EVENT, listener);
       expect(tap.defaultPrevented).toBe(true);
-      expect(handover.action).toBe('forget');
+      expect(handover.action).toEqual({ kind: 'forget' });
       expect(told).toBe(1);
+    });
+
+    it('answers a press at once, and keeps a kept tap pressed and pending until the frame goes', async () => {
+      startFirstFrame(page('/signin', null));
+      const link = document.querySelector('[data-frame-action="forget"]')!;
+      const press = (type: string) => link.dispatchEvent(new Event(type, { bubbles: true }));
+      press('pointerdown');
+      expect([...link.classList]).toEqual(['app-shell-pressed']);
+      press('pointerup');
+      await new Promise((resolve) => setTimeout(resolve));
+      expect([...link.classList]).toEqual([]);
+      press('pointerdown');
+      press('pointercancel');
+      expect([...link.classList]).toEqual([]);
+      press('pointerdown');
+      press('pointerup');
+      link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+      await new Promise((resolve) => setTimeout(resolve));
+      expect([...link.classList].sort()).toEqual(['app-shell-pending', 'app-shell-pressed']);
+    });
+
+    it('takes no tap once the app is doing the one it kept', () => {
+      const handover = startFirstFrame(page('/signin', null));
+      handover.screen = null;
+      const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
+      document.querySelector('[data-frame-action="forget"]')!.dispatchEvent(tap);
+      expect(tap.defaultPrevented).toBe(true);
+      expect(handover.action).toBeNull();
     });
 
     it.each([

@@ -1,6 +1,9 @@
+import { readFrameAction } from './actions';
 import {
   FRAME_ACTION_EVENT,
   FRAME_ID,
+  PENDING_CLASS,
+  PRESSED_CLASS,
   type FirstFrameHandover,
   type FirstFrameScreen,
 } from './handover';
@@ -79,18 +82,54 @@ export function startFirstFrame(view: Window): FirstFrameHandover {
   handover.screen = screen;
   const frame = document.getElementById(FRAME_ID);
   if (!frame) return handover;
-  const tell = () => {
-    frame.classList.add('app-shell-busy');
-    view.dispatchEvent(new Event(FRAME_ACTION_EVENT));
-  };
+  const tell = answerTaps(frame, () => view.dispatchEvent(new Event(FRAME_ACTION_EVENT)));
   frame.addEventListener('click', (event) => {
     const target = (event.target as Element | null)?.closest('[data-frame-action]');
     if (!target || (target as HTMLButtonElement).disabled) return;
     event.preventDefault();
-    handover.action = target.getAttribute('data-frame-action');
-    tell();
+    // Once the app has taken the frame over, it is doing the tap kept; the frame takes no more.
+    if (handover.screen === null) return;
+    const action = readFrameAction(target.getAttribute('data-frame-action'));
+    if (!action) return;
+    handover.action = action;
+    tell(target);
   });
   if (screen === 'signin') wireSigninFrame(frame, handover, tell);
   if (screen === 'home' && token) startHomeFrame(view, frame, handover, token);
   return handover;
+}
+
+/** The element that shows a control's look: a field shows it on the box around it. */
+const lookOf = (control: Element): Element =>
+  control instanceof HTMLInputElement ? (control.parentElement ?? control) : control;
+
+/**
+ * Makes the frame's controls answer a tap at once, as the screen's would: pressed while the
+ * finger is down, and once the tap is kept for the app, pressed with a spinner until the app has
+ * done it (the frame goes then). Returns what tells a kept tap: the control shows it is pending,
+ * any other pending one lets go, and `kept` runs.
+ */
+function answerTaps(frame: HTMLElement, kept: () => void): (control: Element) => void {
+  frame.addEventListener('pointerdown', (event) => {
+    const control = (event.target as Element | null)?.closest(
+      '[data-frame-action], button[type="submit"]',
+    );
+    if (!control || (control as HTMLButtonElement).disabled) return;
+    const look = lookOf(control);
+    look.classList.add(PRESSED_CLASS);
+    const release = () => {
+      if (!look.classList.contains(PENDING_CLASS)) look.classList.remove(PRESSED_CLASS);
+    };
+    // A tap's click comes right after its pointerup; a drag or a scroll cancels it.
+    control.addEventListener('pointerup', () => setTimeout(release), { once: true });
+    control.addEventListener('pointercancel', release, { once: true });
+    control.addEventListener('pointerleave', release, { once: true });
+  });
+  return (control) => {
+    for (const other of Array.from(frame.getElementsByClassName(PENDING_CLASS)))
+      other.classList.remove(PENDING_CLASS, PRESSED_CLASS);
+    lookOf(control).classList.add(PRESSED_CLASS, PENDING_CLASS);
+    frame.classList.add('app-shell-busy');
+    kept();
+  };
 }

@@ -3,6 +3,8 @@
  * app: written by the frame's script, taken by the app's FirstFrameService.
  */
 
+import type { FrameAction } from './actions';
+
 /** The screens the page can paint as a first frame. */
 export type FirstFrameScreen = 'intro' | 'signin' | 'home';
 
@@ -18,8 +20,8 @@ export interface FirstFrameField {
 export interface FirstFrameHandover {
   /** The screen the frame shows; null when no frame stands. */
   screen: FirstFrameScreen | null;
-  /** The last tap on the frame still to be done, named by its `data-frame-action`. */
-  action: string | null;
+  /** The last tap on the frame still to be done. */
+  action: FrameAction | null;
   fields: Partial<Record<string, FirstFrameField>>;
   /** The page's request for config.json, sent with the page; the app reads its settings from it. */
   config?: Promise<Response>;
@@ -36,6 +38,8 @@ export interface FirstFrameHandover {
 export interface FrameReply {
   status: number;
   statusText: string;
+  /** The reply's `Link` header (a paged list names its next page there). */
+  link?: string | null;
   text: string;
   /** The body read as JSON, once the frame has read it: a long list is not read twice. */
   json?: unknown;
@@ -65,6 +69,10 @@ export const FRAME_ACTION_EVENT = 'murelo-first-frame-action';
 
 /** The id of the frame's root element, and of the templates it is made from (`app-shell-<screen>`). */
 export const FRAME_ID = 'app-shell';
+
+/** A control of the frame while it is pressed, and one whose tap waits for the app (a spinner). */
+export const PRESSED_CLASS = 'app-shell-pressed';
+export const PENDING_CLASS = 'app-shell-pending';
 
 /** The reply to the page's request for config.json, for one reader (each gets a copy). */
 export function pageConfigReply(

@@ -1,17 +1,16 @@
 import { genderGroup, isEarningGroup } from '../../contract/gender-groups';
 import { readProfileReply, type Profile } from '../app/models/profile';
 import { readProfileList } from '../app/models/profile-list-entry';
-import { CARDS_PER_ROW, gridRows, type GridCard } from '../app/tab1/grid-cards';
+import { CARDS_PER_ROW, ROW_HEIGHT, gridRows, type GridCard } from '../app/tab1/grid-cards';
+import { BALANCE_ROW } from '../app/tab1/home-texts';
 import { fetchEnvironment } from '../environments/load-environment';
+import { frameActionName } from './actions';
 import {
   pageConfigReply,
   type FirstFrameHandover,
   type FrameReply,
   type FrameRequest,
 } from './handover';
-
-/** Height of one row of home's grid, as the screen lays it out. */
-const ROW_HEIGHT = 138;
 
 /** Posts a request in the app's authorised form: JSON body, bearer token, `content_type`. */
 function post(view: Window, url: string, token: string, body: object): FrameRequest {
@@ -29,6 +28,7 @@ function post(view: Window, url: string, token: string, body: object): FrameRequ
     .then(async (response) => ({
       status: response.status,
       statusText: response.statusText,
+      link: response.headers.get('Link'),
       text: await response.text(),
     }))
     .catch(() => ({ status: 0, statusText: 'Unknown Error', text: '' }));
@@ -70,7 +70,7 @@ function firstCards(reply: unknown, frame: HTMLElement): GridCard[][] {
 }
 
 /** The cards of the rows that fit on the screen, each tap kept as the card's place in the list. */
-function paintGrid(frame: HTMLElement, cards: GridCard[][]): void {
+export function paintGrid(frame: HTMLElement, cards: GridCard[][]): void {
   const grid = frame.querySelector<HTMLElement>('[data-home-grid]');
   const document = frame.ownerDocument;
   if (!grid) return;
@@ -83,14 +83,17 @@ function paintGrid(frame: HTMLElement, cards: GridCard[][]): void {
       if (!element) return;
       const picture = element.querySelector('.card-picture');
       picture?.setAttribute('aria-label', card.name);
-      picture?.setAttribute('data-frame-action', `profile:${place}`);
-      element.querySelector('img')?.setAttribute('src', card.picture);
+      picture?.setAttribute('data-frame-action', frameActionName({ kind: 'profile', place }));
+      const image = element.querySelector('img');
+      // The first row's pictures are the screen's largest paint: asked for before the rest.
+      if (rowIndex === 0) image?.setAttribute('fetchpriority', 'high');
+      image?.setAttribute('src', card.picture);
       const name = element.querySelector('.card-name');
       if (name) name.textContent = card.name;
       if (card.call) {
         const call = fill(document.getElementById('app-shell-call') as HTMLTemplateElement);
         call?.classList.toggle('active', card.call === 'active');
-        call?.setAttribute('data-frame-action', `call:${place}`);
+        call?.setAttribute('data-frame-action', frameActionName({ kind: 'call', place }));
         call?.setAttribute('aria-label', card.callLabel);
         if (call) element.append(call);
       }
@@ -101,18 +104,19 @@ function paintGrid(frame: HTMLElement, cards: GridCard[][]): void {
 }
 
 /** The balance row and the highlighted group of the own record, as home shows them. */
-function paintOwnRecord(frame: HTMLElement, profile: Profile): void {
+export function paintOwnRecord(frame: HTMLElement, profile: Profile): void {
   const group = genderGroup(profile.cinsiyet);
   if (group === undefined) return;
   frame.querySelector(`.group[data-group="${group}"]`)?.classList.add('selected');
-  const earning = isEarningGroup(group);
+  const side = isEarningGroup(group) ? 'earning' : 'paying';
   const row = fill(frame.ownerDocument.getElementById('app-shell-balance') as HTMLTemplateElement);
   if (!row) return;
-  row.classList.toggle('earning', earning);
+  row.classList.toggle('earning', side === 'earning');
+  const { label, unit, action } = BALANCE_ROW[side];
   const texts: [string, string][] = [
-    ['.balance-label', earning ? 'Bakiye' : 'Kalan Süre'],
-    ['.balance-value', `${profile.user_balance ?? ''} ${earning ? '₺' : 'Dakika'}`],
-    ['.balance-action span:last-child', earning ? 'Para Çek' : 'Dakika yükle'],
+    ['.balance-label', label],
+    ['.balance-value', `${profile.user_balance ?? ''} ${unit}`],
+    ['.balance-action span:last-child', action],
   ];
   for (const [selector, text] of texts) {
     const element = row.querySelector(selector);

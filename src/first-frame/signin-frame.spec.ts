@@ -89,7 +89,7 @@ describe('sign-in frame', () => {
       const submitted = new Event('submit', { cancelable: true });
       frame.querySelector('form')!.dispatchEvent(submitted);
       expect(submitted.defaultPrevented).toBe(true);
-      expect(handover.action).toBe('submit');
+      expect(handover.action).toEqual({ kind: 'submit' });
       expect(told).toBe(1);
     });
   });

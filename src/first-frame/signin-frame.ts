@@ -1,19 +1,11 @@
 import { PASSWORD_PATTERN, PHONE_PATTERN } from '../../contract/account-rules';
+import { SIGN_IN_ERRORS } from '../app/signin/sign-in-texts';
 import type { FirstFrameHandover } from './handover';
-import { REFUSALS } from '../../contract/texts';
 
 /** The sign-in form's fields, with their rule and their two texts, as the screen has them. */
 export const SIGN_IN_FIELDS = {
-  username: {
-    pattern: new RegExp(`^(?:${PHONE_PATTERN})$`),
-    required: 'Telefon no giriniz',
-    invalid: 'Telefon en az 10 karakter olmalı',
-  },
-  password: {
-    pattern: new RegExp(`^(?:${PASSWORD_PATTERN})$`),
-    required: 'Şifre giriniz',
-    invalid: REFUSALS.invalidPassword,
-  },
+  username: { pattern: new RegExp(`^(?:${PHONE_PATTERN})$`), ...SIGN_IN_ERRORS.username },
+  password: { pattern: new RegExp(`^(?:${PASSWORD_PATTERN})$`), ...SIGN_IN_ERRORS.password },
 } as const;
 
 export type SignInField = keyof typeof SIGN_IN_FIELDS;
@@ -30,12 +22,12 @@ export function signInError(field: SignInField, value: string): 'required' | 'in
 /**
  * Makes the frame's sign-in form behave as the screen's: each field checked on every change, its
  * text shown once it has been changed or left, the button disabled while the form is not valid.
- * A valid submit is kept for the app as the tap `submit`.
+ * A valid submit is kept for the app as the tap `submit`, told on the form's button.
  */
 export function wireSigninFrame(
   frame: HTMLElement,
   handover: FirstFrameHandover,
-  tell: () => void,
+  tell: (control: Element) => void,
 ): void {
   const form = frame.querySelector('form');
   const submit = frame.querySelector<HTMLButtonElement>('button[type="submit"]');
@@ -78,9 +70,9 @@ export function wireSigninFrame(
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     check();
-    if (submit.disabled) return;
-    handover.action = 'submit';
-    tell();
+    if (submit.disabled || handover.screen === null) return;
+    handover.action = { kind: 'submit' };
+    tell(submit);
   });
   check();
 }

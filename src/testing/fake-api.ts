@@ -1,6 +1,14 @@
 import type { Provider } from '@angular/core';
 import { NEVER, map, type Observable } from 'rxjs';
-import { ApiService } from '../app/services/api.service';
+import { ApiService, type Page } from '../app/services/api.service';
+
+/** A fake reply that is a page of a paged list, naming the address of the next one. */
+export class FakePage {
+  constructor(
+    readonly value: unknown,
+    readonly next?: string,
+  ) {}
+}
 
 /** The reply to one request, made when the request is sent. */
 export type FakeReply = (body: object, token: string | null | undefined) => Observable<unknown>;
@@ -26,6 +34,29 @@ export class FakeApi {
     },
   );
 
+  /**
+   * A page request goes to the reply of its path, or of the full address it was given; a reply
+   * that is a `FakePage` names the next page, anything else is the whole list.
+   */
+  readonly postPage = vi.fn(
+    <T = unknown>(
+      address: { path: string } | { url: string },
+      token: string | null | undefined,
+      body: object = {},
+      read: (reply: unknown) => T = (reply) => reply as T,
+    ): Observable<Page<T>> => {
+      const path = 'path' in address ? address.path : address.url;
+      this.log?.push(`post ${path}`);
+      return (this.replies[path]?.(body, token) ?? this.unlisted(path)).pipe(
+        map((reply) =>
+          reply instanceof FakePage
+            ? { value: read(reply.value), next: reply.next }
+            : { value: read(reply) },
+        ),
+      );
+    },
+  );
+
   /** `log`, when given, gets "post /path" for every request, beside what other fakes write there. */
   constructor(
     replies: Record<string, FakeReply> = {},
@@ -34,11 +65,19 @@ export class FakeApi {
     this.replies = { ...replies };
   }
 
-  /** The token and body of every request to `path` so far, in order. */
+  /** The token and body of every request to `path` (or full address) so far, in order. */
   requests(path: string): { token: string | null | undefined; body: object | undefined }[] {
-    return this.post.mock.calls
-      .filter(([called]) => called === path)
-      .map(([, token, body]) => ({ token, body }));
+    const pages = this.postPage.mock.calls.map(([address, token, body]) => ({
+      path: 'path' in address ? address.path : address.url,
+      token,
+      body,
+    }));
+    return [
+      ...this.post.mock.calls.map(([called, token, body]) => ({ path: called, token, body })),
+      ...pages,
+    ]
+      .filter((request) => request.path === path)
+      .map(({ token, body }) => ({ token, body }));
   }
 }
 

@@ -8,6 +8,7 @@ import {
 export class FakeLoading implements LoadingHandle {
   private markClosed!: () => void;
   readonly closed = new Promise<void>((resolve) => (this.markClosed = resolve));
+  readonly shown = Promise.resolve(true);
   readonly close = vi.fn(() => {
     this.log?.push('loading closed');
     this.markClosed();
@@ -55,7 +56,9 @@ export class FakeGeneral {
     this.shown.push(['failure', error]);
   });
   readonly presentAlert = vi.fn<GeneralfunctionsService['presentAlert']>(() => Promise.resolve());
-  readonly startLoding = vi.fn<GeneralfunctionsService['startLoding']>();
+  readonly startLoding = vi.fn<GeneralfunctionsService['startLoding']>(
+    () => new FakeLoading('Yükleniyor'),
+  );
   readonly dismissLoading = vi.fn<GeneralfunctionsService['dismissLoading']>();
   readonly goTo = vi.fn<GeneralfunctionsService['goTo']>();
   readonly goBack = vi.fn<GeneralfunctionsService['goBack']>();

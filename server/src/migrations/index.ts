@@ -5,6 +5,7 @@ import { payoutReplies } from './0003-payout-replies.ts';
 import { credentialsVersion } from './0004-credentials-version.ts';
 import { confirmedPhonesAndUniqueNames } from './0005-confirmed-phones-and-unique-names.ts';
 import { friendNotices } from './0006-friend-notices.ts';
+import { homeListOrder } from './0007-home-list-order.ts';
 
 /**
  * Every change of the schema, applied once each in the order of their names, on either database.
@@ -18,5 +19,6 @@ export function migrations(dialect: 'sqlite' | 'postgres'): Record<string, Migra
     '0004-credentials-version': credentialsVersion,
     '0005-confirmed-phones-and-unique-names': confirmedPhonesAndUniqueNames,
     '0006-friend-notices': friendNotices,
+    '0007-home-list-order': homeListOrder,
   };
 }

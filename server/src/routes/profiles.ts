@@ -15,6 +15,32 @@ export interface ProfileRoutesOptions {
   pushAddresses: PushAddresses;
 }
 
+/**
+ * Entries in one page of the home grid: ten rows of three, over two screens of a phone, so that
+ * the next page (asked for a screen before the end) comes before the user reaches it; a page
+ * costs the server about as much as its entries (measured: 30 entries are answered 1.5 times as
+ * often a second as 48).
+ */
+export const LIST_PAGE_SIZE = 30;
+
+/** A place in the home grid's order: after the entry with this call status and id. */
+interface ListPlace {
+  callStatus: 0 | 1;
+  id: number;
+}
+
+const LIST_PLACE_PATTERN = '^[01]-[1-9][0-9]{0,14}$';
+
+function listPlaceOf(user: { call_status: 0 | 1; id: number }): string {
+  return `${user.call_status}-${user.id}`;
+}
+
+function readListPlace(text: string | undefined): ListPlace | undefined {
+  if (text === undefined) return undefined;
+  const [callStatus, id] = text.split('-').map(Number);
+  return { callStatus: callStatus === 1 ? 1 : 0, id };
+}
+
 /** The home grid and another user's profile page. */
 export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs<{
   Options: ProfileRoutesOptions;
@@ -24,41 +50,58 @@ export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs<{
   const pictureAddress = (foto: string) =>
     foto === '' ? '' : `${mediaUrl}/uploads/${encodeURIComponent(foto)}`;
 
-  // Everybody but the caller and the people on either side of a block with the caller;
-  // those open to calls first.
-  const listedUsers = (caller: number) =>
+  // Everybody but the caller and the people on either side of a block with the caller; those
+  // open to calls first, then by id. A page is the `limit` entries that follow `after` in that
+  // order (each side of a block looked up by the blocks' key).
+  const listedUsers = (caller: number, limit: number, after?: ListPlace) =>
     db
       .selectFrom('users')
       .select(['id', 'name', 'foto', 'foto_small', 'call_status'])
       .where('id', '<>', caller)
       .where('phone_confirmed', '=', 1)
       .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('blocks')
-              .select('blocks.blocker_id')
-              .where((block) =>
-                block.or([
-                  block.and([
-                    block('blocks.blocker_id', '=', caller),
-                    block('blocks.blocked_id', '=', block.ref('users.id')),
-                  ]),
-                  block.and([
-                    block('blocks.blocker_id', '=', block.ref('users.id')),
-                    block('blocks.blocked_id', '=', caller),
-                  ]),
-                ]),
-              ),
+        eb.and([
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('blocks')
+                .select('blocks.blocker_id')
+                .where('blocks.blocker_id', '=', caller)
+                .whereRef('blocks.blocked_id', '=', 'users.id'),
+            ),
           ),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('blocks')
+                .select('blocks.blocker_id')
+                .whereRef('blocks.blocker_id', '=', 'users.id')
+                .where('blocks.blocked_id', '=', caller),
+            ),
+          ),
+        ]),
+      )
+      .$if(after !== undefined, (query) =>
+        query.where((eb) =>
+          eb.or([
+            eb('call_status', '<', after!.callStatus),
+            eb.and([eb('call_status', '=', after!.callStatus), eb('id', '>', after!.id)]),
+          ]),
         ),
       )
       .orderBy('call_status', 'desc')
       .orderBy('id')
+      .limit(limit)
       .execute();
 
   fastify.post('/listProfile', {
     schema: {
+      // Where the page starts, as the Link header of the page before names it.
+      querystring: {
+        type: 'object',
+        additionalProperties: false,
+        properties: { after: { type: 'string', pattern: LIST_PLACE_PATTERN } },
+      },
       // gender 0 asks for every group; the client sends nothing else.
       body: {
         type: 'object',
@@ -69,13 +112,25 @@ export const profileRoutes: FastifyPluginAsyncJsonSchemaToTs<{
         200: { type: 'array', items: profileListEntrySchema },
       },
     },
-    handler: async (request) =>
-      (await listedUsers(request.userId))
-        // The grid shows each picture small: its small copy where one was made.
-        .map(({ foto_small, ...user }) => ({
-          ...user,
-          profile: pictureAddress(user.foto === '' ? '' : foto_small || user.foto),
-        })),
+    handler: async (request, reply) => {
+      const after = readListPlace(request.query.after);
+      // One more than a page tells whether another page follows.
+      const users = await listedUsers(request.userId, LIST_PAGE_SIZE + 1, after);
+      const page = users.slice(0, LIST_PAGE_SIZE);
+      const last = page.at(-1);
+      if (users.length > LIST_PAGE_SIZE && last) {
+        // Relative to the request's own address, so that it holds behind any proxy or prefix.
+        reply.header('link', `<listProfile?after=${listPlaceOf(last)}>; rel="next"`);
+      }
+      // The grid shows each picture small: its small copy where one was made.
+      return page.map((user) => ({
+        id: user.id,
+        name: user.name,
+        foto: user.foto,
+        profile: pictureAddress(user.foto === '' ? '' : user.foto_small || user.foto),
+        call_status: user.call_status,
+      }));
+    },
   });
 
   fastify.post('/user_detail_profile', {

@@ -19,18 +19,17 @@ export class IntroPage {
     // A tap on a button of the first frame opens its screen from here, as the button would.
     inject(FirstFrameService).claim('intro', {
       perform: (action) => {
-        if (action === 'signup') this.openSignup();
-        else this.openSignin();
-        return true;
+        if (action.kind === 'signup') return this.openSignup();
+        return action.kind === 'signin' && this.openSignin();
       },
     });
   }
 
-  openSignin(): void {
-    void this.nav.navigateForward('/signin');
+  openSignin(): Promise<boolean> {
+    return this.nav.navigateForward('/signin');
   }
 
-  openSignup(): void {
-    void this.nav.navigateForward('/signup');
+  openSignup(): Promise<boolean> {
+    return this.nav.navigateForward('/signup');
   }
 }

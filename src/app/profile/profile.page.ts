@@ -220,7 +220,7 @@ export class ProfilePage implements OnInit, ViewDidLeave {
 
   /** Requests a call, or opens the minute packages when the balance does not allow one. */
   callNow(id: Numeric | undefined): void {
-    this.calls.request(id, this.token, this.myBalance);
+    void this.calls.request(id, this.token, this.myBalance);
   }
 
   /** The missed-call notice; nothing goes to the API server and nothing is shown. */

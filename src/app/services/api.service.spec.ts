@@ -64,4 +64,27 @@ describe('ApiService', () => {
     http.expectOne('https://api.example.test/api/v1/me').flush({ profile: null });
     expect(failure).toBeInstanceOf(UnexpectedReplyError);
   });
+
+  it('posts a page to a path or to the address a reply named, and reads the next page beside it', () => {
+    const pages: unknown[] = [];
+    api
+      .postPage({ path: '/listProfile' }, 'tok-1', { gender: 0 })
+      .subscribe((page) => pages.push(page));
+    const first = http.expectOne('https://api.example.test/api/v1/listProfile');
+    expect(first.request.headers.get('Authorization')).toBe('Bearer tok-1');
+    expect(first.request.body).toEqual({ gender: 0 });
+    first.flush([1, 2], { headers: { Link: '<listProfile?after=1-2>; rel="next"' } });
+    api
+      .postPage({ url: 'https://api.example.test/api/v1/listProfile?after=1-2' }, 'tok-1', {
+        gender: 0,
+      })
+      .subscribe((page) => pages.push(page));
+    const second = http.expectOne('https://api.example.test/api/v1/listProfile?after=1-2');
+    expect(second.request.headers.get('content_type')).toBe('application/x-www-form-urlencoded');
+    second.flush([3]);
+    expect(pages).toEqual([
+      { value: [1, 2], next: 'https://api.example.test/api/v1/listProfile?after=1-2' },
+      { value: [3], next: undefined },
+    ]);
+  });
 });

@@ -18,12 +18,12 @@ export class CallRequestService {
   private readonly general = inject(GeneralfunctionsService);
   private readonly nav = inject(NavController);
 
-  request(id: Numeric | undefined, token: string | null, balance: unknown): void {
-    this.general.startLoding();
+  /** Settles once the request shows: its loading indicator up, or the minute packages open. */
+  request(id: Numeric | undefined, token: string | null, balance: unknown): Promise<unknown> {
+    const loading = this.general.startLoding();
     if (!hasPositiveBalance(balance)) {
       this.general.dismissLoading();
-      void this.nav.navigateForward('/tabs/tab3');
-      return;
+      return this.nav.navigateForward('/tabs/tab3');
     }
     this.api.post('/call', token, { id }).subscribe({
       next: (reply) => {
@@ -35,6 +35,7 @@ export class CallRequestService {
         this.general.presentFailure(error);
       },
     });
+    return loading.shown;
   }
 }
 

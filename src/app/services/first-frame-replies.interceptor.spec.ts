@@ -80,6 +80,20 @@ describe('firstFrameRepliesInterceptor', () => {
     expect(await second).toEqual([{ id: 8 }]);
   });
 
+  it("passes on the reply's Link header, where a paged list names its next page", async () => {
+    const link = '<listProfile?after=1-7>; rel="next"';
+    sent.push(sentByFrame({ status: 200, statusText: 'OK', link, text: '[{"id":7}]' }));
+    const reply = await firstValueFrom(
+      TestBed.inject(HttpClient).post(
+        LIST,
+        { gender: 0 },
+        { headers: new HttpHeaders({ Authorization: 'Bearer tok-1' }), observe: 'response' },
+      ),
+    );
+    expect(reply.headers.get('Link')).toBe(link);
+    expect(reply.body).toEqual([{ id: 7 }]);
+  });
+
   it.each<[string, Partial<FrameRequest>, string, object]>([
     ['another token', {}, 'tok-2', { gender: 0 }],
     ['another body', {}, 'tok-1', { gender: 1 }],

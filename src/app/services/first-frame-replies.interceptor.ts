@@ -25,8 +25,8 @@ function matches(request: HttpRequest<unknown>, sent: FrameRequest): boolean {
 
 /** The frame's reply as the HTTP client gives a reply of its own to a JSON request. */
 function toEvent(reply: FrameReply, url: string): Observable<HttpEvent<unknown>> {
-  const { status, statusText, text } = reply;
-  const headers = new HttpHeaders();
+  const { status, statusText, text, link } = reply;
+  const headers = new HttpHeaders(link ? { Link: link } : {});
   const failure = (error: unknown) =>
     throwError(() => new HttpErrorResponse({ error, headers, status, statusText, url }));
   if (status === 0) return failure(new ProgressEvent('error'));

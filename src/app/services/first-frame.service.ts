@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
+import type { FrameAction } from '../../first-frame/actions';
 import {
   FRAME_ACTION_EVENT,
   FRAME_ID,
@@ -7,7 +8,7 @@ import {
   type FirstFrameScreen,
 } from '../../first-frame/handover';
 
-export type { FirstFrameHandover, FirstFrameScreen };
+export type { FirstFrameHandover, FirstFrameScreen, FrameAction };
 
 /** A screen (or the shell around it) that takes its first frame over. */
 export interface FrameTaker {
@@ -15,19 +16,31 @@ export interface FrameTaker {
   adopt?(handover: FirstFrameHandover): void;
   /** Settles once the screen shows what the frame showed, so that the frame can go. */
   ready?(handover: FirstFrameHandover): Promise<void>;
-  /** Does what a tap on the frame asked for, once the frame has gone; false if not its tap. */
-  perform(action: string): boolean;
+  /**
+   * Does what a tap on the frame asked for, beneath the frame, which shows the tap pending;
+   * settles once the screen shows its answer (its loading indicator up), or with `true` once it
+   * has opened another screen (a navigation's own answer), which the frame then waits to enter
+   * before it goes. False if the tap is not this taker's.
+   */
+  perform(action: FrameAction): Promise<unknown> | false;
 }
 
 /** The longest a frame waits for its screen to be ready before it goes anyway. */
 export const READY_LIMIT_MS = 3000;
 
+/** The event with which Ionic tells a screen's element that the screen has entered. */
+const SCREEN_ENTERED_EVENT = 'ionViewDidEnter';
+
+/** The longest a frame stands over the screen doing its tap before it goes anyway. */
+export const ANSWER_LIMIT_MS = 10_000;
+
 /**
  * Hands the page's first frame (src/first-frame) over to the app's screen beneath it once that
- * screen has entered: what was typed on the frame goes into the screen, the frame goes at the
- * next frame once the screen shows what it showed, and a tap made on the frame is done by the
- * screen. While the user is typing in the frame it stays theirs, until they leave its fields or
- * tap on it. A first screen that takes no frame just uncovers, and so does any later screen.
+ * screen has entered: what was typed on the frame goes into the screen, a tap made on the frame
+ * is done by the screen, and the frame goes once the screen shows what it showed (and its answer
+ * to the tap: until then the frame shows the tap pending). While the user is typing in the frame
+ * it stays theirs, until they leave its fields or tap on it. A first screen that takes no frame
+ * just uncovers, and so does any later screen.
  */
 @Injectable({ providedIn: 'root' })
 export class FirstFrameService {
@@ -67,18 +80,19 @@ export class FirstFrameService {
       started = true;
       frame.removeEventListener('focusout', leave);
       view?.removeEventListener(FRAME_ACTION_EVENT, start);
-      // From here the screen is the one to reach; the frame only covers it until it goes.
-      frame.inert = true;
-      frame.setAttribute('aria-hidden', 'true');
-      this.releaseScreen();
       for (const taker of takers) taker.adopt?.(handover);
+      // Until the screen is ready the frame still takes taps, each kept for the screen.
       const finish = () =>
         requestAnimationFrame(() => {
-          this.uncover(frame);
           const action = handover.action;
+          // From here the frame takes no more taps; it shows the one it kept until it is done.
           handover.screen = null;
           handover.action = null;
-          if (action) takers.some((taker) => taker.perform(action));
+          frame.setAttribute('aria-hidden', 'true');
+          const answer = action ? answerOf(this.document, takers, action) : undefined;
+          // Gone at the frame after the answer has been drawn.
+          void answer?.then(() => requestAnimationFrame(() => this.uncover(frame)));
+          if (!answer) this.uncover(frame);
         });
       if (takers.some((taker) => taker.ready !== undefined)) {
         void whenReady(takers, handover).then(finish);
@@ -110,6 +124,34 @@ export class FirstFrameService {
       root.removeAttribute('aria-hidden');
     }
   }
+}
+
+/**
+ * The answer to a tap of the frame, from the taker it is for: settles once the screen shows it
+ * (a tap that opened a screen, its answer `true`, once that screen has entered), or after
+ * ANSWER_LIMIT_MS, also when doing it failed. Undefined when no taker knows the tap.
+ */
+function answerOf(
+  document: Document,
+  takers: FrameTaker[],
+  action: FrameAction,
+): Promise<unknown> | undefined {
+  for (const taker of takers) {
+    // Ionic tells each screen it has entered (after its transition) by an event on its element.
+    let entered!: () => void;
+    const screenEntered = new Promise<void>((resolve) => (entered = resolve));
+    document.addEventListener(SCREEN_ENTERED_EVENT, entered, { capture: true, once: true });
+    const stopWaiting = () => document.removeEventListener(SCREEN_ENTERED_EVENT, entered, true);
+    const answer = taker.perform(action);
+    if (answer === false) {
+      stopWaiting();
+      continue;
+    }
+    const shown = answer.then((opened) => (opened === true ? screenEntered : undefined));
+    const limit = new Promise((resolve) => setTimeout(resolve, ANSWER_LIMIT_MS));
+    return Promise.race([shown.catch(() => undefined), limit]).finally(stopWaiting);
+  }
+  return undefined;
 }
 
 /** Settles once every taker is ready, or after READY_LIMIT_MS, whichever comes first. */

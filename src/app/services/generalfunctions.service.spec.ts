@@ -114,12 +114,24 @@ describe('GeneralfunctionsService', () => {
       expect(() => general.dismissLoading()).not.toThrow();
     });
 
-    it('closes an indicator that is dismissed before it has appeared, leaving no element behind', async () => {
-      general.startLoding();
+    it('makes nothing of an indicator closed in the task that opened it (a reply already there)', async () => {
+      const loading = general.startLoding();
       general.dismissLoading();
       await settle();
       expect(loadings.onScreen).toHaveLength(0);
-      expect(loadings.created.map((loading) => loading.removed)).toEqual([true]);
+      expect(loadings.created).toEqual([]);
+      expect(await loading.shown).toBe(false);
+    });
+
+    it('closes an indicator that is dismissed before it has appeared, leaving no element behind', async () => {
+      const loading = general.startLoding();
+      await Promise.resolve();
+      await Promise.resolve();
+      general.dismissLoading();
+      await settle();
+      expect(loadings.onScreen).toHaveLength(0);
+      expect(loadings.created.map((created) => created.removed)).toEqual([true]);
+      expect(await loading.shown).toBe(false);
     });
 
     it('counts an indicator that closed by itself as no longer open', async () => {

@@ -16,6 +16,8 @@ export interface LoadingHandle {
   update(message: string): void;
   /** Settles when the indicator has gone, by `close`, by its time limit or by `dismissLoading`. */
   readonly closed: Promise<void>;
+  /** Settles once the indicator is on screen (true), or has gone without having appeared (false). */
+  readonly shown: Promise<boolean>;
 }
 
 /** Body of a push notice in the push service's legacy send format. */
@@ -74,8 +76,8 @@ export class GeneralfunctionsService {
     await alert.onDidDismiss();
   }
 
-  startLoding(): void {
-    this.openLoading('Yükleniyor', LOADING_LIMIT_MS);
+  startLoding(): LoadingHandle {
+    return this.openLoading('Yükleniyor', LOADING_LIMIT_MS);
   }
 
   async presentLoading(time: number): Promise<void> {
@@ -96,8 +98,14 @@ export class GeneralfunctionsService {
     let closeRequested = false;
     let element: HTMLIonLoadingElement | undefined;
     let text = message;
-    let settle!: () => void;
-    const closed = new Promise<void>((resolve) => (settle = resolve));
+    let markShown!: (appeared: boolean) => void;
+    const shown = new Promise<boolean>((resolve) => (markShown = resolve));
+    let markClosed!: () => void;
+    const closed = new Promise<void>((resolve) => (markClosed = resolve));
+    const settle = () => {
+      markShown(false);
+      markClosed();
+    };
     const handle: LoadingHandle = {
       close: () => {
         closeRequested = true;
@@ -114,36 +122,40 @@ export class GeneralfunctionsService {
         }
       },
       closed,
+      shown,
     };
     this.openLoadings.push(handle);
-    void this.overlays
-      .loadings()
-      .then((loadings) =>
-        loadings.create({
-          message: text,
-          duration: limitMs,
-          // An indicator without text still says what it is.
-          htmlAttributes: text ? undefined : { 'aria-label': LOADING_NAME },
-        }),
-      )
-      .then(async (loading) => {
-        if (closeRequested) {
-          // Closed before it appeared: the element Ionic has already put in the page goes too.
-          loading.remove();
-          return;
-        }
-        element = loading;
-        loading.message = text;
-        void loading.onDidDismiss().then(() => {
-          this.forget(handle);
-          settle();
-        });
-        await loading.present();
-      })
-      .catch(() => {
+    const appear = async () => {
+      // One closed in the task that opened it (a reply that was already there) never shows,
+      // and its code is not even loaded.
+      await Promise.resolve();
+      if (closeRequested) return;
+      const loading = await (
+        await this.overlays.loadings()
+      ).create({
+        message: text,
+        duration: limitMs,
+        // An indicator without text still says what it is.
+        htmlAttributes: text ? undefined : { 'aria-label': LOADING_NAME },
+      });
+      if (closeRequested) {
+        // Closed before it appeared: the element Ionic has already put in the page goes too.
+        loading.remove();
+        return;
+      }
+      element = loading;
+      loading.message = text;
+      void loading.onDidDismiss().then(() => {
         this.forget(handle);
         settle();
       });
+      await loading.present();
+      markShown(true);
+    };
+    appear().catch(() => {
+      this.forget(handle);
+      settle();
+    });
     return handle;
   }
 

@@ -12,13 +12,17 @@ import { isRecord } from '../models/profile';
 import { passwordRules, phoneRules } from '../lib/sign-in-rules';
 import { ApiService } from '../services/api.service';
 import { AuthenticationService } from '../services/authentication.service';
-import { FirstFrameService, type FirstFrameHandover } from '../services/first-frame.service';
+import {
+  FirstFrameService,
+  type FirstFrameHandover,
+  type FrameAction,
+} from '../services/first-frame.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
 import { OverlayControllers } from '../services/overlay-controllers.service';
 import { smsverifyState } from '../smsverify/smsverify-state';
 import { StorageService } from '../services/storage.service';
 import { TOKEN_KEY } from '../services/token-key';
-import { REFUSALS } from '../../../contract/texts';
+import { SIGN_IN_ERRORS } from './sign-in-texts';
 
 /** Sign-in with phone number and password. */
 @Component({
@@ -59,7 +63,7 @@ export class SigninPage implements ViewDidLeave {
   private readonly nav = inject(NavController);
   private readonly changes = inject(ChangeDetectorRef);
 
-  protected readonly refusals = REFUSALS;
+  protected readonly errors = SIGN_IN_ERRORS;
   protected readonly credentials = inject(NonNullableFormBuilder).group({
     username: ['', phoneRules],
     password: ['', passwordRules],
@@ -86,29 +90,37 @@ export class SigninPage implements ViewDidLeave {
     return (control.dirty || control.touched) && control.hasError(error);
   }
 
-  signIn(): void {
+  /**
+   * Settles once the sign-in shows: its loading indicator up, or, when the answer came before
+   * the indicator could appear, with `true` once the signed-in area opens, or once the refusal is
+   * up (at once for a form not valid).
+   */
+  signIn(): Promise<unknown> {
     if (this.credentials.invalid) {
-      return;
+      return Promise.resolve();
     }
     const loading = this.general.openLoading();
-    this.auth.login(this.credentials.getRawValue()).subscribe({
-      next: () => {
-        loading.close();
-        void this.enterTabs();
-      },
-      error: (error: unknown) => {
-        loading.close();
-        void this.showRefusal(error);
-      },
+    return new Promise((shown) => {
+      void loading.shown.then((appeared) => appeared && shown(undefined));
+      this.auth.login(this.credentials.getRawValue()).subscribe({
+        next: () => {
+          loading.close();
+          shown(this.enterTabs());
+        },
+        error: (error: unknown) => {
+          loading.close();
+          shown(this.showRefusal(error));
+        },
+      });
     });
   }
 
-  openForget(): void {
-    void this.nav.navigateForward('/forget');
+  openForget(): Promise<boolean> {
+    return this.nav.navigateForward('/forget');
   }
 
-  openSignup(): void {
-    void this.nav.navigateForward('/signup');
+  openSignup(): Promise<boolean> {
+    return this.nav.navigateForward('/signup');
   }
 
   /**
@@ -127,19 +139,25 @@ export class SigninPage implements ViewDidLeave {
     this.changes.detectChanges();
   }
 
-  private performFrameAction(action: string): boolean {
-    const actions: Record<string, () => void> = {
-      submit: () => this.signIn(),
-      forget: () => this.openForget(),
-      signup: () => this.openSignup(),
-      terms: () => void this.nav.navigateForward('/page'),
-      back: () => this.general.goBack(),
-    };
-    actions[action]?.();
-    return action in actions;
+  private performFrameAction(action: FrameAction): Promise<unknown> | false {
+    switch (action.kind) {
+      case 'submit':
+        return this.signIn();
+      case 'forget':
+        return this.openForget();
+      case 'signup':
+        return this.openSignup();
+      case 'terms':
+        return this.nav.navigateForward('/page');
+      case 'back':
+        this.general.goBack();
+        return Promise.resolve();
+      default:
+        return false;
+    }
   }
 
-  private async enterTabs(): Promise<void> {
+  private async enterTabs(): Promise<boolean> {
     this.token = await this.storage.get(TOKEN_KEY);
     if (this.token) {
       this.api.post('/update', this.token, {}).subscribe({
@@ -147,7 +165,7 @@ export class SigninPage implements ViewDidLeave {
       });
     }
     // A root navigation starts the signed-in area afresh, with nothing of an earlier account.
-    await this.nav.navigateRoot('/tabs', { replaceUrl: true });
+    return this.nav.navigateRoot('/tabs', { replaceUrl: true });
   }
 
   private async showRefusal(error: unknown): Promise<void> {

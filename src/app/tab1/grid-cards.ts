@@ -16,6 +16,9 @@ export interface GridCard {
 
 export const CARDS_PER_ROW = 3;
 
+/** Height of one grid row: a 130 pt card and the gap below it. */
+export const ROW_HEIGHT = 138;
+
 /**
  * The card of a list entry: its `profile` address unless `foto` is empty text (then the
  * placeholder), and a call button only for a `call_status` of 1 or 0, as number or text.

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { defer, map, of, throwError, type Observable } from 'rxjs';
+import { NavigationStart, Router } from '@angular/router';
+import { Subject, defer, map, of, throwError, type Observable } from 'rxjs';
 import { ApiService } from '../services/api.service';
 import { StorageService } from '../services/storage.service';
 import { AHEAD_FRESH_FOR_MS, HomeRepliesService } from './home-replies.service';
@@ -17,10 +18,19 @@ describe('HomeRepliesService', () => {
         sent.push({ path, token, body });
         return replyTo(path);
       }).pipe(map(read));
+    const postPage = (
+      address: { path: string } | { url: string },
+      token: unknown,
+      body: unknown,
+      read: (reply: unknown) => unknown,
+    ) =>
+      post('path' in address ? address.path : address.url, token, body, read).pipe(
+        map((value) => ({ value, next: undefined })),
+      );
     const get = () => (token instanceof Error ? Promise.reject(token) : Promise.resolve(token));
     TestBed.configureTestingModule({
       providers: [
-        { provide: ApiService, useValue: { post } },
+        { provide: ApiService, useValue: { post, postPage } },
         { provide: StorageService, useValue: { get } },
       ],
     });
@@ -39,7 +49,7 @@ describe('HomeRepliesService', () => {
     const replies = await service.take('tok-1');
     const profiles: unknown[] = [];
     const me: unknown[] = [];
-    replies?.profiles.subscribe((value) => profiles.push(value));
+    replies?.list.subscribe((value) => profiles.push(value.profiles));
     replies?.me.subscribe((value) => me.push(value));
     expect(profiles).toEqual([[expect.objectContaining({ id: 3, name: 'Ece' })]]);
     expect(me).toEqual([expect.objectContaining({ id: 1, name: 'Ben' })]);
@@ -89,8 +99,40 @@ describe('HomeRepliesService', () => {
     service.askAhead();
     const replies = await service.take('tok-1');
     const failures: unknown[] = [];
-    replies?.profiles.subscribe({ error: (error: unknown) => failures.push(error) });
+    replies?.list.subscribe({ error: (error: unknown) => failures.push(error) });
     expect(failures).toEqual([new Error('down')]);
     expect(sent.filter(({ path }) => path === '/listProfile').length).toBe(1);
+  });
+
+  it('asks once while a pair asked ahead waits, and again once that pair is taken or old', async () => {
+    const service = create();
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    service.askAhead();
+    service.askAhead();
+    await service.take('tok-1');
+    service.askAhead();
+    now.mockReturnValue(1_000_000 + AHEAD_FRESH_FOR_MS + 1);
+    service.askAhead();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(sent.filter(({ path }) => path === '/listProfile')).toHaveLength(3);
+    now.mockRestore();
+  });
+
+  it.each([
+    ['/tabs', true],
+    ['/tabs/tab1', true],
+    ['/tabs/tab1?x=1', true],
+    ['/tabs/tab2', false],
+    ['/tabs/tab10', false],
+    ['/signin', false],
+  ])('asks ahead on a navigation that sets out for %s: %s', async (url, asked) => {
+    const service = create();
+    const router = TestBed.inject(Router);
+    service.askOnTheWayHome();
+    (router.events as Subject<unknown>).next(new NavigationStart(1, url));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(sent.length > 0).toBe(asked);
   });
 });

@@ -13,44 +13,38 @@ import {
   viewChild,
 } from '@angular/core';
 import type {
+  InfiniteScrollCustomEvent,
   RefresherCustomEvent,
   ViewDidEnter,
   ViewDidLeave,
   ViewWillEnter,
 } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { Subscription } from 'rxjs';
-import { GENDER_GROUP_NAMES, sideOf } from '../../../contract/gender-groups';
+import type { Observable, Subscription } from 'rxjs';
+import { sideOf } from '../../../contract/gender-groups';
 import { ListFailureComponent } from '../components/list-failure/list-failure.component';
 import { describeFailure } from '../lib/failure-description';
 import { isValue } from '../lib/numeric';
 import { emptyProfile, type Numeric, type Profile } from '../models/profile';
 import type { ProfileListEntry } from '../models/profile-list-entry';
 import { ApiService } from '../services/api.service';
-import { FirstFrameService } from '../services/first-frame.service';
+import { FirstFrameService, type FrameAction } from '../services/first-frame.service';
 import { CallRequestService } from '../services/call-request.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
 import { StorageService } from '../services/storage.service';
 import { TOKEN_KEY } from '../services/token-key';
 import { SearchOpenerDirective } from '../components/search-opener/search-opener.directive';
 import { searchStartState } from '../search/search-start';
-import { CARDS_PER_ROW, gridRows, type GridCard } from './grid-cards';
-import { HomeRepliesService } from './home-replies.service';
+import { CARDS_PER_ROW, ROW_HEIGHT, gridRows, type GridCard } from './grid-cards';
+import { BALANCE_ROW, GROUPS } from './home-texts';
+import { HomeRepliesService, type ListPage } from './home-replies.service';
 import { ScrollMovement, type ScrollChange } from './scroll-movement';
-
-/** The gender-group buttons of the selection row. */
-const GROUPS = [
-  { cinsiyet: 0, value: 'female', label: GENDER_GROUP_NAMES[0] },
-  { cinsiyet: 1, value: 'male', label: GENDER_GROUP_NAMES[1] },
-  { cinsiyet: 2, value: 'other', label: GENDER_GROUP_NAMES[2] },
-] as const;
-
-/** Height of one grid row: a 130 pt card and the gap below it. */
-const ROW_HEIGHT = 138;
 
 /**
  * Home: the balance with the action of the user's side, the group buttons and the grid of
@@ -65,6 +59,8 @@ const ROW_HEIGHT = 138;
     IonContent,
     IonRefresher,
     IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
     CdkVirtualScrollViewport,
     CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
@@ -90,6 +86,8 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   readonly profiles = signal<ProfileListEntry[] | undefined>(undefined);
   /** Why the list could not be loaded, while none has been shown; null otherwise. */
   readonly failure = signal<string | null>(null);
+  /** Where the list's next page is, while the server has more to give. */
+  protected readonly nextPage = signal<string | undefined>(undefined);
   gender = 'male';
   readonly isDownscrool = signal<'hide' | 'show' | undefined>(undefined);
 
@@ -97,8 +95,14 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   protected readonly rowHeight = ROW_HEIGHT;
   protected readonly rows = computed(() => gridRows(this.profiles() ?? []));
   protected readonly side = computed(() => sideOf(this.myInfo().cinsiyet));
+  protected readonly balanceRow = computed(() => {
+    const side = this.side();
+    return side && { side, ...BALANCE_ROW[side] };
+  });
 
   private scrolling?: Subscription;
+  /** Counts the lists shown: a later page belongs only to the list it was asked for. */
+  private listShownCount = 0;
   private listShown!: () => void;
   private ownRecordShown!: () => void;
   /** Settle once the first list, and the first own record, are on screen or have failed. */
@@ -159,17 +163,22 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
     }
     this.token = token;
     const ahead = await this.homeReplies.take(token);
-    this.profileList(token, ahead?.profiles);
+    this.profileList(token, ahead?.list);
     this.myInfos(token, ahead?.me);
   }
 
   /** Shows the list of everybody; `reply` is the one asked for ahead, if any. */
-  profileList(token: string, reply = this.homeReplies.listRequest(token)): void {
+  profileList(
+    token: string,
+    reply: Observable<ListPage> = this.homeReplies.listRequest(token),
+  ): void {
     this.general.startLoding();
     this.failure.set(null);
     reply.subscribe({
-      next: (profiles) => {
+      next: ({ profiles, next }) => {
+        this.listShownCount += 1;
         this.profiles.set(profiles);
+        this.nextPage.set(next);
         this.general.dismissLoading();
         this.whenCardsDrawn(this.listShown);
       },
@@ -187,6 +196,31 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
     if (this.token) this.profileList(this.token);
   }
 
+  /**
+   * Near the end of the grid, the list's next page is asked for and put below what is shown. A
+   * failed page stays to be asked for again at the next scroll; a page of a list that has been
+   * shown anew since is dropped.
+   */
+  protected loadMore(event: InfiniteScrollCustomEvent): void {
+    const next = this.nextPage();
+    const done = () => void event.target.complete();
+    if (!next || !this.token) {
+      done();
+      return;
+    }
+    const list = this.listShownCount;
+    this.homeReplies.listRequest(this.token, next).subscribe({
+      next: (page) => {
+        if (list === this.listShownCount) {
+          this.profiles.update((shown) => [...(shown ?? []), ...page.profiles]);
+          this.nextPage.set(page.next);
+        }
+        done();
+      },
+      error: done,
+    });
+  }
+
   /** Shows the own record; `reply` is the one asked for ahead, if any. */
   myInfos(token: string, reply = this.homeReplies.meRequest(token)): void {
     reply.subscribe({
@@ -200,8 +234,8 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   }
 
   /** Requests a call, or opens the minute packages when the balance does not allow one. */
-  callNow(id: Numeric | undefined): void {
-    this.calls.request(id, this.token, this.myBalance);
+  callNow(id: Numeric | undefined): Promise<unknown> {
+    return this.calls.request(id, this.token, this.myBalance);
   }
 
   changeGender(value: string): void {
@@ -209,8 +243,8 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
   }
 
   /** Opens the search screen, beginning with what was typed to open it. */
-  gotoSearchnow(typed = ''): void {
-    void this.nav.navigateForward('/search', { state: searchStartState(typed) });
+  gotoSearchnow(typed = ''): Promise<boolean> {
+    return this.nav.navigateForward('/search', { state: searchStartState(typed) });
   }
 
   /** Hides the top bar while the list moves down (or not at all) and brings it back when it moves up. */
@@ -236,18 +270,18 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
     }
   }
 
-  protected openNotifications(): void {
-    void this.nav.navigateForward('/notifications');
+  protected openNotifications(): Promise<boolean> {
+    return this.nav.navigateForward('/notifications');
   }
 
-  protected openBalanceAction(): void {
-    void this.nav.navigateForward(this.side() === 'earning' ? '/paymentrequest' : '/tabs/tab3');
+  protected openBalanceAction(): Promise<boolean> {
+    return this.nav.navigateForward(this.side() === 'earning' ? '/paymentrequest' : '/tabs/tab3');
   }
 
-  protected openProfile(card: GridCard): void {
+  protected openProfile(card: GridCard): Promise<boolean> {
     // An entry that came without its id names no profile to open.
-    if (card.id === undefined) return;
-    void this.nav.navigateForward(`/profile/${card.id}`);
+    if (card.id === undefined) return Promise.resolve(false);
+    return this.nav.navigateForward(`/profile/${card.id}`);
   }
 
   protected isOwnGroup(cinsiyet: number): boolean {
@@ -268,31 +302,30 @@ export class Tab1Page implements ViewWillEnter, ViewDidEnter, ViewDidLeave {
     requestAnimationFrame(() => this.whenCardsDrawn(done, framesLeft - 1));
   }
 
-  /** A tap on home's first frame, named as the frame names it, done as on the screen. */
-  private performFrameAction(action: string): boolean {
-    const [kind, value = ''] = action.split(':');
-    const place = Number(value);
-    const card = this.rows()[Math.floor(place / CARDS_PER_ROW)]?.[place % CARDS_PER_ROW];
-    switch (kind) {
+  /** A tap on home's first frame, done as the same tap on the screen. */
+  private performFrameAction(action: FrameAction): Promise<unknown> | false {
+    const cardAt = (place: number) =>
+      this.rows()[Math.floor(place / CARDS_PER_ROW)]?.[place % CARDS_PER_ROW];
+    switch (action.kind) {
       case 'search':
-        this.gotoSearchnow();
-        return true;
+        return this.gotoSearchnow();
       case 'notifications':
-        this.openNotifications();
-        return true;
+        return this.openNotifications();
       case 'balance':
-        this.openBalanceAction();
-        return true;
+        return this.openBalanceAction();
       case 'gender':
-        this.changeGender(value);
-        return true;
-      case 'profile':
-        if (card) this.openProfile(card);
-        return true;
-      case 'call':
-        if (card) this.callNow(card.id);
-        return true;
+        this.changeGender(action.value);
+        return Promise.resolve();
+      case 'profile': {
+        const card = cardAt(action.place);
+        return card ? this.openProfile(card) : Promise.resolve();
+      }
+      case 'call': {
+        const card = cardAt(action.place);
+        return card ? this.callNow(card.id) : Promise.resolve();
+      }
+      default:
+        return false;
     }
-    return false;
   }
 }

@@ -7,17 +7,12 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
-import { addIcons } from 'ionicons';
-import { callOutline, peopleOutline, personOutline, walletOutline } from 'ionicons/icons';
 import { yieldToBrowser } from '../lib/yield-to-browser';
-import { FirstFrameService } from '../services/first-frame.service';
+import { FirstFrameService, type FrameAction } from '../services/first-frame.service';
 import { GeneralfunctionsService } from '../services/generalfunctions.service';
+import { TabShellComponent } from './tab-shell.component';
 
 /**
  * The signed-in area: a tab bar of five slots and a centre button that always leads home. The
@@ -28,13 +23,13 @@ import { GeneralfunctionsService } from '../services/generalfunctions.service';
 @Component({
   selector: 'app-tabs',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonTabs, IonTabBar, IonTabButton, IonIcon, IonFab, IonFabButton],
+  imports: [TabShellComponent, IonTabBar, IonTabButton],
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
 })
 export class TabsPage {
   private readonly general = inject(GeneralfunctionsService);
-  private readonly tabs = viewChild.required(IonTabs);
+  private readonly tabs = viewChild.required(TabShellComponent);
   private readonly injector = inject(Injector);
 
   protected readonly barShown = signal(false);
@@ -43,7 +38,6 @@ export class TabsPage {
   );
 
   constructor() {
-    addIcons({ peopleOutline, callOutline, walletOutline, personOutline });
     // Taps on the tab bar and centre button of home's first frame.
     inject(FirstFrameService).claim('home', {
       ready: () => this.barDrawn,
@@ -64,14 +58,15 @@ export class TabsPage {
     );
   }
 
-  private performFrameAction(action: string): boolean {
-    if (action === 'home') {
-      this.gotoHome();
-      return true;
+  private performFrameAction(action: FrameAction): Promise<unknown> | false {
+    switch (action.kind) {
+      case 'home':
+        this.gotoHome();
+        return Promise.resolve();
+      case 'tab':
+        return this.tabs().select(action.tab) ?? Promise.resolve();
+      default:
+        return false;
     }
-    const tab = /^tab:(\w+)$/.exec(action)?.[1];
-    if (!tab) return false;
-    void this.tabs().select(tab);
-    return true;
   }
 }

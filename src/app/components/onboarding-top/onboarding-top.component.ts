@@ -1,17 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { arrowBackCircleOutline } from 'ionicons/icons';
 import { GeneralfunctionsService } from '../../services/generalfunctions.service';
 
 /** The top of the onboarding screens: a back arrow at the start and the logo at the top right. */
 @Component({
   selector: 'app-onboarding-top',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon],
   template: `
     <button type="button" class="back" aria-label="Geri" (click)="goBack()">
-      <ion-icon name="arrow-back-circle-outline" aria-hidden="true" />
+      <span class="shell-icon shell-icon-back" aria-hidden="true"></span>
     </button>
     <img class="logo" src="assets/murelo.png" alt="Murelo" width="120" height="48" />
   `,
@@ -26,7 +22,6 @@ import { GeneralfunctionsService } from '../../services/generalfunctions.service
       border: 0;
       background: none;
       color: var(--app-primary-text);
-      font-size: 40px;
       line-height: 0;
       cursor: pointer;
     }
@@ -43,10 +38,6 @@ import { GeneralfunctionsService } from '../../services/generalfunctions.service
 })
 export class OnboardingTopComponent {
   private readonly general = inject(GeneralfunctionsService);
-
-  constructor() {
-    addIcons({ arrowBackCircleOutline });
-  }
 
   goBack(): void {
     this.general.goBack();
