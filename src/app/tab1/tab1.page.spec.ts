@@ -200,7 +200,7 @@ describe('Tab1Page', () => {
     expect(states).toEqual([undefined, 'hide', 'hide', 'show', 'show', 'hide', 'show']);
   });
 
-  it.each<[string, string[]]>([
+  it.each<[string, unknown[]]>([
     ['profile:4', ['/profile/15']],
     ['search', ['/search', { state: { searchStart: '' } }]],
     ['notifications', ['/notifications']],
