@@ -39,10 +39,27 @@ const OTHER_TEXT_LIMITS = {
   phoneCodesPerNumber: 1000,
 };
 
-/** The two routes that send a text, asked from a client address. */
+/** The routes that send a text, asked from a client address. */
 function textRoutes(app: FastifyInstance) {
   let nextNumber = 0;
+  let nextAccount = 0;
   return {
+    /** A registration of a new number, whose code is sent to it; gives the number too. */
+    register: async (address: string) => {
+      const n = nextAccount++;
+      const telefon = `55588${String(n).padStart(5, '0')}`;
+      const reply = await apiFrom(app, address, '/register', null, {
+        name: `Kayitci${n}x`,
+        email: `kayitci${n}@example.com`,
+        telefon,
+        password: 'Sifre1234',
+        cinsiyet: '1',
+      });
+      return { reply, telefon };
+    },
+    /** A new code for a registration that waits for its number to be confirmed. */
+    newCode: (address: string, telefon: string) =>
+      apiFrom(app, address, '/resendPhoneCode', null, { telefon }),
     /** A new password for a registered number. */
     forgotten: (address: string, telefon: string = demo.burak) =>
       apiFrom(app, address, '/forgotpassword', null, { telefon }),
@@ -89,6 +106,27 @@ for (const mode of MODES)
         200,
         'another address has its own',
       );
+    });
+
+    test("registrations' codes and new codes draw on the same budget as the other routes", async () => {
+      const before = gateway.sent.length;
+      const address = '10.30.0.9';
+      const waiting: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        const { reply, telefon } = await routes.register(address);
+        assert.equal(reply.statusCode, 201, reply.body);
+        waiting.push(telefon);
+      }
+      for (const telefon of waiting.slice(0, 3)) {
+        assert.equal((await routes.newCode(address, telefon)).statusCode, 200);
+      }
+      for (let i = 0; i < 3; i++) {
+        assert.equal((await routes.forgotten(address)).statusCode, 200);
+      }
+      assert.equal(gateway.sent.length - before, 10);
+      assertRefused((await routes.register(address)).reply, 429, 'too_many_requests');
+      assertRefused(await routes.newCode(address, waiting[3]), 429, 'too_many_requests');
+      assert.equal(gateway.sent.length - before, 10, 'nothing more went out');
     });
 
     test('sent at once: of 30 requests over both routes, 10 texts go out', async () => {
