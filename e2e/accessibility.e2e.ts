@@ -22,6 +22,39 @@ const RULE_SETS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best
 const PHONE = { width: 360, height: 740 };
 
 /**
+ * Waits until what is moving on the page (a toast sliding in, a sheet rising) has come to rest:
+ * colours measured halfway through a fade are no colours anybody reads. Endless ones (spinners)
+ * are left to run.
+ */
+async function animationsDone(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    // Ionic's overlays animate inside their shadow roots, which the document's list leaves out.
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (const element of Array.from(document.querySelectorAll('*'))) {
+      if (element.shadowRoot) roots.push(element.shadowRoot);
+    }
+    return Promise.all(
+      roots
+        .flatMap((root) => root.getAnimations())
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    );
+  });
+}
+
+/** From now on, whether a toast begins to leave; the function tells. */
+async function watchToastLeaving(page: Page): Promise<() => Promise<boolean>> {
+  const flag = `toastLeft${Math.random().toString(36).slice(2)}`;
+  await page.evaluate((name) => {
+    const marks = window as unknown as Record<string, boolean>;
+    marks[name] = false;
+    document.addEventListener('ionToastWillDismiss', () => (marks[name] = true), { once: true });
+  }, flag);
+  return () =>
+    page.evaluate((name) => (window as unknown as Record<string, boolean>)[name] === true, flag);
+}
+
+/**
  * axe's serious and critical findings on what the page shows, in each scheme (the page follows
  * the system's scheme as it changes), within `scope` when given.
  */
@@ -34,6 +67,7 @@ async function seriousFindings(
   const found: string[] = [];
   for (const colorScheme of schemes) {
     await page.emulateMedia({ colorScheme });
+    await animationsDone(page);
     const axe = new AxeBuilder({ page }).withTags(RULE_SETS);
     const { violations } = await (scope ? axe.include(scope) : axe).analyze();
     for (const { id, impact, nodes } of violations) {
@@ -84,13 +118,21 @@ describe('axe', { concurrency: true }, () => {
           // at it alone, so that it is still there when axe has finished.
           const looks = overlay.brief ? SCHEMES.map((scheme) => [scheme]) : [SCHEMES];
           for (const schemes of looks) {
-            await page.emulateMedia({ colorScheme: schemes[0] });
-            await openScreen(page, stack, screen);
-            const undo = await overlay.open(page);
-            const what = `${screen.name}, ${overlay.name}`;
-            const scope = overlay.brief ? 'ion-toast' : undefined;
-            found.push(...(await seriousFindings(page, what, schemes, scope)));
-            await undo?.();
+            // A toast that began to leave while axe read it was read fading: it is looked at anew.
+            for (let look = 1; ; look++) {
+              await page.emulateMedia({ colorScheme: schemes[0] });
+              await openScreen(page, stack, screen);
+              const undo = await overlay.open(page);
+              const left = overlay.brief ? await watchToastLeaving(page) : async () => false;
+              const what = `${screen.name}, ${overlay.name}`;
+              const scope = overlay.brief ? 'ion-toast' : undefined;
+              const findings = await seriousFindings(page, what, schemes, scope);
+              const faded = await left();
+              await undo?.();
+              if (faded && look < 3) continue;
+              found.push(...findings);
+              break;
+            }
           }
         }
       }
@@ -160,6 +202,9 @@ const SCREEN_FIELDS: Record<string, string[]> = {
     'radio: Diğer',
   ],
   smsverify: ['textbox: Telefon Numarası'],
+  'smsverify-registration': ['textbox: Doğrulama kodu'],
+  'signin-unconfirmed': [],
+  'signin-session-ended': ['textbox: Telefon Numarası', 'textbox: Şifre'],
   forget: ['textbox: Telefon Numarası'],
   changepassword: [
     'textbox: Sms ile gelen kodu giriniz',
@@ -170,7 +215,9 @@ const SCREEN_FIELDS: Record<string, string[]> = {
   page: [],
   home: ['searchbox: Arama yapın'],
   'home-earning': ['searchbox: Arama yapın'],
+  'home-list-failed': ['searchbox: Arama yapın'],
   'call-history': ['searchbox: Arama yapın'],
+  'call-history-failed': ['searchbox: Arama yapın'],
   'minute-packages': [],
   account: [],
   following: ['searchbox: Arama yapın'],
@@ -195,6 +242,7 @@ const SCREEN_FIELDS: Record<string, string[]> = {
     'textbox: Şifreyi onaylayınız',
   ],
   changephone: ['textbox: MevcuT telefon no', 'textbox: Yeni telefon no'],
+  'changephone-code': ['textbox: Doğrulama kodu'],
   advice: ['textbox: Konu', 'textbox: Mesajınız'],
   blocklist: [],
   'bank-accounts': [

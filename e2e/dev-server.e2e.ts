@@ -213,7 +213,10 @@ describe('npm run dev', () => {
     const sender = await openWatchedPage(browser, origin);
     await signIn(sender.page, origin, ayse.telefon, ayse.password);
     await waitForPath(sender.page, '/tabs/tab1');
-    await sender.page.locator('app-tab1').getByRole('button', { name: mehmet.name }).click();
+    await sender.page
+      .locator('app-tab1')
+      .getByRole('button', { name: mehmet.name, exact: true })
+      .click();
     const profile = sender.page.locator('app-profile');
     await profile.locator('.name').getByText(mehmet.name, { exact: true }).waitFor();
     await profile.getByRole('button', { name: 'Cevapsız çağrı bildir' }).click();

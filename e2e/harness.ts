@@ -234,7 +234,13 @@ export async function startStack(options: Partial<AppOptions> = {}): Promise<Sta
     ...options,
     // Every page of a run is a fresh browser on this one address, and each registers a push
     // device at its start (and stores it for its user): far more than a person's browsers make.
-    limits: { deviceRegistrationsPerAddress: 1000, pushDevicesPerHour: 1000, ...options.limits },
+    // The scenarios' registrations, resets and phone changes all ask for texts from it too.
+    limits: {
+      deviceRegistrationsPerAddress: 1000,
+      pushDevicesPerHour: 1000,
+      smsPerAddress: 1000,
+      ...options.limits,
+    },
   });
   await app.listen({ host: '127.0.0.1', port });
 

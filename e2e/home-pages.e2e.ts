@@ -15,8 +15,9 @@ before(async () => {
   for (let n = 0; n < 110; n++)
     await sqlRun(
       stack.app.db,
-      `INSERT INTO users (name, email, telefon, password_hash, cinsiyet, call_status, created_at)
-       VALUES (?, ?, ?, 'no-password', 1, ?, ?)`,
+      `INSERT INTO users (name, email, telefon, password_hash, cinsiyet, call_status,
+         phone_confirmed, created_at)
+       VALUES (?, ?, ?, 'no-password', 1, ?, 1, ?)`,
       `Sayfa${n}`,
       `sayfa${n}@test.example`,
       String(5910000000 + n),

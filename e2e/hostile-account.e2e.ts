@@ -188,7 +188,7 @@ describe(
         const revocation = watch.page.waitForRequest(isRevocation);
         await screen.getByText('Çıkış').click();
         await revocation;
-        await assertSignedOut(watch);
+        await assertSignedOut(watch, 'the user');
         if (fault === 'slow') assert.equal(answered, false, 'signed out before the answer came');
         await assertUnbroken(watch);
       });

@@ -4,6 +4,9 @@ import type { Page, Route } from 'playwright-core';
 import type { AppOptions } from '../server/src/app.ts';
 import { demoLogin, registerAccount, type DemoLogin, type Stack } from './harness.ts';
 
+/** Where the browser keeps the app's token. */
+const TOKEN_ITEM = 'CapacitorStorage.my-token';
+
 const ayse = demoLogin('Ayşegül');
 const mehmet = demoLogin('Mehmet34');
 
@@ -116,8 +119,12 @@ const failing = (path: string) => async (page: Page) => {
   );
 };
 
-/** Opens a screen in `page` as its entry says and waits until it shows what it is to show. */
+/**
+ * Opens a screen in `page` as its entry says and waits until it shows what it is to show. What an
+ * earlier screen arranged in the same page (a failing request) is undone first.
+ */
 export async function openScreen(page: Page, stack: Stack, screen: Screen): Promise<void> {
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
   await screen.arrange?.(page);
   await page.goto(`${stack.baseUrl}${await screen.path(stack)}`);
   await settle(page);
@@ -181,6 +188,9 @@ export const SCREENS: Screen[] = [
     as: mehmet,
     path: () => '/tabs/tab1',
     prepare: async (page) => {
+      // The sign-out that follows revokes the token it held: kept from the server, so that the
+      // walk's later screens keep their session.
+      await page.route('**/oauth/revoke', (route) => route.fulfill({ status: 200, body: '' }));
       await page.route('**/api/v1/callList', (route) =>
         route.fulfill({
           status: 401,
@@ -188,8 +198,14 @@ export const SCREENS: Screen[] = [
           body: '{"error":"unauthorized"}',
         }),
       );
+      const token = await page.evaluate((item) => localStorage.getItem(item), TOKEN_ITEM);
       await page.locator('ion-tab-button[tab="tab2"]').click();
       await page.locator('app-signin .session-ended').waitFor();
+      // A walk that goes on in this page goes on signed in, as its page was opened.
+      await page.evaluate(([item, value]) => value && localStorage.setItem(item, value), [
+        TOKEN_ITEM,
+        token,
+      ] as const);
     },
   },
   { name: 'forget', path: () => '/forget' },
@@ -344,6 +360,8 @@ export const SCREENS: Screen[] = [
       await screen.locator('#changephone-new input').fill('5557009911');
       await screen.getByRole('button', { name: 'TELEFONU DEĞİŞTİR' }).click();
       await screen.locator('#changephone-code').waitFor();
+      // The screen as it stays, once the toast that told of the code has gone.
+      await page.locator('ion-toast').waitFor({ state: 'detached' });
     },
   },
   { name: 'advice', as: mehmet, path: () => '/advice' },

@@ -98,8 +98,9 @@ describe('/listProfile in pages', () => {
     for (let n = 0; n < 110; n++) {
       await sqlRun(
         paged.app.db,
-        `INSERT INTO users (name, email, telefon, password_hash, cinsiyet, call_status, created_at)
-         VALUES (?, ?, ?, 'no-password', 1, ?, ?)`,
+        `INSERT INTO users (name, email, telefon, password_hash, cinsiyet, call_status,
+           phone_confirmed, created_at)
+         VALUES (?, ?, ?, 'no-password', 1, ?, 1, ?)`,
         `Sayfa${n}`,
         `sayfa${n}@test.example`,
         String(5910000000 + n),
@@ -153,7 +154,7 @@ describe('/listProfile in pages', () => {
     }
     const listed = await sqlRows<{ id: number; call_status: number }>(
       paged.app.db,
-      `SELECT id, call_status FROM users WHERE id <> ? AND id NOT IN (?, ?)
+      `SELECT id, call_status FROM users WHERE id <> ? AND id NOT IN (?, ?) AND phone_confirmed = 1
        ORDER BY call_status DESC, id`,
       await userIdOf(paged.app, demo.mehmet),
       blockedId,

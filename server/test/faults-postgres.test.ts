@@ -497,7 +497,8 @@ describe('when PostgreSQL fails', { skip: !ON_POSTGRES && 'runs on the PostgreSQ
     });
     after(() => t.close());
 
-    const friendNotice = async () => {
+    // A missed-call notice: the relay carries a friend notice only for a follow just made.
+    const missedCallNotice = async () => {
       const device = (await t.app.inject({ method: 'POST', url: '/push/devices' })).json<{
         token: string;
       }>();
@@ -515,7 +516,7 @@ describe('when PostgreSQL fails', { skip: !ON_POSTGRES && 'runs on the PostgreSQ
             to,
             title: '',
             priority: 'high',
-            notification: { body: 'Mehmet34 sizi ekledi', title: 'Arkdaş Olarak eklendiniz' },
+            notification: { body: 'Mehmet34Sizi aradı', title: 'Cevapsız çağrı' },
           },
         });
     };
@@ -653,7 +654,7 @@ describe('when PostgreSQL fails', { skip: !ON_POSTGRES && 'runs on the PostgreSQ
       {
         limit: 'notices per sender',
         lock: 'LOCK TABLE blocks IN ACCESS EXCLUSIVE MODE',
-        request: friendNotice,
+        request: missedCallNotice,
         then: 200,
       },
     ];

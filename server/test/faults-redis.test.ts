@@ -29,7 +29,8 @@ async function registerDevice(app: FastifyInstance): Promise<PushDevice> {
   return reply.json<PushDevice>();
 }
 
-function friendNotice(app: FastifyInstance, token: string, to: string) {
+/** A missed-call notice, which the relay carries without a follow just made (a friend notice needs one). */
+function missedCallNotice(app: FastifyInstance, token: string, to: string) {
   return app.inject({
     method: 'POST',
     url: '/fcm/send',
@@ -38,7 +39,7 @@ function friendNotice(app: FastifyInstance, token: string, to: string) {
       to,
       title: '',
       priority: 'high',
-      notification: { body: 'Mehmet34 sizi ekledi', title: 'Arkdaş Olarak eklendiniz' },
+      notification: { body: 'Mehmet34Sizi aradı', title: 'Cevapsız çağrı' },
     },
   });
 }
@@ -105,7 +106,7 @@ describe('when Redis fails', () => {
               konu: 'Bir önerim var',
               mesaj: 'Uygulama çok güzel olmuş.',
             }),
-          () => friendNotice(t.app, mehmet, ayseAddress),
+          () => missedCallNotice(t.app, mehmet, ayseAddress),
         ];
         const [replies, ms] = await timed(() => Promise.all(sends.map((send) => send())));
         for (const reply of replies) assertUnavailable(reply, 'limits_unavailable');
@@ -159,7 +160,7 @@ describe('when Redis fails', () => {
         await sleep(4000);
         closingStream.close();
         const sends = [
-          () => friendNotice(t.app, mehmet, ayseAddress),
+          () => missedCallNotice(t.app, mehmet, ayseAddress),
           () => requestToken(t.app, demo.burak, DEMO_PASSWORD),
           () => t.app.inject({ method: 'POST', url: '/push/devices' }),
         ];
@@ -184,9 +185,9 @@ describe('when Redis fails', () => {
       await sleep(500);
       assert.equal(await subscribers(closing), 0);
 
-      const reply = await friendNotice(t.app, mehmet, ayseAddress);
+      const reply = await missedCallNotice(t.app, mehmet, ayseAddress);
       assert.equal(reply.statusCode, 200, reply.body);
-      assert.equal((await heldStream.next()).body, 'Mehmet34 sizi ekledi');
+      assert.equal((await heldStream.next()).body, 'Mehmet34Sizi aradı');
       heldStream.close();
     },
   );
