@@ -15,6 +15,7 @@ import {
   openWatchedPage,
   readNoticeAlert,
   signIn,
+  streamOpened,
   waitForPath,
 } from './harness.ts';
 
@@ -151,7 +152,7 @@ describe('npm run dev', () => {
   });
 
   test('a user signs in and sees the home grid with its pictures, with live reload on', async () => {
-    const { page, errors } = await openWatchedPage(browser, origin);
+    const { page, context, errors } = await openWatchedPage(browser, origin);
     await signIn(page, origin, mehmet.telefon, mehmet.password);
     await waitForPath(page, '/tabs/tab1');
     const pictures = page.locator('app-tab1 .card-picture img');
@@ -177,6 +178,8 @@ describe('npm run dev', () => {
     );
     assert.ok(liveReload, 'the page carries the live-reload client');
     assert.deepEqual(errors, []);
+    // Closed, so that its push registration, Mehmet's, is not renewed after a later test's.
+    await context.close();
   });
 
   for (const [start, path, signedIn, part] of [
@@ -185,7 +188,7 @@ describe('npm run dev', () => {
   ] as const)
     test(`${start} paints its first frame before the app has run, as the production build does`, async () => {
       const token = signedIn ? await tokenOf(mehmet) : undefined;
-      const { page, errors } = await openWatchedPage(browser, origin, { token });
+      const { page, context, errors } = await openWatchedPage(browser, origin, { token });
       // Noted as the page is parsed, before the app's script has run.
       await page.addInitScript(() =>
         document.addEventListener('DOMContentLoaded', () => {
@@ -202,13 +205,17 @@ describe('npm run dev', () => {
       );
       await page.locator('#app-shell').waitFor({ state: 'detached' });
       assert.deepEqual(errors, []);
+      await context.close();
     });
 
   test("a missed-call notice reaches the other person's open browser through the push paths", async () => {
     const receiver = await openWatchedPage(browser, origin);
+    const listening = streamOpened(receiver.page);
     await signIn(receiver.page, origin, mehmet.telefon, mehmet.password);
     await waitForPath(receiver.page, '/tabs/tab1');
     await receiver.page.locator('ion-toast').getByText('Profiliniz güncellendi').waitFor();
+    // A notice reaches a browser that listens; a start under load may open its stream late.
+    await listening;
 
     const sender = await openWatchedPage(browser, origin);
     await signIn(sender.page, origin, ayse.telefon, ayse.password);

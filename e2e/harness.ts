@@ -444,6 +444,14 @@ export async function settled(page: Page, quietMs = 3000): Promise<void> {
 }
 
 /** Waits for the alert of a notice that arrived while the app is open, reads it and taps "OK". */
+/** Waits until the page listens on its push stand-in device's event stream. */
+export function streamOpened(page: Page): Promise<unknown> {
+  return page.waitForResponse(
+    (response) => /\/push\/devices\/[^/]+\/events$/.test(response.url()) && response.ok(),
+    { timeout: 30000 },
+  );
+}
+
 export async function readNoticeAlert(page: Page): Promise<{ title: string; body: string }> {
   const alert = page.locator('ion-alert:not(.overlay-hidden)').first();
   await alert.waitFor({ timeout: 10000 });

@@ -188,8 +188,9 @@ describe(
         const revocation = watch.page.waitForRequest(isRevocation);
         await screen.getByText('Çıkış').click();
         await revocation;
-        await assertSignedOut(watch, 'the user');
+        await watch.page.waitForURL((url) => url.pathname === '/signin', { timeout: 15000 });
         if (fault === 'slow') assert.equal(answered, false, 'signed out before the answer came');
+        await assertSignedOut(watch, 'the user');
         await assertUnbroken(watch);
       });
     }

@@ -10,6 +10,7 @@ import {
   readNoticeAlert,
   signIn,
   startStack,
+  streamOpened,
   waitForPath,
   workerInControl,
   type PageWatch,
@@ -45,14 +46,6 @@ async function addressOf(telefon: string): Promise<string> {
       { id: await idOf(telefon) },
     )
   ).body.profile.push_token;
-}
-
-/** Waits until the page listens on its push stand-in device's event stream. */
-function streamOpened(page: Page): Promise<unknown> {
-  return page.waitForResponse(
-    (response) => /\/push\/devices\/[^/]+\/events$/.test(response.url()) && response.ok(),
-    { timeout: 30000 },
-  );
 }
 
 /** Sends a notice from the signed-in browser in the client's legacy form, as its notices go out. */
