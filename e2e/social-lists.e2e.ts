@@ -126,19 +126,24 @@ describe('search', () => {
 
   test('a late reply to an earlier text does not replace the list of the latest text', async () => {
     const { page, errors } = await stack.openPage({ token: await stack.tokenOf(mehmet) });
+    // The earlier text's reply is read here, as the server gave it: the page may have given up on
+    // that request by the time it arrives, and then keeps no body of it.
+    let markLate!: (reply: { status: number; people: unknown[] }) => void;
+    const lateReply = new Promise<{ status: number; people: unknown[] }>(
+      (resolve) => (markLate = resolve),
+    );
     await page.route('**/api/v1/search', async (route) => {
-      if ((route.request().postDataJSON() as { key: string }).key === 'E') {
-        await new Promise((resolve) => setTimeout(resolve, 1500));
+      if ((route.request().postDataJSON() as { key: string }).key !== 'E') {
+        await route.continue();
+        return;
       }
-      await route.continue();
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      const response = await route.fetch();
+      markLate({ status: response.status(), people: (await response.json()) as unknown[] });
+      await route.fulfill({ response }).catch(() => undefined);
     });
     await page.goto(`${stack.baseUrl}/search`);
     const screen = page.locator('app-search');
-    const lateReply = page.waitForResponse(
-      (response) =>
-        new URL(response.url()).pathname === '/api/v1/search' &&
-        (response.request().postDataJSON() as { key: string }).key === 'E',
-    );
     await screen.locator('ion-searchbar input').pressSequentially('Elif');
     const rows = screen.locator('.row');
     await eventually(
@@ -147,8 +152,8 @@ describe('search', () => {
     );
 
     const late = await lateReply;
-    assert.equal(late.status(), 200);
-    assert.ok(((await late.json()) as unknown[]).length > 1, 'the earlier text had more people');
+    assert.equal(late.status, 200);
+    assert.ok(late.people.length > 1, 'the earlier text had more people');
     await nextFrames(page);
     assert.deepEqual(await rowNames(rows), ['Elif1995']);
     assert.deepEqual(errors, []);

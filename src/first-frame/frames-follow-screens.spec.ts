@@ -1,4 +1,5 @@
 import { provideHttpClient } from '@angular/common/http';
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { of } from 'rxjs';
 import { FakeApi, provideFakeApi } from '../testing/fake-api';
@@ -169,7 +170,7 @@ describe('first frames follow their screens', () => {
     // The sign-in itself is not asked for here.
     const fixture = await render(SigninPage, [
       provideStoredToken(null),
-      { provide: AuthenticationService, useValue: {} },
+      { provide: AuthenticationService, useValue: { sessionEnded: signal(false) } },
     ]);
     expectAlike(frameOf('signin'), fixture.nativeElement as Element);
   });
@@ -231,7 +232,7 @@ describe('first frames follow their screens', () => {
   it("the sign-in screen's back arrow is the onboarding top's", async () => {
     const fixture = await render(SigninPage, [
       provideStoredToken(null),
-      { provide: AuthenticationService, useValue: {} },
+      { provide: AuthenticationService, useValue: { sessionEnded: signal(false) } },
     ]);
     const icon = (root: Element) =>
       root.querySelector('[aria-label="Geri"] [aria-hidden="true"]')?.className;

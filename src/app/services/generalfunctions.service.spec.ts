@@ -162,9 +162,12 @@ describe('GeneralfunctionsService', () => {
     ])(
       'names an indicator with the text %j for assistive technology by %j',
       async (text, named) => {
-        general.openLoading(text).close();
+        // Left open until it has appeared: one closed in the task that opened it is never made.
+        const handle = general.openLoading(text);
         await settle();
-        expect(loadings.created.at(-1)?.options.htmlAttributes).toEqual(named);
+        expect(loadings.created).toHaveLength(1);
+        expect(loadings.created[0].options.htmlAttributes).toEqual(named);
+        handle.close();
       },
     );
 
