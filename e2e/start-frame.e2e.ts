@@ -269,9 +269,19 @@ describe('static first frame of the intro', () => {
     ];
     for (const [path, stored, screen] of cases) {
       const { page } = await stack.openPage({ token: stored });
+      // Read as the page is parsed: a quick start may have taken the frame away by the time the
+      // page has loaded.
+      await page.addInitScript(() =>
+        document.addEventListener('DOMContentLoaded', () => {
+          (window as unknown as { frameScreen: string | null }).frameScreen =
+            document.getElementById('app-shell')?.dataset['screen'] ?? null;
+        }),
+      );
       await page.goto(`${stack.baseUrl}${path}`, { waitUntil: 'domcontentloaded' });
       assert.equal(
-        await page.evaluate(() => document.getElementById('app-shell')?.dataset['screen'] ?? null),
+        await page.evaluate(
+          () => (window as unknown as { frameScreen: string | null }).frameScreen,
+        ),
         screen,
         `${path}, ${stored ? 'signed in' : 'signed out'}`,
       );
