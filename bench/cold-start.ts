@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { inPage } from './in-page.ts';
+import { inPage, untilInPage } from './in-page.ts';
 import { readyRound, watchForScreen } from './screen-ready.ts';
 import { FLOOR_PATH, type BenchStack } from './stack.ts';
 
@@ -92,10 +92,11 @@ async function loadOnce(
     await context.addInitScript(inPage(watchSlogan, { slogan, picture: '/assets/login.png' }));
     await watchForScreen(page, { screen });
     await page.goto(`${stack.baseUrl}${path}`, { waitUntil: 'commit' });
-    await page.waitForFunction(
+    await untilInPage(
+      page,
       () => (window as unknown as StartMarks).completeShown !== undefined,
       null,
-      { timeout: 30000 },
+      30000,
     );
     const { shownMs, interactiveMs } = (await readyRound(page, { screen }, 30000)).moments[
       'screen'

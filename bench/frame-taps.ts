@@ -1,5 +1,5 @@
 import { demoLogin } from '../e2e/harness.ts';
-import { evaluateInPage, inPage } from './in-page.ts';
+import { evaluateInPage, inPage, untilInPage } from './in-page.ts';
 import { PHONE_CPU_RATE, SLOW_4G, applyConditions } from './screen-ready.ts';
 import type { BenchStack } from './stack.ts';
 
@@ -159,12 +159,11 @@ export async function frameTapOnce(
     await page.mouse.down();
     await page.waitForTimeout(100);
     await page.mouse.up();
-    await page.waitForFunction(
+    await untilInPage(
+      page,
       () => (window as unknown as TapMarks).answeredAt !== undefined,
       null,
-      {
-        timeout: 60000,
-      },
+      60000,
     );
     if (errors.length > 0) throw errors[0];
     return await evaluateInPage(

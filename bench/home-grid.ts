@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { Stack } from '../e2e/harness.ts';
-import { inPage } from './in-page.ts';
+import { inPage, untilInPage } from './in-page.ts';
 import { fillHomeList } from './profiles.ts';
 
 export interface RenderFigures {
@@ -97,12 +97,11 @@ export async function measureRender(
     });
   }
   await page.goto(`${stack.baseUrl}/tabs/tab1`);
-  await page.waitForFunction(
+  await untilInPage(
+    page,
     () => (window as unknown as { firstCardsPainted?: number }).firstCardsPainted,
     null,
-    {
-      timeout: 60000,
-    },
+    60000,
   );
   // The app's own grid, once the first frame has handed over to it.
   await page.locator('#app-shell').waitFor({ state: 'detached', timeout: 60000 });

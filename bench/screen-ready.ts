@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { FetchedFile } from './transfer.ts';
-import { evaluateInPage, inPage } from './in-page.ts';
+import { evaluateInPage, inPage, untilInPage } from './in-page.ts';
 
 /**
  * The moments of a start to note, each by name: a moment comes in the first frame in which every
@@ -79,24 +79,26 @@ function watchScreen(watch: ScreenWatch): void {
     for (const entry of list.getEntries())
       tasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
+  // The cheap tests first, and the browser's own: the watch runs in every frame of the measured
+  // start, on its slowed main thread.
   const standing = (element: Element): boolean => {
     const box = element.getBoundingClientRect();
     if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight)
       return false;
-    for (let node: Element | null = element; node; node = node.parentElement) {
-      const style = getComputedStyle(node);
-      if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0)
-        return false;
-    }
     const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
     const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
     // What stands topmost there is the element, inside it, or (where the element takes no
     // pointer events, as a disabled button) one of its ancestors: nothing covers it.
     const top = document.elementFromPoint(x, y);
-    return top !== null && (element.contains(top) || top.contains(element));
+    if (top === null || !(element.contains(top) || top.contains(element))) return false;
+    // Neither it nor an ancestor left out, hidden or transparent.
+    return element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   };
   const pending = new Set(Object.keys(watch));
-  const check = (time: number) => {
+  // The time the frame's callbacks run, not the frame's own time stamp: on a busy main thread a
+  // frame's callbacks run long after the frame began.
+  const check = () => {
+    const time = performance.now();
     for (const name of pending) {
       const ready = watch[name].every((selector) =>
         Array.from(document.querySelectorAll(selector)).some(standing),
@@ -140,13 +142,15 @@ export async function readyRound(
   timeoutMs = 60000,
 ): Promise<ReadyRound> {
   const names = Object.keys(watch);
-  await page.waitForFunction(
+  await untilInPage(
+    page,
     (list) =>
       list.every((name) => (window as unknown as ReadyMarks).answeredAt?.[name] !== undefined),
     names,
-    { timeout: timeoutMs },
+    timeoutMs,
   );
-  await page.waitForFunction(
+  await untilInPage(
+    page,
     ({ quietMs, limitMs }) => {
       const marks = window as unknown as Required<ReadyMarks>;
       const lastMoment = Math.max(...Object.values(marks.answeredAt));
@@ -158,7 +162,7 @@ export async function readyRound(
       return now - last >= quietMs || now - lastMoment >= limitMs;
     },
     { quietMs: QUIET_MS, limitMs: QUIET_LIMIT_MS },
-    { timeout: QUIET_LIMIT_MS + 5000, polling: 250 },
+    QUIET_LIMIT_MS + 5000,
   );
   return evaluateInPage(
     page,
