@@ -249,7 +249,7 @@ describe('a start without network', () => {
       .getByText('Sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edin.', { exact: true })
       .waitFor();
     assert.equal(await home.locator('.balance-row').count(), 0, 'no balance without the server');
-    assert.ok(await below(page, 'app-offline-banner .offline-banner', 'app-tab1 ion-header'));
+    assert.ok(await below(page, 'app-offline-banner .offline-banner', 'app-tab1 .home-header'));
     const tabBar = await page.locator('ion-tab-bar').boundingBox();
     assert.ok(tabBar && tabBar.y + tabBar.height <= 740 + 0.5, 'the tab bar stays on the screen');
 

@@ -34,7 +34,6 @@ import { NoticeTapsService } from './services/notice-taps.service';
 import { UnopenedScreenService } from './services/unopened-screen.service';
 import { APP_INTERCEPTORS } from './services/http-interceptors';
 import { OverlayAccessibilityService } from './services/overlay-accessibility.service';
-import { providePushPort } from './services/provide-push-port';
 import { ReleaseService } from './services/release.service';
 import { ScreenFocusService } from './services/screen-focus.service';
 import { ScreenTitleStrategy } from './services/screen-title.strategy';
@@ -120,6 +119,5 @@ export const appConfig: ApplicationConfig = {
       withRouterConfig({ resolveNavigationPromiseOnError: true }),
     ),
     provideHttpClient(withFetch(), withInterceptors([...APP_INTERCEPTORS])),
-    providePushPort(),
   ],
 };

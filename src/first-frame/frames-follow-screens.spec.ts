@@ -201,7 +201,7 @@ describe('first frames follow their screens', () => {
     const frame = frameOf('home');
     paintOwnRecord(frame, readProfileReply(me));
     paintGrid(frame, gridRows(readProfileList(entries)));
-    expectAlike(frame.querySelector('.app-shell-header')!, screen.querySelector('ion-header')!, {
+    expectAlike(frame.querySelector('.app-shell-header')!, screen.querySelector('.home-header')!, {
       classes: true,
     });
     const cards = (root: Element) => Array.from(root.querySelectorAll('.grid-row'));

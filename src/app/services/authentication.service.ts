@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, from, map, switchMap, type Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -9,7 +9,7 @@ import { readJwtClaims } from '../lib/jwt-claims';
 import { readMessageReply } from '../models/message-reply';
 import { isRecord } from '../models/profile';
 import { DeviceService } from './device.service';
-import { FcmService } from './fcm.service';
+import type { FcmService } from './fcm.service';
 import { FirstScreenService } from './first-screen.service';
 import { IconsService } from './icons.service';
 import { OverlayControllers } from './overlay-controllers.service';
@@ -57,7 +57,7 @@ export class AuthenticationService {
   private readonly http = inject(HttpClient);
   private readonly storage = inject(StorageService);
   private readonly device = inject(DeviceService);
-  private readonly fcm = inject(FcmService);
+  private readonly injector = inject(Injector);
   private readonly nav = inject(NavController);
   private readonly overlays = inject(OverlayControllers);
   private readonly firstScreen = inject(FirstScreenService);
@@ -77,6 +77,17 @@ export class AuthenticationService {
     void this.loadToken();
   }
 
+  /**
+   * Does `task` with the push registration, loaded when it is first needed: its code (and the
+   * browser's Web Push) is not on the way to the first screen. Code that cannot be loaded (no
+   * network, no cached copy) leaves the push registration undone, as a failed one is.
+   */
+  private withPushRegistration(task: (push: FcmService) => void): void {
+    import('./fcm.service')
+      .then(({ FcmService }) => task(this.injector.get(FcmService)))
+      .catch((error: unknown) => console.warn('Bildirim kaydı başlatılamadı.', error));
+  }
+
   /** Decides the sign-in state from the stored token; an unreadable store counts as signed out. */
   async loadToken(): Promise<void> {
     const token = await this.storage.get(TOKEN_KEY);
@@ -90,7 +101,7 @@ export class AuthenticationService {
       void this.firstScreen.entered
         .then(() => new Promise((resolve) => setTimeout(resolve, RENEWAL_DELAY_MS)))
         .then(whenIdle)
-        .then(() => this.fcm.renewPush());
+        .then(() => this.withPushRegistration((push) => push.renewPush()));
     } else {
       this.isAuthenticated.next(false);
     }
@@ -113,7 +124,7 @@ export class AuthenticationService {
         return from(this.storage.set(TOKEN_KEY, accessToken));
       }),
       map(() => {
-        this.fcm.initPush();
+        this.withPushRegistration((push) => push.initPush());
         this.isAuthenticated.next(true);
         this.sessionEnded.set(false);
       }),

@@ -1,4 +1,6 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
+import { PUSH_PORT } from './push-port';
+import { WebPush } from './web-push';
 
 /** Whether the browser shows system notifications of the app: allowed, refused, or not asked yet. */
 export type NotificationState = 'granted' | 'denied' | 'prompt';
@@ -18,4 +20,11 @@ export interface BrowserNotifications {
 /** A browser's notifications; null on a phone, whose permission is asked at sign-in. */
 export const BROWSER_NOTIFICATIONS = new InjectionToken<BrowserNotifications | null>(
   'BrowserNotifications',
+  {
+    providedIn: 'root',
+    factory: () => {
+      const port = inject(PUSH_PORT);
+      return port instanceof WebPush ? port : null;
+    },
+  },
 );

@@ -1,12 +1,14 @@
 import { InjectionToken } from '@angular/core';
-import type { PluginListenerHandle } from '@capacitor/core';
-import type {
-  Channel,
-  PermissionStatus,
-  PushNotificationSchema,
-  RegistrationError,
-  Token,
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import {
+  PushNotifications,
+  type Channel,
+  type PermissionStatus,
+  type PushNotificationSchema,
+  type RegistrationError,
+  type Token,
 } from '@capacitor/push-notifications';
+import { WebPush } from './web-push';
 
 /**
  * What the client needs of the phone system's push service: permission, registration that
@@ -33,5 +35,11 @@ export interface PushPort {
   deleteChannel(channel: { id: string }): Promise<void>;
 }
 
-/** The push service in use; `providePushPort` chooses it for the platform. */
-export const PUSH_PORT = new InjectionToken<PushPort>('PushPort');
+/**
+ * The push service in use: a phone's push plugin; in a browser our own web form of it, Web Push
+ * through the service worker where the user allowed notifications, else the push stand-in's stream.
+ */
+export const PUSH_PORT = new InjectionToken<PushPort>('PushPort', {
+  providedIn: 'root',
+  factory: () => (Capacitor.isNativePlatform() ? PushNotifications : new WebPush()),
+});
