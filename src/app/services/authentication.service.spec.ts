@@ -111,8 +111,9 @@ describe('AuthenticationService', () => {
       store.pendingWrite?.();
       await settle();
       expect(store.values.get('my-token')).toBe('new-token');
-      expect(fcm.initPush).toHaveBeenCalledTimes(1);
       expect(completed).toBe(true);
+      // The push registration's code is loaded at its first use.
+      await vi.waitFor(() => expect(fcm.initPush).toHaveBeenCalledTimes(1));
     });
 
     it.each([
