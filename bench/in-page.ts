@@ -33,7 +33,7 @@ export async function untilInPage<T>(
   argument: T,
   timeoutMs: number,
 ): Promise<void> {
-  const check = `const task = ${task.toString()};
+  const waiting = `const task = ${task.toString()};
     return new Promise((resolve) => {
       const check = () => (task(argument) ? resolve(undefined) : setTimeout(check, ${POLL_MS}));
       check();
@@ -46,7 +46,7 @@ export async function untilInPage<T>(
     );
   });
   try {
-    await Promise.race([page.evaluate(withNames(`(argument) => { ${check} }`, argument)), late]);
+    await Promise.race([page.evaluate(withNames(`(argument) => { ${waiting} }`, argument)), late]);
   } finally {
     clearTimeout(timer);
   }
